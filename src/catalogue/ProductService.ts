@@ -1,0 +1,14 @@
+import type { Foodcat } from './records';
+
+/** The category list last loaded, kept in memory for the run. */
+export class ProductService {
+  private list: Foodcat[] = [];
+
+  get(): Foodcat[] {
+    return this.list;
+  }
+
+  set(list: Foodcat[]): void {
+    this.list = list;
+  }
+}

@@ -1,0 +1,83 @@
+import { createApp } from 'vue';
+import { IonicVue, useIonRouter } from '@ionic/vue';
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/text-alignment.css';
+import './shell/theme.css';
+
+import AppShell from './shell/AppShell.vue';
+import { buildRouter } from './shell/router';
+import { countLaunch } from './shell/launchCounter';
+import { NavController } from './shell/NavController';
+import { servicesKey, type AppServices } from './shell/services';
+import { ProductService } from './catalogue/ProductService';
+import { MarketplaceApi } from './server/MarketplaceApi';
+import { UserService } from './session/UserService';
+import { browserStorage } from './platform/KeyValueStorage';
+import { fetchHttp } from './platform/Http';
+import { ionicPopups } from './platform/ionicPopups';
+import { ionicNavigation } from './platform/ionicNavigation';
+import { ionicSideMenu } from './platform/ionicSideMenu';
+import { capacitorDevice } from './platform/capacitorDevice';
+import { browserLinks } from './platform/Links';
+import { overlayLoading } from './platform/overlayLoading';
+import { ApiEndpoint, ImgEndpoint, SupportEmail, Version } from './settings';
+
+const storage = browserStorage();
+const defaultRoute = countLaunch(storage);
+const router = buildRouter(defaultRoute);
+
+const app = createApp(AppShell);
+app.use(IonicVue, {
+  mode: 'ios',
+  tabButtonLayout: 'icon-top',
+  backButtonText: '',
+  innerHTMLTemplatesEnabled: true,
+});
+app.use(router);
+
+const api = new MarketplaceApi(fetchHttp(), ApiEndpoint.url);
+const popups = ionicPopups();
+const { state: loadingState, loading } = overlayLoading();
+const nav = ionicNavigation(() => app.runWithContext(() => useIonRouter()));
+const device = capacitorDevice();
+const links = browserLinks();
+const userService = new UserService(storage);
+
+const navController = NavController({
+  api,
+  storage,
+  userService,
+  popups,
+  loading,
+  nav,
+  menu: ionicSideMenu(),
+  device,
+  links,
+  version: Version.number,
+  supportEmail: SupportEmail,
+});
+
+const services: AppServices = {
+  api,
+  storage,
+  popups,
+  loading,
+  loadingState,
+  nav,
+  device,
+  links,
+  userService,
+  productService: new ProductService(),
+  navController,
+  imgBase: ImgEndpoint.url,
+};
+app.provide(servicesKey, services);
+
+navController.start();
+device.onReady(() => navController.deviceReady());
+
+void router.isReady().then(() => app.mount('#app'));

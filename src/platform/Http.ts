@@ -1,0 +1,55 @@
+/** GET and POST with JSON bodies. A failure carries the status (0 when nothing answered) and the body. */
+export interface Http {
+  get(url: string): Promise<unknown>;
+  post(url: string, body: Record<string, unknown>): Promise<unknown>;
+}
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpError';
+  }
+}
+
+/** An answer that takes longer than this would hold a loading overlay up for good. */
+export const REQUEST_TIMEOUT_MS = 30_000;
+
+export function fetchHttp(fetchFn: typeof fetch = globalThis.fetch.bind(globalThis), timeoutMs = REQUEST_TIMEOUT_MS): Http {
+  async function send(method: 'GET' | 'POST', url: string, body?: Record<string, unknown>): Promise<unknown> {
+    let response: Response;
+    try {
+      response = await fetchFn(url, {
+        method,
+        credentials: 'omit',
+        cache: 'no-store',
+        headers: body === undefined ? { Accept: 'application/json' } : { Accept: 'application/json', 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+        signal: AbortSignal.timeout(timeoutMs),
+      });
+    } catch (err) {
+      throw new HttpError(0, null, `${method} ${url}: ${err instanceof Error ? err.message : String(err)}`);
+    }
+    const raw = await response.text().catch(() => '');
+    const parsed = parseJson(raw);
+    if (!response.ok) throw new HttpError(response.status, parsed ?? raw, `${method} ${url}: status ${response.status}`);
+    if (parsed === undefined) throw new HttpError(response.status, raw, `${method} ${url}: the answer is not JSON`);
+    return parsed;
+  }
+  return {
+    get: (url) => send('GET', url),
+    post: (url, body) => send('POST', url, body),
+  };
+}
+
+function parseJson(raw: string): unknown {
+  if (raw === '') return undefined;
+  try {
+    return JSON.parse(raw) as unknown;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,5 @@
+/** The one loading overlay of the app. */
+export interface Loading {
+  show(): void;
+  hide(): void;
+}

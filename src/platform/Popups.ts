@@ -1,0 +1,38 @@
+/** Looks of a popup: failures, confirmations, or neither. */
+export type PopupLook = 'error' | 'confirm' | 'plain';
+
+export type ButtonStyle = 'primary' | 'warning' | 'default';
+
+export interface PopupButton {
+  text: string;
+  style?: ButtonStyle;
+}
+
+export interface AlertOptions {
+  title: string;
+  /** Markup built by the app; values from outside must be escaped with escapeHtml first. */
+  body: string;
+  look?: PopupLook;
+  button: PopupButton;
+}
+
+export interface ConfirmOptions {
+  title: string;
+  body: string;
+  look?: PopupLook;
+  cancel: PopupButton;
+  ok: PopupButton;
+}
+
+export interface Popups {
+  /** Resolves when the popup is closed. */
+  alert(options: AlertOptions): Promise<void>;
+  /** Resolves true for the OK button. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  /** The device's own alert: one text, an OK button. */
+  plainAlert(text: string): void;
+}
+
+export function escapeHtml(value: unknown): string {
+  return String(value ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}

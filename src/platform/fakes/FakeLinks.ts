@@ -1,0 +1,13 @@
+import type { Links } from '../Links';
+
+export class FakeLinks implements Links {
+  readonly opened: string[] = [];
+
+  mail(address: string): void {
+    this.opened.push(`mailto:${address}`);
+  }
+
+  dial(number: string): void {
+    this.opened.push(`tel:${number}`);
+  }
+}

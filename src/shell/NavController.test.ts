@@ -1,0 +1,202 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FakeDevice } from '../platform/fakes/FakeDevice';
+import { FakeHttp } from '../platform/fakes/FakeHttp';
+import { FakeLinks } from '../platform/fakes/FakeLinks';
+import { FakeLoading } from '../platform/fakes/FakeLoading';
+import { FakeNavigation } from '../platform/fakes/FakeNavigation';
+import { FakePopups } from '../platform/fakes/FakePopups';
+import { FakeSideMenu } from '../platform/fakes/FakeSideMenu';
+import { MemoryStorage } from '../platform/fakes/MemoryStorage';
+import type { SystemName } from '../platform/Device';
+import { HttpError } from '../platform/Http';
+import { MarketplaceApi } from '../server/MarketplaceApi';
+import { UserService } from '../session/UserService';
+import { MENU_DELAY_MS, NavController } from './NavController';
+
+const API = 'http://m.test/api';
+
+const sameVersion = () => new FakeHttp().on('GET', `${API}/appstores/`, { content: { ios_version: '1.1.2', android_version: '1.1.2' } });
+
+function setUp({ system = 'web' as SystemName, stored = {} as Record<string, string>, http = sameVersion() } = {}) {
+  const storage = new MemoryStorage(stored);
+  const popups = new FakePopups();
+  const loading = new FakeLoading();
+  const nav = new FakeNavigation();
+  const menu = new FakeSideMenu();
+  const device = new FakeDevice(system);
+  const links = new FakeLinks();
+  const nc = NavController({
+    api: new MarketplaceApi(http, API),
+    storage,
+    userService: new UserService(storage),
+    popups,
+    loading,
+    nav,
+    menu,
+    device,
+    links,
+    version: '1.1.2',
+    supportEmail: 'aiuto@ortalia.test',
+  });
+  return { nc, http, storage, popups, loading, nav, menu, device, links };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('NavController start', () => {
+  it.each([
+    ['no cart', {}, 0],
+    ['two entries', { cart: JSON.stringify([JSON.stringify({ id: 1 }), JSON.stringify({ id: 2 })]) }, 2],
+    ['an empty value', { cart: '' }, 0],
+    ['an unreadable value', { cart: '{not json' }, 0],
+    ['a value that is not a list', { cart: '{"id":1}' }, 0],
+  ])('counts the stored cart with %s', (_, stored, count) => {
+    const { nc } = setUp({ stored });
+    nc.start();
+    expect(nc.state.cartItems).toBe(count);
+  });
+
+  it.each([
+    ['a record', { user: JSON.stringify({ id: 4, fname: 'Giulia' }) }, { id: 4, fname: 'Giulia' }],
+    ['the text null', { user: 'null' }, null],
+    ['an unreadable record', { user: '{"id":' }, null],
+    ['a list', { user: '[1]' }, null],
+  ])('reads the signed-in user from %s', (_, stored, user) => {
+    const { nc } = setUp({ stored });
+    nc.start();
+    expect(nc.state.user).toEqual(user);
+  });
+
+  it('shows the cart button only with entries and while the checkout is not open', () => {
+    const { nc } = setUp();
+    nc.start();
+    expect(nc.cartButtonShown()).toBe(false);
+    nc.state.cartItems = 3;
+    expect(nc.cartButtonShown()).toBe(true);
+    nc.state.hidecart = true;
+    expect(nc.cartButtonShown()).toBe(false);
+  });
+});
+
+describe('new-version check', () => {
+  const answer = { content: { ios_version: '1.1.3', android_version: '1.0.5' } };
+
+  it.each([
+    ['ios', 1],
+    ['android', 1],
+    ['web', 0],
+  ] as const)('on %s shows %i notice for a newer store version', async (system, notices) => {
+    const http = new FakeHttp().on('GET', `${API}/appstores/`, answer);
+    const { nc, popups } = setUp({ system, http });
+    nc.start();
+    await flush();
+    expect(popups.alerts).toHaveLength(notices);
+    if (notices) {
+      expect(popups.alerts[0]).toEqual({
+        title: 'Nuova versione',
+        look: 'confirm',
+        body: 'É disponibile una nuova versione di Ortalia, vai sullo store per aggiornare la tua app.',
+        button: { text: 'OK', style: 'primary' },
+      });
+    }
+  });
+
+  it.each([
+    ['the same version', { content: { ios_version: '1.1.2' } }],
+    ['a fourth position only', { content: { ios_version: '1.1.2.9' } }],
+    ['no content', {}],
+    ['a version that is not a text', { content: { ios_version: ['2', '0'] } }],
+    ['a failed request', new HttpError(503, {}, 'down')],
+  ])('shows nothing for %s', async (_, reply) => {
+    const http = new FakeHttp().on('GET', `${API}/appstores/`, reply);
+    const { nc, popups } = setUp({ system: 'ios', http });
+    nc.start();
+    await flush();
+    expect(popups.alerts).toEqual([]);
+  });
+});
+
+describe('device ready', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('sets up keyboard and status bar, and draws the side menu 1300 ms later', () => {
+    const { nc, device } = setUp({ system: 'ios' });
+    nc.start();
+    nc.deviceReady();
+    expect(device.keyboardSetUp && device.statusBarSetUp).toBe(true);
+    vi.advanceTimersByTime(MENU_DELAY_MS - 1);
+    expect(nc.state.menuShown).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(nc.state.menuShown).toBe(true);
+  });
+});
+
+describe('side menu and information pages', () => {
+  it('menu entries close the menu and go to their state', () => {
+    const { nc, menu, nav } = setUp();
+    menu.open = true;
+    nc.goFromMenu('tab.gac-manage', { gacId: '' });
+    expect(menu.open).toBe(false);
+    expect(nav.visits).toEqual([{ state: 'tab.gac-manage', params: { gacId: '' }, options: undefined }]);
+  });
+
+  it('toggleLeft opens and closes the menu', () => {
+    const { nc, menu } = setUp();
+    nc.toggleLeft();
+    expect(menu.open).toBe(true);
+    nc.toggleLeft();
+    expect(menu.open).toBe(false);
+  });
+
+  it('"Fai una segnalazione" writes to the support address', () => {
+    const { nc, links } = setUp();
+    nc.reportProblem();
+    expect(links.opened).toEqual(['mailto:aiuto@ortalia.test']);
+  });
+
+  it('the fixed pages open without a request', () => {
+    const { nc, http } = setUp();
+    for (const [open, page] of [[nc.showInfoAbout, 'about'], [nc.showInfoHow, 'how'], [nc.showInfoPayment, 'payment']] as const) {
+      open();
+      expect(nc.state.infoPage).toBe(page);
+    }
+    nc.hideInfo();
+    expect(nc.state.infoPage).toBeNull();
+    expect(http.requests).toEqual([]);
+  });
+
+  it('terms open empty, then show the server text', async () => {
+    const http = new FakeHttp().on('GET', `${API}/verdopages/terms/`, { content: '<p>Termini</p>' });
+    const { nc, loading } = setUp({ http });
+    nc.state.terms = 'vecchio testo';
+    const opening = nc.showInfoTerms();
+    expect(nc.state.infoPage).toBe('terms');
+    expect(nc.state.terms).toBe('');
+    await opening;
+    expect(nc.state.terms).toBe('<p>Termini</p>');
+    expect(loading.shown).toBe(false);
+  });
+
+  it('a failed terms request leaves the page open and empty, without the overlay', async () => {
+    const http = new FakeHttp().on('GET', `${API}/verdopages/terms/`, new HttpError(500, {}, 'x'));
+    const { nc, loading } = setUp({ http });
+    await nc.showInfoTerms();
+    expect(nc.state.infoPage).toBe('terms');
+    expect(nc.state.terms).toBe('');
+    expect(loading.shown).toBe(false);
+  });
+
+  it('opening the FAQ twice never shows the first list doubled, nor a late first answer', async () => {
+    let round = 0;
+    const http = new FakeHttp().on('GET', `${API}/faqs/`, () => ({ faqs: [{ titolo: `Domanda ${++round}`, testo: '<p>r</p>' }] }));
+    const { nc } = setUp({ http });
+    http.hold();
+    const first = nc.showInfoFAQ();
+    const second = nc.showInfoFAQ();
+    expect(nc.state.faqs).toEqual([]);
+    http.release([1, 0]);
+    await Promise.all([first, second]);
+    expect(nc.state.faqs).toEqual([{ titolo: 'Domanda 1', testo: '<p>r</p>' }]);
+  });
+});

@@ -1,0 +1,35 @@
+import { createRouter, createWebHistory } from '@ionic/vue-router';
+import TabsFrame from './TabsFrame.vue';
+import MapScreen from '../map/MapScreen.vue';
+import { buildRoutes, type Screen } from './routeTable';
+import type { RouteStateName } from './routeStates';
+
+const EmptyScreen: Screen = () => import('./EmptyScreen.vue');
+
+/** The first screen after the first launch is the map, so it is not a lazy chunk. */
+const screens: Record<RouteStateName, Screen> = {
+  intro: () => import('./IntroScreen.vue'),
+  'tab.map': MapScreen,
+  'tab.seller': EmptyScreen,
+  'sellers-list': EmptyScreen,
+  'tab.categories': () => import('../catalogue/CategoriesScreen.vue'),
+  'tab.products': () => import('../catalogue/ProductsScreen.vue'),
+  'tab.product-detail': EmptyScreen,
+  registration: () => import('../placeholders/RegistrationScreen.vue'),
+  'pwd-rescue': EmptyScreen,
+  'cart-shipping': EmptyScreen,
+  'cart-result': EmptyScreen,
+  orders: EmptyScreen,
+  'order-summary': EmptyScreen,
+  rewards: () => import('../placeholders/RewardsScreen.vue'),
+  'reward-summary': () => import('../placeholders/RewardSummaryScreen.vue'),
+  'tab.gac-manage': EmptyScreen,
+  'tab.my-gac': EmptyScreen,
+  'gac-new': () => import('../placeholders/GacNewScreen.vue'),
+  'gac-invite_user': () => import('../placeholders/GacInviteScreen.vue'),
+  'tab.gac-list': EmptyScreen,
+};
+
+export function buildRouter(defaultRoute: string) {
+  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes(defaultRoute, TabsFrame, screens) });
+}

@@ -1,0 +1,35 @@
+import { inject, type InjectionKey } from 'vue';
+import type { ProductService } from '../catalogue/ProductService';
+import type { Device } from '../platform/Device';
+import type { KeyValueStorage } from '../platform/KeyValueStorage';
+import type { Links } from '../platform/Links';
+import type { Loading } from '../platform/Loading';
+import type { Navigation } from '../platform/Navigation';
+import type { Popups } from '../platform/Popups';
+import type { MarketplaceApi } from '../server/MarketplaceApi';
+import type { UserService } from '../session/UserService';
+import type { NavControllerInstance } from './NavController';
+
+/** What main.ts builds once and every screen receives. */
+export interface AppServices {
+  api: MarketplaceApi;
+  storage: KeyValueStorage;
+  popups: Popups;
+  loading: Loading;
+  loadingState: { shown: boolean };
+  nav: Navigation;
+  device: Device;
+  links: Links;
+  userService: UserService;
+  productService: ProductService;
+  navController: NavControllerInstance;
+  imgBase: string;
+}
+
+export const servicesKey: InjectionKey<AppServices> = Symbol('services');
+
+export function useServices(): AppServices {
+  const services = inject(servicesKey);
+  if (!services) throw new Error('services are provided by main.ts');
+  return services;
+}

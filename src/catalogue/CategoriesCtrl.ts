@@ -3,6 +3,7 @@ import type { Loading } from '../platform/Loading';
 import type { Navigation } from '../platform/Navigation';
 import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { imageUrl } from '../server/images';
+import { failureText } from '../server/failureText';
 import type { ProductService } from './ProductService';
 import type { Foodcat } from './records';
 
@@ -37,7 +38,7 @@ export function CategoriesCtrl({ api, productService, loading, nav, imgBase }: C
       state.cards = cardsOf(list, imgBase);
       productService.set(list);
     } catch (err) {
-      console.warn('categories: not loaded', err);
+      console.warn('categories: not loaded', failureText(err));
     } finally {
       state.loaded = true;
       loading.hide();

@@ -8,6 +8,7 @@ import type { Navigation } from '../platform/Navigation';
 import type { Popups } from '../platform/Popups';
 import type { SideMenu } from '../platform/SideMenu';
 import type { MarketplaceApi } from '../server/MarketplaceApi';
+import { failureText } from '../server/failureText';
 import type { User } from '../session/records';
 import type { UserService } from '../session/UserService';
 import type { RouteStateName } from './routeStates';
@@ -114,7 +115,7 @@ export function NavController(deps: NavControllerDeps) {
       const answer = await api.get('/verdopages/terms/');
       if (mine === termsRequest) state.terms = typeof answer.content === 'string' ? answer.content : '';
     } catch (err) {
-      console.warn('terms: not loaded', err);
+      console.warn('terms: not loaded', failureText(err));
     } finally {
       loading.hide();
     }
@@ -129,7 +130,7 @@ export function NavController(deps: NavControllerDeps) {
       const answer = await api.get('/faqs/');
       if (mine === faqsRequest) state.faqs = Array.isArray(answer.faqs) ? (answer.faqs as Faq[]).filter((f) => f !== null && typeof f === 'object') : [];
     } catch (err) {
-      console.warn('faqs: not loaded', err);
+      console.warn('faqs: not loaded', failureText(err));
     } finally {
       loading.hide();
     }
@@ -141,7 +142,7 @@ export function NavController(deps: NavControllerDeps) {
     try {
       answer = await api.get('/appstores/');
     } catch (err) {
-      console.warn('version check: no answer', err);
+      console.warn('version check: no answer', failureText(err));
       return;
     }
     if (key === undefined) return;

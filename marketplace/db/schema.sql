@@ -1,0 +1,223 @@
+-- Booleans are 0/1 integers; JSON columns hold JSON text exactly as the app receives it.
+-- Money is stored in euros as REAL with at most two decimals.
+
+CREATE TABLE IF NOT EXISTS users (
+  id             INTEGER PRIMARY KEY,
+  email          TEXT NOT NULL COLLATE NOCASE UNIQUE,
+  password_hash  TEXT,                       -- null for accounts made by Facebook sign-in
+  fname          TEXT NOT NULL DEFAULT '',
+  lname          TEXT NOT NULL DEFAULT '',
+  display_name   TEXT NOT NULL DEFAULT '',
+  sex            TEXT CHECK (sex IN ('m', 'f')),
+  ph_num         TEXT NOT NULL DEFAULT '',
+  fb_id          TEXT UNIQUE,
+  type           TEXT NOT NULL DEFAULT 'user' CHECK (type IN ('user', 'farmer')),
+  active         INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+  blocked        INTEGER NOT NULL DEFAULT 0 CHECK (blocked IN (0, 1)),
+  stripe_account TEXT CHECK (stripe_account IS NULL OR json_valid(stripe_account)),
+  created_at     TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS users_info (
+  user_id         INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  user_city       TEXT NOT NULL DEFAULT '',
+  user_state      TEXT NOT NULL DEFAULT '',
+  billing_fname   TEXT NOT NULL DEFAULT '',
+  billing_lname   TEXT NOT NULL DEFAULT '',
+  billing_rag_soc TEXT NOT NULL DEFAULT '',
+  billing_vat     TEXT NOT NULL DEFAULT '',
+  billing_addr    TEXT NOT NULL DEFAULT '',
+  billing_city    TEXT NOT NULL DEFAULT '',
+  billing_state   TEXT NOT NULL DEFAULT '',
+  billing_zip     TEXT NOT NULL DEFAULT '',
+  ship_fname      TEXT NOT NULL DEFAULT '',
+  ship_lname      TEXT NOT NULL DEFAULT '',
+  ship_addr       TEXT NOT NULL DEFAULT '',
+  ship_city       TEXT NOT NULL DEFAULT '',
+  ship_state      TEXT NOT NULL DEFAULT '',
+  ship_zip        TEXT NOT NULL DEFAULT ''
+);
+
+CREATE TABLE IF NOT EXISTS farmers (
+  id           INTEGER PRIMARY KEY,
+  user_id      INTEGER UNIQUE REFERENCES users(id) ON DELETE SET NULL,
+  rag_soc      TEXT NOT NULL,
+  descr        TEXT NOT NULL DEFAULT '',
+  tel          TEXT NOT NULL DEFAULT '',
+  img_cover    TEXT,
+  img_logo     TEXT,
+  gac_discount REAL NOT NULL DEFAULT 0 CHECK (gac_discount BETWEEN 0 AND 100),
+  gac_min_qty  REAL NOT NULL DEFAULT 0 CHECK (gac_min_qty >= 0),  -- 0: does not deliver
+  poi_id       TEXT UNIQUE
+);
+
+CREATE TABLE IF NOT EXISTS stores (
+  id        INTEGER PRIMARY KEY,
+  farmer_id INTEGER NOT NULL REFERENCES farmers(id) ON DELETE CASCADE,
+  addr      TEXT NOT NULL,
+  addr_ner  TEXT NOT NULL DEFAULT '',
+  zip       TEXT NOT NULL DEFAULT '',
+  city      TEXT NOT NULL,
+  lat       REAL NOT NULL,
+  lon       REAL NOT NULL,
+  email     TEXT NOT NULL DEFAULT '',
+  orari     TEXT CHECK (orari IS NULL OR json_valid(orari))
+);
+CREATE INDEX IF NOT EXISTS stores_farmer ON stores(farmer_id);
+
+CREATE TABLE IF NOT EXISTS foodcats (
+  id      INTEGER PRIMARY KEY,
+  name    TEXT NOT NULL,
+  image   TEXT NOT NULL,
+  order_n INTEGER NOT NULL,
+  lang    TEXT NOT NULL DEFAULT 'it'
+);
+
+CREATE TABLE IF NOT EXISTS products (
+  id         INTEGER PRIMARY KEY,
+  farmer_id  INTEGER NOT NULL REFERENCES farmers(id) ON DELETE CASCADE,
+  foodcat_id INTEGER NOT NULL REFERENCES foodcats(id),
+  name       TEXT NOT NULL,
+  img        TEXT,
+  cost_vat   REAL NOT NULL CHECK (cost_vat >= 0),
+  cost       REAL NOT NULL CHECK (cost >= 0),
+  cost_kg    REAL NOT NULL DEFAULT 0,
+  w_unit     TEXT NOT NULL,
+  qty        INTEGER NOT NULL DEFAULT 0 CHECK (qty >= 0),
+  published  INTEGER NOT NULL DEFAULT 1 CHECK (published IN (0, 1)),
+  descr_long TEXT NOT NULL DEFAULT '',
+  gac_cost   REAL NOT NULL DEFAULT 0 CHECK (gac_cost BETWEEN 0 AND 100)  -- percent; 0: farmer's discount
+);
+CREATE INDEX IF NOT EXISTS products_foodcat ON products(foodcat_id);
+CREATE INDEX IF NOT EXISTS products_farmer ON products(farmer_id);
+
+CREATE TABLE IF NOT EXISTS certificates (
+  id    INTEGER PRIMARY KEY,
+  sigla TEXT NOT NULL UNIQUE,
+  name  TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS product_certificates (
+  product_id     INTEGER NOT NULL REFERENCES products(id) ON DELETE CASCADE,
+  certificate_id INTEGER NOT NULL REFERENCES certificates(id) ON DELETE CASCADE,
+  PRIMARY KEY (product_id, certificate_id)
+);
+
+CREATE TABLE IF NOT EXISTS gacs (
+  id                  INTEGER PRIMARY KEY,
+  name                TEXT NOT NULL,
+  admin_id            INTEGER NOT NULL REFERENCES users(id),
+  pickup_lat          REAL NOT NULL,
+  pickup_lon          REAL NOT NULL,
+  pickup_addr         TEXT NOT NULL DEFAULT '',
+  pickup_addr_n       TEXT NOT NULL DEFAULT '',
+  pickup_city         TEXT NOT NULL DEFAULT '',
+  delivery_date       TEXT NOT NULL CHECK (delivery_date IN
+                        ('monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday')),
+  delivery_time_start TEXT NOT NULL,
+  delivery_time_end   TEXT NOT NULL,
+  descr               TEXT NOT NULL DEFAULT '',
+  allocations         TEXT CHECK (allocations IS NULL OR json_valid(allocations)),
+  created_at          TEXT NOT NULL
+);
+
+-- A user holds at most one membership, pending or accepted.
+CREATE TABLE IF NOT EXISTS gac_users (
+  id         INTEGER PRIMARY KEY,
+  user_id    INTEGER NOT NULL UNIQUE REFERENCES users(id) ON DELETE CASCADE,
+  gac_id     INTEGER NOT NULL REFERENCES gacs(id) ON DELETE CASCADE,
+  status     TEXT NOT NULL CHECK (status IN ('pending', 'accepted')),
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS gac_users_gac ON gac_users(gac_id);
+
+CREATE TABLE IF NOT EXISTS gac_farmers (
+  id        INTEGER PRIMARY KEY,
+  gac_id    INTEGER NOT NULL REFERENCES gacs(id) ON DELETE CASCADE,
+  farmer_id INTEGER NOT NULL REFERENCES farmers(id) ON DELETE CASCADE,
+  status    TEXT NOT NULL CHECK (status IN ('pending', 'accepted', 'refused')),
+  UNIQUE (gac_id, farmer_id)
+);
+CREATE INDEX IF NOT EXISTS gac_farmers_farmer ON gac_farmers(farmer_id);
+
+CREATE TABLE IF NOT EXISTS gac_logs (
+  id         INTEGER PRIMARY KEY,
+  gac_id     INTEGER NOT NULL REFERENCES gacs(id) ON DELETE CASCADE,
+  user_id    INTEGER NOT NULL REFERENCES users(id),
+  message    TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS gac_logs_gac ON gac_logs(gac_id, created_at);
+
+CREATE TABLE IF NOT EXISTS vouchers (
+  id         INTEGER PRIMARY KEY,
+  code       TEXT NOT NULL COLLATE NOCASE UNIQUE,
+  amount     REAL CHECK (amount > 0),
+  percent    REAL CHECK (percent > 0 AND percent <= 100),
+  user_id    INTEGER REFERENCES users(id) ON DELETE CASCADE,  -- null: anyone may use it
+  valid_from TEXT NOT NULL,
+  valid_to   TEXT NOT NULL,
+  used       INTEGER NOT NULL DEFAULT 0 CHECK (used IN (0, 1)),
+  CHECK ((amount IS NULL) <> (percent IS NULL))
+);
+
+-- One order is one paid cart; its id is the cart number the app shows.
+CREATE TABLE IF NOT EXISTS orders (
+  id         INTEGER PRIMARY KEY,
+  user_id    INTEGER NOT NULL REFERENCES users(id),
+  gac_id     INTEGER REFERENCES gacs(id) ON DELETE SET NULL,
+  voucher_id INTEGER REFERENCES vouchers(id) ON DELETE SET NULL,
+  created_at TEXT NOT NULL,                 -- ISO 8601, UTC
+  amount     REAL NOT NULL,                 -- goods, before service cost and voucher
+  discount   REAL NOT NULL DEFAULT 0,
+  surcharge  REAL NOT NULL DEFAULT 0,
+  total      REAL NOT NULL,
+  charge_ref TEXT
+);
+CREATE INDEX IF NOT EXISTS orders_user ON orders(user_id, created_at);
+
+-- The part of an order that goes to one farmer; names are kept as they were when bought.
+CREATE TABLE IF NOT EXISTS order_farmers (
+  id           INTEGER PRIMARY KEY,
+  order_id     INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  farmer_id    INTEGER REFERENCES farmers(id) ON DELETE SET NULL,
+  farmer_name  TEXT NOT NULL,
+  status       INTEGER NOT NULL CHECK (status IN (0, 1, 2, 3)),  -- 0 failed, 1/2 paid, 3 refunded
+  bomber       INTEGER NOT NULL DEFAULT 0 CHECK (bomber IN (0, 1)),  -- delivered to the buyer
+  gac_eligible INTEGER NOT NULL DEFAULT 0 CHECK (gac_eligible IN (0, 1)),
+  gac_id       INTEGER REFERENCES gacs(id) ON DELETE SET NULL,
+  gac_name     TEXT,
+  total        REAL NOT NULL
+);
+CREATE INDEX IF NOT EXISTS order_farmers_order ON order_farmers(order_id);
+
+CREATE TABLE IF NOT EXISTS order_items (
+  id              INTEGER PRIMARY KEY,
+  order_farmer_id INTEGER NOT NULL REFERENCES order_farmers(id) ON DELETE CASCADE,
+  product_id      INTEGER REFERENCES products(id) ON DELETE SET NULL,
+  name            TEXT NOT NULL,
+  qty             REAL NOT NULL CHECK (qty > 0),
+  w_unit          TEXT NOT NULL,
+  unit_price      REAL NOT NULL,
+  total           REAL NOT NULL
+);
+CREATE INDEX IF NOT EXISTS order_items_part ON order_items(order_farmer_id);
+
+CREATE TABLE IF NOT EXISTS verdopages (
+  slug    TEXT PRIMARY KEY,
+  title   TEXT NOT NULL,
+  content TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS faqs (
+  id      INTEGER PRIMARY KEY,
+  titolo  TEXT NOT NULL,
+  testo   TEXT NOT NULL,
+  order_n INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS appstores (
+  id              INTEGER PRIMARY KEY CHECK (id = 1),
+  ios_version     TEXT NOT NULL,
+  android_version TEXT NOT NULL
+);

@@ -1,0 +1,59 @@
+import Database from 'better-sqlite3';
+import { spawn, spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { repoRoot } from './paths';
+import { tempDir } from './testing';
+
+const tmp = tempDir();
+afterAll(() => tmp.cleanup());
+
+const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
+const main = join(repoRoot, 'marketplace', 'main.ts');
+// The command must not pick up a developer's own settings.
+const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('MARKETPLACE_')));
+
+describe('marketplace command', () => {
+  it('seeds, prints its address with the real port, serves, and stops on SIGTERM', async () => {
+    const dbFile = join(tmp.dir, 'run', 'o.sqlite');
+    const child = spawn(tsx, [main, '--port', '0', '--db', dbFile], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const banner = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout.on('data', (chunk) => {
+        out += chunk;
+        const line = out.split('\n').find((l) => l.startsWith('Ortalia marketplace: http'));
+        if (line) resolve(line);
+      });
+      child.on('exit', (code) => reject(new Error(`exited with ${code}: ${out}`)));
+    });
+    expect(banner).toMatch(/^Ortalia marketplace: http:\/\/localhost:\d+\/$/);
+    const port = Number(banner.match(/:(\d+)\//)![1]);
+    expect(port).toBeGreaterThan(0);
+    const res = await fetch(`http://127.0.0.1:${port}/api/appstores/`);
+    expect(await res.json()).toEqual({ content: { ios_version: '1.1.2', android_version: '1.1.2' } });
+
+    const exit = new Promise<number | null>((resolve) => child.on('exit', resolve));
+    child.kill('SIGTERM');
+    expect(await exit).toBe(0);
+  });
+
+  it('reseeds and exits with --reset-only', () => {
+    const dbFile = join(tmp.dir, 'reset', 'o.sqlite');
+    expect(spawnSync(tsx, [main, '--reset-only', '--db', dbFile], { env }).status).toBe(0);
+    const db = new Database(dbFile);
+    db.prepare('DELETE FROM gac_logs').run();
+    db.close();
+    const again = spawnSync(tsx, [main, '--reset-only', '--db', dbFile], { env, encoding: 'utf8' });
+    expect(again.status).toBe(0);
+    expect(again.stdout).toContain('reseeded');
+    const check = new Database(dbFile, { readonly: true });
+    expect((check.prepare('SELECT COUNT(*) AS n FROM gac_logs').get() as { n: number }).n).toBeGreaterThan(0);
+    check.close();
+  });
+
+  it('exits with a usage message on a bad flag', () => {
+    const run = spawnSync(tsx, [main, '--port', 'abc'], { env, encoding: 'utf8' });
+    expect(run.status).toBe(2);
+    expect(run.stderr).toContain('usage:');
+  });
+});

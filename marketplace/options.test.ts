@@ -1,0 +1,47 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { bannerUrl, parseCli, UsageError } from './options';
+import { defaultDbFile, repoRoot } from './paths';
+
+describe('parseCli', () => {
+  it('defaults to loopback, port 3838 and the database under marketplace/data of the repository', () => {
+    expect(parseCli([], {}, '/somewhere/else')).toEqual({
+      host: '127.0.0.1', port: 3838, dbFile: join(repoRoot, 'marketplace', 'data', 'ortalia.sqlite'), reset: false, resetOnly: false,
+    });
+    expect(defaultDbFile.startsWith(repoRoot)).toBe(true);
+  });
+
+  it.each([
+    ['the environment', [], { MARKETPLACE_HOST: '0.0.0.0', MARKETPLACE_PORT: '4000', MARKETPLACE_DB: '/tmp/a.sqlite' }, { host: '0.0.0.0', port: 4000, dbFile: '/tmp/a.sqlite' }],
+    ['flags over the environment', ['--host', '::1', '--port', '0', '--db', '/tmp/b.sqlite'], { MARKETPLACE_PORT: '4000', MARKETPLACE_DB: '/tmp/a.sqlite' }, { host: '::1', port: 0, dbFile: '/tmp/b.sqlite' }],
+    ['a relative --db against the working folder', ['--db', 'x/o.sqlite'], {}, { dbFile: '/work/here/x/o.sqlite' }],
+    ['the reset flags', ['--reset', '--reset-only'], {}, { reset: true, resetOnly: true }],
+  ])('reads %s', (_name, argv, env, expected) => {
+    expect(parseCli(argv, env, '/work/here')).toMatchObject(expected);
+  });
+
+  it.each([
+    [['--port', 'http']],
+    [['--port', '70000']],
+    [['--port', '-1']],
+    [['--verbose']],
+    [['extra']],
+    [['--host', '']],
+  ])('refuses %j', (argv) => {
+    expect(() => parseCli(argv, {}, '/')).toThrow(UsageError);
+  });
+});
+
+describe('bannerUrl', () => {
+  it.each([
+    ['127.0.0.1', 'http://localhost:3838/'],
+    ['127.0.1.1', 'http://localhost:3838/'],
+    ['localhost', 'http://localhost:3838/'],
+    ['::1', 'http://localhost:3838/'],
+    ['0.0.0.0', 'http://0.0.0.0:3838/'],
+    ['192.168.1.20', 'http://192.168.1.20:3838/'],
+    ['fe80::1', 'http://[fe80::1]:3838/'],
+  ])('names %s as %s', (host, url) => {
+    expect(bannerUrl(host, 3838)).toBe(url);
+  });
+});

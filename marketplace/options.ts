@@ -1,0 +1,63 @@
+import { isAbsolute, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { defaultDbFile } from './paths';
+
+export interface CliOptions {
+  host: string;
+  port: number;
+  dbFile: string;
+  reset: boolean;
+  resetOnly: boolean;
+}
+
+export class UsageError extends Error {}
+
+export const usage =
+  'usage: tsx marketplace/main.ts [--host H] [--port P] [--db FILE] [--reset] [--reset-only]';
+
+function parsePort(text: string): number {
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
+    throw new UsageError(`invalid port: ${text}`);
+  }
+  return Number(text);
+}
+
+/** Flags win over the environment, which wins over the defaults. */
+export function parseCli(
+  argv: string[],
+  env: Record<string, string | undefined> = process.env,
+  cwd: string = process.cwd(),
+): CliOptions {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args: argv,
+      strict: true,
+      allowPositionals: false,
+      options: {
+        host: { type: 'string' },
+        port: { type: 'string' },
+        db: { type: 'string' },
+        reset: { type: 'boolean', default: false },
+        'reset-only': { type: 'boolean', default: false },
+      },
+    }));
+  } catch (err) {
+    throw new UsageError((err as Error).message);
+  }
+  const host = values.host ?? env.MARKETPLACE_HOST ?? '127.0.0.1';
+  if (host.trim() === '') throw new UsageError('empty host');
+  const port = parsePort(values.port ?? env.MARKETPLACE_PORT ?? '3838');
+  const db = values.db ?? env.MARKETPLACE_DB;
+  const dbFile = db ? (isAbsolute(db) ? db : resolve(cwd, db)) : defaultDbFile;
+  return { host, port, dbFile, reset: values.reset, resetOnly: values['reset-only'] };
+}
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+export function bannerUrl(host: string, port: number): string {
+  if (isLoopback(host)) return `http://localhost:${port}/`;
+  return host.includes(':') ? `http://[${host}]:${port}/` : `http://${host}:${port}/`;
+}

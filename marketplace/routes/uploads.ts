@@ -1,0 +1,28 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { readFile } from 'node:fs/promises';
+import { sendNotFound } from '../http/errors';
+import { resolveInside } from '../http/safePath';
+
+/**
+ * Pictures have no extension in their names and are all SVG. The sandboxing policy keeps an
+ * SVG opened on its own from running scripts on this origin.
+ */
+export const uploadRoutes: FastifyPluginAsync<{ uploadsDir: string }> = async (app, { uploadsDir }) => {
+  app.get('/uploads/*', async (request, reply) => {
+    const requested = (request.params as { '*': string })['*'];
+    const file = resolveInside(uploadsDir, requested);
+    if (file === null) return reply.code(400).send({ error: 'bad_request', message: 'invalid picture path' });
+    let body: Buffer;
+    try {
+      body = await readFile(file);
+    } catch {
+      return sendNotFound(reply);
+    }
+    return reply
+      .header('Content-Type', 'image/svg+xml')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=86400')
+      .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+      .send(body);
+  });
+};

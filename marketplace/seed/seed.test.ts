@@ -1,0 +1,188 @@
+import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { verifyPassword } from '../auth/password';
+import { openDatabase, type Db } from '../db/open';
+import { tempDir } from '../testing';
+import { buildSeed } from './build';
+
+const TURIN = { lat: 45.07676, lon: 7.67155 };
+
+function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const rad = (d: number) => (d * Math.PI) / 180;
+  const a = Math.sin(rad(lat2 - lat1) / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(rad(lon2 - lon1) / 2) ** 2;
+  return 6371 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+}
+
+const tmp = tempDir();
+const uploadsDir = join(tmp.dir, 'uploads');
+let db: Db;
+const all = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[];
+const one = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as T;
+
+beforeAll(async () => {
+  db = await openDatabase(join(tmp.dir, 'seed.sqlite'), uploadsDir);
+});
+afterAll(() => {
+  db.close();
+  tmp.cleanup();
+});
+
+describe('catalogue seed', () => {
+  it('has at least 8 categories, each with products the app would show', () => {
+    const categories = all<{ id: number; visible: number }>(
+      `SELECT c.id, (SELECT COUNT(*) FROM products p JOIN farmers f ON f.id = p.farmer_id
+                       JOIN users u ON u.id = f.user_id
+                      WHERE p.foodcat_id = c.id AND p.published = 1 AND u.blocked = 0) AS visible
+         FROM foodcats c`);
+    expect(categories.length).toBeGreaterThanOrEqual(8);
+    for (const c of categories) expect(c.visible, `category ${c.id}`).toBeGreaterThan(0);
+  });
+
+  it('has at least 200 products, some unpublished, some sold out, some with a team price', () => {
+    const stats = one<Record<string, number>>(
+      `SELECT COUNT(*) AS total, SUM(published = 0) AS unpublished, SUM(qty = 0) AS soldOut,
+              SUM(gac_cost > 0) AS teamPrice FROM products`);
+    expect(stats.total).toBeGreaterThanOrEqual(200);
+    expect(stats.unpublished).toBeGreaterThanOrEqual(10);
+    expect(stats.soldOut).toBeGreaterThan(0);
+    expect(stats.teamPrice).toBeGreaterThan(0);
+  });
+
+  it('prices with VAT above the net price and a price per kilogram', () => {
+    const bad = all('SELECT id FROM products WHERE NOT (cost_vat > cost AND cost > 0 AND cost_kg > 0) OR round(cost_vat, 2) <> cost_vat');
+    expect(bad).toEqual([]);
+    const units = all<{ w_unit: string }>('SELECT DISTINCT w_unit FROM products').map((r) => r.w_unit);
+    expect(new Set(['Kg', 'Pezzi', 'Litri', 'Pezzo', 'Confezione', 'Bottiglia'])).toEqual(new Set(units));
+  });
+});
+
+describe('farmer seed', () => {
+  it('has exactly one blocked farmer and exactly one without an account', () => {
+    expect(one('SELECT COUNT(*) AS n FROM farmers f JOIN users u ON u.id = f.user_id WHERE u.blocked = 1')).toEqual({ n: 1 });
+    expect(one('SELECT COUNT(*) AS n FROM farmers WHERE user_id IS NULL')).toEqual({ n: 1 });
+    expect(all("SELECT f.id FROM farmers f JOIN users u ON u.id = f.user_id WHERE u.type <> 'farmer'")).toEqual([]);
+  });
+
+  it('puts every store within 40 km of Turin, with a week of hours or none', () => {
+    const stores = all<{ lat: number; lon: number; orari: string | null }>('SELECT lat, lon, orari FROM stores');
+    expect(stores.length).toBe(one<{ n: number }>('SELECT COUNT(*) AS n FROM farmers').n);
+    for (const s of stores) {
+      expect(distanceKm(TURIN.lat, TURIN.lon, s.lat, s.lon)).toBeLessThan(40);
+      if (s.orari === null) continue;
+      const week = JSON.parse(s.orari);
+      expect(week.map((d: { day: string }) => d.day)).toEqual(['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday']);
+      expect(week[0]).toEqual({ day: 'monday', opening_time: expect.stringMatching(/^\d\d:\d\d$/), closing_time: expect.stringMatching(/^\d\d:\d\d$/), is_close: expect.any(Boolean) });
+    }
+    expect(stores.filter((s) => s.orari === null)).toHaveLength(1);
+  });
+
+  it('has farmers that deliver and farmers that only sell at the farm', () => {
+    const goals = all<{ gac_min_qty: number }>('SELECT gac_min_qty FROM farmers').map((f) => f.gac_min_qty);
+    expect(goals).toContain(0);
+    expect(goals.some((g) => g >= 25)).toBe(true);
+  });
+});
+
+describe('teams', () => {
+  it('links each team to farmers, mostly accepted, some not', () => {
+    const links = all<{ status: string }>('SELECT status FROM gac_farmers');
+    expect(links.filter((l) => l.status === 'accepted').length).toBeGreaterThan(links.length / 2);
+    expect(links.some((l) => l.status !== 'accepted')).toBe(true);
+    expect(all('SELECT id FROM gacs g WHERE NOT EXISTS (SELECT 1 FROM gac_farmers l WHERE l.gac_id = g.id AND l.status = \'accepted\')')).toEqual([]);
+  });
+
+  it('keeps allocations as JSON text of a list of texts, or null', () => {
+    const rows = all<{ allocations: string | null }>('SELECT allocations FROM gacs');
+    expect(rows.some((r) => r.allocations === null)).toBe(true);
+    for (const r of rows.filter((r) => r.allocations !== null)) {
+      const list = JSON.parse(r.allocations!);
+      expect(Array.isArray(list) && list.every((x: unknown) => typeof x === 'string')).toBe(true);
+    }
+  });
+});
+
+describe('demo accounts', () => {
+  // The README documents these: keep the two in step.
+  const account = (email: string) =>
+    one<Record<string, any>>(
+      `SELECT u.*, i.user_id AS info_id, i.ship_addr, i.billing_addr, g.status AS membership, g.gac_id,
+              (SELECT id FROM gacs WHERE admin_id = u.id) AS admin_of
+         FROM users u LEFT JOIN users_info i ON i.user_id = u.id LEFT JOIN gac_users g ON g.user_id = u.id
+        WHERE u.email = ?`, email);
+
+  it.each([
+    ['marco.bianchi@example.com', 'ortalia-marco', { admin_of: 1, membership: 'accepted', gac_id: 1 }],
+    ['giulia.rossi@example.com', 'ortalia-giulia', { membership: 'accepted', admin_of: null }],
+    ['luca.ferrero@example.com', 'ortalia-luca', { membership: 'pending' }],
+    ['sara.gallo@example.com', 'ortalia-sara', { membership: null, admin_of: null, ship_addr: '', stripe_account: null }],
+    ['elena.marino@example.com', 'ortalia-elena', { blocked: 1 }],
+    ['davide.greco@example.com', 'ortalia-davide', { active: 0 }],
+    ['info@cascinaleverne.it', 'ortalia-farmer', { type: 'farmer' }],
+  ])('%s signs in with its documented password and is in its situation', async (email, password, situation) => {
+    const user = account(email);
+    expect(user).toMatchObject(situation);
+    expect(await verifyPassword(password, user.password_hash)).toBe(true);
+  });
+
+  it('gives Giulia a saved card summary, full shipping and billing data and past orders', () => {
+    const user = account('giulia.rossi@example.com');
+    expect(JSON.parse(user.stripe_account)).toEqual({ sources: { data: [{ brand: 'Visa', last4: '4242', exp_month: 12, exp_year: 2029 }] } });
+    const info = one<Record<string, string>>('SELECT * FROM users_info WHERE user_id = ?', user.id);
+    for (const [key, value] of Object.entries(info)) {
+      if (!['billing_rag_soc', 'billing_vat'].includes(key)) expect(value, key).not.toBe('');
+    }
+    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', user.id).n).toBeGreaterThanOrEqual(2);
+  });
+
+  it('has a Facebook account without a password and a user without Users_info', () => {
+    expect(account('paolo.conti.fb@example.com')).toMatchObject({ fb_id: expect.any(String), password_hash: null, info_id: null });
+  });
+
+  it('stores no password in clear', () => {
+    const seed = buildSeed();
+    const hashes = all<{ id: number; password_hash: string | null }>('SELECT id, password_hash FROM users');
+    for (const { id, password_hash } of hashes) {
+      const clear = seed.users.find((u) => u.id === id)!.password;
+      if (clear === null) continue;
+      expect(password_hash).toMatch(/^scrypt\$/);
+      expect(password_hash).not.toContain(clear);
+    }
+  });
+});
+
+describe('orders', () => {
+  it('totals each order from its farmers\' parts and each part from its items', () => {
+    const close = (a: number, b: number) => Math.abs(a - b) < 0.005;
+    for (const order of all<{ id: number; amount: number }>('SELECT id, amount FROM orders')) {
+      const parts = all<{ id: number; total: number }>('SELECT id, total FROM order_farmers WHERE order_id = ?', order.id);
+      expect(close(parts.reduce((s, p) => s + p.total, 0), order.amount), `order ${order.id}`).toBe(true);
+      for (const part of parts) {
+        const items = all<{ total: number }>('SELECT total FROM order_items WHERE order_farmer_id = ?', part.id);
+        expect(items.length).toBeGreaterThan(0);
+        expect(close(items.reduce((s, i) => s + i.total, 0), part.total)).toBe(true);
+      }
+    }
+  });
+});
+
+describe('determinism', () => {
+  it('builds the same data on every run', () => {
+    expect(buildSeed()).toEqual(buildSeed());
+  });
+});
+
+describe('seed pictures', () => {
+  it('are small SVG documents', () => {
+    const seed = buildSeed();
+    const names = [...seed.products.map((p) => p.img), ...seed.farmers.map((f) => f.img_cover), ...seed.categories.map((c) => `categories/${c.image}`)];
+    for (const name of names) {
+      const file = join(uploadsDir, name);
+      expect(statSync(file).size, name).toBeLessThan(20 * 1024);
+      const svg = readFileSync(file, 'utf8');
+      expect(svg).toMatch(/^<svg xmlns="http:\/\/www\.w3\.org\/2000\/svg" viewBox="[\d .]+"/);
+      expect(svg.trimEnd().endsWith('</svg>')).toBe(true);
+      expect(svg).not.toMatch(/NaN|undefined|<script/);
+    }
+  });
+});

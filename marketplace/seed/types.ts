@@ -1,0 +1,204 @@
+import type { CategoryKey } from './catalogue';
+import type { ShapeKind } from './pictures/produce';
+
+export interface OpeningHours {
+  day: 'monday' | 'tuesday' | 'wednesday' | 'thursday' | 'friday' | 'saturday' | 'sunday';
+  opening_time: string;
+  closing_time: string;
+  is_close: boolean;
+}
+
+export interface SeedCategory {
+  id: number;
+  key: CategoryKey;
+  name: string;
+  image: string;
+  order_n: number;
+  lang: string;
+}
+
+export interface SeedStore {
+  addr: string;
+  addr_ner: string;
+  zip: string;
+  city: string;
+  lat: number;
+  lon: number;
+  email: string;
+  orari: OpeningHours[] | null;
+}
+
+/** How a farmer's cover landscape is drawn. */
+export interface CoverLook {
+  sky: 'morning' | 'noon' | 'sunset' | 'overcast';
+  land: 'orchard' | 'fields' | 'vineyard' | 'pasture' | 'garden' | 'wheat';
+  seed: number;
+}
+
+export interface SeedFarmer {
+  id: number;
+  user_id: number | null;
+  rag_soc: string;
+  descr: string;
+  tel: string;
+  img_cover: string;
+  img_logo: string;
+  gac_discount: number;
+  gac_min_qty: number;
+  poi_id: string;
+  store: SeedStore;
+  initials: string;
+  logoColour: string;
+  cover: CoverLook;
+}
+
+export interface ProductLook {
+  shape: ShapeKind;
+  colour: string;
+}
+
+export interface SeedProduct {
+  id: number;
+  farmer_id: number;
+  foodcat_id: number;
+  name: string;
+  img: string;
+  cost_vat: number;
+  cost: number;
+  cost_kg: number;
+  w_unit: string;
+  qty: number;
+  published: boolean;
+  descr_long: string;
+  gac_cost: number;
+  certificates: string[];
+  look: ProductLook;
+}
+
+export interface UsersInfo {
+  user_city: string;
+  user_state: string;
+  billing_fname: string;
+  billing_lname: string;
+  billing_rag_soc: string;
+  billing_vat: string;
+  billing_addr: string;
+  billing_city: string;
+  billing_state: string;
+  billing_zip: string;
+  ship_fname: string;
+  ship_lname: string;
+  ship_addr: string;
+  ship_city: string;
+  ship_state: string;
+  ship_zip: string;
+}
+
+export interface SeedUser {
+  id: number;
+  email: string;
+  /** Demo password in clear, hashed before it reaches the database; null for Facebook accounts. */
+  password: string | null;
+  fname: string;
+  lname: string;
+  display_name: string;
+  sex: 'm' | 'f' | null;
+  ph_num: string;
+  fb_id: string | null;
+  type: 'user' | 'farmer';
+  active: boolean;
+  blocked: boolean;
+  stripe_account: object | null;
+  info: UsersInfo | null;
+  created_at: string;
+}
+
+export interface SeedGac {
+  id: number;
+  name: string;
+  admin_id: number;
+  pickup_lat: number;
+  pickup_lon: number;
+  pickup_addr: string;
+  pickup_addr_n: string;
+  pickup_city: string;
+  delivery_date: OpeningHours['day'];
+  delivery_time_start: string;
+  delivery_time_end: string;
+  descr: string;
+  allocations: string[] | null;
+  created_at: string;
+}
+
+export interface SeedMembership {
+  user_id: number;
+  gac_id: number;
+  status: 'pending' | 'accepted';
+  created_at: string;
+}
+
+export interface SeedGacFarmer {
+  gac_id: number;
+  farmer_id: number;
+  status: 'pending' | 'accepted' | 'refused';
+}
+
+export interface SeedMessage {
+  gac_id: number;
+  user_id: number;
+  message: string;
+  created_at: string;
+}
+
+export interface SeedVoucher {
+  code: string;
+  amount: number | null;
+  percent: number | null;
+  user_id: number | null;
+  valid_from: string;
+  valid_to: string;
+  used: boolean;
+}
+
+export interface SeedOrderLine {
+  /** Position of the product among the farmer's products. */
+  pick: number;
+  qty: number;
+}
+
+export interface SeedOrderPart {
+  farmer_id: number;
+  status: 0 | 1 | 2 | 3;
+  bomber: boolean;
+  gac_id: number | null;
+  lines: SeedOrderLine[];
+}
+
+export interface SeedOrder {
+  id: number;
+  user_id: number;
+  created_at: string;
+  parts: SeedOrderPart[];
+}
+
+export interface SeedFaq {
+  titolo: string;
+  testo: string;
+}
+
+export interface SeedData {
+  categories: SeedCategory[];
+  certificates: { sigla: string; name: string }[];
+  farmers: SeedFarmer[];
+  products: SeedProduct[];
+  users: SeedUser[];
+  gacs: SeedGac[];
+  memberships: SeedMembership[];
+  gacFarmers: SeedGacFarmer[];
+  messages: SeedMessage[];
+  vouchers: SeedVoucher[];
+  orders: SeedOrder[];
+  terms: string;
+  faqs: SeedFaq[];
+  appVersions: { ios_version: string; android_version: string };
+}

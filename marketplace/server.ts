@@ -1,0 +1,59 @@
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { openDatabase } from './db/open';
+import { frameworkErrorHandler, installErrorHandling } from './http/errors';
+import { defaultAppDir, defaultUploadsDir } from './paths';
+import { appRoutes } from './routes/app';
+import { catalogueRoutes } from './routes/catalogue';
+import { pageRoutes } from './routes/pages';
+import { uploadRoutes } from './routes/uploads';
+
+export interface ServerOptions {
+  dbFile: string;
+  /** The built app; defaults to dist/ at the repository root. */
+  appDir?: string;
+  /** Pictures; defaults to uploads/ beside the database file. */
+  uploadsDir?: string;
+  /** Log warnings and errors to stdout. */
+  logger?: boolean;
+}
+
+// Large enough for a full cart of product records, small enough to refuse junk early.
+const BODY_LIMIT = 512 * 1024;
+
+/**
+ * Opens (and, when new, seeds) the database and registers every route. The instance is not
+ * listening yet; closing it closes the database.
+ */
+export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
+  const uploadsDir = opts.uploadsDir ?? defaultUploadsDir(opts.dbFile);
+  const appDir = opts.appDir ?? defaultAppDir;
+  const db = await openDatabase(opts.dbFile, uploadsDir);
+
+  const app = Fastify({
+    logger: opts.logger ? { level: 'warn' } : false,
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
+    frameworkErrors: frameworkErrorHandler,
+    return503OnClosing: true,
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  try {
+    installErrorHandling(app);
+    // No cookies or credentials are used, so any origin may call the API.
+    await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'OPTIONS'], maxAge: 600 });
+    await app.register(async (api) => {
+      await api.register(catalogueRoutes, { db });
+      await api.register(pageRoutes, { db });
+    }, { prefix: '/api' });
+    await app.register(uploadRoutes, { uploadsDir });
+    await app.register(appRoutes, { appDir });
+  } catch (err) {
+    db.close();
+    throw err;
+  }
+  return app;
+}

@@ -9,6 +9,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // The first chunk is held to its budget by `npm run bench`, in gzip, where it counts.
+    chunkSizeWarningLimit: 700,
     rolldownOptions: {
       treeshake: {
         // Ionic's component modules only define custom elements when asked to, but their

@@ -72,6 +72,10 @@ test.describe('catalogue', () => {
     await page.locator('ion-tab-button', { hasText: 'Prodotti' }).click();
     await expect(page).toHaveURL(new RegExp(`/tab/products/${cat.id}$`));
     await expect(page.locator('ion-tab-button', { hasText: 'Prodotti' })).toHaveClass(/tab-selected/);
+    // A tap on the tab on show leads back to its first screen.
+    await page.locator('ion-tab-button', { hasText: 'Prodotti' }).click();
+    await expect(page).toHaveURL(/\/tab\/categories$/);
+    await expect(page.getByTestId('category-card').first()).toBeVisible();
   });
 
   test('a product list opened directly has a way back to the categories', async ({ page }) => {

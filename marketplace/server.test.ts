@@ -261,6 +261,17 @@ describe('the built app', () => {
     expect(res.body).toContain('Ortalia app');
   });
 
+  it.each([
+    ['/tab/products/3', 200],
+    ['/order-summary/1001', 200],
+    ['/assets/missing.js', 404],
+  ])('without asking for a page, %s answers %i', async (url, status) => {
+    const res = await app.inject({ url, headers: { accept: '*/*' } });
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(res.body).toContain('Ortalia app');
+    else expect(res.json()).toEqual({ error: 'not_found' });
+  });
+
   it('serves its files with their type', async () => {
     const res = await app.inject('/assets/index-abc123.js');
     expect(res.statusCode).toBe(200);

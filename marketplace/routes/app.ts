@@ -44,8 +44,9 @@ async function tryRead(file: string): Promise<Buffer | null> {
   }
 }
 
-function acceptsHtml(request: FastifyRequest): boolean {
-  return (request.headers.accept ?? '').includes('text/html');
+/** A page address (no file extension), or anything a browser asks for as a page. */
+function wantsPage(request: FastifyRequest, requested: string): boolean {
+  return extname(requested) === '' || (request.headers.accept ?? '').includes('text/html');
 }
 
 /**
@@ -78,6 +79,6 @@ export const appRoutes: FastifyPluginAsync<{ appDir: string }> = async (app, { a
       const cache = requested.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'public, max-age=300';
       return reply.type(type).header('Cache-Control', cache).header('X-Content-Type-Options', 'nosniff').send(body);
     }
-    return acceptsHtml(request) ? sendIndex(reply) : sendNotFound(reply);
+    return wantsPage(request, requested) ? sendIndex(reply) : sendNotFound(reply);
   });
 };

@@ -1,39 +1,34 @@
-import { alertController } from '@ionic/vue';
-import type { AlertOptions, ButtonStyle, ConfirmOptions, PopupLook, Popups } from './Popups';
+import { alertController, type AlertButton } from '@ionic/vue';
+import type { ButtonStyle, PopupButton, PopupLook, Popups } from './Popups';
 
 const lookClass: Record<PopupLook, string> = { error: 'popup-error', confirm: 'popup-confirm', plain: 'popup-plain' };
 const buttonClass: Record<ButtonStyle, string> = { primary: 'popup-button-primary', warning: 'popup-button-warning', default: '' };
 
+const button = (b: PopupButton, role?: string): AlertButton => ({ text: b.text, role, cssClass: buttonClass[b.style ?? 'default'] });
+
+/** Shows one popup and resolves with the role of the button that closed it. */
+async function present(title: string, body: string, look: PopupLook | undefined, buttons: AlertButton[]): Promise<string | undefined> {
+  const popup = await alertController.create({
+    header: title,
+    message: body,
+    cssClass: lookClass[look ?? 'plain'],
+    backdropDismiss: false,
+    buttons,
+  });
+  await popup.present();
+  return (await popup.onDidDismiss()).role;
+}
+
 /** Popups drawn by Ionic; bodies are the app's own markup, sanitised once more by Ionic. */
 export function ionicPopups(): Popups {
   return {
-    async alert(options: AlertOptions) {
-      const popup = await alertController.create({
-        header: options.title,
-        message: options.body,
-        cssClass: lookClass[options.look ?? 'plain'],
-        backdropDismiss: false,
-        buttons: [{ text: options.button.text, cssClass: buttonClass[options.button.style ?? 'default'] }],
-      });
-      await popup.present();
-      await popup.onDidDismiss();
+    async alert({ title, body, look, button: ok }) {
+      await present(title, body, look, [button(ok)]);
     },
-    async confirm(options: ConfirmOptions) {
-      const popup = await alertController.create({
-        header: options.title,
-        message: options.body,
-        cssClass: lookClass[options.look ?? 'plain'],
-        backdropDismiss: false,
-        buttons: [
-          { text: options.cancel.text, role: 'cancel', cssClass: buttonClass[options.cancel.style ?? 'default'] },
-          { text: options.ok.text, role: 'confirm', cssClass: buttonClass[options.ok.style ?? 'default'] },
-        ],
-      });
-      await popup.present();
-      const { role } = await popup.onDidDismiss();
-      return role === 'confirm';
+    async confirm({ title, body, look, cancel, ok }) {
+      return (await present(title, body, look, [button(cancel, 'cancel'), button(ok, 'confirm')])) === 'confirm';
     },
-    plainAlert(text: string) {
+    plainAlert(text) {
       window.alert(text);
     },
   };

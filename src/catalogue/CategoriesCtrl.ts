@@ -4,6 +4,7 @@ import type { Navigation } from '../platform/Navigation';
 import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { imageUrl } from '../server/images';
 import { failureText } from '../server/failureText';
+import { pathOf } from '../shell/routeStates';
 import type { ProductService } from './ProductService';
 import type { Foodcat } from './records';
 
@@ -11,6 +12,8 @@ export interface CategoryCard {
   id: number;
   name: string;
   picture: string;
+  /** The products' address, for links opened outside the app's own navigation. */
+  href: string;
 }
 
 export interface CategoriesDeps {
@@ -61,6 +64,7 @@ export function cardsOf(list: Foodcat[], imgBase: string): CategoryCard[] {
       id: cat.id,
       name: String(cat.name ?? ''),
       picture: imageUrl(imgBase, cat.image ? `categories/${cat.image}` : ''),
+      href: pathOf('tab.products', { cat_id: cat.id }),
     }));
 }
 

@@ -4,7 +4,9 @@ import { openDatabase } from './db/open';
 import { frameworkErrorHandler, installErrorHandling } from './http/errors';
 import { defaultAppDir, defaultUploadsDir } from './paths';
 import { appRoutes } from './routes/app';
+import { cardTokenRoutes } from './routes/cardTokens';
 import { catalogueRoutes } from './routes/catalogue';
+import { facebookRoutes } from './routes/facebook';
 import { pageRoutes } from './routes/pages';
 import { uploadRoutes } from './routes/uploads';
 
@@ -49,6 +51,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await api.register(catalogueRoutes, { db });
       await api.register(pageRoutes, { db });
     }, { prefix: '/api' });
+    // Stand-ins for outside services, on the marketplace's own origin.
+    await app.register(cardTokenRoutes, { prefix: '/v1' });
+    await app.register(facebookRoutes, { prefix: '/facebook' });
     await app.register(uploadRoutes, { uploadsDir });
     await app.register(appRoutes, { appDir });
   } catch (err) {

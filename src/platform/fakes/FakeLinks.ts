@@ -10,4 +10,8 @@ export class FakeLinks implements Links {
   dial(number: string): void {
     this.opened.push(`tel:${number}`);
   }
+
+  navigateTo(latitude: number, longitude: number): void {
+    this.opened.push(`navigate:${latitude},${longitude}`);
+  }
 }

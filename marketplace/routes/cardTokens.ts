@@ -1,0 +1,4 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+/** Local stand-in for the card tokenisation service. */
+export const cardTokenRoutes: FastifyPluginAsync = async () => {};

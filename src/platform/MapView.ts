@@ -1,0 +1,45 @@
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+/** A styling rule in the form Google Maps takes: feature type, element type, stylers in order. */
+export interface MapStyleRule {
+  featureType: string;
+  elementType: string;
+  stylers: Record<string, string | number>[];
+}
+
+export interface MapMarker {
+  id: string;
+  position: LatLng;
+  /** Address of the marker picture, relative to the app. */
+  icon: string;
+  title?: string;
+  /** Off for markers that must be drawn one by one (the own-position dot). */
+  optimized?: boolean;
+  onTap?: () => void;
+}
+
+export interface MapOptions {
+  center: LatLng;
+  zoom: number;
+  styles: MapStyleRule[];
+  /** The map's own controls (zoom, street view, map type, overview); all off by default. */
+  controls?: boolean;
+}
+
+/** A map drawn in an element of the view; markers cannot be dragged. */
+export interface MapView {
+  setCenter(center: LatLng): void;
+  setMarker(marker: MapMarker): void;
+  removeMarker(id: string): void;
+  /** Redraws after the map was hidden or resized. */
+  redraw(): void;
+  destroy(): void;
+}
+
+/** Creates map views; the view hands its element, the logic sees only MapView. */
+export interface MapViewFactory {
+  create(element: HTMLElement, options: MapOptions): Promise<MapView>;
+}

@@ -18,6 +18,8 @@ export interface MapMarker {
   title?: string;
   /** Off for markers that must be drawn one by one (the own-position dot). */
   optimized?: boolean;
+  /** How the picture stands on the position: a pin (32×44, bottom centre; the default) or a dot (18×18, centred). */
+  shape?: 'pin' | 'dot';
   onTap?: () => void;
 }
 

@@ -52,7 +52,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await api.register(pageRoutes, { db });
     }, { prefix: '/api' });
     // Stand-ins for outside services, on the marketplace's own origin.
-    await app.register(cardTokenRoutes, { prefix: '/v1' });
+    await app.register(cardTokenRoutes, { prefix: '/v1', db });
     await app.register(facebookRoutes, { prefix: '/facebook' });
     await app.register(uploadRoutes, { uploadsDir });
     await app.register(appRoutes, { appDir });

@@ -49,6 +49,18 @@ describe('openDatabase', () => {
     expect(farmerName()).toBe('Renamed');
   });
 
+  it('adds a table newer than an existing database without touching its data', async () => {
+    (await openDatabase(file, uploads)).close();
+    withDb((db) => {
+      db.exec('DROP TABLE card_tokens');
+      db.prepare("UPDATE farmers SET rag_soc = 'Renamed' WHERE id = 1").run();
+    });
+    (await openDatabase(file, uploads)).close();
+    expect(withDb((db) => db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'card_tokens'").get()))
+      .toEqual({ name: 'card_tokens' });
+    expect(farmerName()).toBe('Renamed');
+  });
+
   it('seeds a file that exists but holds no schema', async () => {
     mkdirSync(join(tmp.dir, 'data'));
     withDb((db) => db.exec('CREATE TABLE unrelated (x)'));

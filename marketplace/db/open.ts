@@ -7,10 +7,16 @@ import { writeSeedPictures, seedPicturesPresent } from '../seed/pictures/write';
 
 export type Db = Database.Database;
 
-// Raised whenever the schema changes in a way an old file cannot follow; such a file needs --reset.
+// Raised only when the schema changes in a way an old file cannot follow (such a file needs --reset);
+// a new table does not need it, since the schema is applied on every open.
 export const SCHEMA_VERSION = 1;
 
 const schemaSql = readFileSync(new URL('./schema.sql', import.meta.url), 'utf8');
+
+/** Creates whatever tables and indexes the database lacks; harmless on a complete one. */
+export function applySchema(db: Db): void {
+  db.exec(schemaSql);
+}
 
 function connect(file: string): Db {
   mkdirSync(dirname(file), { recursive: true });
@@ -22,8 +28,8 @@ function connect(file: string): Db {
 }
 
 /**
- * Opens the database, creating and seeding it when it holds no schema yet,
- * and makes sure the seed pictures exist in the uploads folder.
+ * Opens the database, creating and seeding it when it holds no schema yet, adding tables that
+ * are newer than the file, and makes sure the seed pictures exist in the uploads folder.
  */
 export async function openDatabase(file: string, uploadsDir: string): Promise<Db> {
   const db = connect(file);
@@ -33,7 +39,7 @@ export async function openDatabase(file: string, uploadsDir: string): Promise<Db
     if (version === 0) {
       const hashes = await hashSeedPasswords(seed);
       db.transaction(() => {
-        db.exec(schemaSql);
+        applySchema(db);
         insertSeed(db, seed, hashes);
         db.pragma(`user_version = ${SCHEMA_VERSION}`);
       })();
@@ -42,8 +48,9 @@ export async function openDatabase(file: string, uploadsDir: string): Promise<Db
       throw new Error(
         `${file} has schema version ${version}, this server needs ${SCHEMA_VERSION}: start with --reset`,
       );
-    } else if (!seedPicturesPresent(uploadsDir, seed)) {
-      writeSeedPictures(uploadsDir, seed);
+    } else {
+      applySchema(db);
+      if (!seedPicturesPresent(uploadsDir, seed)) writeSeedPictures(uploadsDir, seed);
     }
     return db;
   } catch (err) {

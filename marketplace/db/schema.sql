@@ -1,5 +1,7 @@
 -- Booleans are 0/1 integers; JSON columns hold JSON text exactly as the app receives it.
 -- Money is stored in euros as REAL with at most two decimals.
+-- The whole file runs on every open, so each statement is IF NOT EXISTS: that is how a table
+-- added later reaches databases made before it.
 
 CREATE TABLE IF NOT EXISTS users (
   id             INTEGER PRIMARY KEY,
@@ -220,4 +222,19 @@ CREATE TABLE IF NOT EXISTS appstores (
   id              INTEGER PRIMARY KEY CHECK (id = 1),
   ios_version     TEXT NOT NULL,
   android_version TEXT NOT NULL
+);
+
+-- Tokens of the local card stand-in: what a card summary shows and how a charge with the token
+-- will end, never the card number or the CVC.
+CREATE TABLE IF NOT EXISTS card_tokens (
+  id         TEXT PRIMARY KEY,
+  brand      TEXT NOT NULL,
+  last4      TEXT NOT NULL CHECK (length(last4) = 4),
+  exp_month  INTEGER NOT NULL CHECK (exp_month BETWEEN 1 AND 12),
+  exp_year   INTEGER NOT NULL,
+  funding    TEXT NOT NULL CHECK (funding IN ('credit', 'debit', 'prepaid')),
+  behaviour  TEXT NOT NULL CHECK (behaviour IN
+               ('succeed', 'generic_decline', 'insufficient_funds', 'expired_card', 'incorrect_cvc', 'processing_error')),
+  created_at TEXT NOT NULL,
+  used       INTEGER NOT NULL DEFAULT 0 CHECK (used IN (0, 1))
 );

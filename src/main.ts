@@ -24,7 +24,11 @@ import { ionicSideMenu } from './platform/ionicSideMenu';
 import { capacitorDevice } from './platform/capacitorDevice';
 import { browserLinks } from './platform/Links';
 import { overlayLoading } from './platform/overlayLoading';
-import { ApiEndpoint, ImgEndpoint, SupportEmail, Version } from './settings';
+import { browserPosition } from './platform/browserPosition';
+import { createMapViewFactory } from './platform/mapViewFactory';
+import { createCardTokenizer } from './platform/createCardTokenizer';
+import { createFacebookLogin } from './platform/createFacebookLogin';
+import { ApiEndpoint, FacebookAppId, ImgEndpoint, MapsKey, StripeKey, SupportEmail, Version } from './settings';
 
 const storage = browserStorage();
 const defaultRoute = countLaunch(storage);
@@ -46,6 +50,8 @@ const nav = ionicNavigation(() => app.runWithContext(() => useIonRouter()));
 const device = capacitorDevice();
 const links = browserLinks();
 const userService = new UserService(storage);
+// The stand-ins for outside services live on the marketplace's own origin.
+const marketplaceOrigin = new URL(ApiEndpoint.url).origin;
 
 const navController = NavController({
   api,
@@ -70,6 +76,10 @@ const services: AppServices = {
   nav,
   device,
   links,
+  position: browserPosition(device.isNative),
+  maps: createMapViewFactory(MapsKey),
+  cards: createCardTokenizer(StripeKey, marketplaceOrigin),
+  facebook: createFacebookLogin(FacebookAppId, marketplaceOrigin),
   userService,
   productService: new ProductService(),
   navController,

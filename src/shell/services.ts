@@ -1,9 +1,13 @@
 import { inject, type InjectionKey } from 'vue';
 import type { ProductService } from '../catalogue/ProductService';
+import type { CardTokenizer } from '../platform/CardTokenizer';
 import type { Device } from '../platform/Device';
+import type { DevicePosition } from '../platform/DevicePosition';
+import type { FacebookLogin } from '../platform/FacebookLogin';
 import type { KeyValueStorage } from '../platform/KeyValueStorage';
 import type { Links } from '../platform/Links';
 import type { Loading } from '../platform/Loading';
+import type { MapViewFactory } from '../platform/MapView';
 import type { Navigation } from '../platform/Navigation';
 import type { Popups } from '../platform/Popups';
 import type { MarketplaceApi } from '../server/MarketplaceApi';
@@ -20,6 +24,10 @@ export interface AppServices {
   nav: Navigation;
   device: Device;
   links: Links;
+  position: DevicePosition;
+  maps: MapViewFactory;
+  cards: CardTokenizer;
+  facebook: FacebookLogin;
   userService: UserService;
   productService: ProductService;
   navController: NavControllerInstance;

@@ -18,21 +18,24 @@ export class HttpError extends Error {
 /** An answer that takes longer than this would hold a loading overlay up for good. */
 export const REQUEST_TIMEOUT_MS = 30_000;
 
+/**
+ * One request with no cookies, no cache and a time-out; when nothing answers it fails with
+ * status 0. Shared by every adapter that speaks HTTP.
+ */
+export async function fetchWithin(fetchFn: typeof fetch, method: string, url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
+  try {
+    return await fetchFn(url, { ...init, method, credentials: 'omit', cache: 'no-store', signal: AbortSignal.timeout(timeoutMs) });
+  } catch (err) {
+    throw new HttpError(0, null, `${method} ${url}: ${err instanceof Error ? err.message : String(err)}`);
+  }
+}
+
 export function fetchHttp(fetchFn: typeof fetch = globalThis.fetch.bind(globalThis), timeoutMs = REQUEST_TIMEOUT_MS): Http {
   async function send(method: 'GET' | 'POST', url: string, body?: Record<string, unknown>): Promise<unknown> {
-    let response: Response;
-    try {
-      response = await fetchFn(url, {
-        method,
-        credentials: 'omit',
-        cache: 'no-store',
-        headers: body === undefined ? { Accept: 'application/json' } : { Accept: 'application/json', 'Content-Type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-        signal: AbortSignal.timeout(timeoutMs),
-      });
-    } catch (err) {
-      throw new HttpError(0, null, `${method} ${url}: ${err instanceof Error ? err.message : String(err)}`);
-    }
+    const response = await fetchWithin(fetchFn, method, url, {
+      headers: body === undefined ? { Accept: 'application/json' } : { Accept: 'application/json', 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    }, timeoutMs);
     const raw = await response.text().catch(() => '');
     const parsed = parseJson(raw);
     if (!response.ok) throw new HttpError(response.status, parsed ?? raw, `${method} ${url}: status ${response.status}`);

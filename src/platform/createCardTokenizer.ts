@@ -1,18 +1,5 @@
 import type { CardTokenizer } from './CardTokenizer';
-
-/** Imports once; a failed import (the chunk could not be fetched) is tried again on the next call. */
-function lazy<T>(load: () => Promise<T>): () => Promise<T> {
-  let pending: Promise<T> | null = null;
-  return () => {
-    if (pending) return pending;
-    const attempt = load();
-    pending = attempt;
-    attempt.catch(() => {
-      if (pending === attempt) pending = null;
-    });
-    return attempt;
-  };
-}
+import { lazy } from './lazy';
 
 /**
  * Stripe.js when a Stripe key is set, the marketplace's stand-in otherwise; `origin` is the

@@ -1,22 +1,16 @@
 import type { FacebookLogin } from './FacebookLogin';
+import { lazy } from './lazy';
 
 /**
  * The Facebook JS SDK when an app id is set, else the local marketplace's stand-in at `origin`.
  * Either is loaded on first use, so an app that never signs in with Facebook never fetches it.
  */
 export function createFacebookLogin(appId: string, origin: string): FacebookLogin {
-  let adapter: Promise<FacebookLogin> | null = null;
-
-  function load(): Promise<FacebookLogin> {
-    adapter ??= (appId.trim() !== ''
+  const load = lazy(() =>
+    appId.trim() !== ''
       ? import('./facebookSdkLogin').then((m) => m.facebookSdkLogin(appId.trim()))
-      : import('./localFacebookLogin').then((m) => m.localFacebookLogin(origin))
-    ).catch((err: unknown) => {
-      adapter = null; // a failed chunk download is tried again next time
-      throw err;
-    });
-    return adapter;
-  }
+      : import('./localFacebookLogin').then((m) => m.localFacebookLogin(origin)),
+  );
 
   // Sign-in asks for the status first, so the adapter is ready by the time login() must open
   // its window within the user's tap.

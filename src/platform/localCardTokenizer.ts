@@ -1,5 +1,5 @@
 import type { CardTokenizer, TokenResult } from './CardTokenizer';
-import { HttpError, REQUEST_TIMEOUT_MS } from './Http';
+import { fetchWithin, HttpError, REQUEST_TIMEOUT_MS } from './Http';
 
 /**
  * The marketplace's stand-in for Stripe's token API, at `${origin}/v1/tokens`. The fields go
@@ -20,19 +20,7 @@ export function localCardTokenizer(
         'card[exp_year]': String(card.exp_year),
         'card[cvc]': card.cvc,
       });
-      let response: Response;
-      try {
-        response = await fetchFn(url, {
-          method: 'POST',
-          credentials: 'omit',
-          cache: 'no-store',
-          headers: { Accept: 'application/json' },
-          body,
-          signal: AbortSignal.timeout(timeoutMs),
-        });
-      } catch (err) {
-        throw new HttpError(0, null, `POST ${url}: ${err instanceof Error ? err.message : String(err)}`);
-      }
+      const response = await fetchWithin(fetchFn, 'POST', url, { headers: { Accept: 'application/json' }, body }, timeoutMs);
       const answer = (await response.json().catch(() => undefined)) as Record<string, any> | undefined;
       if (response.status === 200 && typeof answer?.id === 'string') return { id: answer.id };
       const error = answer?.error;

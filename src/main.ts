@@ -12,9 +12,12 @@ import AppShell from './shell/AppShell.vue';
 import { buildRouter } from './shell/router';
 import { countLaunch } from './shell/launchCounter';
 import { NavController } from './shell/NavController';
+import { ModalScreens } from './shell/ModalScreens';
+import { createShellState } from './shell/shellState';
 import { servicesKey, type AppServices } from './shell/services';
 import { ProductService } from './catalogue/ProductService';
 import { MarketplaceApi } from './server/MarketplaceApi';
+import { Auth } from './session/Auth';
 import { UserService } from './session/UserService';
 import { browserStorage } from './platform/KeyValueStorage';
 import { fetchHttp } from './platform/Http';
@@ -32,7 +35,11 @@ import { ApiEndpoint, FacebookAppId, ImgEndpoint, MapsKey, StripeKey, SupportEma
 
 const storage = browserStorage();
 const defaultRoute = countLaunch(storage);
+const shell = createShellState();
+const modals = ModalScreens();
 const router = buildRouter(defaultRoute);
+// The back button (the browser's, or the phone's) closes the screen on top before leaving the one below.
+router.beforeEach(() => !modals.closeTop());
 
 const app = createApp(AppShell);
 app.use(IonicVue, {
@@ -49,11 +56,13 @@ const { state: loadingState, loading } = overlayLoading();
 const nav = ionicNavigation(() => app.runWithContext(() => useIonRouter()));
 const device = capacitorDevice();
 const links = browserLinks();
-const userService = new UserService(storage);
+const userService = new UserService(storage, api);
 // The stand-ins for outside services live on the marketplace's own origin.
 const marketplaceOrigin = new URL(ApiEndpoint.url).origin;
 
 const navController = NavController({
+  shell,
+  modals,
   api,
   storage,
   userService,
@@ -67,7 +76,11 @@ const navController = NavController({
   supportEmail: SupportEmail,
 });
 
+const facebook = createFacebookLogin(FacebookAppId, marketplaceOrigin);
+
 const services: AppServices = {
+  shell,
+  modals,
   api,
   storage,
   popups,
@@ -79,8 +92,9 @@ const services: AppServices = {
   position: browserPosition(device.isNative),
   maps: createMapViewFactory(MapsKey),
   cards: createCardTokenizer(StripeKey, marketplaceOrigin),
-  facebook: createFacebookLogin(FacebookAppId, marketplaceOrigin),
+  facebook,
   userService,
+  auth: new Auth(api, userService, facebook),
   productService: new ProductService(),
   navController,
   imgBase: ImgEndpoint.url,

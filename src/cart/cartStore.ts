@@ -22,3 +22,8 @@ export function readCartTexts(storage: KeyValueStorage): string[] {
 export function countCart(storage: KeyValueStorage): number {
   return readCartTexts(storage).length;
 }
+
+/** Brings the cart button's count in line with the stored cart. */
+export function recountCart(storage: KeyValueStorage, counter: { cartItems: number }): void {
+  counter.cartItems = countCart(storage);
+}

@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
-import type { Loading } from '../platform/Loading';
 import type { Navigation } from '../platform/Navigation';
+import { pathOf } from '../routeStates';
 import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { imageUrl } from '../server/images';
-import { failureText } from '../server/failureText';
-import { pathOf } from '../shell/routeStates';
+import { fetchCategories } from './fetchCategories';
 import type { ProductService } from './ProductService';
 import type { Foodcat } from './records';
 
@@ -19,40 +18,46 @@ export interface CategoryCard {
 export interface CategoriesDeps {
   api: MarketplaceApi;
   productService: ProductService;
-  loading: Loading;
   nav: Navigation;
   imgBase: string;
 }
 
-/** The food categories as picture cards, fetched once when the screen is built. */
-export function CategoriesCtrl({ api, productService, loading, nav, imgBase }: CategoriesDeps) {
+/**
+ * The food categories as picture cards. The list is fetched when the screen is built; the
+ * screen shows what it has meanwhile, so the tabs and the menu stay usable while it waits.
+ */
+export function CategoriesCtrl({ api, productService, nav, imgBase }: CategoriesDeps) {
   const state = reactive({
-    categories: [] as Foodcat[],
     cards: [] as CategoryCard[],
     loaded: false,
   });
 
-  async function load(): Promise<void> {
-    loading.show();
-    try {
-      const answer = await api.get('/foodcats/it');
-      const list = Array.isArray(answer.foodcats) ? (answer.foodcats as Foodcat[]).filter(isRecord) : [];
-      state.categories = list;
-      state.cards = cardsOf(list, imgBase);
-      productService.set(list);
-    } catch (err) {
-      console.warn('categories: not loaded', failureText(err));
-    } finally {
+  let loading: Promise<void> | undefined;
+  let lastFailed = false;
+
+  function load(): Promise<void> {
+    loading ??= (async () => {
+      const list = await fetchCategories(api, productService);
+      lastFailed = list === undefined;
+      if (list) state.cards = cardsOf(list, imgBase);
       state.loaded = true;
-      loading.hide();
-    }
+      loading = undefined;
+    })();
+    return loading;
+  }
+
+  /** Each return to the screen tries again when the last load failed, and only then. */
+  function entered(): Promise<void> {
+    return lastFailed ? load() : (loading ?? Promise.resolve());
   }
 
   function openCategory(id: number): void {
     nav.go('tab.products', { cat_id: id });
   }
 
-  return { state, load, openCategory };
+  void load();
+
+  return { state, load, entered, openCategory };
 }
 
 /** Ascending `order_n`; equal positions keep the server's order. */
@@ -71,8 +76,4 @@ export function cardsOf(list: Foodcat[], imgBase: string): CategoryCard[] {
 function orderOf(cat: Foodcat): number {
   const n = Number(cat.order_n);
   return Number.isFinite(n) ? n : Number.MAX_SAFE_INTEGER;
-}
-
-function isRecord(value: unknown): value is Foodcat {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

@@ -1,10 +1,12 @@
 import { reactive } from 'vue';
 import type { Navigation } from '../platform/Navigation';
+import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { imageUrl } from '../server/images';
 import { sameId } from '../server/sameId';
+import { fetchCategories } from './fetchCategories';
 import { isOnSale } from './onSale';
 import type { ProductService } from './ProductService';
-import type { Product } from './records';
+import type { Foodcat, Product } from './records';
 import { priceLine } from './unitLabel';
 
 export interface ProductRow {
@@ -16,26 +18,36 @@ export interface ProductRow {
 }
 
 export interface ProductsDeps {
+  api: MarketplaceApi;
   productService: ProductService;
   nav: Navigation;
   imgBase: string;
 }
 
-/** A category's products on sale, cut from the list held in memory: no request is sent. */
-export function ProductsCtrl({ productService, nav, imgBase }: ProductsDeps, catId: string) {
-  const category = productService.get().find((cat) => sameId(cat.id, catId));
-  const products = productsOnSale(category?.Products);
+/**
+ * A category's products on sale, cut from the list held in memory. Opened by its address
+ * (a reload, a shared link) nothing is held yet, so the categories are loaded first.
+ */
+export function ProductsCtrl({ api, productService, nav, imgBase }: ProductsDeps, catId: string) {
   const state = reactive({
-    categoryName: String(category?.name ?? ''),
-    products,
-    rows: products.map((p) => rowOf(p, imgBase)),
+    rows: [] as ProductRow[],
+    loaded: false,
   });
+
+  function show(list: Foodcat[]): void {
+    const category = list.find((cat) => sameId(cat.id, catId));
+    state.rows = productsOnSale(category?.Products).map((p) => rowOf(p, imgBase));
+    state.loaded = true;
+  }
 
   function openProduct(id: number): void {
     nav.go('tab.product-detail', { productID: id });
   }
 
-  return { state, openProduct };
+  const held = productService.get();
+  const ready = held.length > 0 ? Promise.resolve(show(held)) : fetchCategories(api, productService).then((list) => show(list ?? []));
+
+  return { state, ready, openProduct };
 }
 
 export function productsOnSale(products: unknown): Product[] {

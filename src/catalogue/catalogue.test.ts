@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHttp } from '../platform/fakes/FakeHttp';
-import { FakeLoading } from '../platform/fakes/FakeLoading';
 import { FakeNavigation } from '../platform/fakes/FakeNavigation';
 import { HttpError } from '../platform/Http';
 import { MarketplaceApi } from '../server/MarketplaceApi';
@@ -51,79 +50,106 @@ describe('unit label and price line', () => {
 });
 
 function categories(http: FakeHttp, productService = new ProductService()) {
-  const loading = new FakeLoading();
   const nav = new FakeNavigation();
-  const ctrl = CategoriesCtrl({ api: new MarketplaceApi(http, API), productService, loading, nav, imgBase: IMG });
-  return { ctrl, loading, nav, productService };
+  const ctrl = CategoriesCtrl({ api: new MarketplaceApi(http, API), productService, nav, imgBase: IMG });
+  return { ctrl, nav, productService };
 }
 
+const foodcatsUrl = `${API}/foodcats/it`;
+
 describe('CategoriesCtrl', () => {
-  it('shows the cards in ascending order_n, keeps the list in ProductService, and hides the overlay', async () => {
+  it('loads by itself when built: cards in ascending order_n, the list kept in ProductService', async () => {
     const list = [foodcat(1, { order_n: 3 }), foodcat(2, { order_n: 1 }), foodcat(3, { order_n: 2 }), foodcat(4, { order_n: 1 })];
-    const http = new FakeHttp().on('GET', `${API}/foodcats/it`, { foodcats: list });
-    const { ctrl, loading, productService } = categories(http);
-    const load = ctrl.load();
-    expect(loading.shown).toBe(true);
-    await load;
+    const http = new FakeHttp().on('GET', foodcatsUrl, { foodcats: list });
+    const { ctrl, productService } = categories(http);
+    await ctrl.entered();
     expect(ctrl.state.cards.map((c) => c.id)).toEqual([2, 4, 3, 1]);
     expect(ctrl.state.cards[0].picture).toBe(`${IMG}categories/cat-2`);
     expect(productService.get().map((c) => c.id)).toEqual([1, 2, 3, 4]);
-    expect(loading.shown).toBe(false);
-    expect(http.requests).toEqual([{ method: 'GET', url: `${API}/foodcats/it`, body: undefined }]);
+    expect(http.requests).toEqual([{ method: 'GET', url: foodcatsUrl, body: undefined }]);
   });
 
   it.each([
     ['an error status', new HttpError(500, { error: 'x' }, 'boom')],
     ['no answer', new HttpError(0, null, 'offline')],
-  ])('on %s the list stays empty, ProductService keeps its list, and the overlay goes', async (_, failure) => {
+  ])('on %s the list stays empty and ProductService keeps its list', async (_, failure) => {
     const held = new ProductService();
     held.set([foodcat(9)]);
-    const { ctrl, loading, productService } = categories(new FakeHttp().on('GET', `${API}/foodcats/it`, failure), held);
-    await ctrl.load();
-    expect(ctrl.state.cards).toEqual([]);
+    const { ctrl, productService } = categories(new FakeHttp().on('GET', foodcatsUrl, failure), held);
+    await ctrl.entered();
+    expect(ctrl.state).toMatchObject({ cards: [], loaded: true });
     expect(productService.get().map((c) => c.id)).toEqual([9]);
-    expect(loading.shown).toBe(false);
+  });
+
+  it('a return to the screen loads again only after a failed load', async () => {
+    let fail = true;
+    const http = new FakeHttp().on('GET', foodcatsUrl, () => (fail ? new HttpError(0, null, 'offline') : { foodcats: [foodcat(5)] }));
+    const { ctrl } = categories(http);
+    await ctrl.entered(); // the first load, started when built
+    expect(http.requests).toHaveLength(1);
+    fail = false;
+    await ctrl.entered();
+    expect(http.requests).toHaveLength(2);
+    expect(ctrl.state.cards.map((c) => c.id)).toEqual([5]);
+    await ctrl.entered();
+    await ctrl.entered();
+    expect(http.requests).toHaveLength(2);
+  });
+
+  it('a return while the first load is still out sends no second request', async () => {
+    const http = new FakeHttp().on('GET', foodcatsUrl, { foodcats: [foodcat(5)] });
+    http.hold();
+    const { ctrl } = categories(http);
+    const entering = ctrl.entered();
+    http.release();
+    await entering;
+    expect(http.requests).toHaveLength(1);
   });
 
   it('an answer without a list shows no cards', async () => {
-    const { ctrl, loading } = categories(new FakeHttp().on('GET', `${API}/foodcats/it`, { foodcats: 'nope' }));
-    await ctrl.load();
-    expect(ctrl.state.cards).toEqual([]);
-    expect(loading.shown).toBe(false);
+    const { ctrl } = categories(new FakeHttp().on('GET', foodcatsUrl, { foodcats: 'nope' }));
+    await ctrl.entered();
+    expect(ctrl.state).toMatchObject({ cards: [], loaded: true });
   });
 
   it('a card opens the products of its category', () => {
-    const { ctrl, nav } = categories(new FakeHttp());
+    const { ctrl, nav } = categories(new FakeHttp().on('GET', foodcatsUrl, { foodcats: [] }));
     ctrl.openCategory(4);
     expect(nav.visits).toEqual([{ state: 'tab.products', params: { cat_id: 4 }, options: undefined }]);
   });
 });
 
 describe('ProductsCtrl', () => {
+  const list = () => [
+    foodcat(1, {
+      Products: [
+        product(11),
+        product(12, { published: false }),
+        product(13, { Farmer: { id: 2, rag_soc: 'Bloccato', User: { blocked: true } } }),
+        product(14, { Farmer: { id: 3, rag_soc: 'Senza account', User: null } }),
+        product(15, { name: 'Latte', cost_vat: 1.2, w_unit: 'Litri' }),
+      ],
+    }),
+    foodcat(2, { Products: [product(21, { published: false })] }),
+  ];
   const held = () => {
     const service = new ProductService();
-    service.set([
-      foodcat(1, {
-        Products: [
-          product(11),
-          product(12, { published: false }),
-          product(13, { Farmer: { id: 2, rag_soc: 'Bloccato', User: { blocked: true } } }),
-          product(14, { Farmer: { id: 3, rag_soc: 'Senza account', User: null } }),
-          product(15, { name: 'Latte', cost_vat: 1.2, w_unit: 'Litri' }),
-        ],
-      }),
-      foodcat(2, { Products: [product(21, { published: false })] }),
-    ]);
+    service.set(list());
     return service;
   };
-
-  it('lists the products on sale in the server order, matching the route text by value', () => {
+  const products = (productService: ProductService, catId: string, http = new FakeHttp()) => {
     const nav = new FakeNavigation();
-    const { state } = ProductsCtrl({ productService: held(), nav, imgBase: IMG }, '1');
-    expect(state.rows).toEqual([
-      { id: 11, farmer: 'Cascina Rosa', name: 'Prodotto 11', thumb: `${IMG}products/p11_thumb`, price: '2.5 € al Kg' },
-      { id: 15, farmer: 'Cascina Rosa', name: 'Latte', thumb: `${IMG}products/p15_thumb`, price: '1.2 € al Litro' },
-    ]);
+    return { ctrl: ProductsCtrl({ api: new MarketplaceApi(http, API), productService, nav, imgBase: IMG }, catId), nav, http };
+  };
+  const onSaleRows = [
+    { id: 11, farmer: 'Cascina Rosa', name: 'Prodotto 11', thumb: `${IMG}products/p11_thumb`, price: '2.5 € al Kg' },
+    { id: 15, farmer: 'Cascina Rosa', name: 'Latte', thumb: `${IMG}products/p15_thumb`, price: '1.2 € al Litro' },
+  ];
+
+  it('lists the products on sale in the server order, matching the route text by value, with no request', () => {
+    const { ctrl, http } = products(held(), '1');
+    expect(ctrl.state).toEqual({ rows: onSaleRows, loaded: true });
+    expect(http.requests).toEqual([]);
   });
 
   it.each([
@@ -131,23 +157,38 @@ describe('ProductsCtrl', () => {
     ['an unknown category', '99'],
     ['a route value that is not a number', 'frutta'],
   ])('%s gives an empty list', (_, catId) => {
-    expect(ProductsCtrl({ productService: held(), nav: new FakeNavigation(), imgBase: IMG }, catId).state.rows).toEqual([]);
+    expect(products(held(), catId).ctrl.state.rows).toEqual([]);
   });
 
-  it('is empty before the categories have loaded', () => {
-    expect(ProductsCtrl({ productService: new ProductService(), nav: new FakeNavigation(), imgBase: IMG }, '1').state.rows).toEqual([]);
+  it('opened by its address with nothing held, loads the categories first and then cuts the list', async () => {
+    const service = new ProductService();
+    const http = new FakeHttp().on('GET', foodcatsUrl, { foodcats: list() });
+    http.hold();
+    const { ctrl } = products(service, '1', http);
+    expect(ctrl.state).toEqual({ rows: [], loaded: false });
+    http.release();
+    await ctrl.ready;
+    expect(ctrl.state).toEqual({ rows: onSaleRows, loaded: true });
+    expect(service.get()).toHaveLength(2);
+  });
+
+  it('opened by its address while the marketplace fails, shows an empty list', async () => {
+    const http = new FakeHttp().on('GET', foodcatsUrl, new HttpError(0, null, 'offline'));
+    const { ctrl } = products(new ProductService(), '1', http);
+    await ctrl.ready;
+    expect(ctrl.state).toEqual({ rows: [], loaded: true });
   });
 
   it('builds from what is held at the time, so two visits match without a new load', () => {
     const service = held();
-    const first = ProductsCtrl({ productService: service, nav: new FakeNavigation(), imgBase: IMG }, '1').state.rows;
-    const second = ProductsCtrl({ productService: service, nav: new FakeNavigation(), imgBase: IMG }, '1').state.rows;
+    const first = products(service, '1').ctrl.state.rows;
+    const second = products(service, '1').ctrl.state.rows;
     expect(second).toEqual(first);
   });
 
   it('a row opens the product page', () => {
-    const nav = new FakeNavigation();
-    ProductsCtrl({ productService: held(), nav, imgBase: IMG }, '1').openProduct(15);
+    const { ctrl, nav } = products(held(), '1');
+    ctrl.openProduct(15);
     expect(nav.visits[0]).toMatchObject({ state: 'tab.product-detail', params: { productID: 15 } });
   });
 });

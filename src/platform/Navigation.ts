@@ -1,4 +1,4 @@
-import type { RouteParams, RouteStateName } from '../shell/routeStates';
+import type { RouteParams, RouteStateName } from '../routeStates';
 
 export interface GoOptions {
   /** The target becomes the root of its stack: no back button. */

@@ -1,5 +1,5 @@
 import type { useIonRouter } from '@ionic/vue';
-import { pathOf } from '../shell/routeStates';
+import { pathOf } from '../routeStates';
 import type { Navigation } from './Navigation';
 
 type IonRouter = ReturnType<typeof useIonRouter>;

@@ -2,7 +2,7 @@
 import * as L from 'leaflet';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { leafletMapView } from './leafletMapView';
-import { fallbackPoint, mapStyles } from './mapStyles';
+import { fallbackPoint, mapStyles } from '../map/mapStyles';
 import type { LatLng, MapMarker, MapOptions, MapView } from './MapView';
 
 const turin = fallbackPoint;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMapViewFactory } from './mapViewFactory';
 import type { MapOptions } from './MapView';
-import { fallbackPoint, mapStyles } from './mapStyles';
+import { fallbackPoint, mapStyles } from '../map/mapStyles';
 
 const made = vi.hoisted(() => ({ maps: [] as string[] }));
 

@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
+import { FakeHttp } from '../platform/fakes/FakeHttp';
 import { MemoryStorage } from '../platform/fakes/MemoryStorage';
+import { HttpError } from '../platform/Http';
+import { MarketplaceApi } from '../server/MarketplaceApi';
 import { USER_KEY, UserService } from './UserService';
+
+const API = 'http://m.test/api';
+
+function service(stored: Record<string, string> = {}, http = new FakeHttp()) {
+  const storage = new MemoryStorage(stored);
+  return { users: new UserService(storage, new MarketplaceApi(http, API)), storage, http };
+}
 
 describe('UserService', () => {
   it.each([
@@ -9,25 +19,64 @@ describe('UserService', () => {
     ['the text null', 'null'],
     ['unreadable', '{"id": 3'],
     ['not a record', '"Mario"'],
+    ['a record without an id', '{"fname":"Mario"}'],
   ])('an %s stored value means nobody is signed in', (_, stored) => {
-    const service = new UserService(new MemoryStorage(stored === undefined ? {} : { [USER_KEY]: stored }));
-    expect(service.getUser()).toBeNull();
+    expect(service(stored === undefined ? {} : { [USER_KEY]: stored }).users.getUser()).toBeNull();
   });
 
   it('stores a record without its password and keeps the keys it does not know', () => {
-    const storage = new MemoryStorage();
-    const service = new UserService(storage);
-    service.setUser({ id: 7, fname: 'Anna', password: 'segreta', Gac_user: null, extra: { a: 1 } });
+    const { users, storage } = service();
+    users.setUser({ id: 7, fname: 'Anna', password: 'segreta', Gac_user: null, extra: { a: 1 } });
     expect(storage.getItem(USER_KEY)).not.toContain('segreta');
-    expect(service.getUser()).toEqual({ id: 7, fname: 'Anna', password: '', Gac_user: null, extra: { a: 1 } });
+    expect(users.getUser()).toEqual({ id: 7, fname: 'Anna', password: '', Gac_user: null, extra: { a: 1 } });
   });
 
   it('signing out stores the text null and reads as nobody', () => {
-    const storage = new MemoryStorage();
-    const service = new UserService(storage);
-    service.setUser({ id: 7 });
-    service.logout();
+    const { users, storage } = service();
+    users.setUser({ id: 7 });
+    users.logout();
     expect(storage.getItem(USER_KEY)).toBe('null');
-    expect(service.getUser()).toBeNull();
+    expect(users.getUser()).toBeNull();
+  });
+});
+
+describe('refreshUser', () => {
+  const stored = { [USER_KEY]: JSON.stringify({ id: 7, fname: 'Anna', password: '' }) };
+
+  it('stores the fresh record without its password and hands on the whole answer', async () => {
+    const http = new FakeHttp().on('GET', `${API}/users/listone/7`, { user: { id: 7, fname: 'Anna Maria', password: 'x' }, other: 1 });
+    const { users, storage } = service(stored, http);
+    const refresh = await users.refreshUser();
+    expect(refresh).toEqual({ status: 'refreshed', answer: { user: { id: 7, fname: 'Anna Maria', password: '' }, other: 1 } });
+    expect(JSON.parse(storage.getItem(USER_KEY) ?? '')).toEqual({ id: 7, fname: 'Anna Maria', password: '' });
+  });
+
+  it('signed out, answers at once without a request', async () => {
+    const { users, http } = service();
+    expect(await users.refreshUser()).toEqual({ status: 'signed-out' });
+    expect(http.requests).toEqual([]);
+  });
+
+  it.each([
+    ['an error status', new HttpError(500, {}, 'x')],
+    ['no answer at all', new HttpError(0, null, 'offline')],
+    ['an answer without a user', { msg: 'x' }],
+    ['a user that is not a record', { user: 'Anna' }],
+  ])('on %s it ends as failed and the stored record stays', async (_, reply) => {
+    const http = new FakeHttp().on('GET', `${API}/users/listone/7`, reply);
+    const { users, storage } = service(stored, http);
+    expect(await users.refreshUser()).toEqual({ status: 'failed' });
+    expect(storage.getItem(USER_KEY)).toBe(stored[USER_KEY]);
+  });
+
+  it('when two refreshes overlap, the answer that arrives last is stored', async () => {
+    let round = 0;
+    const http = new FakeHttp().on('GET', `${API}/users/listone/7`, () => ({ user: { id: 7, fname: `giro ${++round}` } }));
+    const { users } = service(stored, http);
+    http.hold();
+    const both = Promise.all([users.refreshUser(), users.refreshUser()]);
+    http.release([1, 0]);
+    await both;
+    expect(users.getUser()?.fname).toBe('giro 2');
   });
 });

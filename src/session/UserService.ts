@@ -1,11 +1,26 @@
 import type { KeyValueStorage } from '../platform/KeyValueStorage';
+import type { JsonObject, MarketplaceApi } from '../server/MarketplaceApi';
+import { failureText } from '../server/failureText';
 import type { User } from './records';
 
 export const USER_KEY = 'user';
 
+/** An answer of the marketplace that carries a user record, with whatever else it holds. */
+export type UserAnswer = JsonObject & { user: User };
+
+/**
+ * What a refresh ended with. It never fails as an error, so a caller behind the loading
+ * overlay always gets here and can end its wait: `failed` means no answer was usable and
+ * the stored record is as it was.
+ */
+export type Refresh = { status: 'refreshed'; answer: UserAnswer } | { status: 'signed-out' } | { status: 'failed' };
+
 /** The stored user record: being signed in means having one. */
 export class UserService {
-  constructor(private readonly storage: KeyValueStorage) {}
+  constructor(
+    private readonly storage: KeyValueStorage,
+    private readonly api: MarketplaceApi,
+  ) {}
 
   /** Absent, empty, "null" or unreadable text all mean nobody is signed in. */
   getUser(): User | null {
@@ -13,7 +28,7 @@ export class UserService {
     if (raw === null || raw === '' || raw === 'null') return null;
     try {
       const value: unknown = JSON.parse(raw);
-      return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as User) : null;
+      return isUser(value) ? value : null;
     } catch {
       console.warn('user: the stored record is unreadable; signed out');
       return null;
@@ -28,4 +43,34 @@ export class UserService {
   logout(): void {
     this.storage.setItem(USER_KEY, 'null');
   }
+
+  /** Asks the marketplace for the stored user's current record and stores it. */
+  async refreshUser(): Promise<Refresh> {
+    const stored = this.getUser();
+    if (!stored) return { status: 'signed-out' };
+    let answer: JsonObject;
+    try {
+      answer = await this.api.get('/users/listone/{id}', { id: stored.id });
+    } catch (err) {
+      console.warn('user: not refreshed', failureText(err));
+      return { status: 'failed' };
+    }
+    const stamped = withUser(answer);
+    if (!stamped) {
+      console.warn('user: the refresh answer holds no user');
+      return { status: 'failed' };
+    }
+    this.setUser(stamped.user);
+    return { status: 'refreshed', answer: stamped };
+  }
+}
+
+/** A record with an id is a user record; anything else is not. */
+export function isUser(value: unknown): value is User {
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && (typeof (value as User).id === 'number' || typeof (value as User).id === 'string');
+}
+
+/** The answer with its user's password emptied, or null when it holds no user record. */
+export function withUser(answer: JsonObject): UserAnswer | null {
+  return isUser(answer.user) ? { ...answer, user: { ...answer.user, password: '' } } : null;
 }

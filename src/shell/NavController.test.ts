@@ -11,7 +11,9 @@ import type { SystemName } from '../platform/Device';
 import { HttpError } from '../platform/Http';
 import { MarketplaceApi } from '../server/MarketplaceApi';
 import { UserService } from '../session/UserService';
+import { ModalScreens } from './ModalScreens';
 import { MENU_DELAY_MS, NavController } from './NavController';
+import { createShellState } from './shellState';
 
 const API = 'http://m.test/api';
 
@@ -25,10 +27,15 @@ function setUp({ system = 'web' as SystemName, stored = {} as Record<string, str
   const menu = new FakeSideMenu();
   const device = new FakeDevice(system);
   const links = new FakeLinks();
+  const shell = createShellState();
+  const modals = ModalScreens();
+  const api = new MarketplaceApi(http, API);
   const nc = NavController({
-    api: new MarketplaceApi(http, API),
+    shell,
+    modals,
+    api,
     storage,
-    userService: new UserService(storage),
+    userService: new UserService(storage, api),
     popups,
     loading,
     nav,
@@ -38,7 +45,7 @@ function setUp({ system = 'web' as SystemName, stored = {} as Record<string, str
     version: '1.1.2',
     supportEmail: 'aiuto@ortalia.test',
   });
-  return { nc, http, storage, popups, loading, nav, menu, device, links };
+  return { nc, shell, modals, http, storage, popups, loading, nav, menu, device, links };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -51,9 +58,9 @@ describe('NavController start', () => {
     ['an unreadable value', { cart: '{not json' }, 0],
     ['a value that is not a list', { cart: '{"id":1}' }, 0],
   ])('counts the stored cart with %s', (_, stored, count) => {
-    const { nc } = setUp({ stored });
+    const { nc, shell } = setUp({ stored });
     nc.start();
-    expect(nc.state.cartItems).toBe(count);
+    expect(shell.cartItems).toBe(count);
   });
 
   it.each([
@@ -62,18 +69,18 @@ describe('NavController start', () => {
     ['an unreadable record', { user: '{"id":' }, null],
     ['a list', { user: '[1]' }, null],
   ])('reads the signed-in user from %s', (_, stored, user) => {
-    const { nc } = setUp({ stored });
+    const { nc, shell } = setUp({ stored });
     nc.start();
-    expect(nc.state.user).toEqual(user);
+    expect(shell.user).toEqual(user);
   });
 
   it('shows the cart button only with entries and while the checkout is not open', () => {
-    const { nc } = setUp();
+    const { nc, shell } = setUp();
     nc.start();
     expect(nc.cartButtonShown()).toBe(false);
-    nc.state.cartItems = 3;
+    shell.cartItems = 3;
     expect(nc.cartButtonShown()).toBe(true);
-    nc.state.hidecart = true;
+    shell.hidecart = true;
     expect(nc.cartButtonShown()).toBe(false);
   });
 });
@@ -155,15 +162,36 @@ describe('side menu and information pages', () => {
     expect(links.opened).toEqual(['mailto:aiuto@ortalia.test']);
   });
 
-  it('the fixed pages open without a request', () => {
-    const { nc, http } = setUp();
+  it('the fixed pages open without a request, and the back button closes them first', () => {
+    const { nc, http, modals, menu } = setUp();
     for (const [open, page] of [[nc.showInfoAbout, 'about'], [nc.showInfoHow, 'how'], [nc.showInfoPayment, 'payment']] as const) {
+      menu.open = true;
       open();
-      expect(nc.state.infoPage).toBe(page);
+      expect(menu.open).toBe(false);
+      expect(nc.infoOpen(page)).toBe(true);
+      expect(modals.closeTop()).toBe(true);
+      expect(nc.infoOpen(page)).toBe(false);
     }
-    nc.hideInfo();
-    expect(nc.state.infoPage).toBeNull();
+    expect(modals.closeTop()).toBe(false);
     expect(http.requests).toEqual([]);
+  });
+
+  it.each([
+    ['terms', 'showInfoTerms', '/verdopages/terms/'],
+    ['faq', 'showInfoFAQ', '/faqs/'],
+  ] as const)('the %s page can be closed while its request is still out, and a late answer changes nothing on show', async (page, open, path) => {
+    const http = new FakeHttp().on('GET', `${API}${path}`, { content: '<p>t</p>', faqs: [{ titolo: 'q' }] });
+    const { nc, loading } = setUp({ http });
+    http.hold();
+    const opening = nc[open]();
+    expect(nc.infoOpen(page)).toBe(true);
+    expect(loading.shown).toBe(false);
+    nc.hideInfo(page);
+    expect(nc.infoOpen(page)).toBe(false);
+    http.release();
+    await opening;
+    expect(nc.infoOpen(page)).toBe(false);
+    expect(loading.shows).toBe(0);
   });
 
   it('terms open empty, then show the server text', async () => {
@@ -171,20 +199,20 @@ describe('side menu and information pages', () => {
     const { nc, loading } = setUp({ http });
     nc.state.terms = 'vecchio testo';
     const opening = nc.showInfoTerms();
-    expect(nc.state.infoPage).toBe('terms');
+    expect(nc.infoOpen('terms')).toBe(true);
     expect(nc.state.terms).toBe('');
     await opening;
     expect(nc.state.terms).toBe('<p>Termini</p>');
-    expect(loading.shown).toBe(false);
+    expect(loading.shows).toBe(0);
   });
 
   it('a failed terms request leaves the page open and empty, without the overlay', async () => {
     const http = new FakeHttp().on('GET', `${API}/verdopages/terms/`, new HttpError(500, {}, 'x'));
     const { nc, loading } = setUp({ http });
     await nc.showInfoTerms();
-    expect(nc.state.infoPage).toBe('terms');
+    expect(nc.infoOpen('terms')).toBe(true);
     expect(nc.state.terms).toBe('');
-    expect(loading.shown).toBe(false);
+    expect(loading.shows).toBe(0);
   });
 
   it('opening the FAQ twice never shows the first list doubled, nor a late first answer', async () => {

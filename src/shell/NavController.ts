@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { countCart } from '../cart/cartStore';
+import { recountCart } from '../cart/cartStore';
 import type { Device } from '../platform/Device';
 import type { KeyValueStorage } from '../platform/KeyValueStorage';
 import type { Links } from '../platform/Links';
@@ -7,23 +7,19 @@ import type { Loading } from '../platform/Loading';
 import type { Navigation } from '../platform/Navigation';
 import type { Popups } from '../platform/Popups';
 import type { SideMenu } from '../platform/SideMenu';
+import type { RouteParams, RouteStateName } from '../routeStates';
 import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { failureText } from '../server/failureText';
-import type { User } from '../session/records';
+import { AccountCtrl } from '../session/AccountCtrl';
 import type { UserService } from '../session/UserService';
-import type { RouteStateName } from './routeStates';
-import { setDateLocale } from './dateLocale';
+import type { Faq, InfoPage } from './info/infoPages';
+import type { ModalScreensInstance } from './ModalScreens';
+import { cartButtonShown, type ShellState } from './shellState';
 import { isStoreVersionNewer } from './versionCheck';
 
-export type InfoPage = 'about' | 'how' | 'payment' | 'terms' | 'faq';
-
-export interface Faq {
-  titolo?: string;
-  testo?: string;
-  [key: string]: unknown;
-}
-
 export interface NavControllerDeps {
+  shell: ShellState;
+  modals: ModalScreensInstance;
   api: MarketplaceApi;
   storage: KeyValueStorage;
   userService: UserService;
@@ -40,31 +36,31 @@ export interface NavControllerDeps {
 /** The side menu is drawn this long after the device is ready. */
 export const MENU_DELAY_MS = 1300;
 
-/** The root logic: created once, it owns the shared values and the screens that open over any other. */
+/**
+ * The root logic, created once. It offers the operations that open the screens sliding in
+ * over any other; each of those screens keeps its own logic in its subsystem.
+ */
 export function NavController(deps: NavControllerDeps) {
-  const { api, userService, popups, loading, nav, menu, device, links } = deps;
+  const { shell, modals, api, userService, popups, nav, menu, device, links } = deps;
 
   const state = reactive({
-    account_info: {} as { email?: string },
     version: deps.version,
-    user: null as User | null,
-    cartItems: 0,
-    hidecart: false,
     menuShown: false,
-    infoPage: null as InfoPage | null,
     terms: '',
     faqs: [] as Faq[],
   });
+
+  const account = AccountCtrl(deps);
 
   // Each request stamps its page, so an answer that arrives after a newer opening is dropped.
   let termsRequest = 0;
   let faqsRequest = 0;
 
   function start(): void {
-    state.account_info = {};
+    shell.account_info = {};
     state.version = deps.version;
-    state.user = userService.getUser();
-    state.cartItems = countCart(deps.storage);
+    shell.user = userService.getUser();
+    recountCart(deps.storage, shell);
     void checkVersion();
   }
 
@@ -74,16 +70,13 @@ export function NavController(deps: NavControllerDeps) {
     setTimeout(() => {
       state.menuShown = true;
     }, MENU_DELAY_MS);
-    setDateLocale('it-IT');
   }
-
-  const cartButtonShown = () => state.cartItems > 0 && !state.hidecart;
 
   function toggleLeft(): void {
     menu.toggle();
   }
 
-  function goFromMenu(target: RouteStateName, params?: Record<string, string>): void {
+  function goFromMenu(target: RouteStateName, params?: RouteParams): void {
     menu.close();
     nav.go(target, params);
   }
@@ -97,27 +90,30 @@ export function NavController(deps: NavControllerDeps) {
     links.mail(deps.supportEmail);
   }
 
+  function showUser(): void {
+    menu.close();
+    void account.showUser();
+  }
+
   function showInfo(page: InfoPage): void {
     menu.close();
-    state.infoPage = page;
+    modals.show(`info-${page}`);
   }
 
-  function hideInfo(): void {
-    state.infoPage = null;
+  function hideInfo(page: InfoPage): void {
+    modals.hide(`info-${page}`);
   }
 
+  /** The page shows at once, empty; its text arrives when the marketplace answers. */
   async function showInfoTerms(): Promise<void> {
     showInfo('terms');
     state.terms = '';
     const mine = ++termsRequest;
-    loading.show();
     try {
       const answer = await api.get('/verdopages/terms/');
       if (mine === termsRequest) state.terms = typeof answer.content === 'string' ? answer.content : '';
     } catch (err) {
       console.warn('terms: not loaded', failureText(err));
-    } finally {
-      loading.hide();
     }
   }
 
@@ -125,14 +121,11 @@ export function NavController(deps: NavControllerDeps) {
     showInfo('faq');
     state.faqs = [];
     const mine = ++faqsRequest;
-    loading.show();
     try {
       const answer = await api.get('/faqs/');
       if (mine === faqsRequest) state.faqs = Array.isArray(answer.faqs) ? (answer.faqs as Faq[]).filter((f) => f !== null && typeof f === 'object') : [];
     } catch (err) {
       console.warn('faqs: not loaded', failureText(err));
-    } finally {
-      loading.hide();
     }
   }
 
@@ -159,13 +152,19 @@ export function NavController(deps: NavControllerDeps) {
 
   return {
     state,
+    shell,
+    account,
     start,
     deviceReady,
-    cartButtonShown,
+    cartButtonShown: () => cartButtonShown(shell),
     toggleLeft,
     closeMenu,
     goFromMenu,
     reportProblem,
+    showUser,
+    /** What the checkout and the cart call to send the user to the account screen. */
+    showEditUser: showUser,
+    infoOpen: (page: InfoPage) => modals.isOpen(`info-${page}`),
     hideInfo,
     showInfoAbout: () => showInfo('about'),
     showInfoHow: () => showInfo('how'),

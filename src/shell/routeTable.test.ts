@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { defineComponent } from 'vue';
 import { buildRoutes } from './routeTable';
-import { pathOf, routeStates, type RouteStateName } from './routeStates';
+import { pathOf, routeStates, type RouteStateName } from '../routeStates';
 
 const Blank = defineComponent({ render: () => null });
 const screens = Object.fromEntries(Object.keys(routeStates).map((n) => [n, Blank])) as Record<RouteStateName, typeof Blank>;

@@ -1,5 +1,5 @@
 import type { RouteComponent, RouteRecordRaw } from 'vue-router';
-import { routeStates, type RouteStateName } from './routeStates';
+import { routeStates, type RouteStateName } from '../routeStates';
 
 export type Screen = RouteComponent | (() => Promise<RouteComponent | { default: RouteComponent }>);
 

@@ -2,7 +2,7 @@ import { createRouter, createWebHistory } from '@ionic/vue-router';
 import TabsFrame from './TabsFrame.vue';
 import MapScreen from '../map/MapScreen.vue';
 import { buildRoutes, type Screen } from './routeTable';
-import type { RouteStateName } from './routeStates';
+import type { RouteStateName } from '../routeStates';
 
 const EmptyScreen: Screen = () => import('./EmptyScreen.vue');
 
@@ -24,7 +24,7 @@ const screens: Record<RouteStateName, Screen> = {
   rewards: () => import('../placeholders/RewardsScreen.vue'),
   'reward-summary': () => import('../placeholders/RewardSummaryScreen.vue'),
   'tab.gac-manage': EmptyScreen,
-  'tab.my-gac': EmptyScreen,
+  'tab.my-gac': () => import('../teams/MyGacScreen.vue'),
   'gac-new': () => import('../placeholders/GacNewScreen.vue'),
   'gac-invite_user': () => import('../placeholders/GacInviteScreen.vue'),
   'tab.gac-list': EmptyScreen,

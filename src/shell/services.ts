@@ -11,11 +11,16 @@ import type { MapViewFactory } from '../platform/MapView';
 import type { Navigation } from '../platform/Navigation';
 import type { Popups } from '../platform/Popups';
 import type { MarketplaceApi } from '../server/MarketplaceApi';
+import type { Auth } from '../session/Auth';
 import type { UserService } from '../session/UserService';
+import type { ModalScreensInstance } from './ModalScreens';
 import type { NavControllerInstance } from './NavController';
+import type { ShellState } from './shellState';
 
 /** What main.ts builds once and every screen receives. */
 export interface AppServices {
+  shell: ShellState;
+  modals: ModalScreensInstance;
   api: MarketplaceApi;
   storage: KeyValueStorage;
   popups: Popups;
@@ -29,6 +34,7 @@ export interface AppServices {
   cards: CardTokenizer;
   facebook: FacebookLogin;
   userService: UserService;
+  auth: Auth;
   productService: ProductService;
   navController: NavControllerInstance;
   imgBase: string;

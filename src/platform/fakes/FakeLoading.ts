@@ -1,8 +1,10 @@
 import type { Loading } from '../Loading';
 
+/** Counts both ways, so a test can tell that every overlay shown was hidden again. */
 export class FakeLoading implements Loading {
   shown = false;
   shows = 0;
+  hides = 0;
 
   show(): void {
     this.shown = true;
@@ -11,5 +13,6 @@ export class FakeLoading implements Loading {
 
   hide(): void {
     this.shown = false;
+    this.hides += 1;
   }
 }

@@ -1,4 +1,4 @@
-import type { RouteParams, RouteStateName } from '../../shell/routeStates';
+import type { RouteParams, RouteStateName } from '../../routeStates';
 import type { GoOptions, Navigation } from '../Navigation';
 
 export class FakeNavigation implements Navigation {

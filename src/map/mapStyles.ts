@@ -1,4 +1,4 @@
-import type { LatLng, MapStyleRule } from './MapView';
+import type { LatLng, MapStyleRule } from '../platform/MapView';
 
 /** The muted look shared by the map screen and the pickup map: grey land, pale roads, no points of interest or transit. */
 export const mapStyles: MapStyleRule[] = [

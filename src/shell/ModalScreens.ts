@@ -1,0 +1,46 @@
+import { reactive } from 'vue';
+import { Notice, type Unsubscribe } from './Notice';
+import type { InfoPage } from './info/infoPages';
+
+/** The screens that slide in from below over any other; the account screen is `account_login`. */
+export type ModalId = 'account_login' | 'cart' | 'orders' | `info-${InfoPage}`;
+
+/**
+ * Which modal screens are open, in the order they opened. Hiding one sends the closing
+ * notice with its id; the browser's back button closes the one on top first.
+ */
+export function ModalScreens() {
+  const state = reactive({ open: [] as ModalId[] });
+  const closed = new Notice<ModalId>();
+
+  function show(id: ModalId): void {
+    state.open = [...state.open.filter((m) => m !== id), id];
+  }
+
+  function hide(id: ModalId): void {
+    if (!state.open.includes(id)) return;
+    state.open = state.open.filter((m) => m !== id);
+    closed.send(id);
+  }
+
+  const isOpen = (id: ModalId) => state.open.includes(id);
+
+  /** Closes the screen on top, if any; tells whether there was one. */
+  function closeTop(): boolean {
+    const top = state.open[state.open.length - 1];
+    if (top === undefined) return false;
+    hide(top);
+    return true;
+  }
+
+  /** Runs `listener` each time the modal `id` is hidden; other modals are ignored. */
+  function onClosed(id: ModalId, listener: () => void): Unsubscribe {
+    return closed.subscribe((which) => {
+      if (which === id) listener();
+    });
+  }
+
+  return { state, show, hide, isOpen, closeTop, onClosed };
+}
+
+export type ModalScreensInstance = ReturnType<typeof ModalScreens>;

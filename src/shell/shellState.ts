@@ -1,0 +1,39 @@
+import { reactive } from 'vue';
+import type { User } from '../session/records';
+
+/** The purchase mode chosen on the cart screen: with the user's VerdoTeam, or without. */
+export interface PurchaseMode {
+  gac_checked: boolean;
+  gac_unchecked: boolean;
+}
+
+/**
+ * The values every screen may read and a few subsystems write. Made once in main.ts and
+ * handed to whoever needs it, so the cart and the checkout change `cartItems` without
+ * knowing the shell.
+ */
+export interface ShellState {
+  /** The signed-in user's record, or null. */
+  user: User | null;
+  /** Entries (not units) in the stored cart: the cart button shows while there are some. */
+  cartItems: number;
+  /** Set while the checkout is open, so its own cart button does not lead back into the cart. */
+  hidecart: boolean;
+  checkout: PurchaseMode;
+  /** The password recovery screen's field. */
+  account_info: { email?: string };
+}
+
+export function createShellState(): ShellState {
+  return reactive({
+    user: null,
+    cartItems: 0,
+    hidecart: false,
+    checkout: { gac_checked: false, gac_unchecked: false },
+    account_info: {},
+  });
+}
+
+export function cartButtonShown(shell: Pick<ShellState, 'cartItems' | 'hidecart'>): boolean {
+  return shell.cartItems > 0 && !shell.hidecart;
+}

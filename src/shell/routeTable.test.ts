@@ -39,11 +39,16 @@ describe('route table', () => {
     expect(route.params).toEqual(params);
   });
 
-  it('every state reached by its own address keeps its title and stack', async () => {
+  it('tab states open inside the tab frame, the others replace it, each with its title', async () => {
+    const TabFrame = defineComponent({ render: () => null });
+    const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes('/intro', TabFrame, screens) });
     for (const name of Object.keys(routeStates) as RouteStateName[]) {
-      const route = await landing('/intro', pathOf(name, { sellerID: 1, cat_id: 1, productID: 1, cartID: 1, gacId: 1 }));
+      await router.push(pathOf(name, { sellerID: 1, cat_id: 1, productID: 1, cartID: 1, gacId: 1 }));
+      const route = router.currentRoute.value;
       expect(route.name, name).toBe(name);
-      expect(route.meta.stack).toBe(routeStates[name].stack);
+      const inFrame = route.matched.length === 2 && route.matched[0].components?.default === TabFrame;
+      expect(inFrame, name).toBe(name.startsWith('tab.'));
+      expect(route.meta.title, name).toBe(routeStates[name].title);
     }
   });
 });

@@ -23,6 +23,7 @@ import { browserStorage } from './platform/KeyValueStorage';
 import { fetchHttp } from './platform/Http';
 import { ionicPopups } from './platform/ionicPopups';
 import { ionicNavigation } from './platform/ionicNavigation';
+import { browserModalHistory } from './platform/browserModalHistory';
 import { ionicSideMenu } from './platform/ionicSideMenu';
 import { capacitorDevice } from './platform/capacitorDevice';
 import { browserLinks } from './platform/Links';
@@ -36,10 +37,10 @@ import { ApiEndpoint, FacebookAppId, ImgEndpoint, MapsKey, StripeKey, SupportEma
 const storage = browserStorage();
 const defaultRoute = countLaunch(storage);
 const shell = createShellState();
-const modals = ModalScreens();
-const router = buildRouter(defaultRoute);
 // The back button (the browser's, or the phone's) closes the screen on top before leaving the one below.
-router.beforeEach(() => !modals.closeTop());
+const modalHistory = browserModalHistory(() => modals.closeTop());
+const modals = ModalScreens(modalHistory);
+const router = buildRouter(defaultRoute);
 
 const app = createApp(AppShell);
 app.use(IonicVue, {
@@ -53,7 +54,7 @@ app.use(router);
 const api = new MarketplaceApi(fetchHttp(), ApiEndpoint.url);
 const popups = ionicPopups();
 const { state: loadingState, loading } = overlayLoading();
-const nav = ionicNavigation(() => app.runWithContext(() => useIonRouter()));
+const nav = ionicNavigation(() => app.runWithContext(() => useIonRouter()), modalHistory);
 const device = capacitorDevice();
 const links = browserLinks();
 const userService = new UserService(storage, api);

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { noModalHistory, type ModalHistory } from '../platform/ModalHistory';
 import { Notice, type Unsubscribe } from './Notice';
 import type { InfoPage } from './info/infoPages';
 
@@ -9,27 +10,32 @@ export type ModalId = 'account_login' | 'cart' | 'orders' | `info-${InfoPage}`;
  * Which modal screens are open, in the order they opened. Hiding one sends the closing
  * notice with its id; the browser's back button closes the one on top first.
  */
-export function ModalScreens() {
+export function ModalScreens(history: ModalHistory = noModalHistory) {
   const state = reactive({ open: [] as ModalId[] });
   const closed = new Notice<ModalId>();
 
   function show(id: ModalId): void {
+    if (!state.open.includes(id)) history.opened();
     state.open = [...state.open.filter((m) => m !== id), id];
   }
 
-  function hide(id: ModalId): void {
+  function close(id: ModalId, byBack: boolean): void {
     if (!state.open.includes(id)) return;
     state.open = state.open.filter((m) => m !== id);
+    // Going back has already used up the screen's history entry.
+    if (!byBack) history.closed();
     closed.send(id);
   }
 
+  const hide = (id: ModalId) => close(id, false);
+
   const isOpen = (id: ModalId) => state.open.includes(id);
 
-  /** Closes the screen on top, if any; tells whether there was one. */
+  /** The back button, which has used up the screen's history entry: closes the screen on top, if any. */
   function closeTop(): boolean {
     const top = state.open[state.open.length - 1];
     if (top === undefined) return false;
-    hide(top);
+    close(top, true);
     return true;
   }
 

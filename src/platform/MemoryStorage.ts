@@ -1,4 +1,5 @@
-import type { KeyValueStorage } from '../KeyValueStorage';
+/** Storage that lasts the run: the tests' device, and the app's when site storage is refused. */
+import type { KeyValueStorage } from './KeyValueStorage';
 
 export class MemoryStorage implements KeyValueStorage {
   readonly values = new Map<string, string>();

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FakeHttp } from '../platform/fakes/FakeHttp';
 import { FakeLoading } from '../platform/fakes/FakeLoading';
-import { MemoryStorage } from '../platform/fakes/MemoryStorage';
+import { MemoryStorage } from '../platform/MemoryStorage';
 import { HttpError } from '../platform/Http';
 import { MarketplaceApi } from '../server/MarketplaceApi';
 import { ModalScreens } from '../shell/ModalScreens';

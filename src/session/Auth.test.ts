@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeFacebookLogin } from '../platform/fakes/FakeFacebookLogin';
 import { FakeHttp } from '../platform/fakes/FakeHttp';
-import { MemoryStorage } from '../platform/fakes/MemoryStorage';
+import { MemoryStorage } from '../platform/MemoryStorage';
 import { HttpError } from '../platform/Http';
 import { MarketplaceApi } from '../server/MarketplaceApi';
 import { Auth, splitName } from './Auth';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHttp } from '../platform/fakes/FakeHttp';
-import { MemoryStorage } from '../platform/fakes/MemoryStorage';
+import { MemoryStorage } from '../platform/MemoryStorage';
 import { HttpError } from '../platform/Http';
 import { MarketplaceApi } from '../server/MarketplaceApi';
 import { USER_KEY, UserService } from './UserService';

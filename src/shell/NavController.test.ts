@@ -6,7 +6,7 @@ import { FakeLoading } from '../platform/fakes/FakeLoading';
 import { FakeNavigation } from '../platform/fakes/FakeNavigation';
 import { FakePopups } from '../platform/fakes/FakePopups';
 import { FakeSideMenu } from '../platform/fakes/FakeSideMenu';
-import { MemoryStorage } from '../platform/fakes/MemoryStorage';
+import { MemoryStorage } from '../platform/MemoryStorage';
 import type { SystemName } from '../platform/Device';
 import { HttpError } from '../platform/Http';
 import { MarketplaceApi } from '../server/MarketplaceApi';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryStorage } from '../platform/fakes/MemoryStorage';
+import { MemoryStorage } from '../platform/MemoryStorage';
 import { countLaunch, LAUNCH_COUNT_KEY } from './launchCounter';
 
 describe('countLaunch', () => {

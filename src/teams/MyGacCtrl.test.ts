@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeHttp } from '../platform/fakes/FakeHttp';
 import { FakeLoading } from '../platform/fakes/FakeLoading';
 import { FakeNavigation } from '../platform/fakes/FakeNavigation';
-import { MemoryStorage } from '../platform/fakes/MemoryStorage';
+import { MemoryStorage } from '../platform/MemoryStorage';
 import { HttpError } from '../platform/Http';
 import { MarketplaceApi } from '../server/MarketplaceApi';
 import type { User } from '../session/records';

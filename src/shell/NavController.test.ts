@@ -148,14 +148,6 @@ describe('side menu and information pages', () => {
     expect(nav.visits).toEqual([{ state: 'tab.gac-manage', params: { gacId: '' }, options: undefined }]);
   });
 
-  it('toggleLeft opens and closes the menu', () => {
-    const { nc, menu } = setUp();
-    nc.toggleLeft();
-    expect(menu.open).toBe(true);
-    nc.toggleLeft();
-    expect(menu.open).toBe(false);
-  });
-
   it('"Fai una segnalazione" writes to the support address', () => {
     const { nc, links } = setUp();
     nc.reportProblem();

@@ -2,7 +2,14 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [
+    vue({
+      template: {
+        // Ionic elements that a lazy screen defines itself, as custom elements, in its own chunk.
+        compilerOptions: { isCustomElement: (tag) => tag === 'ion-menu' || tag === 'ion-item-divider' },
+      },
+    }),
+  ],
   define: {
     __VUE_PROD_DEVTOOLS__: false,
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,

@@ -17,7 +17,6 @@ import { createShellState } from './shell/shellState';
 import { servicesKey, type AppServices } from './shell/services';
 import { ProductService } from './catalogue/ProductService';
 import { MarketplaceApi } from './server/MarketplaceApi';
-import { Auth } from './session/Auth';
 import { UserService } from './session/UserService';
 import { browserStorage } from './platform/KeyValueStorage';
 import { fetchHttp } from './platform/Http';
@@ -95,7 +94,6 @@ const services: AppServices = {
   cards: createCardTokenizer(StripeKey, marketplaceOrigin),
   facebook,
   userService,
-  auth: new Auth(api, userService, facebook),
   productService: new ProductService(),
   navController,
   imgBase: ImgEndpoint.url,

@@ -89,7 +89,7 @@ describe('browserModalHistory', () => {
   });
 
   it('forward onto an entry left by a closed screen stays out of the router too', () => {
-    const { closeTop, history, router } = setUp();
+    const { history, router } = setUp();
     history.opened();
     win.go(-1);
     win.go(1);

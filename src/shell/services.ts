@@ -11,7 +11,6 @@ import type { MapViewFactory } from '../platform/MapView';
 import type { Navigation } from '../platform/Navigation';
 import type { Popups } from '../platform/Popups';
 import type { MarketplaceApi } from '../server/MarketplaceApi';
-import type { Auth } from '../session/Auth';
 import type { UserService } from '../session/UserService';
 import type { ModalScreensInstance } from './ModalScreens';
 import type { NavControllerInstance } from './NavController';
@@ -34,7 +33,6 @@ export interface AppServices {
   cards: CardTokenizer;
   facebook: FacebookLogin;
   userService: UserService;
-  auth: Auth;
   productService: ProductService;
   navController: NavControllerInstance;
   imgBase: string;

@@ -1,15 +1,11 @@
 import { defineConfig, devices } from '@playwright/test';
 import { findChromium, quietChromiumArgs } from './e2e/chromium';
-import { freePortSync } from './e2e/freePort';
 
-// Chosen once by the runner; the workers inherit it.
-process.env.E2E_PORT ??= String(freePortSync());
-const port = Number(process.env.E2E_PORT);
-
+// No global setup and no baseURL here: each worker starts its own marketplace, on a fresh database,
+// serving an app built for it, and points baseURL at it (e2e/fixtures.ts).
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.spec.ts',
-  globalSetup: './e2e/globalSetup.ts',
   fullyParallel: true,
   workers: 4,
   retries: 0,
@@ -19,7 +15,6 @@ export default defineConfig({
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',
-    baseURL: `http://127.0.0.1:${port}`,
     locale: 'it-IT',
     launchOptions: { executablePath: findChromium(), args: quietChromiumArgs },
     trace: 'off',

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, type Page } from './fixtures';
 
 /** Starts the app as on a phone that has launched it before. */
 export async function asReturningUser(page: Page, stored: Record<string, string> = {}): Promise<void> {

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 
 // No app screen signs in with Facebook yet: these tests drive the marketplace's dialog from a page
 // on the app's origin, as the app's stand-in adapter does.
@@ -33,7 +33,15 @@ async function openDialog(page: Page, answerTo: string, nonce: string): Promise<
 
 async function clickAndWaitForClose(popup: Page, button: string | RegExp): Promise<void> {
   const closed = popup.waitForEvent('close');
-  await popup.getByRole('button', { name: button }).click();
+  // The click closes the popup, which may end before the click reports back: then it reports the
+  // page closed. That is the outcome wanted, not a failure.
+  await popup
+    .getByRole('button', { name: button })
+    .click()
+    .catch(async (err: unknown) => {
+      await Promise.race([closed, new Promise((r) => setTimeout(r, 2_000))]);
+      if (!popup.isClosed()) throw err;
+    });
   await closed;
 }
 

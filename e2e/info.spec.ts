@@ -1,7 +1,7 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { asReturningUser, openMenuEntry, overlay } from './app';
 
-const modal = (page: import('@playwright/test').Page) => page.locator('ion-modal.show-modal');
+const modal = (page: Page) => page.locator('ion-modal.show-modal');
 
 test.describe('information pages', () => {
   test.beforeEach(({ page }) => asReturningUser(page));

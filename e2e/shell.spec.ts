@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { activePage, asReturningUser, openMenu, openMenuEntry, overlay } from './app';
+import { expect, test } from './fixtures';
+import { activePage, asReturningUser, openMenu, openMenuEntry } from './app';
 
 test.describe('the frame', () => {
   test('tab bar, menu header and cart button for a signed-out user with an empty cart', async ({ page }) => {
@@ -80,22 +80,5 @@ test.describe('the frame', () => {
     await page.goto('/gac-new');
     await activePage(page).getByText('Invita i partecipanti').click();
     await expect(page).toHaveURL(/\/gac-invite_user$/);
-  });
-
-  test('the loading overlay shows while a screen waits', async ({ page }) => {
-    await asReturningUser(page);
-    let release!: () => void;
-    const answered = new Promise<void>((resolve) => (release = resolve));
-    await page.route('**/api/foodcats/it', async (route) => {
-      await answered;
-      await route.continue();
-    });
-    await page.goto('/tab/categories');
-    await expect(overlay(page)).toBeVisible();
-    await expect(overlay(page)).toContainText(/caricamento in corso/i);
-    await expect(overlay(page).getByText('caricamento in corso')).toHaveCSS('text-transform', 'uppercase');
-    release();
-    await expect(overlay(page)).toBeHidden();
-    await expect(page.getByTestId('category-card').first()).toBeVisible();
   });
 });

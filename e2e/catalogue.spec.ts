@@ -1,4 +1,4 @@
-import { expect, test, type APIRequestContext } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Route } from './fixtures';
 import { activePage, asReturningUser, overlay } from './app';
 
 interface Cat {
@@ -32,8 +32,7 @@ test.describe('catalogue', () => {
     expect([...names].sort()).toEqual([...expected].sort());
     const positions = names.map((n) => cats.find((c) => c.name === n)!.order_n);
     expect(positions).toEqual([...positions].sort((a, b) => a - b));
-    const picture = await cards.first().locator('.category-picture').evaluate((el) => getComputedStyle(el).backgroundImage);
-    expect(picture).toContain('/uploads/categories/');
+    await expect(cards.first().locator('.category-picture img')).toHaveAttribute('src', /\/uploads\/categories\//);
     await expect(overlay(page)).toBeHidden();
   });
 
@@ -78,6 +77,16 @@ test.describe('catalogue', () => {
     await expect(page.getByTestId('category-card').first()).toBeVisible();
   });
 
+  test('a product list opened by its address (a reload, a shared link) lists its products', async ({ page, request }) => {
+    const cat = (await catalogue(request)).find((c) => c.Products.some(onSale))!;
+    await page.goto('/tab/categories');
+    await page.getByTestId('category-card').filter({ hasText: cat.name }).click();
+    await expect(activePage(page).getByTestId('product-row').first()).toBeVisible();
+    await page.reload();
+    await expect(activePage(page).getByTestId('product-row')).toHaveCount(cat.Products.filter(onSale).length);
+    await expect(activePage(page).getByText('Nessun prodotto disponibile in questa categoria.')).toHaveCount(0);
+  });
+
   test('a product list opened directly has a way back to the categories', async ({ page }) => {
     await page.goto('/tab/products/1');
     await expect(activePage(page).locator('ion-title')).toHaveText('Prodotti');
@@ -86,11 +95,50 @@ test.describe('catalogue', () => {
     await expect(page.getByTestId('category-card').first()).toBeVisible();
   });
 
+  test('while the categories load, no overlay covers the app and the tabs still work', async ({ page }) => {
+    let release!: () => void;
+    const answered = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/foodcats/it', async (route) => {
+      await answered;
+      await route.continue().catch(() => undefined);
+    });
+    await page.goto('/tab/categories');
+    await expect(activePage(page).locator('ion-title')).toHaveText('Categorie');
+    await expect(overlay(page)).toHaveCount(0);
+    await page.locator('ion-tab-button', { hasText: 'Mappa' }).click();
+    await expect(page).toHaveURL(/\/tab\/map$/);
+    release();
+    await page.locator('ion-tab-button', { hasText: 'Prodotti' }).click();
+    await expect(page.getByTestId('category-card').first()).toBeVisible();
+  });
+
+  test('a failed load is tried again on coming back to the tab', async ({ page }) => {
+    let calls = 0;
+    await page.route('**/api/foodcats/it', (route) => (++calls === 1 ? route.abort('connectionrefused') : route.continue()));
+    await page.goto('/tab/categories');
+    await expect(activePage(page).getByText('Nessuna categoria disponibile al momento.')).toBeVisible();
+    await page.locator('ion-tab-button', { hasText: 'Mappa' }).click();
+    await expect(page).toHaveURL(/\/tab\/map$/);
+    await page.locator('ion-tab-button', { hasText: 'Prodotti' }).click();
+    await expect(page.getByTestId('category-card').first()).toBeVisible();
+    expect(calls).toBe(2);
+  });
+
+  test('a picture name with quotes and brackets still reaches its picture', async ({ page, baseURL }) => {
+    const name = "x') no-repeat; background: url('evil.png";
+    await page.route('**/api/foodcats/it', (route) =>
+      route.fulfill({ json: { foodcats: [{ id: 1, name: 'Frutta', order_n: 1, image: name, Products: [] }] } }),
+    );
+    await page.goto('/tab/categories');
+    const img = page.getByTestId('category-card').locator('.category-picture img');
+    await expect(img).toHaveAttribute('src', `${baseURL}/uploads/categories/${name}`);
+  });
+
   test.describe('failed requests', () => {
     for (const [name, fail] of [
-      ['no answer', (r: import('@playwright/test').Route) => r.abort('connectionrefused')],
-      ['an error status', (r: import('@playwright/test').Route) => r.fulfill({ status: 500, json: { error: 'boom' } })],
-      ['an answer that is not JSON', (r: import('@playwright/test').Route) => r.fulfill({ status: 200, body: '<html>proxy</html>' })],
+      ['no answer', (r: Route) => r.abort('connectionrefused')],
+      ['an error status', (r: Route) => r.fulfill({ status: 500, json: { error: 'boom' } })],
+      ['an answer that is not JSON', (r: Route) => r.fulfill({ status: 200, body: '<html>proxy</html>' })],
     ] as const) {
       test(`${name} leaves no overlay up and an empty list`, async ({ page }) => {
         await page.route('**/api/foodcats/it', fail);

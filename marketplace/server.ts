@@ -1,5 +1,6 @@
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { FacebookGrants } from './auth/facebookGrants';
 import { openDatabase } from './db/open';
 import { frameworkErrorHandler, installErrorHandling } from './http/errors';
 import { defaultAppDir, defaultUploadsDir } from './paths';
@@ -42,6 +43,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.addHook('onClose', async () => {
     db.close();
   });
+  // Per server, not per module: a restart (or a second server in a test) forgets every token.
+  const facebookGrants = new FacebookGrants();
 
   try {
     installErrorHandling(app);
@@ -53,7 +56,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     }, { prefix: '/api' });
     // Stand-ins for outside services, on the marketplace's own origin.
     await app.register(cardTokenRoutes, { prefix: '/v1', db });
-    await app.register(facebookRoutes, { prefix: '/facebook' });
+    await app.register(facebookRoutes, { prefix: '/facebook', grants: facebookGrants });
     await app.register(uploadRoutes, { uploadsDir });
     await app.register(appRoutes, { appDir });
   } catch (err) {

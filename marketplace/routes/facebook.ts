@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import { randomBytes } from 'node:crypto';
+import { FacebookGrants } from '../auth/facebookGrants';
 import { sendNotFound } from '../http/errors';
-import { facebookProfiles, type FacebookDemoProfile } from '../seed/facebookProfiles';
+import { facebookProfiles } from '../seed/facebookProfiles';
 
 /** The `type` of the message the dialog posts to the window that opened it. */
 export const DIALOG_MESSAGE_TYPE = 'ortalia-facebook-login';
@@ -14,12 +14,10 @@ const permissions: Record<string, string> = {
 
 const graphFields = new Set(['id', 'name', 'email']);
 const NONCE = /^[A-Za-z0-9_-]{8,128}$/;
-// Enough for any demo; the oldest token goes first so a loop of sign-ins cannot fill the memory.
-const MAX_TOKENS = 1000;
 
-interface Grant {
-  profile: FacebookDemoProfile;
-  scopes: ReadonlySet<string>;
+export interface FacebookOptions {
+  /** Where issued tokens are kept; the accounts API checks Facebook sign-ins against it. */
+  grants: FacebookGrants;
 }
 
 function isLoopback(hostname: string): boolean {
@@ -189,16 +187,8 @@ button:disabled{opacity:.6;cursor:default}
  * Facebook. Access tokens are random and live only in this process's memory with the profile
  * they were issued for: a restart forgets them all. Any visitor may sign in as any demo profile.
  */
-export const facebookRoutes: FastifyPluginAsync = async (app) => {
+export const facebookRoutes: FastifyPluginAsync<FacebookOptions> = async (app, { grants }) => {
   const prefix = app.prefix;
-  const tokens = new Map<string, Grant>();
-
-  function issueToken(profile: FacebookDemoProfile, scopes: string[]): string {
-    const token = `EAA${randomBytes(32).toString('base64url')}`;
-    tokens.set(token, { profile, scopes: new Set(scopes) });
-    if (tokens.size > MAX_TOKENS) tokens.delete(tokens.keys().next().value as string);
-    return token;
-  }
 
   app.get('/dialog', async (request, reply) => {
     const q = request.query as Record<string, unknown>;
@@ -235,7 +225,7 @@ export const facebookRoutes: FastifyPluginAsync = async (app) => {
     const parsed = parseScopes(scope);
     if ('error' in parsed) return badRequest(reply, parsed.error);
     return reply.header('Cache-Control', 'no-store').send({
-      accessToken: issueToken(profile, parsed.scopes),
+      accessToken: grants.issue(profile, parsed.scopes),
       userID: profile.id,
       grantedScopes: parsed.scopes.join(','),
     });
@@ -246,7 +236,7 @@ export const facebookRoutes: FastifyPluginAsync = async (app) => {
     if (q.access_token === undefined || q.access_token === '') {
       return graphError(reply, 400, 2500, 'An active access token must be used to query information about the current user.');
     }
-    const grant = typeof q.access_token === 'string' ? tokens.get(q.access_token) : undefined;
+    const grant = typeof q.access_token === 'string' ? grants.find(q.access_token) : undefined;
     if (!grant) return graphError(reply, 401, 190, 'Invalid OAuth access token - Cannot parse access token');
     if (q.fields !== undefined && typeof q.fields !== 'string') return graphError(reply, 400, 100, 'fields must be one comma-separated text');
     // Without fields the Graph API answers id and name.
@@ -254,12 +244,12 @@ export const facebookRoutes: FastifyPluginAsync = async (app) => {
     const unknown = fields.find((f) => !graphFields.has(f));
     if (unknown !== undefined) return graphError(reply, 400, 100, `(#100) Tried accessing nonexisting field (${unknown}) on node type (User)`);
 
-    const { profile, scopes } = grant;
+    const { profile } = grant;
     const answer: Record<string, string> = {};
     for (const field of fields) {
-      // Like Facebook: no e-mail without the permission, or when the account has none.
       if (field === 'email') {
-        if (scopes.has('email') && profile.email) answer.email = profile.email;
+        const email = FacebookGrants.email(grant);
+        if (email) answer.email = email;
       } else if (field === 'name') {
         answer.name = profile.name;
       }

@@ -52,12 +52,12 @@ describe('openDatabase', () => {
   it('adds a table newer than an existing database without touching its data', async () => {
     (await openDatabase(file, uploads)).close();
     withDb((db) => {
-      db.exec('DROP TABLE card_tokens');
+      db.exec('DROP TABLE saved_cards; DROP TABLE card_tokens');
       db.prepare("UPDATE farmers SET rag_soc = 'Renamed' WHERE id = 1").run();
     });
     (await openDatabase(file, uploads)).close();
-    expect(withDb((db) => db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'card_tokens'").get()))
-      .toEqual({ name: 'card_tokens' });
+    expect(withDb((db) => db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('card_tokens', 'saved_cards') ORDER BY name").all()))
+      .toEqual([{ name: 'card_tokens' }, { name: 'saved_cards' }]);
     expect(farmerName()).toBe('Renamed');
   });
 

@@ -238,3 +238,32 @@ CREATE TABLE IF NOT EXISTS card_tokens (
   created_at TEXT NOT NULL,
   used       INTEGER NOT NULL DEFAULT 0 CHECK (used IN (0, 1))
 );
+
+-- The token a user's saved card was made from, so that a charge keeps the card's behaviour;
+-- users.stripe_account holds only the summary the app shows.
+CREATE TABLE IF NOT EXISTS saved_cards (
+  user_id  INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+  token_id TEXT NOT NULL REFERENCES card_tokens(id)
+);
+
+-- E-mails the marketplace would send, shown at /outbox instead. link_path is a path on this
+-- server, never a full address, so no Host header ever reaches a stored message.
+CREATE TABLE IF NOT EXISTS outbox (
+  id         INTEGER PRIMARY KEY,
+  to_addr    TEXT NOT NULL,
+  subject    TEXT NOT NULL,
+  body_text  TEXT NOT NULL,
+  link_path  TEXT,
+  created_at TEXT NOT NULL
+);
+
+-- Links sent by e-mail; only the SHA-256 of the token is kept, so the table cannot be read
+-- back into working links.
+CREATE TABLE IF NOT EXISTS account_tokens (
+  token_hash TEXT PRIMARY KEY,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  kind       TEXT NOT NULL CHECK (kind IN ('activation', 'reset')),
+  expires_at TEXT NOT NULL,                 -- ISO 8601, UTC
+  used_at    TEXT
+);
+CREATE INDEX IF NOT EXISTS account_tokens_user ON account_tokens(user_id, kind);

@@ -39,7 +39,7 @@ function buildFarmers(rng: Rng): { farmers: SeedFarmer[]; farmerUsers: SeedUser[
         id: user_id, email: def.store.email, password: FARMER_PASSWORD,
         fname: def.rag_soc, lname: '', display_name: def.rag_soc, sex: null, ph_num: def.tel,
         fb_id: null, type: 'farmer', active: true, blocked: def.account === 'blocked',
-        stripe_account: null, info: null, created_at: '2025-11-15T09:00:00Z',
+        card: null, info: null, created_at: '2025-11-15T09:00:00Z',
       });
     }
     farmers.push({

@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
 import { hashPassword } from '../auth/password';
+import { claimCardToken, insertCardToken } from '../records/cardTokens';
+import { saveCard } from '../records/savedCards';
 import type { SeedData, SeedOrder, SeedProduct, UsersInfo } from './types';
 
 const round2 = (n: number): number => Math.round(n * 100) / 100;
@@ -66,16 +68,22 @@ function insertOrder(db: Database.Database, seed: SeedData, order: SeedOrder): v
 export function insertSeed(db: Database.Database, seed: SeedData, hashes: Map<number, string | null>): void {
   const insertUser = db.prepare(
     `INSERT INTO users (id, email, password_hash, fname, lname, display_name, sex, ph_num, fb_id, type,
-                        active, blocked, stripe_account, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+                        active, blocked, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const insertInfo = db.prepare(
     `INSERT INTO users_info (user_id, ${infoColumns.join(', ')}) VALUES (?${', ?'.repeat(infoColumns.length)})`,
   );
   for (const u of seed.users) {
     insertUser.run(u.id, u.email, hashes.get(u.id) ?? null, u.fname, u.lname, u.display_name, u.sex, u.ph_num,
-      u.fb_id, u.type, flag(u.active), flag(u.blocked), json(u.stripe_account), u.created_at);
+      u.fb_id, u.type, flag(u.active), flag(u.blocked), u.created_at);
     if (u.info) insertInfo.run(u.id, ...infoColumns.map((c) => u.info![c]));
+    if (u.card) {
+      // Saved the way a signed-in user saves one: a token from the stand-in, used up by the saving.
+      const { token_id, ...card } = u.card;
+      insertCardToken(db, { id: token_id, ...card, created_at: u.created_at });
+      saveCard(db, u.id, claimCardToken(db, token_id)!);
+    }
   }
 
   const insertFarmer = db.prepare(

@@ -1,5 +1,6 @@
+import type { CardBehaviour } from '../records/cardTokens';
 import type {
-  SeedGac, SeedGacFarmer, SeedMembership, SeedMessage, SeedOrder, SeedUser, SeedVoucher, UsersInfo,
+  SeedCard, SeedGac, SeedGacFarmer, SeedMembership, SeedMessage, SeedOrder, SeedUser, SeedVoucher, UsersInfo,
 } from './types';
 
 const emptyInfo: UsersInfo = {
@@ -19,9 +20,10 @@ function homeInfo(fname: string, lname: string, addr: string, city: string, zip:
   };
 }
 
-/** The card summary kept after the card was tokenised; never the card number. */
-function card(brand: string, last4: string, exp_month: number, exp_year: number) {
-  return { sources: { data: [{ brand, last4, exp_month, exp_year }] } };
+/** A card saved from a token of the card stand-in; fixed token ids keep the seed the same on every run. */
+function card(token_id: string, brand: string, last4: string, exp_month: number, exp_year: number,
+  behaviour: CardBehaviour = 'succeed'): SeedCard {
+  return { token_id, brand, last4, exp_month, exp_year, funding: 'credit', behaviour };
 }
 
 interface PersonDef extends Partial<SeedUser> {
@@ -36,16 +38,16 @@ function person(id: number, password: string | null, def: PersonDef): SeedUser {
     id, email, password,
     display_name: def.fname.toLowerCase() + def.lname.slice(0, 1).toLowerCase(),
     ph_num: '', fb_id: null, type: 'user', active: true, blocked: false,
-    stripe_account: null, info: null, created_at: '2026-03-02T10:00:00Z',
+    card: null, info: null, created_at: '2026-03-02T10:00:00Z',
     ...def,
   };
 }
 
-// Ids 1-7 are the documented demo accounts; keep them stable.
+// Ids 1-8 and 19 are the documented demo accounts; keep every id stable.
 export const consumers: SeedUser[] = [
   person(1, 'ortalia-marco', {
     fname: 'Marco', lname: 'Bianchi', sex: 'm', ph_num: '347 112 5580',
-    stripe_account: card('MasterCard', '4444', 8, 2028),
+    card: card('tok_seed_marco', 'MasterCard', '4444', 8, 2028),
     info: homeInfo('Marco', 'Bianchi', 'Corso Re Umberto 62', 'Torino', '10128', {
       billing_rag_soc: 'Studio Bianchi Architetti', billing_vat: '09876543210',
     }),
@@ -53,7 +55,7 @@ export const consumers: SeedUser[] = [
   }),
   person(2, 'ortalia-giulia', {
     fname: 'Giulia', lname: 'Rossi', sex: 'f', ph_num: '333 456 7812',
-    stripe_account: card('Visa', '4242', 12, 2029),
+    card: card('tok_seed_giulia', 'Visa', '4242', 12, 2029),
     info: homeInfo('Giulia', 'Rossi', 'Via Madama Cristina 48', 'Torino', '10125'),
     created_at: '2026-02-03T18:12:00Z',
   }),
@@ -81,6 +83,13 @@ export const consumers: SeedUser[] = [
   person(16, 'ortalia-demo', { fname: 'Federica', lname: 'Longo', sex: 'f' }),
   person(17, 'ortalia-demo', { fname: 'Alessandro', lname: 'Fontana', sex: 'm' }),
   person(18, 'ortalia-demo', { fname: 'Martina', lname: 'Galli', sex: 'f' }),
+  // Saved from the test card 4000 0000 0000 0002: a checkout reaches the charge and is declined there.
+  person(19, 'ortalia-tommaso', {
+    fname: 'Tommaso', lname: 'Villa', sex: 'm', ph_num: '340 228 9017',
+    card: card('tok_seed_tommaso', 'Visa', '0002', 3, 2030, 'generic_decline'),
+    info: homeInfo('Tommaso', 'Villa', 'Via Po 18', 'Torino', '10123'),
+    created_at: '2026-04-21T15:20:00Z',
+  }),
 ];
 
 /** Farmer accounts take ids from here on, in farmer order. */

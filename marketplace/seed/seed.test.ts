@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../auth/password';
 import { openDatabase, type Db } from '../db/open';
+import { savedCardBehaviour } from '../records/savedCards';
 import { tempDir } from '../testing';
 import { buildSeed } from './build';
 
@@ -119,6 +120,7 @@ describe('demo accounts', () => {
     ['elena.marino@example.com', 'ortalia-elena', { blocked: 1 }],
     ['davide.greco@example.com', 'ortalia-davide', { active: 0 }],
     ['info@cascinaleverne.it', 'ortalia-farmer', { type: 'farmer' }],
+    ['tommaso.villa@example.com', 'ortalia-tommaso', { id: 19, membership: null, active: 1, blocked: 0 }],
   ])('%s signs in with its documented password and is in its situation', async (email, password, situation) => {
     const user = account(email);
     expect(user).toMatchObject(situation);
@@ -133,6 +135,28 @@ describe('demo accounts', () => {
       if (!['billing_rag_soc', 'billing_vat'].includes(key)) expect(value, key).not.toBe('');
     }
     expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', user.id).n).toBeGreaterThanOrEqual(2);
+  });
+
+  it.each([
+    ['marco.bianchi@example.com', 'MasterCard', '4444', 'succeed'],
+    ['giulia.rossi@example.com', 'Visa', '4242', 'succeed'],
+    ['tommaso.villa@example.com', 'Visa', '0002', 'generic_decline'],
+  ])('saves the card of %s from a used token that keeps its behaviour', (email, brand, last4, behaviour) => {
+    const user = account(email);
+    const token = one<Record<string, unknown>>(
+      'SELECT t.* FROM saved_cards s JOIN card_tokens t ON t.id = s.token_id WHERE s.user_id = ?', user.id);
+    expect(token).toMatchObject({ brand, last4, used: 1 });
+    expect(JSON.parse(user.stripe_account).sources.data).toEqual([
+      { brand, last4, exp_month: token.exp_month, exp_year: token.exp_year },
+    ]);
+    expect(savedCardBehaviour(db, user.id)).toBe(behaviour);
+  });
+
+  it('gives every card summary a saved token behind it, and no one else a saved card', () => {
+    const withSummary = all<{ id: number }>('SELECT id FROM users WHERE stripe_account IS NOT NULL ORDER BY id');
+    const withToken = all<{ id: number }>('SELECT user_id AS id FROM saved_cards ORDER BY user_id');
+    expect(withToken).toEqual(withSummary);
+    expect(savedCardBehaviour(db, account('sara.gallo@example.com').id)).toBeNull();
   });
 
   it('has a Facebook account without a password and a user without Users_info', () => {

@@ -1,3 +1,4 @@
+import type { CardBehaviour, CardFunding } from '../records/cardTokens';
 import type { CategoryKey } from './catalogue';
 import type { ShapeKind } from './pictures/produce';
 
@@ -94,6 +95,17 @@ export interface UsersInfo {
   ship_zip: string;
 }
 
+/** A saved card: the used token of the card stand-in it was made from. */
+export interface SeedCard {
+  token_id: string;
+  brand: string;
+  last4: string;
+  exp_month: number;
+  exp_year: number;
+  funding: CardFunding;
+  behaviour: CardBehaviour;
+}
+
 export interface SeedUser {
   id: number;
   email: string;
@@ -108,7 +120,7 @@ export interface SeedUser {
   type: 'user' | 'farmer';
   active: boolean;
   blocked: boolean;
-  stripe_account: object | null;
+  card: SeedCard | null;
   info: UsersInfo | null;
   created_at: string;
 }

@@ -31,6 +31,7 @@ import { browserPosition } from './platform/browserPosition';
 import { createMapViewFactory } from './platform/mapViewFactory';
 import { createCardTokenizer } from './platform/createCardTokenizer';
 import { createFacebookLogin } from './platform/createFacebookLogin';
+import { lazy } from './platform/lazy';
 import { ApiEndpoint, FacebookAppId, ImgEndpoint, MapsKey, StripeKey, SupportEmail, Version } from './settings';
 
 const storage = browserStorage();
@@ -60,6 +61,12 @@ const userService = new UserService(storage, api);
 // The stand-ins for outside services live on the marketplace's own origin.
 const marketplaceOrigin = new URL(ApiEndpoint.url).origin;
 
+const facebook = createFacebookLogin(FacebookAppId, marketplaceOrigin);
+const cards = createCardTokenizer(StripeKey, marketplaceOrigin);
+const loadAccount = lazy(() =>
+  import('./session/createAccount').then((m) => m.createAccount({ shell, modals, userService, api, popups, loading, nav, cards, facebook })),
+);
+
 const navController = NavController({
   shell,
   modals,
@@ -74,9 +81,8 @@ const navController = NavController({
   links,
   version: Version.number,
   supportEmail: SupportEmail,
+  loadAccount,
 });
-
-const facebook = createFacebookLogin(FacebookAppId, marketplaceOrigin);
 
 const services: AppServices = {
   shell,
@@ -91,7 +97,7 @@ const services: AppServices = {
   links,
   position: browserPosition(device.isNative),
   maps: createMapViewFactory(MapsKey),
-  cards: createCardTokenizer(StripeKey, marketplaceOrigin),
+  cards,
   facebook,
   userService,
   productService: new ProductService(),

@@ -54,7 +54,7 @@ describe('doFacebookLogin', () => {
     const { auth: a, users } = auth(http, facebook);
     expect(await a.doFacebookLogin()).toEqual({ status: 'signed-in' });
     expect(facebook.calls).toContainEqual({ op: 'login', scopes: ['email', 'public_profile'] });
-    expect(http.requests[0].body).toEqual({ fname: 'Anna', lname: 'Verdi', email: 'anna@x.it', fb_id: 'fb-9' });
+    expect(http.requests[0].body).toEqual({ fname: 'Anna', lname: 'Verdi', email: 'anna@x.it', fb_id: 'fb-9', access_token: 'tok' });
     expect(users.getUser()).toMatchObject({ id: 12, password: '' });
   });
 

@@ -55,7 +55,8 @@ export class Auth {
   private async register(authorization: FacebookAuthorization): Promise<SignIn> {
     const profile = await this.facebook.me(['email', 'name'], authorization.accessToken);
     const { fname, lname } = splitName(profile.name);
-    const answer = await this.api.post('/users', { fname, lname, email: profile.email ?? '', fb_id: profile.id });
+    // The token lets the marketplace check that this Facebook account is really the caller's.
+    const answer = await this.api.post('/users', { fname, lname, email: profile.email ?? '', fb_id: profile.id, access_token: authorization.accessToken });
     const stamped = withUser(answer);
     if (!stamped) return { status: 'failed' };
     this.users.setUser(stamped.user);

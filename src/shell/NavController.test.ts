@@ -11,6 +11,10 @@ import type { SystemName } from '../platform/Device';
 import { HttpError } from '../platform/Http';
 import { MarketplaceApi } from '../server/MarketplaceApi';
 import { UserService } from '../session/UserService';
+import { AccountCtrl } from '../session/AccountCtrl';
+import { Auth } from '../session/Auth';
+import { FakeCardTokenizer } from '../platform/fakes/FakeCardTokenizer';
+import { FakeFacebookLogin } from '../platform/fakes/FakeFacebookLogin';
 import { ModalScreens } from './ModalScreens';
 import { MENU_DELAY_MS, NavController } from './NavController';
 import { createShellState } from './shellState';
@@ -19,7 +23,7 @@ const API = 'http://m.test/api';
 
 const sameVersion = () => new FakeHttp().on('GET', `${API}/appstores/`, { content: { ios_version: '1.1.2', android_version: '1.1.2' } });
 
-function setUp({ system = 'web' as SystemName, stored = {} as Record<string, string>, http = sameVersion() } = {}) {
+function setUp({ system = 'web' as SystemName, stored = {} as Record<string, string>, http = sameVersion(), accountLoads = true } = {}) {
   const storage = new MemoryStorage(stored);
   const popups = new FakePopups();
   const loading = new FakeLoading();
@@ -44,6 +48,12 @@ function setUp({ system = 'web' as SystemName, stored = {} as Record<string, str
     links,
     version: '1.1.2',
     supportEmail: 'aiuto@ortalia.test',
+    loadAccount: () => {
+      if (!accountLoads) return Promise.reject(new Error('chunk not fetched'));
+      const userService = new UserService(storage, api);
+      const auth = new Auth(api, userService, new FakeFacebookLogin());
+      return Promise.resolve(AccountCtrl({ shell, modals, userService, auth, api, popups, loading, nav, cards: new FakeCardTokenizer() }));
+    },
   });
   return { nc, shell, modals, http, storage, popups, loading, nav, menu, device, links };
 }
@@ -218,5 +228,25 @@ describe('side menu and information pages', () => {
     http.release([1, 0]);
     await Promise.all([first, second]);
     expect(nc.state.faqs).toEqual([{ titolo: 'Domanda 1', testo: '<p>r</p>' }]);
+  });
+});
+
+describe('the account screen', () => {
+  it('"Il mio profilo" closes the menu and opens the account screen, fetched on first use', async () => {
+    const { nc, menu, modals } = setUp();
+    expect(nc.account()).toBeNull();
+    menu.toggle();
+    await nc.showUser();
+    expect(menu.open).toBe(false);
+    expect(modals.isOpen('account_login')).toBe(true);
+    expect(nc.account()?.state.page).toBe(0);
+  });
+
+  it('a screen that cannot be fetched is told, and leaves no overlay', async () => {
+    const { nc, popups, loading, modals } = setUp({ accountLoads: false });
+    await nc.showEditUser();
+    expect(popups.alerts.map((a) => a.title)).toEqual(['Impossibile aprire il profilo']);
+    expect(loading.shown).toBe(false);
+    expect(modals.isOpen('account_login')).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, shallowRef } from 'vue';
 import { recountCart } from '../cart/cartStore';
 import type { Device } from '../platform/Device';
 import type { KeyValueStorage } from '../platform/KeyValueStorage';
@@ -10,12 +10,13 @@ import type { SideMenu } from '../platform/SideMenu';
 import type { RouteParams, RouteStateName } from '../routeStates';
 import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { failureText } from '../server/failureText';
-import { AccountCtrl } from '../session/AccountCtrl';
+import type { AccountCtrlInstance } from '../session/AccountCtrl';
 import type { UserService } from '../session/UserService';
 import type { Faq, InfoPage } from './info/infoPages';
 import type { ModalScreensInstance } from './ModalScreens';
 import { cartButtonShown, type ShellState } from './shellState';
 import { isStoreVersionNewer } from './versionCheck';
+import { popupBody } from './popupBody';
 
 export interface NavControllerDeps {
   shell: ShellState;
@@ -31,6 +32,8 @@ export interface NavControllerDeps {
   links: Links;
   version: string;
   supportEmail: string;
+  /** The account screen's logic, fetched with its first opening. */
+  loadAccount: () => Promise<AccountCtrlInstance>;
 }
 
 /** The side menu is drawn this long after the device is ready. */
@@ -50,7 +53,7 @@ export function NavController(deps: NavControllerDeps) {
     faqs: [] as Faq[],
   });
 
-  const account = AccountCtrl(deps);
+  const account = shallowRef<AccountCtrlInstance | null>(null);
 
   // Each request stamps its page, so an answer that arrives after a newer opening is dropped.
   let termsRequest = 0;
@@ -90,9 +93,23 @@ export function NavController(deps: NavControllerDeps) {
     links.mail(deps.supportEmail);
   }
 
-  function showUser(): void {
+  async function showUser(): Promise<void> {
     menu.close();
-    void account.showUser();
+    let ctrl: AccountCtrlInstance;
+    try {
+      ctrl = await deps.loadAccount();
+    } catch (err) {
+      console.warn('account screen: not loaded', failureText(err));
+      void popups.alert({
+        title: 'Impossibile aprire il profilo',
+        look: 'error',
+        body: popupBody('thumbs-down', 'Controlla la connessione e riprova.'),
+        button: { text: 'Chiudi', style: 'warning' },
+      });
+      return;
+    }
+    account.value = ctrl;
+    await ctrl.showUser();
   }
 
   function showInfo(page: InfoPage): void {
@@ -153,7 +170,8 @@ export function NavController(deps: NavControllerDeps) {
   return {
     state,
     shell,
-    account,
+    /** The account screen's logic once it has been opened, else null. */
+    account: () => account.value,
     start,
     deviceReady,
     cartButtonShown: () => cartButtonShown(shell),

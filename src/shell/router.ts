@@ -16,7 +16,7 @@ const screens: Record<RouteStateName, Screen> = {
   'tab.products': () => import('../catalogue/ProductsScreen.vue'),
   'tab.product-detail': EmptyScreen,
   registration: () => import('../placeholders/RegistrationScreen.vue'),
-  'pwd-rescue': EmptyScreen,
+  'pwd-rescue': () => import('../session/PwdRescueScreen.vue'),
   'cart-shipping': EmptyScreen,
   'cart-result': EmptyScreen,
   orders: EmptyScreen,

@@ -21,6 +21,10 @@ export class FakeHttp implements Http {
     return this;
   }
 
+  knows(method: 'GET' | 'POST', url: string): boolean {
+    return this.answers.has(`${method} ${url}`);
+  }
+
   hold(): void {
     this.held = [];
   }

@@ -4,10 +4,12 @@ import { FacebookGrants } from './auth/facebookGrants';
 import { openDatabase } from './db/open';
 import { frameworkErrorHandler, installErrorHandling } from './http/errors';
 import { defaultAppDir, defaultUploadsDir } from './paths';
+import { accountPageRoutes } from './routes/account';
 import { appRoutes } from './routes/app';
 import { cardTokenRoutes } from './routes/cardTokens';
 import { catalogueRoutes } from './routes/catalogue';
 import { facebookRoutes } from './routes/facebook';
+import { outboxRoutes } from './routes/outbox';
 import { pageRoutes } from './routes/pages';
 import { uploadRoutes } from './routes/uploads';
 
@@ -19,6 +21,8 @@ export interface ServerOptions {
   uploadsDir?: string;
   /** Log warnings and errors to stdout. */
   logger?: boolean;
+  /** The clock for link expiry, card expiry and the dates of new records; tests set it. */
+  now?: () => Date;
 }
 
 // Large enough for a full cart of product records, small enough to refuse junk early.
@@ -31,6 +35,7 @@ const BODY_LIMIT = 512 * 1024;
 export async function buildServer(opts: ServerOptions): Promise<FastifyInstance> {
   const uploadsDir = opts.uploadsDir ?? defaultUploadsDir(opts.dbFile);
   const appDir = opts.appDir ?? defaultAppDir;
+  const now = opts.now ?? (() => new Date());
   const db = await openDatabase(opts.dbFile, uploadsDir);
 
   const app = Fastify({
@@ -54,8 +59,11 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await api.register(catalogueRoutes, { db });
       await api.register(pageRoutes, { db });
     }, { prefix: '/api' });
+    // The e-mail stand-in and the pages its links open; their paths win over the app's history routing.
+    await app.register(outboxRoutes, { db });
+    await app.register(accountPageRoutes, { db, now });
     // Stand-ins for outside services, on the marketplace's own origin.
-    await app.register(cardTokenRoutes, { prefix: '/v1', db });
+    await app.register(cardTokenRoutes, { prefix: '/v1', db, now });
     await app.register(facebookRoutes, { prefix: '/facebook', grants: facebookGrants });
     await app.register(uploadRoutes, { uploadsDir });
     await app.register(appRoutes, { appDir });

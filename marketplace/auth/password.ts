@@ -4,6 +4,9 @@ import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:c
 const COST = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 64;
 
+/** For a password the user chooses; one changed from the profile screen may be shorter. */
+export const MIN_PASSWORD_LENGTH = 6;
+
 function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
   return new Promise((resolveKey, reject) => {
     scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) =>

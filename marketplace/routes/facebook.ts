@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { FacebookGrants } from '../auth/facebookGrants';
 import { sendNotFound } from '../http/errors';
+import { escapeHtml } from '../http/html';
 import { facebookProfiles } from '../seed/facebookProfiles';
 
 /** The `type` of the message the dialog posts to the window that opened it. */
@@ -16,8 +17,11 @@ const graphFields = new Set(['id', 'name', 'email']);
 const NONCE = /^[A-Za-z0-9_-]{8,128}$/;
 
 export interface FacebookOptions {
-  /** Where issued tokens are kept; the accounts API checks Facebook sign-ins against it. */
-  grants: FacebookGrants;
+  /**
+   * Where issued tokens are kept; buildServer shares it with the accounts API, which checks
+   * Facebook sign-ins against it. Without it the plugin keeps its own.
+   */
+  grants?: FacebookGrants;
 }
 
 function isLoopback(hostname: string): boolean {
@@ -47,10 +51,6 @@ function parseScopes(value: unknown): { scopes: string[] } | { error: string } {
   const unknown = asked.filter((s) => !(s in permissions));
   if (unknown.length > 0) return { error: `Invalid Scopes: ${unknown.join(', ')}` };
   return { scopes: [...new Set(['public_profile', ...asked])] };
-}
-
-function escapeHtml(value: string): string {
-  return value.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
 function badRequest(reply: FastifyReply, message: string): FastifyReply {
@@ -187,8 +187,9 @@ button:disabled{opacity:.6;cursor:default}
  * Facebook. Access tokens are random and live only in this process's memory with the profile
  * they were issued for: a restart forgets them all. Any visitor may sign in as any demo profile.
  */
-export const facebookRoutes: FastifyPluginAsync<FacebookOptions> = async (app, { grants }) => {
+export const facebookRoutes: FastifyPluginAsync<FacebookOptions> = async (app, opts) => {
   const prefix = app.prefix;
+  const grants = opts.grants ?? new FacebookGrants();
 
   app.get('/dialog', async (request, reply) => {
     const q = request.query as Record<string, unknown>;

@@ -1,0 +1,70 @@
+import type { Db } from '../db/open';
+import { issueAccountToken } from './tokens';
+
+/** An e-mail the marketplace would have sent. */
+export interface OutboxMail {
+  id: number;
+  to_addr: string;
+  subject: string;
+  body_text: string;
+  /** A path on this server, e.g. /account/confirm/<token>. */
+  link_path: string | null;
+  created_at: string;
+}
+
+export const ACTIVATION_SUBJECT = 'Conferma il tuo account Ortalia';
+export const RESET_SUBJECT = 'Reimposta la password di Ortalia';
+
+export function queueMail(db: Db, mail: Omit<OutboxMail, 'id'>): void {
+  db.prepare('INSERT INTO outbox (to_addr, subject, body_text, link_path, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(mail.to_addr, mail.subject, mail.body_text, mail.link_path, mail.created_at);
+}
+
+/** Newest first; ids, not dates, decide, since the clock may be set back. */
+export function listOutbox(db: Db): OutboxMail[] {
+  return db.prepare('SELECT id, to_addr, subject, body_text, link_path, created_at FROM outbox ORDER BY id DESC')
+    .all() as OutboxMail[];
+}
+
+interface Recipient {
+  id: number;
+  email: string;
+  fname: string;
+}
+
+const greeting = (to: Recipient) => (to.fname.trim() === '' ? 'Ciao,' : `Ciao ${to.fname.trim()},`);
+
+/** Run inside the transaction that makes the account, so there is never an account without its e-mail. */
+export function sendActivationMail(db: Db, to: Recipient, now: Date): void {
+  const token = issueAccountToken(db, to.id, 'activation', now);
+  queueMail(db, {
+    to_addr: to.email,
+    subject: ACTIVATION_SUBJECT,
+    body_text: `${greeting(to)}
+
+grazie per esserti registrato su Ortalia. Per attivare il tuo account e confermare questo indirizzo e-mail apri il link qui sotto.
+
+Il link vale 7 giorni e si può usare una volta sola. Se non hai chiesto tu di registrarti, ignora questo messaggio.
+
+Il team di Ortalia`,
+    link_path: `/account/confirm/${token}`,
+    created_at: now.toISOString(),
+  });
+}
+
+export function sendResetMail(db: Db, to: Recipient, now: Date): void {
+  const token = issueAccountToken(db, to.id, 'reset', now);
+  queueMail(db, {
+    to_addr: to.email,
+    subject: RESET_SUBJECT,
+    body_text: `${greeting(to)}
+
+abbiamo ricevuto una richiesta di reimpostare la password del tuo account Ortalia. Per sceglierne una nuova apri il link qui sotto.
+
+Il link vale un'ora e si può usare una volta sola. Se non l'hai chiesto tu, ignora questo messaggio: la tua password resta quella di prima.
+
+Il team di Ortalia`,
+    link_path: `/account/reset/${token}`,
+    created_at: now.toISOString(),
+  });
+}

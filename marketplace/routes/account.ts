@@ -1,0 +1,86 @@
+import formbody from '@fastify/formbody';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { hashPassword, MIN_PASSWORD_LENGTH } from '../auth/password';
+import type { Db } from '../db/open';
+import { escapeHtml as e, htmlPage, sendPage } from '../http/html';
+import { checkAccountToken, spendAccountToken } from '../outbox/tokens';
+
+export interface AccountPageOptions {
+  db: Db;
+  now: () => Date;
+}
+
+const badLink = (what: string) =>
+  `<p class="error">Questo link ${what} non è valido: è scaduto, è già stato usato oppure non è completo.</p>
+<p>Chiedine uno nuovo dall'app Ortalia.</p>`;
+
+function resetForm(error: string | null): string {
+  return `${error === null ? '' : `<p class="error" role="alert">${e(error)}</p>`}
+<form method="post">
+<label for="password">Nuova password</label>
+<input id="password" name="password" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" required>
+<label for="password_confirm">Ripeti la nuova password</label>
+<input id="password_confirm" name="password_confirm" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" required>
+<p class="note">Almeno ${MIN_PASSWORD_LENGTH} caratteri.</p>
+<button type="submit">Salva la password</button>
+</form>`;
+}
+
+/** What is wrong with the two fields, or null when they give a usable password. */
+function passwordProblem(body: unknown): string | null {
+  const fields = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
+  const { password, password_confirm: confirm } = fields;
+  if (typeof password !== 'string' || typeof confirm !== 'string') return 'Scrivi la nuova password in entrambi i campi.';
+  if ([...password].length < MIN_PASSWORD_LENGTH) return `La password deve avere almeno ${MIN_PASSWORD_LENGTH} caratteri.`;
+  if (password !== confirm) return 'Le due password non coincidono.';
+  return null;
+}
+
+/** The pages the links in the outbox's e-mails open: confirming an account, choosing a new password. */
+export const accountPageRoutes: FastifyPluginAsync<AccountPageOptions> = async (app, { db, now }) => {
+  await app.register(formbody);
+
+  const activate = db.transaction((token: string): boolean => {
+    const userId = spendAccountToken(db, token, 'activation', now());
+    if (userId === null) return false;
+    db.prepare('UPDATE users SET active = 1 WHERE id = ?').run(userId);
+    return true;
+  });
+
+  const setPassword = db.transaction((token: string, hash: string): boolean => {
+    const userId = spendAccountToken(db, token, 'reset', now());
+    if (userId === null) return false;
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+    return true;
+  });
+
+  const resetTitle = 'Reimposta la password';
+  const badResetLink = (reply: FastifyReply) => sendPage(reply, 400, htmlPage('Link non valido', badLink('per reimpostare la password')));
+
+  app.get('/account/confirm/:token', async (request, reply) => {
+    const { token } = request.params as { token: string };
+    if (!activate(token)) return sendPage(reply, 400, htmlPage('Link non valido', badLink('di conferma')));
+    return sendPage(reply, 200, htmlPage('Account confermato',
+      `<p class="ok">Il tuo account Ortalia è attivo.</p>
+<p>Torna nell'app e accedi con il tuo indirizzo e-mail e la tua password.</p>`));
+  });
+
+  app.get('/account/reset/:token', async (request, reply) => {
+    const { token } = request.params as { token: string };
+    if (checkAccountToken(db, token, 'reset', now()) === null) return badResetLink(reply);
+    return sendPage(reply, 200, htmlPage(resetTitle, resetForm(null)));
+  });
+
+  app.post('/account/reset/:token', async (request, reply) => {
+    const { token } = request.params as { token: string };
+    if (checkAccountToken(db, token, 'reset', now()) === null) return badResetLink(reply);
+    const problem = passwordProblem(request.body);
+    if (problem !== null) return sendPage(reply, 400, htmlPage(resetTitle, resetForm(problem)));
+    const hash = await hashPassword((request.body as { password: string }).password);
+    // Checked again while spending it: the link may have been used while the hash was made.
+    if (!setPassword(token, hash)) return badResetLink(reply);
+    return sendPage(reply, 200, htmlPage('Password aggiornata',
+      `<p class="ok">La nuova password è salvata.</p>
+<p>Torna nell'app Ortalia e accedi con la nuova password.</p>`));
+  });
+};

@@ -12,6 +12,7 @@ import { facebookRoutes } from './routes/facebook';
 import { outboxRoutes } from './routes/outbox';
 import { pageRoutes } from './routes/pages';
 import { uploadRoutes } from './routes/uploads';
+import { userRoutes } from './routes/users';
 
 export interface ServerOptions {
   dbFile: string;
@@ -58,6 +59,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(async (api) => {
       await api.register(catalogueRoutes, { db });
       await api.register(pageRoutes, { db });
+      await api.register(userRoutes, { db, facebookGrants, now });
     }, { prefix: '/api' });
     // The e-mail stand-in and the pages its links open; their paths win over the app's history routing.
     await app.register(outboxRoutes, { db });

@@ -37,3 +37,8 @@ export function installErrorHandling(app: FastifyInstance): void {
 export function frameworkErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   reply.code(400).send({ error: 'bad_request', message: error.message });
 }
+
+/** Thrown by a handler for a body it cannot use; answered as 400 with the message. */
+export class BadRequestError extends Error {
+  readonly statusCode = 400;
+}

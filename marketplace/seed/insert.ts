@@ -2,7 +2,8 @@ import type Database from 'better-sqlite3';
 import { hashPassword } from '../auth/password';
 import { claimCardToken, insertCardToken } from '../records/cardTokens';
 import { saveCard } from '../records/savedCards';
-import type { SeedData, SeedOrder, SeedProduct, UsersInfo } from './types';
+import { usersInfoColumns } from '../records/users';
+import type { SeedData, SeedOrder, SeedProduct } from './types';
 
 const round2 = (n: number): number => Math.round(n * 100) / 100;
 const flag = (b: boolean): number => (b ? 1 : 0);
@@ -16,11 +17,7 @@ export async function hashSeedPasswords(seed: SeedData): Promise<Map<number, str
   return new Map(entries);
 }
 
-const infoColumns: (keyof UsersInfo)[] = [
-  'user_city', 'user_state', 'billing_fname', 'billing_lname', 'billing_rag_soc', 'billing_vat',
-  'billing_addr', 'billing_city', 'billing_state', 'billing_zip',
-  'ship_fname', 'ship_lname', 'ship_addr', 'ship_city', 'ship_state', 'ship_zip',
-];
+const infoColumns = usersInfoColumns;
 
 function insertOrder(db: Database.Database, seed: SeedData, order: SeedOrder): void {
   const byFarmer = new Map<number, SeedProduct[]>();

@@ -1,0 +1,266 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { FacebookGrants } from '../auth/facebookGrants';
+import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../auth/password';
+import type { Db } from '../db/open';
+import { objectBody, optionalFlag, optionalText, recordId, type Fields } from '../http/body';
+import { BadRequestError, sendNotFound } from '../http/errors';
+import { sendActivationMail, sendResetMail } from '../outbox/mail';
+import { claimCardToken, type CardTokenRecord } from '../records/cardTokens';
+import { countries } from '../records/countries';
+import { deleteCard, saveCard } from '../records/savedCards';
+import {
+  findAccount, findAccountByEmail, findAccountByFacebookId, loadUser, usersInfoColumns,
+  type Account, type UserRecord, type UsersInfo,
+} from '../records/users';
+
+export interface UserRoutesOptions {
+  db: Db;
+  /** Tokens of the Facebook stand-in, which a Facebook sign-in must present. */
+  facebookGrants: FacebookGrants;
+  now: () => Date;
+}
+
+// The browsers' rule for an e-mail field, which the app applies too.
+const WELL_FORMED_EMAIL =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+// Facebook accounts without an address get one under this reserved domain; nobody else may.
+const PLACEHOLDER_DOMAIN = /\.invalid$/i;
+
+type PersonalField = 'email' | 'display_name' | 'ph_num' | 'fname' | 'lname';
+const personalFields: PersonalField[] = ['email', 'display_name', 'ph_num', 'fname', 'lname'];
+
+/** A registration or profile save, as far as it was given. */
+interface ProfileInput {
+  user: Partial<Record<PersonalField, string> & { sex: 'm' | 'f' | null }>;
+  /** As sent: the empty text means "keep the password". */
+  password?: string;
+  info: Partial<UsersInfo>;
+  isUserinfo?: boolean;
+  stripeToken?: string;
+}
+
+function readProfile(fields: Fields): ProfileInput {
+  const user: ProfileInput['user'] = {};
+  for (const key of personalFields) {
+    const value = optionalText(fields, key);
+    if (value !== undefined) user[key] = key === 'email' ? value.trim() : value;
+  }
+  const sex = optionalText(fields, 'sex');
+  if (sex !== undefined) {
+    if (sex !== '' && sex !== 'm' && sex !== 'f') throw new BadRequestError('sex must be "m", "f" or empty');
+    user.sex = sex === '' ? null : sex;
+  }
+  // The app sends the number 1; its value means nothing here.
+  const idType = fields.id_type;
+  if (idType !== undefined && idType !== null && typeof idType !== 'number' && typeof idType !== 'string') {
+    throw new BadRequestError('id_type must be a number or a text');
+  }
+  const info: Partial<UsersInfo> = {};
+  for (const key of usersInfoColumns) {
+    const value = optionalText(fields, key);
+    if (value !== undefined) info[key] = value;
+  }
+  // Which sections the app showed; the fields it sent are saved either way.
+  optionalFlag(fields, 'is_billing');
+  optionalFlag(fields, 'is_shipping');
+  const stripeToken = optionalText(fields, 'stripe_token');
+  return {
+    user,
+    password: optionalText(fields, 'password'),
+    info,
+    isUserinfo: optionalFlag(fields, 'is_userinfo'),
+    stripeToken: stripeToken === '' ? undefined : stripeToken,
+  };
+}
+
+/** `current` is the account's own address, which it may keep even under the placeholder domain. */
+function checkEmail(email: string, current?: string): void {
+  if (!WELL_FORMED_EMAIL.test(email)) throw new BadRequestError('email must be a well-formed address');
+  if (PLACEHOLDER_DOMAIN.test(email) && email.toLowerCase() !== current?.toLowerCase()) {
+    throw new BadRequestError('email must be an address that can receive mail');
+  }
+}
+
+/** Why an account may not sign in with Facebook, or null. */
+function facebookRefusal(account: Account): 'farmer' | 'blocked' | null {
+  if (account.type === 'farmer') return 'farmer';
+  return account.blocked ? 'blocked' : null;
+}
+
+/**
+ * The accounts API: the user record, sign-in by e-mail and by Facebook, registration, profile
+ * saves, the saved card, the country list and the password reset request. Like the marketplace
+ * it stands in for, it trusts the user id in the path.
+ */
+export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { db, facebookGrants, now }) => {
+  // Checked against when the e-mail is unknown, so a wrong address costs as long as a wrong password.
+  let decoy: Promise<string> | null = null;
+  const decoyHash = () => (decoy ??= hashPassword(randomBytes(18).toString('base64')));
+
+  function userAnswer(id: number): UserRecord {
+    const user = loadUser(db, id);
+    if (!user) throw new Error(`user ${id} vanished`);
+    return user;
+  }
+
+  function saveInfo(userId: number, info: Partial<UsersInfo>): void {
+    const columns = Object.keys(info) as (keyof UsersInfo)[];
+    const update = columns.length === 0 ? 'NOTHING' : `UPDATE SET ${columns.map((c) => `${c} = excluded.${c}`).join(', ')}`;
+    db.prepare(
+      `INSERT INTO users_info (user_id${columns.map((c) => `, ${c}`).join('')}) VALUES (?${', ?'.repeat(columns.length)})
+       ON CONFLICT (user_id) DO ${update}`,
+    ).run(userId, ...columns.map((c) => info[c]));
+  }
+
+  /** The token when it can still be saved as a card; null when unknown or used. */
+  function claim(input: ProfileInput): CardTokenRecord | null | undefined {
+    return input.stripeToken === undefined ? undefined : claimCardToken(db, input.stripeToken);
+  }
+
+  const createAccount = db.transaction((input: ProfileInput, email: string, hash: string) => {
+    if (findAccountByEmail(db, email)) return 'taken' as const;
+    const card = claim(input);
+    if (card === null) return 'invalid_token' as const;
+    const u = input.user;
+    const id = Number(db.prepare(
+      `INSERT INTO users (email, password_hash, fname, lname, display_name, sex, ph_num, type, active, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, 'user', 0, ?)`,
+    ).run(email, hash, u.fname, u.lname, u.display_name ?? '', u.sex ?? null, u.ph_num ?? '', now().toISOString()).lastInsertRowid);
+    if (input.isUserinfo) saveInfo(id, input.info);
+    if (card) saveCard(db, id, card);
+    sendActivationMail(db, { id, email, fname: u.fname ?? '' }, now());
+    return 'ok' as const;
+  });
+
+  const updateAccount = db.transaction((id: number, input: ProfileInput, hash: string | undefined) => {
+    if (!findAccount(db, id)) return 'missing' as const;
+    const { email } = input.user;
+    if (email !== undefined && db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(email, id)) {
+      return 'taken' as const;
+    }
+    const card = claim(input);
+    if (card === null) return 'invalid_token' as const;
+    const changes: [string, unknown][] = Object.entries(input.user);
+    if (hash !== undefined) changes.push(['password_hash', hash]);
+    if (changes.length > 0) {
+      db.prepare(`UPDATE users SET ${changes.map(([column]) => `${column} = ?`).join(', ')} WHERE id = ?`)
+        .run(...changes.map(([, value]) => value), id);
+    }
+    if (Object.keys(input.info).length > 0 || input.isUserinfo) saveInfo(id, input.info);
+    if (card) saveCard(db, id, card);
+    return 'ok' as const;
+  });
+
+  const facebookAccount = db.transaction((fbId: string, email: string | undefined, fname: string, lname: string) => {
+    let account = findAccountByFacebookId(db, fbId);
+    if (!account && email !== undefined) {
+      account = findAccountByEmail(db, email);
+      // Facebook confirmed the address, so the account is confirmed too.
+      if (account && facebookRefusal(account) === null) {
+        db.prepare('UPDATE users SET fb_id = ?, active = 1 WHERE id = ?').run(fbId, account.id);
+      }
+    }
+    if (account) {
+      const refusal = facebookRefusal(account);
+      return refusal === null ? { user: userAnswer(account.id) } : { msg: refusal };
+    }
+    const displayName = (fname + lname.slice(0, 1)).toLowerCase();
+    const id = Number(db.prepare(
+      `INSERT INTO users (email, password_hash, fname, lname, display_name, fb_id, type, active, created_at)
+       VALUES (?, NULL, ?, ?, ?, ?, 'user', 1, ?)`,
+    ).run(email ?? `fb-${fbId}@facebook.invalid`, fname, lname, displayName, fbId, now().toISOString()).lastInsertRowid);
+    return { user: userAnswer(id) };
+  });
+
+  const invalidToken = (reply: FastifyReply, status: number) => reply.code(status).send({ error: 'invalid_token' });
+
+  async function facebookSignIn(fields: Fields, reply: FastifyReply) {
+    const fbId = optionalText(fields, 'fb_id');
+    if (fbId === undefined || fbId === '') throw new BadRequestError('fb_id must be the Facebook account id');
+    const fname = optionalText(fields, 'fname') ?? '';
+    const lname = optionalText(fields, 'lname') ?? '';
+    const sentEmail = optionalText(fields, 'email')?.trim() ?? '';
+    const accessToken = optionalText(fields, 'access_token');
+    const grant = accessToken === undefined ? undefined : facebookGrants.find(accessToken);
+    if (!grant || grant.profile.id !== fbId) return invalidToken(reply, 401);
+    // Only the address Facebook vouches for may find an account: a sent one could be anybody's.
+    const email = FacebookGrants.email(grant);
+    if (sentEmail !== '' && sentEmail.toLowerCase() !== email?.toLowerCase()) return invalidToken(reply, 401);
+    return facebookAccount(fbId, email, fname, lname);
+  }
+
+  async function register(fields: Fields, reply: FastifyReply) {
+    const input = readProfile(fields);
+    const email = input.user.email ?? '';
+    checkEmail(email);
+    const password = input.password ?? '';
+    if ([...password].length < MIN_PASSWORD_LENGTH) {
+      throw new BadRequestError(`password must have at least ${MIN_PASSWORD_LENGTH} characters`);
+    }
+    if (!input.user.fname?.trim() || !input.user.lname?.trim()) throw new BadRequestError('fname and lname are required');
+    if (findAccountByEmail(db, email)) return reply.code(400).send({ response: false });
+    const result = createAccount(input, email, await hashPassword(password));
+    if (result === 'taken') return reply.code(400).send({ response: false });
+    if (result === 'invalid_token') return invalidToken(reply, 400);
+    return { response: true };
+  }
+
+  app.get('/users/listone/:id', async (request, reply) => {
+    const id = recordId((request.params as { id: string }).id);
+    const user = id === null ? null : loadUser(db, id);
+    return user ? { user } : sendNotFound(reply);
+  });
+
+  app.post('/emaillogin', async (request) => {
+    const { email, password } = objectBody(request.body);
+    if (typeof email !== 'string' || typeof password !== 'string') throw new BadRequestError('email and password must be texts');
+    const account = email.trim() === '' ? null : findAccountByEmail(db, email.trim());
+    const matches = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
+    // The password first: without it, nothing about the account is told.
+    if (!account || account.password_hash === null || !matches) return { msg: 'wrong' };
+    if (!account.active) return { msg: 'activation' };
+    if (account.type === 'farmer') return { msg: 'farmer' };
+    if (account.blocked) return { msg: 'blocked' };
+    return { user: userAnswer(account.id) };
+  });
+
+  // One address for two requests (the router ignores the trailing slash): the Facebook sign-in
+  // sends fb_id, the registration form does not.
+  app.post('/users', async (request, reply) => {
+    const fields = objectBody(request.body);
+    return fields.fb_id !== undefined ? facebookSignIn(fields, reply) : register(fields, reply);
+  });
+
+  app.post('/users/:id', async (request, reply) => {
+    const id = recordId((request.params as { id: string }).id);
+    const account = id === null ? null : findAccount(db, id);
+    if (id === null || !account) return sendNotFound(reply);
+    const input = readProfile(objectBody(request.body));
+    if (input.user.email !== undefined) checkEmail(input.user.email, account.email);
+    const hash = input.password ? await hashPassword(input.password) : undefined;
+    const result = updateAccount(id, input, hash);
+    if (result === 'missing') return sendNotFound(reply);
+    if (result === 'taken') return reply.code(400).send({ response: false });
+    if (result === 'invalid_token') return invalidToken(reply, 400);
+    return { response: true, user: userAnswer(id) };
+  });
+
+  app.post('/delete-card/:id', async (request, reply) => {
+    const id = recordId((request.params as { id: string }).id);
+    if (id === null || !findAccount(db, id)) return sendNotFound(reply);
+    db.transaction(() => deleteCard(db, id))();
+    return { response: true };
+  });
+
+  app.get('/countries', async () => ({ countries: countries() }));
+
+  app.post('/resetpassword', async (request) => {
+    const body = request.body as Fields | null | undefined;
+    const email = typeof body === 'object' && body !== null && typeof body.email === 'string' ? body.email.trim() : '';
+    const account = email === '' ? null : findAccountByEmail(db, email);
+    if (!account || account.type !== 'user') return { response: false };
+    sendResetMail(db, account, now());
+    return { response: true };
+  });
+};

@@ -46,6 +46,9 @@ ${content}
 }
 
 export function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
+  // The API may be read from any origin; these pages hold links with tokens, so only a browser
+  // showing them may read them.
+  reply.removeHeader('Access-Control-Allow-Origin');
   return reply
     .code(status)
     .type('text/html; charset=utf-8')

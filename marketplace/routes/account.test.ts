@@ -134,8 +134,9 @@ describe('the pages answer before the app and refuse scripts and framing', () =>
     ['a reset link', () => resetLink().link, 200],
     ['an unknown confirmation link', () => '/account/confirm/nope', 400],
   ])('%s', async (_case, url, status) => {
-    const res = await app.inject({ url: url(), headers: { accept: 'text/html' } });
+    const res = await app.inject({ url: url(), headers: { accept: 'text/html', origin: 'https://elsewhere.example' } });
     expect(res.statusCode).toBe(status);
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
     expect(res.body).not.toContain('Ortalia app');
     expect(res.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'; form-action 'self'");
     expect(res.headers['x-frame-options']).toBe('DENY');

@@ -1,0 +1,34 @@
+/** Euro amounts: numbers that may come as texts, rounded the way a till does. */
+
+/**
+ * `n` rounded to `places` decimals, halfway cases upward. Products and sums carry binary error
+ * (3 x 0.575 is 1.7249999999999999), so the value is first cut to 15 significant digits, and
+ * the decimal point is moved in the number's text rather than by multiplying, which would add
+ * error of its own (1.005 x 100 is 100.49999999999999).
+ */
+export function roundTo(n: number, places: number): number {
+  if (!Number.isFinite(n)) return 0;
+  const clean = Number(n.toPrecision(15));
+  const r = shift(Math.round(shift(clean, places)), -places);
+  return r === 0 ? 0 : r; // no "-0.00"
+}
+
+function shift(n: number, places: number): number {
+  const [digits, exponent = '0'] = String(n).split('e');
+  return Number(`${digits}e${Number(exponent) + places}`);
+}
+
+/** Two decimals and a point, as amounts are shown and sent; a value that is no number shows 0.00. */
+export function fixed2(n: number): string {
+  return roundTo(n, 2).toFixed(2);
+}
+
+/** A JSON number, or a text holding one ("3.50"); anything else is 0. */
+export function amountOf(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string' && value.trim() !== '') {
+    const n = Number(value);
+    return Number.isFinite(n) ? n : 0;
+  }
+  return 0;
+}

@@ -1,29 +1,181 @@
 import type { KeyValueStorage } from '../platform/KeyValueStorage';
+import { sameId } from '../server/sameId';
+import { calcTot, quantityOf } from './pricing';
+import type { CartEntry, Pricing } from './records';
 
 export const CART_KEY = 'cart';
+/** Where a stored cart that cannot be read is kept when a write would replace it. */
+export const CART_UNREADABLE_KEY = 'cart_unreadable';
 
-/**
- * The stored cart is a JSON array of entry texts. A value that is not such an array
- * reads as an empty cart, so a damaged value cannot stop the app from starting.
+/*
+ * The stored cart is the JSON text of an array whose elements are the JSON texts of the
+ * entries, one per product, in the order they were first added.
+ *
+ * A damaged element (not a text, or a text that is no JSON object) is skipped by the readers
+ * and pricing but stays where it is through merges, removals and rewrites: dropping it would
+ * lose whatever it holds, and keeping its place keeps the other entries in their order.
+ * `cartItems` counts the array's texts, damaged or not, as the count at start always has.
+ * A whole value that cannot be read counts as an empty cart; before a write replaces it, it is
+ * copied to CART_UNREADABLE_KEY.
  */
-export function readCartTexts(storage: KeyValueStorage): string[] {
+
+interface StoredCart {
+  /** The stored text, when it is there but is no JSON array. */
+  unreadable: string | null;
+  /** The array's elements, as stored (texts, or whatever a damaged value holds). */
+  elements: unknown[];
+  /** The decodable entries, with the index of the element each came from. */
+  entries: CartEntry[];
+  slots: number[];
+}
+
+function loadCart(storage: KeyValueStorage): StoredCart {
   const raw = storage.getItem(CART_KEY);
+  const elements = parseElements(raw);
+  const stored: StoredCart = { unreadable: elements ? null : raw, elements: elements ?? [], entries: [], slots: [] };
+  stored.elements.forEach((element, i) => {
+    const entry = decodeEntry(element);
+    if (entry) {
+      stored.entries.push(entry);
+      stored.slots.push(i);
+    }
+  });
+  return stored;
+}
+
+/** The array's elements; [] for an absent or empty value; null when the value cannot be read. */
+function parseElements(raw: string | null): unknown[] | null {
   if (raw === null || raw === '') return [];
   try {
     const value: unknown = JSON.parse(raw);
-    return Array.isArray(value) ? value.filter((e): e is string => typeof e === 'string') : [];
+    if (Array.isArray(value)) return value;
   } catch {
-    console.warn('cart: the stored cart is unreadable; counted as empty');
-    return [];
+    // falls through
+  }
+  console.warn('cart: the stored cart is unreadable; counted as empty');
+  return null;
+}
+
+function decodeEntry(element: unknown): CartEntry | null {
+  if (typeof element !== 'string') return null;
+  try {
+    const value: unknown = JSON.parse(element);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as CartEntry) : null;
+  } catch {
+    return null;
   }
 }
 
-/** Entries, not units: what the cart button's `cartItems` counts. */
+function writeCart(storage: KeyValueStorage, stored: StoredCart, elements: unknown[]): void {
+  if (stored.unreadable !== null) storage.setItem(CART_UNREADABLE_KEY, stored.unreadable);
+  storage.setItem(CART_KEY, JSON.stringify(elements));
+}
+
+/** The count `countCart` gives for these elements. */
+function countTexts(elements: unknown[]): number {
+  return elements.reduce<number>((n, e) => (typeof e === 'string' ? n + 1 : n), 0);
+}
+
+/** JSON text of an entry, or null for a record that has no JSON form (a cycle, a BigInt). */
+function encodeEntry(entry: CartEntry): string | null {
+  try {
+    return JSON.stringify(entry) ?? null;
+  } catch (err) {
+    console.warn('cart: an entry could not be encoded', err);
+    return null;
+  }
+}
+
+/** The texts of the stored array's elements; a value that is not such an array reads as an empty cart. */
+export function readCartTexts(storage: KeyValueStorage): string[] {
+  return parseElements(storage.getItem(CART_KEY))?.filter((e): e is string => typeof e === 'string') ?? [];
+}
+
+/** Entries, not units: what the cart button's `cartItems` counts (the array's texts). */
 export function countCart(storage: KeyValueStorage): number {
-  return readCartTexts(storage).length;
+  return countTexts(parseElements(storage.getItem(CART_KEY)) ?? []);
 }
 
 /** Brings the cart button's count in line with the stored cart. */
 export function recountCart(storage: KeyValueStorage, counter: { cartItems: number }): void {
   counter.cartItems = countCart(storage);
+}
+
+/** The decoded entries in cart order; absent, empty or unreadable: none. */
+export function readCart(storage: KeyValueStorage): CartEntry[] {
+  return loadCart(storage).entries;
+}
+
+/**
+ * Adds the product with its `qty_to_buy`, or, when the cart has the product already, adds
+ * that quantity to the entry's, which keeps every other field as it was first added.
+ */
+export function addOrMerge(storage: KeyValueStorage, counter: { cartItems: number }, product: CartEntry): void {
+  const stored = loadCart(storage);
+  const elements = stored.elements.slice();
+  let merged = false;
+  stored.entries.forEach((entry, k) => {
+    if (!sameId(entry.id, product?.id)) return;
+    const text = encodeEntry({ ...entry, qty_to_buy: quantityOf(entry.qty_to_buy) + quantityOf(product.qty_to_buy) });
+    if (text !== null) elements[stored.slots[k]] = text;
+    merged = true;
+  });
+  if (!merged) {
+    const text = typeof product === 'object' && product !== null ? encodeEntry(product) : null;
+    if (text === null) return;
+    elements.push(text);
+  }
+  writeCart(storage, stored, elements);
+  counter.cartItems = countTexts(elements);
+}
+
+/** Takes the product's entry out; the emptied cart is stored as "[]". */
+export function removeFromCart(storage: KeyValueStorage, counter: { cartItems: number }, id: unknown): void {
+  const stored = loadCart(storage);
+  // Every entry of the id goes, so that a cart that somehow holds two loses the product.
+  const gone = new Set(stored.slots.filter((_, k) => sameId(stored.entries[k].id, id)));
+  const kept = stored.elements.filter((_, i) => !gone.has(i));
+  writeCart(storage, stored, kept);
+  counter.cartItems = countTexts(kept);
+}
+
+/**
+ * Replaces each stored entry by the one at its place in `entries` (those `readCart` gave,
+ * priced). A list of another length belongs to a cart that has changed since: it is not written.
+ */
+export function rewriteCart(storage: KeyValueStorage, entries: CartEntry[]): void {
+  const stored = loadCart(storage);
+  if (!Array.isArray(entries) || entries.length !== stored.entries.length) {
+    console.warn('cart: the entries to store do not match the stored cart; left as it is');
+    return;
+  }
+  replaceEntries(storage, stored, entries);
+}
+
+function replaceEntries(storage: KeyValueStorage, stored: StoredCart, entries: CartEntry[]): void {
+  // Nothing to replace in an absent or unreadable value; it stays as it is.
+  if (stored.unreadable !== null || stored.entries.length === 0) return;
+  const elements = stored.elements.slice();
+  for (let k = 0; k < entries.length; k++) {
+    const text = encodeEntry(entries[k]);
+    if (text === null) return;
+    elements[stored.slots[k]] = text;
+  }
+  writeCart(storage, stored, elements);
+}
+
+/** Empties the cart after a checkout: the key goes. */
+export function clearCart(storage: KeyValueStorage, counter: { cartItems: number }): void {
+  const raw = storage.getItem(CART_KEY);
+  if (raw !== null && parseElements(raw) === null) storage.setItem(CART_UNREADABLE_KEY, raw);
+  storage.removeItem(CART_KEY);
+  counter.cartItems = 0;
+}
+
+/** What the cart screen runs: prices the stored cart and stores the priced entries in their places. */
+export function priceStoredCart(storage: KeyValueStorage, answer?: unknown): Pricing {
+  const stored = loadCart(storage);
+  const pricing = calcTot(stored.entries, answer);
+  replaceEntries(storage, stored, pricing.entries);
+  return pricing;
 }

@@ -67,6 +67,12 @@ const loadAccount = lazy(() =>
   import('./session/createAccount').then((m) => m.createAccount({ shell, modals, userService, api, popups, loading, nav, cards, facebook })),
 );
 
+const loadCart = lazy(() =>
+  import('./cart/CartCtrl').then((m) =>
+    m.CartCtrl({ shell, modals, storage, api, popups, nav, userService, showUser: () => void navController.showUser() }),
+  ),
+);
+
 const navController = NavController({
   shell,
   modals,
@@ -82,6 +88,7 @@ const navController = NavController({
   version: Version.number,
   supportEmail: SupportEmail,
   loadAccount,
+  loadCart,
 });
 
 const services: AppServices = {

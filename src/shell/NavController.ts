@@ -11,6 +11,7 @@ import type { RouteParams, RouteStateName } from '../routeStates';
 import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { failureText } from '../server/failureText';
 import type { AccountCtrlInstance } from '../session/AccountCtrl';
+import type { CartCtrlInstance } from '../cart/CartCtrl';
 import type { UserService } from '../session/UserService';
 import type { Faq, InfoPage } from './info/infoPages';
 import type { ModalScreensInstance } from './ModalScreens';
@@ -34,6 +35,8 @@ export interface NavControllerDeps {
   supportEmail: string;
   /** The account screen's logic, fetched with its first opening. */
   loadAccount: () => Promise<AccountCtrlInstance>;
+  /** The cart screen's logic, fetched with its first opening. */
+  loadCart: () => Promise<CartCtrlInstance>;
 }
 
 /** The side menu is drawn this long after the device is ready. */
@@ -54,6 +57,7 @@ export function NavController(deps: NavControllerDeps) {
   });
 
   const account = shallowRef<AccountCtrlInstance | null>(null);
+  const cart = shallowRef<CartCtrlInstance | null>(null);
 
   // Each request stamps its page, so an answer that arrives after a newer opening is dropped.
   let termsRequest = 0;
@@ -93,23 +97,35 @@ export function NavController(deps: NavControllerDeps) {
     links.mail(deps.supportEmail);
   }
 
-  async function showUser(): Promise<void> {
-    menu.close();
-    let ctrl: AccountCtrlInstance;
+  /** A screen's logic fetched on first use; a chunk that cannot be fetched is told, not swallowed. */
+  async function loaded<T>(load: () => Promise<T>, what: string): Promise<T | null> {
     try {
-      ctrl = await deps.loadAccount();
+      return await load();
     } catch (err) {
-      console.warn('account screen: not loaded', failureText(err));
+      console.warn(`${what}: not loaded`, failureText(err));
       void popups.alert({
-        title: 'Impossibile aprire il profilo',
+        title: `Impossibile aprire ${what}`,
         look: 'error',
         body: popupBody('thumbs-down', 'Controlla la connessione e riprova.'),
         button: { text: 'Chiudi', style: 'warning' },
       });
-      return;
+      return null;
     }
+  }
+
+  async function showUser(): Promise<void> {
+    menu.close();
+    const ctrl = await loaded(deps.loadAccount, 'il profilo');
+    if (!ctrl) return;
     account.value = ctrl;
     await ctrl.showUser();
+  }
+
+  async function showCart(): Promise<void> {
+    const ctrl = await loaded(deps.loadCart, 'il carrello');
+    if (!ctrl) return;
+    cart.value = ctrl;
+    ctrl.showCart();
   }
 
   function showInfo(page: InfoPage): void {
@@ -172,6 +188,9 @@ export function NavController(deps: NavControllerDeps) {
     shell,
     /** The account screen's logic once it has been opened, else null. */
     account: () => account.value,
+    /** The cart screen's logic once it has been opened, else null. */
+    cart: () => cart.value,
+    showCart,
     start,
     deviceReady,
     cartButtonShown: () => cartButtonShown(shell),

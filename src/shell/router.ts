@@ -14,7 +14,7 @@ const screens: Record<RouteStateName, Screen> = {
   'sellers-list': EmptyScreen,
   'tab.categories': () => import('../catalogue/CategoriesScreen.vue'),
   'tab.products': () => import('../catalogue/ProductsScreen.vue'),
-  'tab.product-detail': EmptyScreen,
+  'tab.product-detail': () => import('../catalogue/ProductDetailScreen.vue'),
   registration: () => import('../placeholders/RegistrationScreen.vue'),
   'pwd-rescue': () => import('../session/PwdRescueScreen.vue'),
   'cart-shipping': EmptyScreen,

@@ -19,6 +19,8 @@ export interface ShellState {
   cartItems: number;
   /** Set while the checkout is open, so its own cart button does not lead back into the cart. */
   hidecart: boolean;
+  /** Rises with every product added, so the cart button can show that it took. */
+  cartAdds: number;
   checkout: PurchaseMode;
   /** The password recovery screen's field. */
   account_info: { email?: string };
@@ -29,6 +31,7 @@ export function createShellState(): ShellState {
     user: null,
     cartItems: 0,
     hidecart: false,
+    cartAdds: 0,
     checkout: { gac_checked: false, gac_unchecked: false },
     account_info: {},
   });

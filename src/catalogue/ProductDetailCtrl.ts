@@ -1,0 +1,97 @@
+import { reactive } from 'vue';
+import { addOrMerge } from '../cart/cartStore';
+import type { CartEntry } from '../cart/records';
+import type { KeyValueStorage } from '../platform/KeyValueStorage';
+import type { Loading } from '../platform/Loading';
+import type { Navigation } from '../platform/Navigation';
+import type { MarketplaceApi } from '../server/MarketplaceApi';
+import { failureText } from '../server/failureText';
+import { imageUrl } from '../server/images';
+import type { UserService } from '../session/UserService';
+import type { ShellState } from '../shell/shellState';
+import { hasTeam, isVerdoteamLink } from './verdoteamFarmer';
+
+export interface ProductDetailDeps {
+  api: MarketplaceApi;
+  userService: UserService;
+  loading: Loading;
+  storage: KeyValueStorage;
+  shell: ShellState;
+  nav: Navigation;
+  imgBase: string;
+}
+
+// A stock beyond this would make a selector no one can scroll; the rest stays addable by merging.
+export const MAX_CHOICES = 1000;
+
+/** 1, 2, 3... each n with n - 1 below the stock: 2.5 gives 1 to 3, 0 gives none. */
+export function quantityChoices(qty: unknown): number[] {
+  const stock = Number(qty);
+  if (!Number.isFinite(stock) || stock <= 0) return [];
+  const last = Math.min(Math.ceil(stock), MAX_CHOICES);
+  return Array.from({ length: last }, (_, i) => i + 1);
+}
+
+const positive = (value: unknown) => {
+  const n = Number(value);
+  return Number.isFinite(n) && n > 0 ? n : 0;
+};
+
+/** The product page: fetched afresh at every opening, with the VerdoTeam ribbon for the user's team farmers. */
+export function ProductDetailCtrl({ api, userService, loading, storage, shell, nav, imgBase }: ProductDetailDeps, productID: string) {
+  const state = reactive({
+    prod: null as CartEntry | null,
+    qtys: [] as number[],
+    verdoteam_farmer: false,
+    discount: 0,
+    /** The product could not be loaded: the page says so instead of staying blank. */
+    failed: false,
+  });
+
+  async function load(): Promise<void> {
+    loading.show();
+    try {
+      const answer = await api.get('/product/listone/{id}', { id: productID });
+      const first: unknown = Array.isArray(answer.products) ? answer.products[0] : undefined;
+      if (first === null || typeof first !== 'object' || Array.isArray(first)) {
+        state.failed = true;
+        return;
+      }
+      const prod = { ...(first as CartEntry) };
+      prod.prod_img = imageUrl(imgBase, String(prod.img ?? ''));
+      prod.qty_to_buy = Number.parseInt(String(prod.qty ?? ''), 10) > 0 ? 1 : 0;
+      state.prod = prod;
+      state.qtys = quantityChoices(prod.qty);
+      state.verdoteam_farmer = false;
+      const refresh = await userService.refreshUser();
+      // Offline, the record kept on the phone still tells the user's team.
+      const user = refresh.status === 'refreshed' ? refresh.answer.user : refresh.status === 'failed' ? userService.getUser() : null;
+      if (!hasTeam(user)) return;
+      const links = Array.isArray(prod.Farmer?.Gac_farmers) ? prod.Farmer.Gac_farmers : [];
+      if (links.some((link) => isVerdoteamLink(link, user))) {
+        state.verdoteam_farmer = true;
+        state.discount = positive(prod.gac_cost) || positive(prod.Farmer?.gac_discount);
+      }
+    } catch (err) {
+      console.warn('product: not loaded', failureText(err));
+      state.failed = true;
+    } finally {
+      loading.hide();
+    }
+  }
+
+  /** Adds the chosen quantity; the page stays, and the cart button shows it took. */
+  function addProduct(): void {
+    if (!state.prod) return;
+    addOrMerge(storage, shell, { ...state.prod });
+    shell.cartAdds += 1;
+  }
+
+  function ShowSeller(): void {
+    const id = state.prod?.Farmer?.id;
+    if (id !== undefined && id !== null) nav.go('tab.seller', { sellerID: id });
+  }
+
+  const ready = load();
+  return { state, ready, addProduct, ShowSeller };
+}

@@ -8,8 +8,15 @@
  */
 export function roundTo(n: number, places: number): number {
   if (!Number.isFinite(n)) return 0;
-  const clean = Number(n.toPrecision(15));
-  const r = shift(Math.round(shift(clean, places)), -places);
+  const scale = 10 ** places;
+  const scaled = n * scale;
+  // Away from a halfway case the error cannot change the result: skip the texts, which cost
+  // most of a pricing's own time. An integer over a power of ten is the nearest double either way.
+  const fraction = scaled - Math.floor(scaled);
+  const r =
+    Math.abs(scaled) < 1e7 && Math.abs(fraction - 0.5) > 1e-6
+      ? Math.round(scaled) / scale
+      : shift(Math.round(shift(Number(n.toPrecision(15)), places)), -places);
   return r === 0 ? 0 : r; // no "-0.00"
 }
 

@@ -1,0 +1,11 @@
+// Every benchmark in turn; one that fails to run does not keep the others from reporting.
+for (const load of [() => import('./run'), () => import('./pricing')]) {
+  try {
+    await load();
+  } catch (err) {
+    console.error(err);
+    process.exitCode = 1;
+  }
+}
+
+export {};

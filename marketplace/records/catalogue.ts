@@ -1,7 +1,7 @@
 import type { Db } from '../db/open';
 
 /** Product record as the app reads it, with its farmer embedded. */
-export interface ProductRecord {
+export interface ProductRecord<F extends EmbeddedFarmer = EmbeddedFarmer> {
   id: number;
   farmer_id: number;
   foodcat_id: number;
@@ -16,7 +16,7 @@ export interface ProductRecord {
   descr_long: string;
   gac_cost: number;
   Certificates: { id: number; sigla: string; name: string }[];
-  Farmer: EmbeddedFarmer;
+  Farmer: F;
 }
 
 export interface EmbeddedFarmer {
@@ -29,6 +29,15 @@ export interface EmbeddedFarmer {
   Gac_farmers: { id: number; gac_id: number; farmer_id: number; status: string }[];
 }
 
+/** The farmer of a single product: every column of the farmer, beside what the lists carry. */
+export interface CompleteFarmer extends EmbeddedFarmer {
+  user_id: number | null;
+  descr: string;
+  tel: string;
+  img_cover: string | null;
+  poi_id: string | null;
+}
+
 export interface FoodcatRecord {
   id: number;
   name: string;
@@ -39,13 +48,31 @@ export interface FoodcatRecord {
 
 interface ProductRow extends Omit<ProductRecord, 'published' | 'Certificates' | 'Farmer'> {
   published: number;
+  f_user_id: number | null;
   f_rag_soc: string;
+  f_descr: string;
+  f_tel: string;
+  f_img_cover: string | null;
+  f_img_logo: string | null;
   f_gac_discount: number;
   f_gac_min_qty: number;
-  f_img_logo: string | null;
+  f_poi_id: string | null;
   u_id: number | null;
   u_blocked: number | null;
 }
+
+type Certificate = ProductRecord['Certificates'][number];
+type Link = EmbeddedFarmer['Gac_farmers'][number];
+
+const productSelect = `
+  SELECT p.id, p.farmer_id, p.foodcat_id, p.name, p.img, p.cost_vat, p.cost, p.cost_kg, p.w_unit, p.qty,
+         p.published, p.descr_long, p.gac_cost,
+         f.user_id AS f_user_id, f.rag_soc AS f_rag_soc, f.descr AS f_descr, f.tel AS f_tel,
+         f.img_cover AS f_img_cover, f.img_logo AS f_img_logo, f.gac_discount AS f_gac_discount,
+         f.gac_min_qty AS f_gac_min_qty, f.poi_id AS f_poi_id, u.id AS u_id, u.blocked AS u_blocked
+    FROM products p
+    JOIN farmers f ON f.id = p.farmer_id
+    LEFT JOIN users u ON u.id = f.user_id`;
 
 function groupBy<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
   const map = new Map<K, T[]>();
@@ -58,42 +85,45 @@ function groupBy<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
   return map;
 }
 
-/**
- * Every category of a language with all of its products, unpublished ones and those of
- * blocked or account-less farmers included: the app decides what to show.
- */
-export function loadFoodcats(db: Db, lang: string): FoodcatRecord[] {
-  const categories = db.prepare(
-    'SELECT id, name, image, order_n FROM foodcats WHERE lang = ? ORDER BY order_n, id',
-  ).all(lang) as Omit<FoodcatRecord, 'Products'>[];
-
+/** Certificates by product: of one product, or of all when no id is given. */
+function loadCertificates(db: Db, productId?: number): Map<number, Certificate[]> {
   const rows = db.prepare(
-    `SELECT p.id, p.farmer_id, p.foodcat_id, p.name, p.img, p.cost_vat, p.cost, p.cost_kg, p.w_unit, p.qty,
-            p.published, p.descr_long, p.gac_cost,
-            f.rag_soc AS f_rag_soc, f.gac_discount AS f_gac_discount, f.gac_min_qty AS f_gac_min_qty,
-            f.img_logo AS f_img_logo, u.id AS u_id, u.blocked AS u_blocked
-       FROM products p
-       JOIN foodcats c ON c.id = p.foodcat_id AND c.lang = ?
-       JOIN farmers f ON f.id = p.farmer_id
-       LEFT JOIN users u ON u.id = f.user_id
-      ORDER BY p.name COLLATE NOCASE, p.id`,
-  ).all(lang) as ProductRow[];
+    `SELECT pc.product_id, c.id, c.sigla, c.name
+       FROM product_certificates pc JOIN certificates c ON c.id = pc.certificate_id
+      ${productId === undefined ? '' : 'WHERE pc.product_id = ?'}
+      ORDER BY c.id`,
+  ).all(...(productId === undefined ? [] : [productId])) as (Certificate & { product_id: number })[];
+  const byProduct = new Map<number, Certificate[]>();
+  for (const [id, list] of groupBy(rows, (r) => r.product_id)) {
+    byProduct.set(id, list.map(({ id, sigla, name }) => ({ id, sigla, name })));
+  }
+  return byProduct;
+}
 
-  const certificates = groupBy(
-    db.prepare(
-      `SELECT pc.product_id, c.id, c.sigla, c.name
-         FROM product_certificates pc JOIN certificates c ON c.id = pc.certificate_id
-        ORDER BY c.id`,
-    ).all() as { product_id: number; id: number; sigla: string; name: string }[],
-    (r) => r.product_id,
-  );
-  const links = groupBy(
-    db.prepare('SELECT id, gac_id, farmer_id, status FROM gac_farmers ORDER BY id').all() as
-      EmbeddedFarmer['Gac_farmers'],
-    (r) => r.farmer_id,
-  );
+/** Team links by farmer: of one farmer, or of all when no id is given. */
+function loadLinks(db: Db, farmerId?: number): Map<number, Link[]> {
+  const rows = db.prepare(
+    `SELECT id, gac_id, farmer_id, status FROM gac_farmers
+      ${farmerId === undefined ? '' : 'WHERE farmer_id = ?'}
+      ORDER BY id`,
+  ).all(...(farmerId === undefined ? [] : [farmerId])) as Link[];
+  return groupBy(rows, (r) => r.farmer_id);
+}
 
-  const products = rows.map((r): ProductRecord => ({
+function toFarmer(r: ProductRow, links: Map<number, Link[]>): EmbeddedFarmer {
+  return {
+    id: r.farmer_id,
+    rag_soc: r.f_rag_soc,
+    gac_discount: r.f_gac_discount,
+    gac_min_qty: r.f_gac_min_qty,
+    img_logo: r.f_img_logo,
+    User: r.u_id === null ? null : { id: r.u_id, blocked: r.u_blocked === 1 },
+    Gac_farmers: links.get(r.farmer_id) ?? [],
+  };
+}
+
+function toProduct<F extends EmbeddedFarmer>(r: ProductRow, certificates: Map<number, Certificate[]>, farmer: F): ProductRecord<F> {
+  return {
     id: r.id,
     farmer_id: r.farmer_id,
     foodcat_id: r.foodcat_id,
@@ -107,17 +137,47 @@ export function loadFoodcats(db: Db, lang: string): FoodcatRecord[] {
     published: r.published === 1,
     descr_long: r.descr_long,
     gac_cost: r.gac_cost,
-    Certificates: (certificates.get(r.id) ?? []).map(({ id, sigla, name }) => ({ id, sigla, name })),
-    Farmer: {
-      id: r.farmer_id,
-      rag_soc: r.f_rag_soc,
-      gac_discount: r.f_gac_discount,
-      gac_min_qty: r.f_gac_min_qty,
-      img_logo: r.f_img_logo,
-      User: r.u_id === null ? null : { id: r.u_id, blocked: r.u_blocked === 1 },
-      Gac_farmers: links.get(r.farmer_id) ?? [],
-    },
-  }));
+    Certificates: certificates.get(r.id) ?? [],
+    Farmer: farmer,
+  };
+}
+
+/**
+ * Every category of a language with all of its products, unpublished ones and those of
+ * blocked or account-less farmers included: the app decides what to show.
+ */
+export function loadFoodcats(db: Db, lang: string): FoodcatRecord[] {
+  const categories = db.prepare(
+    'SELECT id, name, image, order_n FROM foodcats WHERE lang = ? ORDER BY order_n, id',
+  ).all(lang) as Omit<FoodcatRecord, 'Products'>[];
+
+  const rows = db.prepare(
+    `${productSelect}
+       JOIN foodcats c ON c.id = p.foodcat_id AND c.lang = ?
+      ORDER BY p.name COLLATE NOCASE, p.id`,
+  ).all(lang) as ProductRow[];
+  const certificates = loadCertificates(db);
+  const links = loadLinks(db);
+
+  const products = rows.map((r) => toProduct(r, certificates, toFarmer(r, links)));
   const byCategory = groupBy(products, (p) => p.foodcat_id);
   return categories.map((c) => ({ ...c, Products: byCategory.get(c.id) ?? [] }));
+}
+
+/**
+ * One product with its complete farmer, or null. Unpublished products and those of blocked
+ * farmers are answered too, flagged as in the lists: a cart or an old link may still hold them.
+ */
+export function loadProduct(db: Db, id: number): ProductRecord<CompleteFarmer> | null {
+  const r = db.prepare(`${productSelect} WHERE p.id = ?`).get(id) as ProductRow | undefined;
+  if (!r) return null;
+  const farmer: CompleteFarmer = {
+    ...toFarmer(r, loadLinks(db, r.farmer_id)),
+    user_id: r.f_user_id,
+    descr: r.f_descr,
+    tel: r.f_tel,
+    img_cover: r.f_img_cover,
+    poi_id: r.f_poi_id,
+  };
+  return toProduct(r, loadCertificates(db, r.id), farmer);
 }

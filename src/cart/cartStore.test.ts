@@ -29,6 +29,12 @@ function product(id: number | string, over: Partial<CartEntry> = {}): CartEntry 
   };
 }
 
+function cyclic(): CartEntry {
+  const p = product(9);
+  p.self = p;
+  return p;
+}
+
 /** The stored value as the cart keeps it: an array of entry texts. */
 const stored = (...elements: unknown[]) => JSON.stringify(elements.map((e) => (typeof e === 'object' && e !== null ? JSON.stringify(e) : e)));
 const elementsOf = (storage: MemoryStorage): unknown[] => JSON.parse(storage.getItem(CART_KEY) ?? 'null');
@@ -145,6 +151,19 @@ describe('addOrMerge', () => {
     expect(entriesOf(storage).map((e) => e.id)).toEqual([4]);
     expect(counter.cartItems).toBe(1);
     expect(warn).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['nothing', null],
+    ['a number', 5],
+    ['a record with no JSON form', cyclic()],
+  ])('leaves the cart as it was when given %s', (_, given) => {
+    const value = stored(product(1));
+    const storage = new MemoryStorage({ cart: value });
+    const counter = { cartItems: 1 };
+    expect(() => addOrMerge(storage, counter, given as CartEntry)).not.toThrow();
+    expect(storage.getItem(CART_KEY)).toBe(value);
+    expect(counter.cartItems).toBe(1);
   });
 
   it('is kept across a restart', () => {

@@ -22,7 +22,7 @@ export interface ServerOptions {
   uploadsDir?: string;
   /** Log warnings and errors to stdout. */
   logger?: boolean;
-  /** The clock for link expiry, card expiry and the dates of new records; tests set it. */
+  /** The clock for expiries, the dates of new and seeded records, and the team week; tests set it. */
   now?: () => Date;
 }
 
@@ -37,7 +37,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const uploadsDir = opts.uploadsDir ?? defaultUploadsDir(opts.dbFile);
   const appDir = opts.appDir ?? defaultAppDir;
   const now = opts.now ?? (() => new Date());
-  const db = await openDatabase(opts.dbFile, uploadsDir);
+  const db = await openDatabase(opts.dbFile, uploadsDir, now());
 
   const app = Fastify({
     logger: opts.logger ? { level: 'warn' } : false,

@@ -30,12 +30,13 @@ function connect(file: string): Db {
 /**
  * Opens the database, creating and seeding it when it holds no schema yet, adding tables that
  * are newer than the file, and makes sure the seed pictures exist in the uploads folder.
+ * `now` is the seeding moment, which the dates of the current week's team orders follow.
  */
-export async function openDatabase(file: string, uploadsDir: string): Promise<Db> {
+export async function openDatabase(file: string, uploadsDir: string, now: Date = new Date()): Promise<Db> {
   const db = connect(file);
   try {
     const version = db.pragma('user_version', { simple: true }) as number;
-    const seed = buildSeed();
+    const seed = buildSeed(now);
     if (version === 0) {
       const hashes = await hashSeedPasswords(seed);
       db.transaction(() => {

@@ -1,7 +1,9 @@
 import { categoryDefs, certificateDefs, type CategoryKey } from './catalogue';
 import { farmerDefs } from './farmers';
 import { appVersions, faqs, terms } from './pages';
-import { FARMER_PASSWORD, FIRST_FARMER_USER_ID, consumers, gacFarmers, gacs, memberships, messages, orders, vouchers } from './people';
+import {
+  FARMER_PASSWORD, FIRST_FARMER_USER_ID, consumers, currentWeekOrders, gacFarmers, gacs, memberships, messages, orders, vouchers,
+} from './people';
 import { createRng, type Rng } from './prng';
 import type { SeedCategory, SeedData, SeedFarmer, SeedProduct, SeedUser } from './types';
 
@@ -88,7 +90,8 @@ function buildProducts(rng: Rng, categories: SeedCategory[], farmers: SeedFarmer
   return products;
 }
 
-export function buildSeed(): SeedData {
+/** The same data on every call, but for the dates of the current week's team orders, which follow `now`. */
+export function buildSeed(now: Date): SeedData {
   const rng = createRng(20260315);
   const categories = buildCategories();
   const { farmers, farmerUsers } = buildFarmers(rng);
@@ -104,7 +107,7 @@ export function buildSeed(): SeedData {
     gacFarmers,
     messages,
     vouchers,
-    orders,
+    orders: [...orders, ...currentWeekOrders(now)],
     terms,
     faqs,
     appVersions,

@@ -1,4 +1,5 @@
 import type { CardBehaviour } from '../records/cardTokens';
+import { lastOrderDeadline } from '../records/teamWeek';
 import type {
   SeedCard, SeedGac, SeedGacFarmer, SeedMembership, SeedMessage, SeedOrder, SeedUser, SeedVoucher, UsersInfo,
 } from './types';
@@ -209,3 +210,39 @@ export const orders: SeedOrder[] = [
     parts: [{ farmer_id: 2, status: 2, bomber: false, gac_id: 1, lines: [{ pick: 2, qty: 2 }, { pick: 5, qty: 1 }] }],
   },
 ];
+
+const HOUR = 60 * 60 * 1000;
+
+/**
+ * VerdoTeam Crocetta's orders of the running team week, bought by members Anna (12) and
+ * Roberto (13), so that its goals show whatever the day of seeding: hours after the team's
+ * last deadline, or at the seeding moment when that is sooner. Only their dates depend on `now`.
+ * Cascina Le Verne (1) ends part-way to its goal, Caseificio Val Sangone (3) past it; the
+ * failed part to Bricco dei Tigli (2) counts for nothing.
+ */
+export function currentWeekOrders(now: Date): SeedOrder[] {
+  const crocetta = gacs.find((g) => g.id === 1)!;
+  const deadline = lastOrderDeadline(crocetta, now)!.getTime();
+  const at = (hours: number) => new Date(Math.min(deadline + hours * HOUR, now.getTime())).toISOString();
+  return [
+    {
+      id: 2001, user_id: 12, created_at: at(2),
+      parts: [
+        { farmer_id: 1, status: 1, bomber: false, gac_id: 1, lines: [{ pick: 5, qty: 2 }, { pick: 3, qty: 2 }, { pick: 18, qty: 1 }] },
+        { farmer_id: 3, status: 1, bomber: false, gac_id: 1, lines: [{ pick: 1, qty: 2 }, { pick: 2, qty: 2 }] },
+      ],
+    },
+    {
+      id: 2002, user_id: 13, created_at: at(15),
+      parts: [{ farmer_id: 3, status: 2, bomber: false, gac_id: 1, lines: [{ pick: 5, qty: 1 }, { pick: 8, qty: 2 }, { pick: 0, qty: 4 }] }],
+    },
+    {
+      id: 2003, user_id: 13, created_at: at(40),
+      parts: [{ farmer_id: 2, status: 0, bomber: false, gac_id: 1, lines: [{ pick: 9, qty: 4 }, { pick: 14, qty: 2 }] }],
+    },
+    {
+      id: 2004, user_id: 13, created_at: at(41),
+      parts: [{ farmer_id: 1, status: 2, bomber: false, gac_id: 1, lines: [{ pick: 0, qty: 2 }, { pick: 8, qty: 3 }, { pick: 11, qty: 2 }] }],
+    },
+  ];
+}

@@ -6,6 +6,7 @@ import { openDatabase, type Db } from '../db/open';
 import { savedCardBehaviour } from '../records/savedCards';
 import { tempDir } from '../testing';
 import { buildSeed } from './build';
+import type { SeedData } from './types';
 
 const TURIN = { lat: 45.07676, lon: 7.67155 };
 
@@ -164,7 +165,7 @@ describe('demo accounts', () => {
   });
 
   it('stores no password in clear', () => {
-    const seed = buildSeed();
+    const seed = buildSeed(new Date());
     const hashes = all<{ id: number; password_hash: string | null }>('SELECT id, password_hash FROM users');
     for (const { id, password_hash } of hashes) {
       const clear = seed.users.find((u) => u.id === id)!.password;
@@ -191,14 +192,53 @@ describe('orders', () => {
 });
 
 describe('determinism', () => {
-  it('builds the same data on every run', () => {
-    expect(buildSeed()).toEqual(buildSeed());
+  const moment = new Date('2027-01-06T12:00:00Z');
+
+  it('builds the same data on every run for the same seeding moment', () => {
+    expect(buildSeed(moment)).toEqual(buildSeed(new Date(moment)));
+  });
+
+  it('lets only the dates of the current week\'s team orders follow the seeding moment', () => {
+    const undated = (seed: SeedData) => ({
+      ...seed,
+      orders: seed.orders.map((o) => (o.id >= 2001 ? { ...o, created_at: '' } : o)),
+    });
+    const early = buildSeed(moment);
+    const late = buildSeed(new Date('2027-03-17T09:00:00Z'));
+    expect(undated(late)).toEqual(undated(early));
+    expect(late.orders.find((o) => o.id === 2001)!.created_at).not.toBe(early.orders.find((o) => o.id === 2001)!.created_at);
+  });
+});
+
+describe('team orders of the current week', () => {
+  // VerdoTeam Crocetta delivers on Thursday at 18:00, so its week turns on Wednesday at 18:00 local time.
+  const local = (day: number, h: number, m = 0, s = 0) => new Date(2027, 0, day, h, m, s);
+  it.each([
+    ['exactly at the deadline', local(6, 18), local(6, 18)],
+    ['ten minutes after it', local(6, 18, 10), local(6, 18)],
+    ['the next afternoon', local(7, 14), local(6, 18)],
+    ['a second before the next deadline', local(13, 17, 59, 59), local(6, 18)],
+    ['on a Sunday', local(10, 9), local(6, 18)],
+  ])('are dated inside the team week and never after the seeding, when seeded %s', (_case, now, deadline) => {
+    const seed = buildSeed(now);
+    const current = seed.orders.filter((o) => o.id >= 2001);
+    expect(current.map((o) => o.id)).toEqual([2001, 2002, 2003, 2004]);
+    const members = seed.memberships.filter((m) => m.gac_id === 1 && m.status === 'accepted').map((m) => m.user_id);
+    for (const order of current) {
+      const at = Date.parse(order.created_at);
+      expect(at, `order ${order.id}`).toBeGreaterThanOrEqual(deadline.getTime());
+      expect(at, `order ${order.id}`).toBeLessThanOrEqual(now.getTime());
+      expect(members).toContain(order.user_id);
+      // Marco's and Giulia's order histories are documented as they are.
+      expect([1, 2]).not.toContain(order.user_id);
+      expect(order.parts.every((p) => p.gac_id === 1)).toBe(true);
+    }
   });
 });
 
 describe('seed pictures', () => {
   it('are small SVG documents', () => {
-    const seed = buildSeed();
+    const seed = buildSeed(new Date());
     const names = [...seed.products.map((p) => p.img), ...seed.farmers.map((f) => f.img_cover), ...seed.categories.map((c) => `categories/${c.image}`)];
     for (const name of names) {
       const file = join(uploadsDir, name);

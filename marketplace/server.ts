@@ -9,6 +9,7 @@ import { appRoutes } from './routes/app';
 import { cardTokenRoutes } from './routes/cardTokens';
 import { catalogueRoutes } from './routes/catalogue';
 import { facebookRoutes } from './routes/facebook';
+import { orderRoutes } from './routes/orders';
 import { outboxRoutes } from './routes/outbox';
 import { pageRoutes } from './routes/pages';
 import { uploadRoutes } from './routes/uploads';
@@ -58,6 +59,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'OPTIONS'], maxAge: 600 });
     await app.register(async (api) => {
       await api.register(catalogueRoutes, { db });
+      await api.register(orderRoutes, { db, now });
       await api.register(pageRoutes, { db });
       await api.register(userRoutes, { db, facebookGrants, now });
     }, { prefix: '/api' });

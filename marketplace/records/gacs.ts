@@ -31,3 +31,11 @@ export function loadAdministeredGac(db: Db, userId: number): GacRecord | null {
     | GacRecord
     | undefined) ?? null;
 }
+
+/** The team of the user's accepted membership; a pending request is no team yet. */
+export function loadMemberGac(db: Db, userId: number): GacRecord | null {
+  const row = db.prepare("SELECT gac_id FROM gac_users WHERE user_id = ? AND status = 'accepted'").get(userId) as
+    | { gac_id: number }
+    | undefined;
+  return row ? loadGac(db, row.gac_id) : null;
+}

@@ -1,0 +1,47 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Db } from '../db/open';
+import { objectBody, recordId } from '../http/body';
+import { BadRequestError } from '../http/errors';
+import { teamRates } from '../records/teamRates';
+
+export interface OrderRoutesOptions {
+  db: Db;
+  now: () => Date;
+}
+
+// The app indexes el_idx by farmer id, so this also bounds the farmer ids it may ask about.
+export const MAX_EL_IDX = 10_000;
+
+/** A whole-number id given as a number or as its decimal text; null for anything else. */
+function idOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null;
+  if (typeof value === 'string') {
+    const id = recordId(value);
+    return id !== null && id > 0 ? id : null;
+  }
+  return null;
+}
+
+/** Farmer ids named by el_idx, in order, once each; nulls and unreadable elements are skipped. */
+function farmerIds(elIdx: unknown): number[] {
+  if (!Array.isArray(elIdx)) throw new BadRequestError('el_idx must be a list');
+  if (elIdx.length > MAX_EL_IDX) throw new BadRequestError(`el_idx may hold at most ${MAX_EL_IDX} elements`);
+  const ids = new Set<number>();
+  for (const element of elIdx) {
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
+    const id = idOf((element as Record<string, unknown>).id);
+    if (id !== null) ids.add(id);
+  }
+  return [...ids];
+}
+
+export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (app, { db, now }) => {
+  // Which farmers of a cart the user may buy from through a team, and the team's week so far.
+  app.post('/orders/gac_rate', async (request) => {
+    const fields = objectBody(request.body);
+    const ids = farmerIds(fields.el_idx);
+    const userId = idOf(fields.user_id);
+    if (userId === null) throw new BadRequestError('user_id must be a user id');
+    return Object.fromEntries(teamRates(db, userId, ids, now()));
+  });
+};

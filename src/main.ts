@@ -73,6 +73,8 @@ const loadCart = lazy(() =>
   ),
 );
 
+const loadOrders = lazy(() => import('./cart/OrdersCtrl').then((m) => m.OrdersCtrl({ modals, api, loading, popups, userService })));
+
 const navController = NavController({
   shell,
   modals,
@@ -89,6 +91,7 @@ const navController = NavController({
   supportEmail: SupportEmail,
   loadAccount,
   loadCart,
+  loadOrders,
 });
 
 const services: AppServices = {

@@ -13,6 +13,7 @@ import { MarketplaceApi } from '../server/MarketplaceApi';
 import { UserService } from '../session/UserService';
 import { AccountCtrl } from '../session/AccountCtrl';
 import { CartCtrl } from '../cart/CartCtrl';
+import { OrdersCtrl } from '../cart/OrdersCtrl';
 import { Auth } from '../session/Auth';
 import { FakeCardTokenizer } from '../platform/fakes/FakeCardTokenizer';
 import { FakeFacebookLogin } from '../platform/fakes/FakeFacebookLogin';
@@ -55,6 +56,7 @@ function setUp({ system = 'web' as SystemName, stored = {} as Record<string, str
       const auth = new Auth(api, userService, new FakeFacebookLogin());
       return Promise.resolve(AccountCtrl({ shell, modals, userService, auth, api, popups, loading, nav, cards: new FakeCardTokenizer() }));
     },
+    loadOrders: () => Promise.resolve(OrdersCtrl({ modals, api, loading, popups, userService: new UserService(storage, api) })),
     loadCart: () => Promise.resolve(CartCtrl({ shell, modals, storage, api, popups, nav, userService: new UserService(storage, api), showUser: () => undefined })),
   });
   return { nc, shell, modals, http, storage, popups, loading, nav, menu, device, links };

@@ -12,6 +12,7 @@ import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { failureText } from '../server/failureText';
 import type { AccountCtrlInstance } from '../session/AccountCtrl';
 import type { CartCtrlInstance } from '../cart/CartCtrl';
+import type { OrdersCtrlInstance } from '../cart/OrdersCtrl';
 import type { UserService } from '../session/UserService';
 import type { Faq, InfoPage } from './info/infoPages';
 import type { ModalScreensInstance } from './ModalScreens';
@@ -37,6 +38,8 @@ export interface NavControllerDeps {
   loadAccount: () => Promise<AccountCtrlInstance>;
   /** The cart screen's logic, fetched with its first opening. */
   loadCart: () => Promise<CartCtrlInstance>;
+  /** The orders screen's logic, fetched with its first opening. */
+  loadOrders: () => Promise<OrdersCtrlInstance>;
 }
 
 /** The side menu is drawn this long after the device is ready. */
@@ -58,6 +61,7 @@ export function NavController(deps: NavControllerDeps) {
 
   const account = shallowRef<AccountCtrlInstance | null>(null);
   const cart = shallowRef<CartCtrlInstance | null>(null);
+  const orders = shallowRef<OrdersCtrlInstance | null>(null);
 
   // Each request stamps its page, so an answer that arrives after a newer opening is dropped.
   let termsRequest = 0;
@@ -128,6 +132,17 @@ export function NavController(deps: NavControllerDeps) {
     ctrl.showCart();
   }
 
+  async function showOrders(): Promise<void> {
+    menu.close();
+    const ctrl = await loaded(loadOrders, 'i tuoi ordini');
+    if (ctrl) await ctrl.showOrders();
+  }
+
+  async function loadOrders(): Promise<OrdersCtrlInstance> {
+    orders.value ??= await deps.loadOrders();
+    return orders.value;
+  }
+
   function showInfo(page: InfoPage): void {
     menu.close();
     modals.show(`info-${page}`);
@@ -191,6 +206,10 @@ export function NavController(deps: NavControllerDeps) {
     /** The cart screen's logic once it has been opened, else null. */
     cart: () => cart.value,
     showCart,
+    /** The orders screen's logic once it has been loaded, else null. */
+    orders: () => orders.value,
+    loadOrders,
+    showOrders,
     start,
     deviceReady,
     cartButtonShown: () => cartButtonShown(shell),

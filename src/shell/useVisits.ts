@@ -1,5 +1,5 @@
 import { onUnmounted, ref, shallowRef } from 'vue';
-import { onIonViewDidLeave, onIonViewWillEnter } from '@ionic/vue';
+import { onIonViewWillEnter, onIonViewWillLeave } from '@ionic/vue';
 import { Visits, type VisitScope } from './visits';
 
 /**
@@ -17,7 +17,8 @@ export function useVisits<T>(build: (scope: VisitScope) => T) {
     logic.value = visits.enter();
     visit.value = visits.count;
   });
-  onIonViewDidLeave(() => visits.leave());
+  // Ended before the next screen shows, so what it undoes (the hidden cart button) is undone in time.
+  onIonViewWillLeave(() => visits.leave());
   onUnmounted(() => visits.leave());
 
   return { logic, visit };

@@ -1,0 +1,140 @@
+import { reactive } from 'vue';
+import type { Loading } from '../platform/Loading';
+import type { Popups } from '../platform/Popups';
+import type { MarketplaceApi } from '../server/MarketplaceApi';
+import { failureText } from '../server/failureText';
+import type { Profile } from '../session/records';
+import type { UserService } from '../session/UserService';
+import type { ModalScreensInstance } from '../shell/ModalScreens';
+import { popupBody } from '../shell/popupBody';
+import { amountOf } from './money';
+import { detailAmounts, historyAmounts, timeOfDay, type OrderPart } from './orderFormat';
+
+export interface OrderRow {
+  cart_id: number | string;
+  date?: string;
+  date_unix?: number;
+  amount?: number;
+  time: string;
+  total_amt: string;
+  [key: string]: unknown;
+}
+
+export interface OrderDetail {
+  items?: OrderPart[];
+  [key: string]: unknown;
+}
+
+export interface OrdersDeps {
+  modals: ModalScreensInstance;
+  api: MarketplaceApi;
+  loading: Loading;
+  popups: Popups;
+  userService: UserService;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** Fetches one order's detail with its recomputed amounts; null when it could not. */
+export async function fetchOrder(api: MarketplaceApi, cartId: unknown) {
+  try {
+    const answer = await api.get('/purchases/cart/{id}', { id: String(cartId) });
+    const detail = isRecord(answer.orders) ? (answer.orders as OrderDetail) : { items: [] };
+    const items = Array.isArray(detail.items) ? detail.items.filter(isRecord) : [];
+    return { detail: { ...detail, items } as OrderDetail, ...detailAmounts(items) };
+  } catch (err) {
+    console.warn('order: not loaded', failureText(err));
+    return null;
+  }
+}
+
+/** The order history: a list page and a detail page, in a screen sliding in from below. */
+export function OrdersCtrl({ modals, api, loading, popups, userService }: OrdersDeps) {
+  const state = reactive({
+    user: null as Profile | null,
+    /** The list on the list page, the detail record on the detail page. */
+    orders: [] as OrderRow[] | OrderDetail,
+    cart_id: null as number | string | null,
+    sub_total: '0.00',
+    surcharge: '0.00',
+    total_amt: '0.00',
+    curview: 'root' as 'root' | 'order',
+    /** The page on show: 0 the list, 1 the detail. */
+    page: 0,
+  });
+  let detailRequest = 0;
+  let detailPending = false;
+
+  const list = (): OrderRow[] => (Array.isArray(state.orders) ? state.orders : []);
+  const items = (): OrderPart[] => (!Array.isArray(state.orders) && Array.isArray(state.orders.items) ? state.orders.items : []);
+
+  async function refreshOrders(): Promise<void> {
+    const id = state.user?.id;
+    if (id === undefined) return;
+    let answer;
+    try {
+      answer = await api.get('/purchases/user/{id}', { id });
+    } catch (err) {
+      console.warn('orders: not loaded', failureText(err));
+      return;
+    }
+    const rows = (Array.isArray(answer.orders) ? answer.orders : []).filter(isRecord).map((o) => ({
+      ...o,
+      time: timeOfDay(o.date_unix),
+      total_amt: historyAmounts(amountOf(o.amount)).total_amt,
+    })) as OrderRow[];
+    rows.sort((a, b) => amountOf(b.date_unix) - amountOf(a.date_unix));
+    // A detail opened meanwhile keeps its page.
+    if (state.curview === 'root') state.orders = rows;
+  }
+
+  async function showOrders(): Promise<void> {
+    state.user = userService.getUser();
+    if (!state.user) state.orders = [];
+    modals.show('orders');
+    const loadingList = refreshOrders();
+    state.curview = 'root';
+    state.page = 0;
+    detailRequest++;
+    if (detailPending) {
+      detailPending = false;
+      loading.hide();
+    }
+    await loadingList;
+  }
+
+  async function showOrder(cartId: number | string): Promise<void> {
+    const mine = ++detailRequest;
+    state.page = 1;
+    loading.show();
+    detailPending = true;
+    state.cart_id = cartId;
+    const order = await fetchOrder(api, cartId);
+    if (mine !== detailRequest) return;
+    detailPending = false;
+    loading.hide();
+    if (!order) {
+      // Back to the list rather than a half-shown order.
+      state.page = 0;
+      void popups.alert({ title: 'Ordine non disponibile', look: 'error', body: popupBody('thumbs-down', 'Non è stato possibile caricare l\'ordine, riprova più tardi.'), button: { text: 'Chiudi', style: 'warning' } });
+      return;
+    }
+    state.orders = order.detail;
+    state.sub_total = order.sub_total;
+    state.surcharge = order.surcharge;
+    state.total_amt = order.total_amt;
+    state.curview = 'order';
+  }
+
+  function back(): Promise<void> {
+    state.orders = [];
+    return showOrders();
+  }
+
+  const hide = () => modals.hide('orders');
+  const isOpen = () => modals.isOpen('orders');
+
+  return { state, list, items, refreshOrders, showOrders, showOrder, back, hide, isOpen };
+}
+
+export type OrdersCtrlInstance = ReturnType<typeof OrdersCtrl>;

@@ -1,0 +1,165 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { FakeHttp } from '../platform/fakes/FakeHttp';
+import { FakeLoading } from '../platform/fakes/FakeLoading';
+import { FakePopups } from '../platform/fakes/FakePopups';
+import { HttpError } from '../platform/Http';
+import { MemoryStorage } from '../platform/MemoryStorage';
+import { MarketplaceApi } from '../server/MarketplaceApi';
+import { USER_KEY, UserService } from '../session/UserService';
+import { ModalScreens } from '../shell/ModalScreens';
+import { OrdersCtrl } from './OrdersCtrl';
+import { deliveryLine, detailAmounts, historyAmounts, stateWord, timeOfDay, withThousands } from './orderFormat';
+
+const API = 'http://m.test/api';
+const monday10 = new Date(2026, 11, 14, 10, 0).getTime();
+const tuesday905 = new Date(2026, 11, 15, 9, 5).getTime();
+
+function ordersScreen({ user = { id: 2 } as Record<string, unknown> | null, http = new FakeHttp() } = {}) {
+  const storage = new MemoryStorage(user ? { [USER_KEY]: JSON.stringify(user) } : {});
+  const modals = ModalScreens();
+  const loading = new FakeLoading();
+  const popups = new FakePopups();
+  const api = new MarketplaceApi(http, API);
+  const ctrl = OrdersCtrl({ modals, api, loading, popups, userService: new UserService(storage, api) });
+  return { ctrl, modals, loading, popups, http, storage };
+}
+
+const list = (orders: unknown) => new FakeHttp().on('GET', `${API}/purchases/user/2`, { orders });
+
+describe('the list', () => {
+  it('newest first, with the time of day and the total with the service cost rounded up', async () => {
+    const { ctrl } = ordersScreen({
+      http: list([
+        { cart_id: 11, date: '14/12/2026', date_unix: monday10, amount: 10 },
+        { cart_id: 12, date: '15/12/2026', date_unix: tuesday905, amount: 42.5 },
+      ]),
+    });
+    await ctrl.showOrders();
+    expect(ctrl.list().map((o) => [o.cart_id, o.time, o.total_amt])).toEqual([
+      [12, '9:05', '43.35'],
+      [11, '10:00', '10.40'],
+    ]);
+    expect(ctrl.isOpen()).toBe(true);
+  });
+
+  it('signed out: nothing is asked and the list of whoever signed out before is gone', async () => {
+    const { ctrl, http, storage } = ordersScreen({ http: list([{ cart_id: 1, date_unix: 1, amount: 1 }]) });
+    await ctrl.showOrders();
+    storage.setItem(USER_KEY, 'null');
+    await ctrl.showOrders();
+    expect(ctrl.list()).toEqual([]);
+    expect(http.requests).toHaveLength(1);
+  });
+
+  it('a failed list request keeps the list as it was', async () => {
+    let fail = false;
+    const http = new FakeHttp().on('GET', `${API}/purchases/user/2`, () => (fail ? new HttpError(500, {}, 'x') : { orders: [{ cart_id: 1, date_unix: 1, amount: 1 }] }));
+    const { ctrl } = ordersScreen({ http });
+    await ctrl.showOrders();
+    fail = true;
+    await ctrl.refreshOrders();
+    expect(ctrl.list().map((o) => o.cart_id)).toEqual([1]);
+  });
+
+  it.each([[null], ['nope'], [[null, 7, { cart_id: 3, date_unix: 'x', amount: 'y' }]]])('a hostile list %j reads without a throw', async (orders) => {
+    const { ctrl } = ordersScreen({ http: list(orders) });
+    await ctrl.showOrders();
+    expect(ctrl.list().every((o) => typeof o.total_amt === 'string')).toBe(true);
+  });
+});
+
+describe('the detail', () => {
+  const detail = (items: unknown) => new FakeHttp().on('GET', `${API}/purchases/user/2`, { orders: [] }).on('GET', `${API}/purchases/cart/12`, { orders: { items } });
+
+  it('shows the order with each part rounded before the sum; back fetches the list anew', async () => {
+    const http = detail([{ Farmer: 'A', total: 1.004, Products: [] }, { Farmer: 'B', total: 1.004, Products: [] }]);
+    const { ctrl, loading } = ordersScreen({ http });
+    await ctrl.showOrders();
+    const opening = ctrl.showOrder(12);
+    expect([ctrl.state.page, ctrl.state.cart_id, loading.shown]).toEqual([1, 12, true]);
+    await opening;
+    expect(ctrl.state).toMatchObject({ curview: 'order', sub_total: '2.00', surcharge: '0.28', total_amt: '2.28' });
+    expect(ctrl.items()).toHaveLength(2);
+    expect(loading.shown).toBe(false);
+    await ctrl.back();
+    expect(ctrl.state).toMatchObject({ curview: 'root', page: 0 });
+    expect(http.requests.filter((r) => r.url.endsWith('/purchases/user/2'))).toHaveLength(2);
+  });
+
+  it.each([
+    ['an error status', new HttpError(500, {}, 'x')],
+    ['no answer', new HttpError(0, null, 'timeout')],
+  ])('a detail request ending in %s removes the overlay and brings the user back to the list', async (_, failure) => {
+    const http = new FakeHttp().on('GET', `${API}/purchases/user/2`, { orders: [] }).on('GET', `${API}/purchases/cart/12`, failure);
+    const { ctrl, loading, popups } = ordersScreen({ http });
+    await ctrl.showOrders();
+    await ctrl.showOrder(12);
+    expect([loading.shown, ctrl.state.page, ctrl.state.curview]).toEqual([false, 0, 'root']);
+    expect(popups.alerts).toHaveLength(1);
+  });
+
+  it('closing the screen while a detail loads, then reopening, leaves no overlay behind', async () => {
+    const http = detail([]);
+    const { ctrl, loading } = ordersScreen({ http });
+    await ctrl.showOrders();
+    http.hold();
+    const opening = ctrl.showOrder(12);
+    ctrl.hide();
+    const reopening = ctrl.showOrders();
+    http.release();
+    await Promise.all([opening, reopening]);
+    expect(loading.shown).toBe(false);
+    expect(ctrl.state.page).toBe(0);
+  });
+});
+
+describe('order texts', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [10, '10.40'],
+    [42.5, '43.35'],
+    [0.5, '0.76'],
+    [1234.5, '1252.04'],
+    [10.004, '10.40'],
+  ])('goods of %d give a history total of %s', (goods, total) => {
+    expect(historyAmounts(goods).total_amt).toBe(total);
+  });
+
+  it('parts are rounded one by one', () => {
+    expect(detailAmounts([{ total: 1.004 }, { total: 1.004 }])).toEqual({ sub_total: '2.00', surcharge: '0.28', total_amt: '2.28' });
+  });
+
+  it.each([
+    ['1252.04', '1,252.04'],
+    ['999.00', '999.00'],
+    ['1000000.50', '1,000,000.50'],
+    ['0.76', '0.76'],
+  ])('%s is shown as %s', (amount, shown) => {
+    expect(withThousands(amount)).toBe(shown);
+  });
+
+  it.each([
+    [0, 'fallito'],
+    [1, 'pagato'],
+    [2, 'pagato'],
+    [3, 'rimborsato'],
+    [7, ''],
+    [undefined, ''],
+  ])('state %j reads %j', (status, word) => {
+    expect(stateWord(status)).toBe(word);
+  });
+
+  it.each([
+    [{ bomber: false, gac_eligible: true, gac_name: 'Crocetta' }, { kind: 'team', team: 'Crocetta' }],
+    [{ bomber: true, gac_eligible: false }, { kind: 'text', text: 'Questo produttore consegnerà al tuo indirizzo.' }],
+    [{ bomber: false, gac_eligible: false }, { kind: 'text', text: 'Ritiro presso il produttore.' }],
+    [{ bomber: true, gac_eligible: true }, null],
+  ])('delivery line of %j', (part, line) => {
+    expect(deliveryLine(part)).toEqual(line);
+  });
+
+  it('the time of day has no leading zero in the hour and two digits in the minutes', () => {
+    expect([timeOfDay(new Date(2026, 0, 1, 9, 5).getTime()), timeOfDay(new Date(2026, 0, 1, 14, 0).getTime())]).toEqual(['9:05', '14:00']);
+  });
+});

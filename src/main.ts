@@ -32,7 +32,7 @@ import { createMapViewFactory } from './platform/mapViewFactory';
 import { createCardTokenizer } from './platform/createCardTokenizer';
 import { createFacebookLogin } from './platform/createFacebookLogin';
 import { lazy } from './platform/lazy';
-import { ApiEndpoint, FacebookAppId, ImgEndpoint, MapsKey, StripeKey, SupportEmail, Version } from './settings';
+import { ApiEndpoint, FacebookAppId, ImgEndpoint, MapsKey, MapTiles, PoiEndpoint, StripeKey, SupportEmail, Version } from './settings';
 
 const storage = browserStorage();
 const defaultRoute = countLaunch(storage);
@@ -51,7 +51,8 @@ app.use(IonicVue, {
 });
 app.use(router);
 
-const api = new MarketplaceApi(fetchHttp(), ApiEndpoint.url);
+const http = fetchHttp();
+const api = new MarketplaceApi(http, ApiEndpoint.url);
 const popups = ionicPopups();
 const { state: loadingState, loading } = overlayLoading();
 const nav = ionicNavigation(() => app.runWithContext(() => useIonRouter()), modalHistory);
@@ -98,6 +99,8 @@ const services: AppServices = {
   shell,
   modals,
   api,
+  http,
+  poiBase: PoiEndpoint.url,
   storage,
   popups,
   loading,
@@ -106,7 +109,7 @@ const services: AppServices = {
   device,
   links,
   position: browserPosition(device.isNative),
-  maps: createMapViewFactory(MapsKey),
+  maps: createMapViewFactory(MapsKey, MapTiles),
   cards,
   facebook,
   userService,

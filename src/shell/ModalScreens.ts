@@ -4,7 +4,7 @@ import { Notice, type Unsubscribe } from './Notice';
 import type { InfoPage } from './info/infoPages';
 
 /** The screens that slide in from below over any other; the account screen is `account_login`. */
-export type ModalId = 'account_login' | 'cart' | 'orders' | `info-${InfoPage}`;
+export type ModalId = 'account_login' | 'cart' | 'orders' | 'sellers-list' | `info-${InfoPage}`;
 
 /**
  * Which modal screens are open, in the order they opened. Hiding one sends the closing

@@ -10,7 +10,7 @@ const EmptyScreen: Screen = () => import('./EmptyScreen.vue');
 const screens: Record<RouteStateName, Screen> = {
   intro: () => import('./IntroScreen.vue'),
   'tab.map': MapScreen,
-  'tab.seller': EmptyScreen,
+  'tab.seller': () => import('../map/SellerScreen.vue'),
   'sellers-list': EmptyScreen,
   'tab.categories': () => import('../catalogue/CategoriesScreen.vue'),
   'tab.products': () => import('../catalogue/ProductsScreen.vue'),
@@ -23,11 +23,11 @@ const screens: Record<RouteStateName, Screen> = {
   'order-summary': () => import('../cart/OrderSummaryScreen.vue'),
   rewards: () => import('../placeholders/RewardsScreen.vue'),
   'reward-summary': () => import('../placeholders/RewardSummaryScreen.vue'),
-  'tab.gac-manage': EmptyScreen,
+  'tab.gac-manage': () => import('../teams/GacScreen.vue'),
   'tab.my-gac': () => import('../teams/MyGacScreen.vue'),
   'gac-new': () => import('../placeholders/GacNewScreen.vue'),
   'gac-invite_user': () => import('../placeholders/GacInviteScreen.vue'),
-  'tab.gac-list': EmptyScreen,
+  'tab.gac-list': () => import('../teams/GacListScreen.vue'),
 };
 
 export function buildRouter(defaultRoute: string) {

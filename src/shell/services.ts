@@ -4,6 +4,7 @@ import type { CardTokenizer } from '../platform/CardTokenizer';
 import type { Device } from '../platform/Device';
 import type { DevicePosition } from '../platform/DevicePosition';
 import type { FacebookLogin } from '../platform/FacebookLogin';
+import type { Http } from '../platform/Http';
 import type { KeyValueStorage } from '../platform/KeyValueStorage';
 import type { Links } from '../platform/Links';
 import type { Loading } from '../platform/Loading';
@@ -21,6 +22,9 @@ export interface AppServices {
   shell: ShellState;
   modals: ModalScreensInstance;
   api: MarketplaceApi;
+  /** Plain HTTP, for the outside services that are not the marketplace. */
+  http: Http;
+  poiBase: string;
   storage: KeyValueStorage;
   popups: Popups;
   loading: Loading;

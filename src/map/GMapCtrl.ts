@@ -1,0 +1,183 @@
+import { reactive } from 'vue';
+import type { DevicePosition } from '../platform/DevicePosition';
+import type { Http } from '../platform/Http';
+import type { Loading } from '../platform/Loading';
+import type { LatLng, MapMarker, MapView, MapViewFactory } from '../platform/MapView';
+import type { Navigation } from '../platform/Navigation';
+import type { Popups } from '../platform/Popups';
+import type { MarketplaceApi } from '../server/MarketplaceApi';
+import { failureText } from '../server/failureText';
+import type { ModalScreensInstance } from '../shell/ModalScreens';
+import { fallbackPoint, mapStyles } from './mapStyles';
+import { radialSearch } from './poiSearch';
+
+export interface GMapDeps {
+  maps: MapViewFactory;
+  position: DevicePosition;
+  api: MarketplaceApi;
+  /** The point-of-interest provider is reached apart from the marketplace. */
+  http: Http;
+  poiBase: string;
+  nav: Navigation;
+  popups: Popups;
+  loading: Loading;
+  modals: ModalScreensInstance;
+}
+
+export interface FoundFarmer {
+  id: number;
+  rag_soc?: string;
+  img_logo?: string;
+  [key: string]: unknown;
+}
+
+export const START_DELAY_MS = 260;
+export const REDRAW_DELAY_MS = 260;
+export const POSITION_TIMEOUT_MS = 5000;
+export const SEARCH_DELAY_MS = 750;
+export const MAP_ZOOM = 9;
+export const OWN_MARKER_ID = 'dot1234586575';
+export const TEAM_SUFFIX = '_verdomarker';
+
+/**
+ * The map tab: farmers around the device, the teams' pickup points, the device itself, and
+ * the search of farmers. Built once and kept for the run.
+ */
+export function GMapCtrl({ maps, position, api, http, poiBase, nav, popups, loading, modals }: GMapDeps) {
+  const state = reactive({
+    myLocation: { ...fallbackPoint } as LatLng,
+    searchTerm: '',
+    farmers: [] as FoundFarmer[],
+  });
+  let view: MapView | null = null;
+  let ready: Promise<MapView | null> = Promise.resolve(null);
+  const teamMarkerIds: string[] = [];
+
+  /** The view hands the element once it is in the page. */
+  function attach(element: HTMLElement): Promise<MapView | null> {
+    ready = maps
+      .create(element, { center: { ...fallbackPoint }, zoom: MAP_ZOOM, styles: mapStyles, controls: false })
+      .then((made) => (view = made))
+      .catch((err: unknown) => {
+        console.warn('map: not shown', failureText(err));
+        return null;
+      });
+    setTimeout(() => {
+      position.current({ timeoutMs: POSITION_TIMEOUT_MS }).then(
+        (c) => void drawMap({ lat: c.latitude, lng: c.longitude }),
+        () => void handleError(),
+      );
+    }, START_DELAY_MS);
+    return ready;
+  }
+
+  function handleError(): Promise<void> {
+    return drawMap({ ...fallbackPoint });
+  }
+
+  async function drawMap(at: LatLng): Promise<void> {
+    state.myLocation = { ...at };
+    const farmersAsked = radialSearch(http, poiBase, at);
+    const teamsAsked = api.get('/gac/listall');
+    const map = await ready;
+    if (!map) return;
+    map.setCenter(at);
+    map.setMarker({ id: OWN_MARKER_ID, position: { ...at }, icon: 'img/dot.png', optimized: false, shape: 'dot' });
+    await Promise.all([
+      farmersAsked.then(
+        (pois) => map.setMarkers(pois.map((poi): MapMarker => ({ id: poi.id, position: poi.position, icon: 'img/ortalia-marker.png', onTap: () => void markerOnClick(poi.id) }))),
+        (err: unknown) => console.warn('farmers on the map: none', failureText(err)),
+      ),
+      teamsAsked.then(
+        (answer) => showTeams(map, answer.gac),
+        (err: unknown) => console.warn('teams on the map: none', failureText(err)),
+      ),
+    ]);
+  }
+
+  function showTeams(map: MapView, teams: unknown): void {
+    for (const id of teamMarkerIds.splice(0)) map.removeMarker(id);
+    const markers: MapMarker[] = [];
+    for (const team of Array.isArray(teams) ? teams : []) {
+      const lat = Number(team?.pickup_lat);
+      const lng = Number(team?.pickup_lon);
+      if (team?.id === undefined || team?.id === null || !Number.isFinite(lat) || !Number.isFinite(lng)) continue;
+      const id = `${team.id}${TEAM_SUFFIX}`;
+      teamMarkerIds.push(id);
+      markers.push({ id, position: { lat, lng }, icon: 'img/ortalia-marker-gac.png', title: typeof team.name === 'string' ? team.name : undefined, onTap: () => nav.go('tab.gac-manage', { gacId: id }) });
+    }
+    map.setMarkers(markers);
+  }
+
+  async function markerOnClick(poi: string): Promise<void> {
+    try {
+      const answer = await api.get('/farmers/poi_to_farmer/{poi}', { poi });
+      const id = (answer.farmers as { id?: unknown } | null | undefined)?.id;
+      if (id !== undefined && id !== null && id !== '' && id !== 0) nav.go('tab.seller', { sellerID: String(id) });
+    } catch (err) {
+      console.warn('seller of the marker: not found', failureText(err));
+    }
+  }
+
+  /** Each time the screen is about to show: the map may have been hidden meanwhile. */
+  function entered(): void {
+    setTimeout(() => view?.redraw(), REDRAW_DELAY_MS);
+  }
+
+  async function centerOnMe(): Promise<void> {
+    if (!view) return;
+    loading.show();
+    try {
+      const c = await position.current({ timeoutMs: POSITION_TIMEOUT_MS });
+      state.myLocation = { lat: c.latitude, lng: c.longitude };
+      view.setCenter(state.myLocation);
+    } catch (err) {
+      popups.plainAlert(`Impossibile rilevare la tua posizione al momento: ${err instanceof Error ? err.message : String(err)}`);
+    } finally {
+      loading.hide();
+    }
+  }
+
+  // One search per pause in typing.
+  let typed = 0;
+  function searchTyped(text: string): void {
+    state.searchTerm = text;
+    const mine = ++typed;
+    setTimeout(() => {
+      if (mine === typed) void search(text);
+    }, SEARCH_DELAY_MS);
+  }
+
+  async function search(text: string): Promise<void> {
+    if (text === '') return;
+    try {
+      const answer = await api.post('/search', { term: text });
+      state.farmers = (Array.isArray(answer.user) ? answer.user : []).filter((f): f is FoundFarmer => f !== null && typeof f === 'object');
+      modals.show('sellers-list');
+    } catch (err) {
+      console.warn('search: no answer', failureText(err));
+    }
+  }
+
+  function ShowFarmerDetail(id: unknown): void {
+    modals.hide('sellers-list');
+    nav.go('tab.seller', { sellerID: String(id) });
+  }
+
+  return {
+    state,
+    attach,
+    drawMap,
+    handleError,
+    markerOnClick,
+    entered,
+    centerOnMe,
+    searchTyped,
+    search,
+    ShowFarmerDetail,
+    sellersOpen: () => modals.isOpen('sellers-list'),
+    hideSellers: () => modals.hide('sellers-list'),
+  };
+}
+
+export type GMapCtrlInstance = ReturnType<typeof GMapCtrl>;

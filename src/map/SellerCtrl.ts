@@ -1,0 +1,159 @@
+import { reactive } from 'vue';
+import type { Device } from '../platform/Device';
+import type { DevicePosition } from '../platform/DevicePosition';
+import type { Links } from '../platform/Links';
+import type { Loading } from '../platform/Loading';
+import type { Navigation } from '../platform/Navigation';
+import type { Popups } from '../platform/Popups';
+import type { MarketplaceApi } from '../server/MarketplaceApi';
+import { failureText } from '../server/failureText';
+import type { Product } from '../catalogue/records';
+import { popupBody } from '../shell/popupBody';
+import { distanceText } from './greatCircle';
+import { italianDay } from './weekdays';
+
+export interface SellerDeps {
+  api: MarketplaceApi;
+  loading: Loading;
+  position: DevicePosition;
+  links: Links;
+  device: Device;
+  popups: Popups;
+  nav: Navigation;
+}
+
+export interface OpeningHours {
+  day?: string;
+  opening_time?: string;
+  closing_time?: string;
+  is_close?: boolean;
+}
+
+export interface Store {
+  addr?: string;
+  addr_ner?: string;
+  zip?: string;
+  city?: string;
+  lat?: number;
+  lon?: number;
+  email?: string;
+  orari: OpeningHours[];
+  distance?: string;
+  [key: string]: unknown;
+}
+
+export interface Seller {
+  id?: number;
+  rag_soc?: string;
+  img_cover?: string;
+  descr?: string;
+  tel?: string;
+  gac_min_qty?: number;
+  User?: { blocked?: boolean } | null;
+  FoodCats?: { name?: string; Products?: Product[] }[];
+  [key: string]: unknown;
+}
+
+/** The stored hours are a JSON text; anything unreadable counts as no hours. */
+export function decodeHours(orari: unknown): OpeningHours[] {
+  let value: unknown = orari;
+  if (typeof orari === 'string') {
+    try {
+      value = JSON.parse(orari);
+    } catch {
+      return [];
+    }
+  }
+  return Array.isArray(value) ? value.filter((e): e is OpeningHours => e !== null && typeof e === 'object') : [];
+}
+
+/** One row of the hours: the Italian day, and the times or "Chiuso". */
+export function hoursRow(entry: OpeningHours): { day: string; hours: string } {
+  return { day: `${italianDay(entry.day)}: `, hours: entry.is_close === true ? 'Chiuso' : `${entry.opening_time ?? ''} — ${entry.closing_time ?? ''}` };
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** A farmer's page: store, hours, distance, contacts and products by category. */
+export function SellerCtrl({ api, loading, position, links, device, popups, nav }: SellerDeps, sellerID: string) {
+  const state = reactive({
+    farmer: {} as Seller,
+    store: null as Store | null,
+    loaded: false,
+    failed: false,
+  });
+
+  async function load(): Promise<void> {
+    loading.show();
+    try {
+      const answer = await api.get('/farmers/listone/{id}', { id: sellerID });
+      if (!isRecord(answer.farmer)) throw new Error('the answer holds no farmer');
+      state.farmer = answer.farmer as Seller;
+      const first = Array.isArray(state.farmer.Stores) ? state.farmer.Stores.find(isRecord) : undefined;
+      state.store = first ? { ...(first as Record<string, unknown>), orari: decodeHours(first.orari) } : null;
+      state.loaded = true;
+    } catch (err) {
+      console.warn('seller: not loaded', failureText(err));
+      state.failed = true;
+      return;
+    } finally {
+      loading.hide();
+    }
+    void measureDistance();
+  }
+
+  async function measureDistance(): Promise<void> {
+    const store = state.store;
+    const lat = Number(store?.lat);
+    const lon = Number(store?.lon);
+    if (!store || !Number.isFinite(lat) || !Number.isFinite(lon)) return;
+    try {
+      const here = await position.current();
+      store.distance = distanceText(lat, lon, here.latitude, here.longitude);
+    } catch {
+      // No position: the page shows no distance.
+    }
+  }
+
+  function getMeThere(): void {
+    const store = state.store;
+    if (!device.isNative) {
+      popups.plainAlert('Route directions need the navigation app of a real mobile device: they are not available in this browser.');
+      return;
+    }
+    if (store && Number.isFinite(Number(store.lat)) && Number.isFinite(Number(store.lon))) links.navigateTo(Number(store.lat), Number(store.lon));
+  }
+
+  const blocked = () => state.farmer.User?.blocked === true;
+  const delivers = () => Number(state.farmer.gac_min_qty) > 0;
+
+  function showDeliveryTip(): void {
+    void popups.alert({
+      title: 'Consegna gratuita.',
+      look: 'plain',
+      body: popupBody(
+        null,
+        `Se acquisti almeno ${String(state.farmer.gac_min_qty ?? '')} € di spesa, questo produttore consgna gratuitamente a casa tua, sotto questa cifra la consegna non é prevista, ma puoi ritirare ciò che acquisti presso la sua sede.`,
+      ),
+      button: { text: 'OK', style: 'primary' },
+    });
+  }
+
+  function showPickupTip(): void {
+    void popups.alert({
+      title: 'Ritira la merce.',
+      look: 'plain',
+      body: popupBody(null, 'Tutti i prodotti che acquisti da questo produttore dovranno essere ritirati presso la sua sede.'),
+      button: { text: 'OK', style: 'primary' },
+    });
+  }
+
+  const ShowProductDetail = (id: unknown) => nav.go('tab.product-detail', { productID: String(id) });
+  const call = () => state.farmer.tel && links.dial(String(state.farmer.tel));
+  const email = () => state.store?.email && links.mail(String(state.store.email));
+  const categories = () => (Array.isArray(state.farmer.FoodCats) ? state.farmer.FoodCats.filter(isRecord) : []);
+  const publishedOf = (products: unknown): Product[] => (Array.isArray(products) ? (products as Product[]).filter((p) => isRecord(p) && p.published === true) : []);
+
+  const ready = load();
+  return { state, ready, getMeThere, showDeliveryTip, showPickupTip, ShowProductDetail, call, email, blocked, delivers, categories, publishedOf };
+}

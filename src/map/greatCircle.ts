@@ -1,0 +1,15 @@
+const EARTH_RADIUS_KM = 6371;
+const rad = (deg: number) => (deg * Math.PI) / 180;
+
+/** Kilometres between two points given in degrees, along the Earth's surface. */
+export function greatCircleKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
+  const dPhi = rad(lat2 - lat1);
+  const dLambda = rad(lon2 - lon1);
+  const a = Math.sin(dPhi / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLambda / 2) ** 2;
+  return EARTH_RADIUS_KM * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+}
+
+/** The distance as shown: kilometres with two decimals. */
+export function distanceText(lat1: number, lon1: number, lat2: number, lon2: number): string {
+  return greatCircleKm(lat1, lon1, lat2, lon2).toFixed(2);
+}

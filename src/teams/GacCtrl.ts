@@ -1,0 +1,267 @@
+import { reactive } from 'vue';
+import type { Loading } from '../platform/Loading';
+import type { MapView, MapViewFactory } from '../platform/MapView';
+import type { Navigation } from '../platform/Navigation';
+import type { Popups } from '../platform/Popups';
+import type { MarketplaceApi } from '../server/MarketplaceApi';
+import { failureText } from '../server/failureText';
+import { sameId } from '../server/sameId';
+import { mapStyles } from '../map/mapStyles';
+import { weekdays_ita } from '../map/weekdays';
+import type { UserService } from '../session/UserService';
+import { popupBody } from '../shell/popupBody';
+import type { VisitScope } from '../shell/visits';
+import { countdownOf, orderDeadline, ZERO, type Countdown } from './countdown';
+import { allocationsOf, newestFirst, type Gac, type GacFarmerLink, type TeamUser } from './records';
+
+export interface GacDeps {
+  api: MarketplaceApi;
+  userService: UserService;
+  loading: Loading;
+  popups: Popups;
+  nav: Navigation;
+  maps: MapViewFactory;
+}
+
+export const TICK_MS = 1000;
+const MARKER_SUFFIX = '_verdomarker';
+const ok = { text: 'OK', style: 'primary' } as const;
+
+/** A map marker's id carries a suffix after the team id. */
+export function cleanGacId(gacId: unknown): string {
+  const text = String(gacId ?? '');
+  return text.indexOf('verdomarker', 1) > 0 && text.includes(MARKER_SUFFIX) ? text.slice(0, text.indexOf(MARKER_SUFFIX)) : text;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/**
+ * The team page, built anew at every visit: the team, its farmers and their goals, the
+ * message board, the button that fits the user, and the countdown to the order deadline.
+ */
+export function GacCtrl({ api, userService, loading, popups, nav, maps }: GacDeps, gacIdParam: unknown, scope: VisitScope, now: () => Date = () => new Date()) {
+  const gacId = cleanGacId(gacIdParam);
+  const state = reactive({
+    user: userService.getUser() as TeamUser | null,
+    gac: null as Gac | null,
+    gacUsers: null as unknown[] | null,
+    allocations: null as string[] | null,
+    gacFarmers: null as GacFarmerLink[] | null,
+    gac_update: '',
+    weekdays_ita,
+    countdown: { ...ZERO } as Countdown,
+    /** Off when the team states no weekday or start time the countdown can read. */
+    deadlineKnown: true,
+    /** Rises with every load that brought a team: the view draws the pickup map anew. */
+    mapDraws: 0,
+  });
+  let deadline: Date | null = null;
+  let reloadAsked = false;
+  let pickupMap: MapView | null = null;
+  scope.own(() => pickupMap?.destroy());
+
+  scope.setInterval(tick, TICK_MS);
+
+  function tick(): void {
+    if (!deadline) return;
+    const at = now();
+    state.countdown = countdownOf(deadline, at);
+    if (deadline.getTime() - at.getTime() <= 0 && !reloadAsked) {
+      reloadAsked = true;
+      void load();
+    }
+  }
+
+  function toTeamList(): void {
+    nav.go('tab.gac-list', {}, { root: true });
+  }
+
+  async function load(done?: () => void): Promise<void> {
+    loading.show();
+    try {
+      const refresh = await userService.refreshUser();
+      // With no answer the record on the phone stands in.
+      const user = (refresh.status === 'refreshed' ? refresh.answer.user : refresh.status === 'failed' ? userService.getUser() : null) as TeamUser | null;
+      if (!scope.active) return;
+      if (!user && gacId === '') return toTeamList();
+      state.user = user ?? {};
+      let team: string;
+      if (user && isRecord(user.Gac_user) && gacId === '') {
+        const embedded = isRecord(user.Gac_user.Gac) ? user.Gac_user.Gac : null;
+        team = String(embedded?.id ?? user.Gac_user.gac_id ?? '');
+        if (embedded) state.gac = embedded;
+        state.gacUsers = [];
+      } else if (gacId !== '') {
+        team = gacId;
+      } else {
+        return toTeamList();
+      }
+      if (team === '') return toTeamList();
+      const [one, links] = await Promise.all([api.get('/gac/listone/{id}', { id: team }), api.get('/gac_farmer/{id}/listall', { id: team })]);
+      if (!scope.active || !isRecord(one.gac)) return;
+      const gac = one.gac as Gac;
+      state.gac = gac;
+      state.gacUsers = Array.isArray(gac.Gac_users) ? gac.Gac_users : [];
+      state.allocations = allocationsOf(gac.allocations);
+      deadline = orderDeadline(gac, now());
+      state.deadlineKnown = deadline !== null;
+      reloadAsked = false;
+      if (deadline) state.countdown = countdownOf(deadline, now());
+      state.mapDraws += 1;
+      const received = (Array.isArray(links.farmers) ? links.farmers : []).filter(isRecord) as GacFarmerLink[];
+      state.gacFarmers = received;
+      if (received.length > 0) await checkGoals(team, received);
+    } catch (err) {
+      console.warn('team: not loaded', failureText(err));
+    } finally {
+      loading.hide();
+      done?.();
+    }
+  }
+
+  async function checkGoals(team: string, links: GacFarmerLink[]): Promise<void> {
+    const ids = links.map((l) => Number(l.farmer_id)).filter(Number.isFinite).join(',');
+    try {
+      const answer = await api.post('/gac/check_goal/{id}', { farmer_id: ids }, { id: team });
+      const ord = isRecord(answer.ord) ? answer.ord : {};
+      for (const link of links) {
+        if (!isRecord(link.Farmer)) continue;
+        const goal = ord[String(link.farmer_id)] as { tot?: unknown; perc?: unknown } | undefined;
+        link.Farmer.tot = Number(goal?.tot ?? 0) || 0;
+        link.Farmer.perc = Number(goal?.perc ?? 0) || 0;
+      }
+    } catch (err) {
+      console.warn('team goals: not loaded', failureText(err));
+    }
+  }
+
+  /** The view hands the strip once a load has brought the team. */
+  async function drawPickupMap(element: HTMLElement): Promise<void> {
+    const gac = state.gac;
+    const lat = Number(gac?.pickup_lat);
+    const lng = Number(gac?.pickup_lon);
+    if (!gac || !Number.isFinite(lat) || !Number.isFinite(lng)) return;
+    pickupMap?.destroy();
+    pickupMap = null;
+    try {
+      const made = await maps.create(element, { center: { lat, lng }, zoom: 9, styles: mapStyles, controls: false });
+      if (!scope.active) return made.destroy();
+      pickupMap = made;
+      made.setMarker({ id: 'pickup', position: { lat, lng }, icon: 'img/ortalia-marker-gac.svg', title: gac.name });
+    } catch (err) {
+      console.warn('pickup map: not shown', failureText(err));
+    }
+  }
+
+  // The user's relation to the team shown.
+  const membership = () => (isRecord(state.user?.Gac_user) ? state.user!.Gac_user! : null);
+  const membershipTeam = () => membership()?.Gac?.id ?? membership()?.gac_id;
+  const canJoin = () => state.user?.id !== undefined && (state.user.Gac_user ?? null) === null && (state.user.Gac ?? null) === null;
+  const isMember = () => Number(membershipTeam()) > 0 && sameId(membershipTeam(), state.gac?.id) && membership()?.status === 'accepted';
+  const isPending = () => sameId(membershipTeam(), state.gac?.id) && membership()?.status === 'pending';
+  const boardShown = () => sameId(membership()?.gac_id ?? membershipTeam(), state.gac?.id) && membership()?.status === 'accepted';
+  const isAdmin = () => state.user?.id !== undefined && sameId(state.user.id, state.gac?.admin_id);
+  const messages = () => newestFirst(state.gac?.Gac_logs);
+  const shownFarmers = () => (state.gacFarmers ?? []).filter((l) => l.status === 'accepted' && Array.isArray(l.Farmer?.Products) && l.Farmer.Products.length > 0);
+  const playersCount = () => (state.gacUsers ?? []).length;
+  const deliveryDay = () => (typeof state.gac?.delivery_date === 'string' && Object.hasOwn(weekdays_ita, state.gac.delivery_date) ? weekdays_ita[state.gac.delivery_date] : '');
+
+  async function sendInvite(): Promise<void> {
+    const team = state.gac?.id;
+    if (team === undefined || state.user?.id === undefined) return;
+    try {
+      await api.post('/gac/request/{id}', { id: state.user.id }, { id: team });
+    } catch (err) {
+      console.warn('join request: not sent', failureText(err));
+      return;
+    }
+    await popups.alert({ title: 'Verdoteam.', look: 'plain', body: popupBody(null, "La tua richiesta di iscrizione all'Verdoteam é stata inviata con successo."), button: ok });
+    await load();
+  }
+
+  async function ExitGroup(): Promise<void> {
+    const team = state.gac?.id;
+    if (team === undefined || state.user?.id === undefined) return;
+    const go = await popups.confirm({
+      title: 'VerdoTeam.',
+      look: 'plain',
+      body: popupBody(null, 'Sei sicuro di vole abbandonare questo VerdoTeam?', 'Questa operazione é irreversibile.'),
+      cancel: { text: 'Annulla' },
+      ok: { text: 'Continua', style: 'primary' },
+    });
+    if (!go) return;
+    try {
+      await api.post('/gac/leave/{id}', { id: state.user.id }, { id: team });
+    } catch (err) {
+      console.warn('leave: not done', failureText(err));
+      return;
+    }
+    await popups.alert({ title: 'Verdoteam.', look: 'plain', body: popupBody(null, 'Ti sei disiscritto da questo VerdoTeam.'), button: ok });
+    await load();
+  }
+
+  async function refreshGacUpdates(): Promise<void> {
+    const team = state.gac?.id;
+    if (team === undefined) return;
+    try {
+      const answer = await api.get('/gac_message/{id}', { id: team });
+      if (state.gac && Array.isArray(answer.logs)) state.gac.Gac_logs = answer.logs;
+    } catch (err) {
+      console.warn('messages: not loaded', failureText(err));
+    }
+  }
+
+  async function sendGacUpdate(): Promise<void> {
+    const team = state.gac?.id;
+    if (team === undefined) return;
+    try {
+      // The sender goes with the text, so the marketplace can take news from the administrator only.
+      await api.post('/gac_message/{id}/create', { message: state.gac_update, user_id: state.user?.id }, { id: team });
+    } catch (err) {
+      console.warn('message: not sent', failureText(err));
+      return;
+    }
+    state.gac_update = '';
+    await refreshGacUpdates();
+  }
+
+  function ShowFarmerCats(cats: unknown): void {
+    const names = (Array.isArray(cats) ? cats : []).map((c) => (isRecord(c) ? c.name : c));
+    void popups.alert({
+      title: 'Verdoteam.',
+      look: 'plain',
+      body: `${popupBody(null, 'Questo produttore offre prodotti nelle seguenti categorie:')}<br>${names.map((n) => `${popupBody(null, n)}<br>`).join('')}`,
+      button: ok,
+    });
+  }
+
+  function gotoFarmer(id: unknown): void {
+    if (id !== undefined && id !== null && id !== '') nav.go('tab.seller', { sellerID: String(id) });
+  }
+
+  const ready = load();
+  return {
+    state,
+    ready,
+    doRefresh: load,
+    tick,
+    drawPickupMap,
+    canJoin,
+    isMember,
+    isPending,
+    boardShown,
+    isAdmin,
+    messages,
+    shownFarmers,
+    playersCount,
+    deliveryDay,
+    sendInvite,
+    ExitGroup,
+    refreshGacUpdates,
+    sendGacUpdate,
+    ShowFarmerCats,
+    gotoFarmer,
+  };
+}
+
+export type GacCtrlInstance = ReturnType<typeof GacCtrl>;

@@ -1,0 +1,160 @@
+import { reactive } from 'vue';
+import type { DevicePosition } from '../platform/DevicePosition';
+import type { Navigation } from '../platform/Navigation';
+import type { Popups } from '../platform/Popups';
+import { escapeHtml } from '../platform/Popups';
+import type { MarketplaceApi } from '../server/MarketplaceApi';
+import { failureText } from '../server/failureText';
+import { sameId } from '../server/sameId';
+import { distanceText } from '../map/greatCircle';
+import type { UserService } from '../session/UserService';
+import type { ModalScreensInstance } from '../shell/ModalScreens';
+import { popupBody } from '../shell/popupBody';
+import type { Gac, TeamUser } from './records';
+
+export interface GacListDeps {
+  api: MarketplaceApi;
+  userService: UserService;
+  position: DevicePosition;
+  popups: Popups;
+  nav: Navigation;
+  modals: ModalScreensInstance;
+  /** Opens the account screen. */
+  showUser: () => void;
+  websiteUrl: string;
+}
+
+const ok = { text: 'OK', style: 'primary' } as const;
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+/** Nearest first; teams whose distance has not come yet go last, in the server's order. */
+export function byDistance(gacs: Gac[]): Gac[] {
+  const km = (g: Gac) => (g.distance === undefined ? Infinity : Number(g.distance));
+  return gacs
+    .map((g, i) => ({ g, i }))
+    .sort((a, b) => km(a.g) - km(b.g) || a.i - b.i)
+    .map(({ g }) => g);
+}
+
+/**
+ * The team list, built once and kept: every team with its distance from the device, and the
+ * join request for a signed-in user who has no team.
+ */
+export function GacListCtrl({ api, userService, position, popups, nav, modals, showUser, websiteUrl }: GacListDeps) {
+  const state = reactive({
+    user: null as TeamUser | null,
+    gacs: [] as Gac[],
+    is_gac_admin: false,
+  });
+  // Each load numbers its teams: a distance lands only on the list it was asked for.
+  let listLoad = 0;
+
+  const stopListening = modals.onClosed('account_login', () => void doRefresh());
+
+  async function refreshUser(): Promise<void> {
+    state.user = userService.getUser();
+    if (!state.user) return;
+    const refresh = await userService.refreshUser();
+    if (refresh.status === 'refreshed') state.user = refresh.answer.user;
+  }
+
+  /** Every time the screen is about to show. */
+  function entered(): Promise<void> {
+    return refreshUser();
+  }
+
+  async function loadList(): Promise<void> {
+    const mine = ++listLoad;
+    let answer;
+    try {
+      answer = await api.get('/gac/listall');
+    } catch (err) {
+      console.warn('teams: not loaded', failureText(err));
+      return;
+    }
+    if (mine !== listLoad) return;
+    const gacs = (Array.isArray(answer.gac) ? answer.gac : []).filter(isRecord) as Gac[];
+    state.gacs = gacs;
+    state.is_gac_admin = gacs.some((g) => state.user?.id !== undefined && sameId(state.user.id, g.admin_id));
+    if (gacs.length === 0) return;
+    // One reading serves every row: one prompt, one wait.
+    position.current().then(
+      (here) => {
+        if (mine !== listLoad) return;
+        for (const g of state.gacs) {
+          const lat = Number(g.pickup_lat);
+          const lon = Number(g.pickup_lon);
+          if (Number.isFinite(lat) && Number.isFinite(lon)) g.distance = distanceText(lat, lon, here.latitude, here.longitude);
+        }
+      },
+      (err: unknown) => console.warn('teams: no position for the distances', failureText(err)),
+    );
+  }
+
+  async function doRefresh(done?: () => void): Promise<void> {
+    try {
+      await Promise.all([refreshUser(), loadList()]);
+    } finally {
+      done?.();
+    }
+  }
+
+  const rows = () => byDistance(state.gacs);
+  const membership = () => (isRecord(state.user?.Gac_user) ? state.user!.Gac_user! : null);
+  const membershipTeam = () => membership()?.Gac?.id ?? membership()?.gac_id;
+  const signedIn = () => state.user !== null && state.user.id !== undefined;
+
+  /** What a row shows besides its name and distance. */
+  function rowOf(g: Gac) {
+    return {
+      join: signedIn() && membership() === null && !state.is_gac_admin,
+      coach: signedIn() && sameId(state.user?.id, g.admin_id),
+      pending: sameId(membershipTeam(), g.id) && membership()?.status === 'pending',
+      member: sameId(membershipTeam(), g.id) && membership()?.status === 'accepted' && !state.is_gac_admin,
+      subscribe: !signedIn(),
+    };
+  }
+
+  const gotoProducer = (id: unknown) => nav.go('tab.gac-manage', { gacId: String(id) });
+
+  async function sendInvite(gacId: unknown): Promise<void> {
+    if (!signedIn()) return;
+    try {
+      await api.post('/gac/request/{id}', { id: state.user!.id }, { id: String(gacId) });
+    } catch (err) {
+      console.warn('join request: not sent', failureText(err));
+      return;
+    }
+    await popups.alert({ title: 'Verdoteam.', look: 'plain', body: popupBody(null, "La tua richiesta di iscrizione all'Verdoteam é stata inviata con successo."), button: ok });
+    await doRefresh();
+  }
+
+  async function suggestLogin(): Promise<void> {
+    await popups.alert({ title: 'Verdoteam.', look: 'plain', body: popupBody(null, 'Per associarti ad un Verdoteam devi essere loggato.', 'Accedi con il tuo utente, oppure creane uno!'), button: ok });
+    showUser();
+  }
+
+  function showCreateVerdoInfo(): void {
+    let host = websiteUrl;
+    let home = websiteUrl;
+    try {
+      const url = new URL(websiteUrl);
+      host = url.host;
+      home = url.origin + '/';
+    } catch {
+      // A setting that is no address shows as written.
+    }
+    const link = `<a href="${escapeHtml(home)}" target="_blank" rel="noopener">${escapeHtml(host)}</a>`;
+    void popups.alert({
+      title: 'Crea il tuo Verdoteam.',
+      look: 'plain',
+      body: `${popupBody(null, 'Per creare un Verdoteam servono pochi minuti.')}<br>${escapeHtml('Effettua il login su ')}${link}${escapeHtml(', vai alla sezione Verdoteam e segui le istruzioni. Attento però: se sei già Verdoplayer non potrai diventare Verdocoach!')}`,
+      button: ok,
+    });
+  }
+
+  const ready = doRefresh();
+  return { state, ready, dispose: stopListening, entered, doRefresh, rows, rowOf, gotoProducer, sendInvite, suggestLogin, showCreateVerdoInfo, signedIn };
+}
+
+export type GacListCtrlInstance = ReturnType<typeof GacListCtrl>;

@@ -20,6 +20,7 @@ export interface MapMarker {
   optimized?: boolean;
   /** How the picture stands on the position: a pin (32×44, bottom centre; the default) or a dot (18×18, centred). */
   shape?: 'pin' | 'dot';
+  /** Markers with a tap may be drawn grouped where they overlap; those without never are. */
   onTap?: () => void;
 }
 
@@ -34,7 +35,10 @@ export interface MapOptions {
 /** A map drawn in an element of the view; markers cannot be dragged. */
 export interface MapView {
   setCenter(center: LatLng): void;
+  /** Adds the marker, or moves and updates the one of its id. */
   setMarker(marker: MapMarker): void;
+  /** As setMarker for each, in order, with one redraw for all: for the many markers of one answer. */
+  setMarkers(markers: MapMarker[]): void;
   removeMarker(id: string): void;
   /** Redraws after the map was hidden or resized. */
   redraw(): void;

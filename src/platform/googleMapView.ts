@@ -76,6 +76,11 @@ class GoogleMap implements MapView {
     this.placed.set(marker.id, entry);
   }
 
+  /** Google draws markers in batches of its own; `optimized` is left as each marker asks. */
+  setMarkers(markers: MapMarker[]): void {
+    for (const marker of markers) this.setMarker(marker);
+  }
+
   removeMarker(id: string): void {
     const entry = this.placed.get(id);
     if (!entry) return;

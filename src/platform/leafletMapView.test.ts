@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import * as L from 'leaflet';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { leafletMapView } from './leafletMapView';
+import { countLabel, leafletMapView } from './leafletMapView';
+import type { TileSource } from './mapTiles';
 import { fallbackPoint, mapStyles } from '../map/mapStyles';
 import type { LatLng, MapMarker, MapOptions, MapView } from './MapView';
 
@@ -10,12 +11,12 @@ const milan: LatLng = { lat: 45.46427, lng: 9.18951 };
 const asti: LatLng = { lat: 44.9, lng: 8.2 };
 
 /** A map in a 300×200 element; jsdom lays nothing out, so the size is given. No tile can load offline. */
-async function openMap(options: Partial<MapOptions> = {}): Promise<{ view: MapView; element: HTMLElement }> {
+async function openMap(options: Partial<MapOptions> = {}, tiles?: TileSource): Promise<{ view: MapView; element: HTMLElement }> {
   const element = document.createElement('div');
   Object.defineProperty(element, 'clientWidth', { value: 300 });
   Object.defineProperty(element, 'clientHeight', { value: 200 });
   document.body.append(element);
-  const view = await leafletMapView().create(element, { center: turin, zoom: 9, styles: mapStyles, ...options });
+  const view = await leafletMapView(tiles).create(element, { center: turin, zoom: 9, styles: mapStyles, ...options });
   opened.push(view);
   return { view, element };
 }
@@ -165,7 +166,8 @@ describe('Leaflet map: taps', () => {
     const { view, element } = await openMap();
     const tapped: string[] = [];
     view.setMarker(pin('farmer-1', turin, { onTap: () => tapped.push('farmer-1') }));
-    view.setMarker(pin('12_verdomarker', milan, { onTap: () => tapped.push('12_verdomarker') }));
+    // In view: markers with a tap are drawn only in and near it.
+    view.setMarker(pin('12_verdomarker', asti, { onTap: () => tapped.push('12_verdomarker') }));
     click(picture(element, '12_verdomarker'));
     expect(tapped).toEqual(['12_verdomarker']);
   });
@@ -195,5 +197,153 @@ describe('Leaflet map: taps', () => {
     view.removeMarker('m');
     click(gone);
     expect(onTap).not.toHaveBeenCalled();
+  });
+});
+
+/** The round badges of grouped markers, as their texts. */
+function badgeTexts(element: HTMLElement): string[] {
+  return [...element.querySelectorAll<HTMLElement>('.ortalia-cluster')].map((b) => b.textContent ?? '');
+}
+
+function badge(element: HTMLElement, text: string): HTMLElement {
+  const found = [...element.querySelectorAll<HTMLElement>('.ortalia-cluster')].filter((b) => b.textContent === text);
+  expect(found, `one badge showing ${text}`).toHaveLength(1);
+  return found[0];
+}
+
+/** About 250 m east of Turin: a few pixels at zoom 9, apart only from zoom 15 on. */
+const turinEast: LatLng = { lat: turin.lat, lng: turin.lng + 0.003 };
+
+describe('Leaflet map: overlapping markers', () => {
+  const click = (el: HTMLElement) => el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+  const farmer = (id: string, position: LatLng) => pin(id, position, { onTap: () => {} });
+  const team = (id: string, position: LatLng) => pin(id, position, { icon: 'img/ortalia-marker-gac.png', onTap: () => {} });
+
+  it('markers with a tap that overlap show as one badge with their count', async () => {
+    const { view, element } = await openMap();
+    view.setMarkers([farmer('1', turin), farmer('2', turinEast), farmer('3', asti)]);
+    expect(badgeTexts(element)).toEqual(['2']);
+    expect(pictures(element, '1')).toEqual([]);
+    expect(pictures(element, '3')).toHaveLength(1);
+  });
+
+  it('a tap on a badge zooms in, centred on it, until its markers stand apart', async () => {
+    const { view, element } = await openMap();
+    view.setMarkers([farmer('1', turin), farmer('2', turinEast)]);
+    click(badge(element, '2'));
+    expect(badgeTexts(element)).toEqual([]);
+    const [[x1, y1], [x2, y2]] = [placeOf(picture(element, '1')), placeOf(picture(element, '2'))];
+    expect(x2 - x1).toBeGreaterThan(32);
+    // The badge stood on the middle of the two.
+    expect(Math.abs(x1 + x2 - 300)).toBeLessThanOrEqual(1);
+    expect([y1, y2]).toEqual([100, 100]);
+  });
+
+  it('a tap on a single pin of a group calls its own handler', async () => {
+    const { view, element } = await openMap();
+    const tapped: string[] = [];
+    view.setMarkers([pin('1', turin, { onTap: () => tapped.push('1') }), pin('2', asti, { onTap: () => tapped.push('2') })]);
+    click(picture(element, '2'));
+    expect(tapped).toEqual(['2']);
+  });
+
+  it.each([
+    ['pins without a tap', { onTap: undefined }],
+    ['dots with a tap', { shape: 'dot' as const, onTap: () => {} }],
+    ['own-position dots', { icon: 'img/dot.png', shape: 'dot' as const, optimized: false, onTap: undefined }],
+  ])('%s never group', async (_, more) => {
+    const { view, element } = await openMap();
+    view.setMarkers([pin('a', turin, more), pin('b', turin, more)]);
+    expect(badgeTexts(element)).toEqual([]);
+    expect([pictures(element, 'a').length, pictures(element, 'b').length]).toEqual([1, 1]);
+  });
+
+  it('farmers and teams group apart: a team never hides in a badge of farmers', async () => {
+    const { view, element } = await openMap();
+    view.setMarkers([farmer('f1', turin), farmer('f2', turinEast), team('t1', turin)]);
+    view.setMarkers([team('t2', turinEast), farmer('f3', turin)]);
+    expect(badgeTexts(element).sort()).toEqual(['2', '3']);
+    expect(badge(element, '2').classList.contains('ortalia-cluster--ortalia-marker-gac')).toBe(true);
+    expect(badge(element, '3').classList.contains('ortalia-cluster--ortalia-marker-gac')).toBe(false);
+  });
+
+  it('many markers in view: far fewer elements, and the badges and pins count each marker once', async () => {
+    const { view, element } = await openMap();
+    let seed = 7;
+    const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647) - 0.5;
+    const markers = Array.from({ length: 2000 }, (_, i) => farmer(`poi-${i}`, { lat: turin.lat + random() * 0.3, lng: turin.lng + random() * 0.5 }));
+    view.setMarkers(markers);
+    const texts = badgeTexts(element);
+    const pins = element.querySelectorAll('img.leaflet-marker-icon').length;
+    expect(texts.length + pins).toBeLessThan(200);
+    expect(texts.reduce((n, t) => n + Number(t), 0) + pins).toBe(2000);
+  });
+
+  it('a marker far from the view is drawn once the map moves to it', async () => {
+    const { view, element } = await openMap();
+    view.setMarker(farmer('milan', milan));
+    expect(pictures(element, 'milan')).toEqual([]);
+    view.setCenter(milan);
+    expect(placeOf(picture(element, 'milan'))).toEqual([150, 100]);
+  });
+
+  it.each([
+    ['removing one', (view: MapView) => view.removeMarker('2')],
+    ['moving one away', (view: MapView) => view.setMarker(farmer('2', asti))],
+    ['making one a dot', (view: MapView) => view.setMarker(pin('2', turinEast, { shape: 'dot', onTap: () => {} }))],
+  ])('a badge of two parts on %s', async (_, change) => {
+    const { view, element } = await openMap();
+    view.setMarkers([farmer('1', turin), farmer('2', turinEast)]);
+    change(view);
+    expect(badgeTexts(element)).toEqual([]);
+    expect(pictures(element, '1')).toHaveLength(1);
+  });
+
+  it('a marker set again in place keeps its place in the group and answers with its new handler', async () => {
+    const { view, element } = await openMap();
+    const tapped: string[] = [];
+    view.setMarkers([farmer('1', turin), farmer('2', turinEast), farmer('3', asti)]);
+    view.setMarker(pin('3', asti, { onTap: () => tapped.push('new') }));
+    expect(badgeTexts(element)).toEqual(['2']);
+    click(picture(element, '3'));
+    expect(tapped).toEqual(['new']);
+  });
+
+  it.each([
+    [7, '7'],
+    [999, '999'],
+    [1000, '1k'],
+    [1250, '1,2k'],
+    [10000, '10k'],
+  ])('a badge of %i reads %s', (count, text) => {
+    expect(countLabel(count)).toBe(text);
+  });
+});
+
+describe('Leaflet map: tiles', () => {
+  function credit(element: HTMLElement): Element | null {
+    return element.querySelector('.leaflet-control-attribution');
+  }
+
+  it.each([
+    ['OpenStreetMap with a subdomain', { url: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png', credit: 'ignored' }, '© OpenStreetMap'],
+    ['another server, with its credit as text', { url: 'https://tiles.example.org/{z}/{x}/{y}.png', credit: '<b>Tiles</b> & co' }, '<b>Tiles</b> & co'],
+    ['another server, without a credit', { url: 'https://{s}.tiles.example.org:8080/{z}/{x}/{y}.png' }, '© tiles.example.org'],
+  ])('%s', async (_, tiles, text) => {
+    const { element } = await openMap({}, tiles);
+    expect(credit(element)?.textContent).toBe(text);
+    expect(credit(element)?.querySelector('b')).toBeNull();
+  });
+
+  it('tiles of the app\'s own origin need no credit', async () => {
+    const { element } = await openMap({}, { url: '/tiles/{z}/{x}/{y}.png' });
+    expect(credit(element)).toBeNull();
+  });
+
+  it('the tiles come from the template', async () => {
+    const { element } = await openMap({}, { url: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png' });
+    const sources = [...element.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].map((img) => img.getAttribute('src') ?? '');
+    expect(sources.length).toBeGreaterThan(0);
+    for (const src of sources) expect(src).toMatch(/^https:\/\/[abc]\.tiles\.example\.org\/9\/\d+\/\d+\.png$/);
   });
 });

@@ -3,7 +3,10 @@ import type { LatLng, MapMarker, MapOptions, MapView, MapViewFactory } from '../
 /** Records what the logic asks of a map. Using it after `destroy()` fails, as a real map would. */
 export class FakeMapView implements MapView {
   center: LatLng;
+  /** The markers on the map by id, in the order they were first set. */
   readonly markers = new Map<string, MapMarker>();
+  /** The ids of each setMarkers call, in order: one batch per answer, as the screen sends them. */
+  readonly batches: string[][] = [];
   redraws = 0;
   destroyed = false;
 
@@ -22,6 +25,12 @@ export class FakeMapView implements MapView {
   setMarker(marker: MapMarker): void {
     this.alive();
     this.markers.set(marker.id, { ...marker, position: { ...marker.position } });
+  }
+
+  setMarkers(markers: MapMarker[]): void {
+    this.alive();
+    this.batches.push(markers.map((m) => m.id));
+    for (const marker of markers) this.setMarker(marker);
   }
 
   removeMarker(id: string): void {

@@ -1,4 +1,5 @@
 /** Build-time settings, read once. Every value has a default that works with the local marketplace. */
+import { OSM_TILES, type TileSource } from './platform/mapTiles';
 
 const env = import.meta.env ?? {};
 
@@ -31,6 +32,11 @@ export const Version = { number: '1.1.2' } as const;
 /** Empty keys select the local stand-ins. */
 export const StripeKey = text(env.VITE_STRIPE_KEY, '');
 export const MapsKey = text(env.VITE_MAPS_KEY, '');
+/** Tiles of the Leaflet map (no maps key): a URL template, and the credit for tiles not OpenStreetMap's. */
+export const MapTiles: TileSource = {
+  url: text(env.VITE_MAP_TILES, OSM_TILES),
+  credit: text(env.VITE_MAP_TILES_CREDIT, ''),
+};
 export const FacebookAppId = text(env.VITE_FACEBOOK_APP_ID, '');
 
 export const SupportEmail = text(env.VITE_SUPPORT_EMAIL, 'assistenza@ortalia.example');

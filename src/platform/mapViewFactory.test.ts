@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMapViewFactory } from './mapViewFactory';
 import type { MapOptions } from './MapView';
+import type { TileSource } from './mapTiles';
 import { fallbackPoint, mapStyles } from '../map/mapStyles';
 
 const made = vi.hoisted(() => ({ maps: [] as string[] }));
@@ -14,15 +15,16 @@ vi.mock('./googleMapView', () => ({
   }),
 }));
 vi.mock('./leafletMapView', () => ({
-  leafletMapView: () => ({
+  leafletMapView: (tiles: TileSource) => ({
     create: async () => {
-      made.maps.push('leaflet');
+      made.maps.push(`leaflet ${tiles.url}`);
       return {};
     },
   }),
 }));
 
 const options: MapOptions = { center: fallbackPoint, zoom: 9, styles: mapStyles };
+const tiles: TileSource = { url: 'https://tiles.test/{z}/{x}/{y}.png' };
 
 beforeEach(() => {
   made.maps = [];
@@ -32,10 +34,10 @@ describe('createMapViewFactory', () => {
   it.each([
     ['a maps key', 'AIza-test', 'google AIza-test'],
     ['a key with spaces around', '  AIza-test ', 'google AIza-test'],
-    ['no key', '', 'leaflet'],
-    ['a blank key', '   ', 'leaflet'],
+    ['no key', '', 'leaflet https://tiles.test/{z}/{x}/{y}.png'],
+    ['a blank key', '   ', 'leaflet https://tiles.test/{z}/{x}/{y}.png'],
   ])('%s: %s', async (_, key, expected) => {
-    await createMapViewFactory(key).create({} as HTMLElement, options);
+    await createMapViewFactory(key, tiles).create({} as HTMLElement, options);
     expect(made.maps).toEqual([expected]);
   });
 });

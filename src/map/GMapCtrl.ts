@@ -10,6 +10,7 @@ import { failureText } from '../server/failureText';
 import type { ModalScreensInstance } from '../shell/ModalScreens';
 import { fallbackPoint, mapStyles } from './mapStyles';
 import { radialSearch } from './poiSearch';
+import { coordinate } from './coordinate';
 
 export interface GMapDeps {
   maps: MapViewFactory;
@@ -99,8 +100,8 @@ export function GMapCtrl({ maps, position, api, http, poiBase, nav, popups, load
     for (const id of teamMarkerIds.splice(0)) map.removeMarker(id);
     const markers: MapMarker[] = [];
     for (const team of Array.isArray(teams) ? teams : []) {
-      const lat = Number(team?.pickup_lat);
-      const lng = Number(team?.pickup_lon);
+      const lat = coordinate(team?.pickup_lat);
+      const lng = coordinate(team?.pickup_lon);
       if (team?.id === undefined || team?.id === null || !Number.isFinite(lat) || !Number.isFinite(lng)) continue;
       const id = `${team.id}${TEAM_SUFFIX}`;
       teamMarkerIds.push(id);

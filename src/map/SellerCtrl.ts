@@ -11,6 +11,7 @@ import type { Product } from '../catalogue/records';
 import { popupBody } from '../shell/popupBody';
 import { distanceText } from './greatCircle';
 import { italianDay } from './weekdays';
+import { coordinate } from './coordinate';
 
 export interface SellerDeps {
   api: MarketplaceApi;
@@ -104,8 +105,8 @@ export function SellerCtrl({ api, loading, position, links, device, popups, nav 
 
   async function measureDistance(): Promise<void> {
     const store = state.store;
-    const lat = Number(store?.lat);
-    const lon = Number(store?.lon);
+    const lat = coordinate(store?.lat);
+    const lon = coordinate(store?.lon);
     if (!store || !Number.isFinite(lat) || !Number.isFinite(lon)) return;
     try {
       const here = await position.current();
@@ -121,7 +122,7 @@ export function SellerCtrl({ api, loading, position, links, device, popups, nav 
       popups.plainAlert('Route directions need the navigation app of a real mobile device: they are not available in this browser.');
       return;
     }
-    if (store && Number.isFinite(Number(store.lat)) && Number.isFinite(Number(store.lon))) links.navigateTo(Number(store.lat), Number(store.lon));
+    if (store && Number.isFinite(coordinate(store.lat)) && Number.isFinite(coordinate(store.lon))) links.navigateTo(Number(store.lat), Number(store.lon));
   }
 
   const blocked = () => state.farmer.User?.blocked === true;

@@ -13,6 +13,7 @@ import { popupBody } from '../shell/popupBody';
 import type { VisitScope } from '../shell/visits';
 import { countdownOf, orderDeadline, ZERO, type Countdown } from './countdown';
 import { allocationsOf, newestFirst, type Gac, type GacFarmerLink, type TeamUser } from './records';
+import { coordinate } from '../map/coordinate';
 
 export interface GacDeps {
   api: MarketplaceApi;
@@ -138,8 +139,8 @@ export function GacCtrl({ api, userService, loading, popups, nav, maps }: GacDep
   /** The view hands the strip once a load has brought the team. */
   async function drawPickupMap(element: HTMLElement): Promise<void> {
     const gac = state.gac;
-    const lat = Number(gac?.pickup_lat);
-    const lng = Number(gac?.pickup_lon);
+    const lat = coordinate(gac?.pickup_lat);
+    const lng = coordinate(gac?.pickup_lon);
     if (!gac || !Number.isFinite(lat) || !Number.isFinite(lng)) return;
     pickupMap?.destroy();
     pickupMap = null;

@@ -11,6 +11,7 @@ import type { UserService } from '../session/UserService';
 import type { ModalScreensInstance } from '../shell/ModalScreens';
 import { popupBody } from '../shell/popupBody';
 import type { Gac, TeamUser } from './records';
+import { coordinate } from '../map/coordinate';
 
 export interface GacListDeps {
   api: MarketplaceApi;
@@ -82,8 +83,8 @@ export function GacListCtrl({ api, userService, position, popups, nav, modals, s
       (here) => {
         if (mine !== listLoad) return;
         for (const g of state.gacs) {
-          const lat = Number(g.pickup_lat);
-          const lon = Number(g.pickup_lon);
+          const lat = coordinate(g.pickup_lat);
+          const lon = coordinate(g.pickup_lon);
           if (Number.isFinite(lat) && Number.isFinite(lon)) g.distance = distanceText(lat, lon, here.latitude, here.longitude);
         }
       },

@@ -163,6 +163,29 @@ CREATE TABLE IF NOT EXISTS vouchers (
   CHECK ((amount IS NULL) <> (percent IS NULL))
 );
 
+-- How a voucher may be spent: once in all (the default, also for a voucher without a row) or
+-- once by each user. Kept apart so that databases made before it keep their vouchers table.
+CREATE TABLE IF NOT EXISTS voucher_rules (
+  voucher_id    INTEGER PRIMARY KEY REFERENCES vouchers(id) ON DELETE CASCADE,
+  once_per_user INTEGER NOT NULL DEFAULT 0 CHECK (once_per_user IN (0, 1))
+);
+
+-- Who spent a voucher, on which order; the key is what makes "once per user" hold.
+CREATE TABLE IF NOT EXISTS voucher_uses (
+  voucher_id INTEGER NOT NULL REFERENCES vouchers(id) ON DELETE CASCADE,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  order_id   INTEGER REFERENCES orders(id) ON DELETE SET NULL,
+  PRIMARY KEY (voucher_id, user_id)
+);
+
+-- The voucher code named by an availability check, by the SHA-256 of the cart text it checked:
+-- the charge that follows carries no voucher of its own.
+CREATE TABLE IF NOT EXISTS voucher_holds (
+  cart_hash TEXT PRIMARY KEY,
+  code      TEXT NOT NULL,
+  held_at   TEXT NOT NULL                   -- ISO 8601, UTC
+);
+
 -- One order is one paid cart; its id is the cart number the app shows.
 CREATE TABLE IF NOT EXISTS orders (
   id         INTEGER PRIMARY KEY,
@@ -205,6 +228,16 @@ CREATE TABLE IF NOT EXISTS order_items (
 );
 CREATE INDEX IF NOT EXISTS order_items_part ON order_items(order_farmer_id);
 
+-- A charge made, by the SHA-256 of the user and the cart text: the same charge sent again soon
+-- after (a retry after a lost answer) gets this order back instead of a second one.
+CREATE TABLE IF NOT EXISTS charge_keys (
+  key_hash   TEXT PRIMARY KEY,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  order_id   INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL                  -- ISO 8601, UTC
+);
+CREATE INDEX IF NOT EXISTS charge_keys_created ON charge_keys(created_at);
+
 CREATE TABLE IF NOT EXISTS verdopages (
   slug    TEXT PRIMARY KEY,
   title   TEXT NOT NULL,
@@ -245,6 +278,16 @@ CREATE TABLE IF NOT EXISTS saved_cards (
   user_id  INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
   token_id TEXT NOT NULL REFERENCES card_tokens(id)
 );
+
+-- Charges the payment stand-in has made on saved cards; orders.charge_ref names one.
+CREATE TABLE IF NOT EXISTS card_charges (
+  id         TEXT PRIMARY KEY,              -- ch_…
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  token_id   TEXT NOT NULL REFERENCES card_tokens(id),
+  amount     REAL NOT NULL CHECK (amount > 0),
+  created_at TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS card_charges_user ON card_charges(user_id);
 
 -- E-mails the marketplace would send, shown at /outbox instead. link_path is a path on this
 -- server, never a full address, so no Host header ever reaches a stored message.

@@ -139,8 +139,10 @@ export function insertSeed(db: Database.Database, seed: SeedData, hashes: Map<nu
   const insertVoucher = db.prepare(
     'INSERT INTO vouchers (code, amount, percent, user_id, valid_from, valid_to, used) VALUES (?, ?, ?, ?, ?, ?, ?)',
   );
+  const insertRule = db.prepare('INSERT INTO voucher_rules (voucher_id, once_per_user) VALUES (?, ?)');
   for (const v of seed.vouchers) {
-    insertVoucher.run(v.code, v.amount, v.percent, v.user_id, v.valid_from, v.valid_to, flag(v.used));
+    const id = insertVoucher.run(v.code, v.amount, v.percent, v.user_id, v.valid_from, v.valid_to, flag(v.used)).lastInsertRowid;
+    insertRule.run(id, flag(v.once_per_user));
   }
 
   for (const order of seed.orders) insertOrder(db, seed, order);

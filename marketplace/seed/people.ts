@@ -177,12 +177,13 @@ export const messages: SeedMessage[] = [
   { gac_id: 2, user_id: 8, created_at: '2026-12-19T08:45:00Z', message: 'Nuova conserva in arrivo: la giardiniera della Nonna Teresa.' },
 ];
 
+// One of each kind: public once per user, public single-use, one user's own, expired, used up.
 export const vouchers: SeedVoucher[] = [
-  { code: 'BENVENUTO5', amount: 5, percent: null, user_id: null, valid_from: '2026-01-01', valid_to: '2030-12-31', used: false },
-  { code: 'VERDOTEAM10', amount: 10, percent: null, user_id: null, valid_from: '2026-01-01', valid_to: '2030-12-31', used: false },
-  { code: 'GIULIA15', amount: 15, percent: null, user_id: 2, valid_from: '2026-06-01', valid_to: '2030-12-31', used: false },
-  { code: 'NATALE2025', amount: 8, percent: null, user_id: null, valid_from: '2025-12-01', valid_to: '2025-12-31', used: false },
-  { code: 'USATO3', amount: 3, percent: null, user_id: 2, valid_from: '2026-01-01', valid_to: '2030-12-31', used: true },
+  { code: 'BENVENUTO5', amount: 5, percent: null, user_id: null, valid_from: '2026-01-01', valid_to: '2030-12-31', used: false, once_per_user: true },
+  { code: 'VERDOTEAM10', amount: 10, percent: null, user_id: null, valid_from: '2026-01-01', valid_to: '2030-12-31', used: false, once_per_user: false },
+  { code: 'GIULIA15', amount: 15, percent: null, user_id: 2, valid_from: '2026-06-01', valid_to: '2030-12-31', used: false, once_per_user: false },
+  { code: 'NATALE2025', amount: 8, percent: null, user_id: null, valid_from: '2025-12-01', valid_to: '2025-12-31', used: false, once_per_user: false },
+  { code: 'USATO3', amount: 3, percent: null, user_id: 2, valid_from: '2026-01-01', valid_to: '2030-12-31', used: true, once_per_user: false },
 ];
 
 /** Lines name a product by its position among the farmer's products. */

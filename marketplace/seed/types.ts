@@ -170,6 +170,8 @@ export interface SeedVoucher {
   valid_from: string;
   valid_to: string;
   used: boolean;
+  /** Spendable once by each user; otherwise once in all. */
+  once_per_user: boolean;
 }
 
 export interface SeedOrderLine {

@@ -8,6 +8,7 @@ import { accountPageRoutes } from './routes/account';
 import { appRoutes } from './routes/app';
 import { cardTokenRoutes } from './routes/cardTokens';
 import { catalogueRoutes } from './routes/catalogue';
+import { checkoutRoutes } from './routes/checkout';
 import { facebookRoutes } from './routes/facebook';
 import { orderRoutes } from './routes/orders';
 import { outboxRoutes } from './routes/outbox';
@@ -59,6 +60,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'OPTIONS'], maxAge: 600 });
     await app.register(async (api) => {
       await api.register(catalogueRoutes, { db });
+      await api.register(checkoutRoutes, { db, now });
       await api.register(orderRoutes, { db, now });
       await api.register(pageRoutes, { db });
       await api.register(userRoutes, { db, facebookGrants, now });

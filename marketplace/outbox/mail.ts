@@ -1,4 +1,7 @@
 import type { Db } from '../db/open';
+import type { PricedCart } from '../records/cart';
+import { euroText } from '../records/money';
+import type { Bill } from '../records/orders';
 import { issueAccountToken } from './tokens';
 
 /** An e-mail the marketplace would have sent. */
@@ -66,5 +69,50 @@ Il link vale un'ora e si può usare una volta sola. Se non l'hai chiesto tu, ign
 Il team di Ortalia`,
     link_path: `/account/reset/${token}`,
     created_at: now.toISOString(),
+  });
+}
+
+export const orderSubject = (orderId: number) => `Conferma del tuo ordine Ortalia n. ${orderId}`;
+
+/** "2 Kg", with "Pezzi" for more than one "Pezzo", as the app labels quantities. */
+function quantityText(qty: number, unit: string): string {
+  return `${qty} ${unit === 'Pezzo' && qty > 1 ? 'Pezzi' : unit}`.trim();
+}
+
+function howItArrives(part: PricedCart['parts'][number]): string {
+  if (part.bomber) return 'consegna al tuo indirizzo';
+  if (part.gac) return `ritiro con il tuo VerdoTeam "${part.gac.name}"`;
+  return 'ritiro presso il produttore';
+}
+
+/** The order confirmation; run inside the transaction that writes the order. */
+export function sendOrderMail(db: Db, to: Recipient, order: { id: number; cart: PricedCart; bill: Bill; now: Date }): void {
+  const { bill } = order;
+  const parts = order.cart.parts.map((part) => [
+    `${part.farmerName} (${howItArrives(part)})`,
+    ...part.items.map((item) => `- ${item.name}, ${quantityText(item.qty, item.wUnit)}: ${euroText(item.totalCents)}`),
+  ].join('\n'));
+  const amounts = [
+    `Subtotale: ${euroText(bill.amountCents)}`,
+    ...(bill.discountCents > 0 ? [`Sconto: -${euroText(bill.discountCents)}`] : []),
+    `Costo del servizio: ${euroText(bill.surchargeCents)}`,
+    `Totale addebitato: ${euroText(bill.totalCents)}`,
+  ];
+  queueMail(db, {
+    to_addr: to.email,
+    subject: orderSubject(order.id),
+    body_text: `${greeting(to)}
+
+grazie per il tuo acquisto su Ortalia. Il tuo numero d'ordine è ${order.id}.
+
+${parts.join('\n\n')}
+
+${amounts.join('\n')}
+
+Trovi l'ordine anche nell'app, alla voce "I miei ordini" del menu.
+
+Il team di Ortalia`,
+    link_path: null,
+    created_at: order.now.toISOString(),
   });
 }

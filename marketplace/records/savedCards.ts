@@ -32,10 +32,15 @@ export function deleteCard(db: Db, userId: number): void {
  * null when the user has no card that can be charged.
  */
 export function savedCardBehaviour(db: Db, userId: number): CardBehaviour | null {
+  return savedCardToken(db, userId)?.behaviour ?? null;
+}
+
+/** The token the user's chargeable card was saved from, with its behaviour; null without a card. */
+export function savedCardToken(db: Db, userId: number): { token_id: string; behaviour: CardBehaviour } | null {
   const row = db.prepare(
-    `SELECT t.behaviour FROM saved_cards s JOIN card_tokens t ON t.id = s.token_id
+    `SELECT s.token_id, t.behaviour FROM saved_cards s JOIN card_tokens t ON t.id = s.token_id
       JOIN users u ON u.id = s.user_id AND u.stripe_account IS NOT NULL
      WHERE s.user_id = ?`,
-  ).get(userId) as { behaviour: CardBehaviour } | undefined;
-  return row?.behaviour ?? null;
+  ).get(userId) as { token_id: string; behaviour: CardBehaviour } | undefined;
+  return row ?? null;
 }

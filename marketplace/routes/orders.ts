@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/open';
-import { objectBody, recordId } from '../http/body';
+import { idValue as idOf, objectBody } from '../http/body';
 import { BadRequestError } from '../http/errors';
 import { teamRates } from '../records/teamRates';
 
@@ -11,16 +11,6 @@ export interface OrderRoutesOptions {
 
 // The app indexes el_idx by farmer id, so this also bounds the farmer ids it may ask about.
 export const MAX_EL_IDX = 10_000;
-
-/** A whole-number id given as a number or as its decimal text; null for anything else. */
-function idOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null;
-  if (typeof value === 'string') {
-    const id = recordId(value);
-    return id !== null && id > 0 ? id : null;
-  }
-  return null;
-}
 
 /** Farmer ids named by el_idx, in order, once each; nulls and unreadable elements are skipped. */
 function farmerIds(elIdx: unknown): number[] {

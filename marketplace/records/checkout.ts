@@ -1,0 +1,118 @@
+import type { Db } from '../db/open';
+import { sendOrderMail } from '../outbox/mail';
+import { cartHash, chargeKey, findShortage, loadSaleProducts, priceCart, unitsAsked, type CartLine, type Shortage } from './cart';
+import type { CardFailure } from './cardTokens';
+import { serviceCostCents, toEuros } from './money';
+import { insertOrder, type Bill } from './orders';
+import { chargeSavedCard } from './payments';
+import { findAccount } from './users';
+import { findVoucherByCode, heldVoucherCode, releaseVoucherHold, spendVoucher, voucherCents, voucherRefusal, type VoucherRow } from './vouchers';
+
+// A retry after a lost answer comes within moments; the same cart bought again later is a new order.
+export const RETRY_WINDOW_MS = 10 * 60 * 1000;
+
+export type ChargeAnswer =
+  | { error: null; order_id: number }
+  | { error: { code: string; message: string; decline_code?: string } };
+
+/** A refusal raised inside the charge's transaction, so that whatever it wrote is undone. */
+class Refusal extends Error {
+  constructor(readonly failure: CardFailure) {
+    super(failure.message);
+  }
+}
+
+const shortageMessages: Record<Shortage['reason'], string> = {
+  unknown: 'is not in the catalogue',
+  not_on_sale: 'is not on sale',
+  short: 'has not enough stock',
+};
+
+/** Goods, voucher and service cost; goods the voucher more than covers cost nothing, not even the service. */
+export function billOf(amountCents: number, voucherValueCents: number): Bill {
+  const goods = amountCents - voucherValueCents;
+  if (goods < 0) return { amountCents, discountCents: amountCents, surchargeCents: 0, totalCents: 0 };
+  const surchargeCents = serviceCostCents(toEuros(goods));
+  return { amountCents, discountCents: voucherValueCents, surchargeCents, totalCents: goods + surchargeCents };
+}
+
+/** Whether every product of the cart exists, is on sale and has the units asked in stock. */
+export function cartAvailable(db: Db, lines: CartLine[]): boolean {
+  return findShortage(lines, loadSaleProducts(db, lines.map((l) => l.productId))) === null;
+}
+
+function recentOrder(db: Db, key: string, now: Date): number | null {
+  const row = db.prepare('SELECT order_id FROM charge_keys WHERE key_hash = ? AND created_at >= ?')
+    .get(key, new Date(now.getTime() - RETRY_WINDOW_MS).toISOString()) as { order_id: number } | undefined;
+  return row?.order_id ?? null;
+}
+
+/**
+ * Charges the user's saved card for the cart, priced from the database, with the voucher the
+ * availability check held for this cart text, and records the order: all in one transaction,
+ * which takes the write lock at once so that two charges never read the same stock. The same
+ * user charging the same cart text again within the retry window gets the first order back.
+ */
+export function chargeCart(
+  db: Db,
+  request: { userId: number; gacId: number | null; texts: string[]; lines: CartLine[] },
+  now: Date,
+): ChargeAnswer {
+  const { userId, texts, lines } = request;
+  const key = chargeKey(userId, texts);
+  const held = cartHash(texts);
+
+  const run = db.transaction((): number => {
+    const earlier = recentOrder(db, key, now);
+    if (earlier !== null) return earlier;
+
+    const products = loadSaleProducts(db, lines.map((l) => l.productId));
+    const shortage = findShortage(lines, products);
+    if (shortage) {
+      throw new Refusal({ code: 'out_of_stock', message: `product ${shortage.productId} ${shortageMessages[shortage.reason]}` });
+    }
+    const cart = priceCart(db, userId, request.gacId, lines, products);
+
+    let voucher: VoucherRow | null = null;
+    const code = heldVoucherCode(db, held, now);
+    if (code !== null) {
+      // The screen showed the discount: charging without it would take more than it said.
+      voucher = findVoucherByCode(db, code);
+      const why = voucher ? voucherRefusal(db, voucher, userId, now) : 'no voucher has this code';
+      if (why) throw new Refusal({ code: 'voucher_invalid', message: why });
+    }
+    const bill = billOf(cart.amountCents, voucher ? voucherCents(voucher) : 0);
+
+    const payment = chargeSavedCard(db, userId, bill.totalCents, now);
+    if (!payment.ok) throw new Refusal(payment.failure);
+
+    const lower = db.prepare('UPDATE products SET qty = qty - ? WHERE id = ? AND qty >= ?');
+    for (const [productId, units] of unitsAsked(lines)) {
+      if (units > 0 && lower.run(units, productId, units).changes === 0) {
+        throw new Refusal({ code: 'out_of_stock', message: `product ${productId} has not enough stock` });
+      }
+    }
+
+    const orderId = insertOrder(db, { userId, cart, bill, voucherId: voucher?.id ?? null, chargeRef: payment.chargeRef, now });
+    if (voucher && !spendVoucher(db, voucher, userId, orderId)) {
+      throw new Refusal({ code: 'voucher_invalid', message: 'the voucher has been used' });
+    }
+    releaseVoucherHold(db, held);
+    db.prepare('DELETE FROM charge_keys WHERE created_at < ?').run(new Date(now.getTime() - RETRY_WINDOW_MS).toISOString());
+    db.prepare(
+      `INSERT INTO charge_keys (key_hash, user_id, order_id, created_at) VALUES (?, ?, ?, ?)
+       ON CONFLICT (key_hash) DO UPDATE SET order_id = excluded.order_id, created_at = excluded.created_at`,
+    ).run(key, userId, orderId, now.toISOString());
+
+    const buyer = findAccount(db, userId);
+    if (buyer) sendOrderMail(db, buyer, { id: orderId, cart, bill, now });
+    return orderId;
+  });
+
+  try {
+    return { error: null, order_id: run.immediate() };
+  } catch (err) {
+    if (err instanceof Refusal) return { error: { ...err.failure } };
+    throw err;
+  }
+}

@@ -1,0 +1,636 @@
+import Database from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../server';
+import { tempDir } from '../testing';
+
+type Json = Record<string, any>;
+
+const tmp = tempDir();
+const dbFile = join(tmp.dir, 'ortalia.sqlite');
+let app: FastifyInstance;
+let db: Database.Database; // a second connection, for fixtures and to look behind the API
+
+// Local times. Thursday 7 January 2027 at noon: VerdoTeam Crocetta's week began on Wednesday 6
+// at 18:00. The server is seeded at this moment too.
+const local = (day: number, h: number, m = 0) => new Date(2027, 0, day, h, m);
+const seedingMoment = local(7, 12);
+let clock = seedingMoment;
+const later = (minutes: number) => new Date(seedingMoment.getTime() + minutes * 60_000);
+
+// Seeded: Marco (1) administers VerdoTeam Crocetta (team 1) and is a member; Giulia (2) is a
+// member; Luca (3) has a pending request to team 2; Sara (4) has no card; Chiara (8) administers
+// team 2 only; Tommaso (19) has a declining card. Farmer 2 (discount 8 %, goal 45 €) is linked to
+// team 1; farmer 1 (10 %, 60 €) to teams 1 and 2; farmer 5 (5 %, 30 €) to team 2, not team 1;
+// farmer 8 is blocked; farmer 13 has no account.
+const MARCO = 1, GIULIA = 2, LUCA = 3, SARA = 4, PAOLO = 5, CHIARA = 8, TOMMASO = 19;
+
+function post(url: string, payload: unknown) {
+  return app.inject({ method: 'POST', url, payload: payload as Json });
+}
+const row = (sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as Json;
+const rows = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as Json[];
+const stock = (id: number) => row('SELECT qty FROM products WHERE id = ?', id).qty as number;
+
+async function saveCard(userId: number, number: string): Promise<void> {
+  const token = (await post('/v1/tokens', { card: { number, exp_month: '11', exp_year: '2031', cvc: '123' } })).json().id;
+  expect((await post(`/api/users/${userId}`, { stripe_token: token })).json()).toMatchObject({ response: true });
+}
+
+beforeAll(async () => {
+  app = await buildServer({ dbFile, uploadsDir: join(tmp.dir, 'uploads'), appDir: tmp.dir, now: () => clock });
+  db = new Database(dbFile);
+  for (const user of [LUCA, PAOLO, CHIARA]) await saveCard(user, '4242424242424242');
+});
+
+afterAll(async () => {
+  db?.close();
+  await app?.close();
+  tmp.cleanup();
+});
+
+afterEach(() => {
+  clock = seedingMoment;
+});
+
+let nextProduct = 9001;
+/** A product of its own for each test, so that no test sees another's stock. */
+function product(p: { farmer: number; cost_vat: number; cost?: number; qty?: number; gac_cost?: number; published?: boolean; w_unit?: string }): number {
+  const id = nextProduct++;
+  db.prepare(
+    `INSERT INTO products (id, farmer_id, foodcat_id, name, cost_vat, cost, w_unit, qty, published, gac_cost)
+     VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(id, p.farmer, `Prodotto ${id}`, p.cost_vat, p.cost ?? p.cost_vat, p.w_unit ?? 'Kg', p.qty ?? 50, p.published === false ? 0 : 1, p.gac_cost ?? 0);
+  return id;
+}
+
+let nextVoucher = 1;
+function voucher(v: { amount: number; user_id?: number; once_per_user?: boolean; used?: boolean; from?: string; to?: string }): string {
+  const code = `PROVA${nextVoucher++}`;
+  const id = db.prepare('INSERT INTO vouchers (code, amount, user_id, valid_from, valid_to, used) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(code, v.amount, v.user_id ?? null, v.from ?? '2026-01-01', v.to ?? '2030-12-31', v.used ? 1 : 0).lastInsertRowid;
+  db.prepare('INSERT INTO voucher_rules (voucher_id, once_per_user) VALUES (?, ?)').run(id, v.once_per_user ? 1 : 0);
+  return code;
+}
+
+/** A cart entry as the app stores it: the product record it was sent, with what the cart adds. */
+async function entry(id: number, qty: number | string, extra: Json = {}): Promise<string> {
+  const record = (await app.inject(`/api/product/listone/${id}`)).json().products[0];
+  return JSON.stringify({ ...record, prod_img: `http://127.0.0.1/uploads/${record.img}`, qty_to_buy: qty, gac_eligible: false, disc: 1, ...extra });
+}
+const teamEntry = (id: number, qty: number | string, extra: Json = {}) =>
+  entry(id, qty, { gac_eligible: true, disc: 0.9, ...extra });
+
+const noCoupon = { code: '', response: null };
+async function lookUp(code: string): Promise<Json | null> {
+  return (await app.inject(`/api/vouchers/bycode/${encodeURIComponent(code)}`)).json().voucher;
+}
+/** The coupon as the checkout holds it once the code has been looked up. */
+async function coupon(code: string): Promise<Json> {
+  return { code, response: await lookUp(code) };
+}
+
+async function check(cart: string[], held: Json = noCoupon): Promise<boolean> {
+  const res = await post('/api/product/checkqty', { cart, coupon: held });
+  expect(res.statusCode).toBe(200);
+  return res.json().qtychecked;
+}
+
+async function charge(userID: number, cart: string[], gac_id: unknown = null): Promise<Json> {
+  const res = await post('/api/orders/charge', { userID, gac_id, cart });
+  expect(res.statusCode).toBe(200);
+  return res.json();
+}
+
+/** What the pay button does: the availability check with the coupon, then the charge. */
+async function pay(userID: number, cart: string[], held: Json = noCoupon, gacId: unknown = null): Promise<Json> {
+  expect(await check(cart, held)).toBe(true);
+  return charge(userID, cart, gacId);
+}
+
+async function paid(userID: number, cart: string[], held: Json = noCoupon, gacId: unknown = null): Promise<number> {
+  const answer = await pay(userID, cart, held, gacId);
+  expect(answer).toEqual({ error: null, order_id: expect.any(Number) });
+  return answer.order_id;
+}
+
+const order = (id: number) => row('SELECT * FROM orders WHERE id = ?', id);
+const parts = (orderId: number) => rows('SELECT * FROM order_farmers WHERE order_id = ? ORDER BY id', orderId);
+
+/** Everything a charge writes, to show that a refused one wrote nothing. */
+function writes(): Json {
+  return {
+    orders: row('SELECT COUNT(*) AS n FROM orders').n,
+    parts: row('SELECT COUNT(*) AS n FROM order_farmers').n,
+    items: row('SELECT COUNT(*) AS n FROM order_items').n,
+    charges: row('SELECT COUNT(*) AS n FROM card_charges').n,
+    mails: row('SELECT COUNT(*) AS n FROM outbox').n,
+    keys: row('SELECT COUNT(*) AS n FROM charge_keys').n,
+    uses: row('SELECT COUNT(*) AS n FROM voucher_uses').n,
+    used: row('SELECT SUM(used) AS n FROM vouchers').n,
+    stock: row('SELECT SUM(qty) AS n FROM products').n,
+  };
+}
+
+describe('GET /api/vouchers/bycode/:code', () => {
+  it.each([
+    ['BENVENUTO5', { value: 5, status: 1, user_id: null, once_per_user: true }],
+    ['VERDOTEAM10', { value: 10, status: 1, user_id: null, once_per_user: false }],
+    ['GIULIA15', { value: 15, status: 1, user_id: GIULIA, once_per_user: false }],
+    ['NATALE2025', { value: 8, status: 0, user_id: null }], // expired
+    ['USATO3', { value: 3, status: 0, user_id: GIULIA }], // used
+    ['benvenuto5', { code: 'BENVENUTO5', status: 1 }],
+    [' VERDOTEAM10 ', { code: 'VERDOTEAM10', status: 1 }],
+  ])('answers the seeded voucher %s', async (code, expected) => {
+    expect(await lookUp(code)).toMatchObject({ id: expect.any(Number), code: code.trim().toUpperCase(), ...expected });
+  });
+
+  it.each([
+    ['an unknown code', '/api/vouchers/bycode/NESSUNO'],
+    ['the empty code', '/api/vouchers/bycode/'],
+    ['no code at all', '/api/vouchers/bycode'],
+  ])('answers no voucher for %s', async (_case, url) => {
+    const res = await app.inject(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ voucher: null });
+  });
+
+  it.each([
+    ['the day before its first day', new Date(2026, 0, 31, 23, 59), 0],
+    ['its first day', new Date(2026, 1, 1, 0, 0), 1],
+    ['its last day, late', new Date(2026, 1, 28, 23, 59), 1],
+    ['the day after its last day', new Date(2026, 2, 1, 0, 0), 0],
+  ])('is usable within its dates, whole local days included: %s', async (_case, now, status) => {
+    const code = voucher({ amount: 2, from: '2026-02-01', to: '2026-02-28' });
+    clock = now;
+    expect((await lookUp(code))!.status).toBe(status);
+  });
+});
+
+describe('POST /api/product/checkqty', () => {
+  it.each([
+    ['every product with the stock asked', [{ qty: 3 }, { qty: '2' }], true],
+    ['a quantity equal to the stock', [{ qty: 5, stock: 5 }], true],
+    ['a quantity one above the stock', [{ qty: 6, stock: 5 }], false],
+    ['two entries of one product adding up above its stock', [{ qty: 3, stock: 5 }, { qty: 3, same: true }], false],
+    ['an unpublished product', [{ qty: 1, published: false }], false],
+    ['a product of a blocked farmer', [{ qty: 1, farmer: 8 }], false],
+    ['a product of a farmer without an account', [{ qty: 1, farmer: 13 }], false],
+    ['a sold-out product', [{ qty: 1, stock: 0 }], false],
+  ])('tells whether the cart can be supplied: %s', async (_case, lines, expected) => {
+    const cart: string[] = [];
+    let last = 0;
+    for (const l of lines as { qty: number | string; stock?: number; published?: boolean; farmer?: number; same?: boolean }[]) {
+      if (!l.same) last = product({ farmer: l.farmer ?? 2, cost_vat: 2, qty: l.stock ?? 50, published: l.published });
+      cart.push(await entry(last, l.qty));
+    }
+    expect(await check(cart)).toBe(expected);
+  });
+
+  it.each([
+    ['an unknown product', () => JSON.stringify({ id: 999_999, qty_to_buy: 1 })],
+    ['an entry that is no JSON', () => '{"id": 1,'],
+    ['an entry without an id', () => JSON.stringify({ qty_to_buy: 1 })],
+    ['a fractional quantity', () => JSON.stringify({ id: 1, qty_to_buy: '1.5' })],
+    ['a negative quantity', () => JSON.stringify({ id: 1, qty_to_buy: -1 })],
+  ])('says a cart with %s cannot be supplied', async (_case, text) => {
+    const good = await entry(product({ farmer: 2, cost_vat: 2 }), 1);
+    expect(await check([good, text()])).toBe(false);
+  });
+
+  it('reads the stock at the time of the check', async () => {
+    const id = product({ farmer: 2, cost_vat: 2, qty: 2 });
+    const cart = [await entry(id, 2)];
+    expect(await check(cart)).toBe(true);
+    db.prepare('UPDATE products SET qty = 1 WHERE id = ?').run(id);
+    expect(await check(cart)).toBe(false);
+  });
+
+  it.each([
+    ['no cart', { coupon: noCoupon }],
+    ['a cart that is an object', { cart: { 0: '{}' }, coupon: noCoupon }],
+    ['an entry that is an object, not its text', { cart: [{ id: 1, qty_to_buy: 1 }], coupon: noCoupon }],
+    ['501 entries', { cart: Array.from({ length: 501 }, () => '{"id":1,"qty_to_buy":1}'), coupon: noCoupon }],
+    ['a coupon that is a text', { cart: [], coupon: 'BENVENUTO5' }],
+    ['a coupon code that is a number', { cart: [], coupon: { code: 5, response: null } }],
+    ['a list for a body', [[], noCoupon]],
+  ])('refuses %s with 400 JSON', async (_case, payload) => {
+    const res = await post('/api/product/checkqty', payload);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ error: 'bad_request', message: expect.any(String) });
+  });
+});
+
+describe('POST /api/orders/charge', () => {
+  describe('prices from the database', () => {
+    it.each([
+      ['lowered prices', { cost_vat: 0.01, cost: 0.01 }],
+      ['prices as texts', { cost_vat: '0.01', cost: '0.01' }],
+      ['a team discount claimed where there is none', { gac_eligible: true, disc: 0.01 }],
+      ['a fake product discount', { gac_cost: 99, disc: 0.01 }],
+      ['a fake farmer discount and goal', { Farmer: { id: 2, gac_discount: 99, gac_min_qty: 0.01 } }],
+    ])('charges a cart with %s what the database says', async (_case, tampering) => {
+      // Farmer 5 is no team of Giulia's, so nothing in the cart can lower the price.
+      const id = product({ farmer: 5, cost_vat: 4.5, cost: 4.09 });
+      const orderId = await paid(GIULIA, [await entry(id, 2, tampering)]);
+      expect(order(orderId)).toMatchObject({ amount: 9, discount: 0, surcharge: 0.38, total: 9.38 });
+      expect(parts(orderId)).toEqual([expect.objectContaining({ farmer_id: 5, gac_eligible: 0, gac_id: null, bomber: 0, total: 9 })]);
+      expect(row('SELECT amount FROM card_charges WHERE id = ?', order(orderId).charge_ref).amount).toBe(9.38);
+    });
+
+    it('takes the team discount of the database, not a fake one of the entry', async () => {
+      const id = product({ farmer: 2, cost_vat: 10 });
+      const orderId = await paid(GIULIA, [await teamEntry(id, 1, { gac_cost: 90, disc: 0.1, Farmer: { id: 2, gac_discount: 90 } })]);
+      expect(order(orderId).amount).toBe(9.2); // farmer 2's 8 %
+    });
+
+    it.each([
+      ['a member, for a farmer of the team', GIULIA, 2, true, null, 9.2, 1],
+      ['a member, naming a team that is not hers', GIULIA, 1, true, 2, 9, 1], // farmer 1: 10 % through team 1, not team 2
+      ['the administrator who is also a member', MARCO, 2, true, 1, 9.2, 1],
+      ['an administrator only', CHIARA, 5, true, 2, 9.5, 2],
+      ['a member, for an entry the cart priced without the team', GIULIA, 2, false, 1, 10, null],
+      ['a member, for a farmer the team has no accepted link to', GIULIA, 5, true, 1, 10, null],
+      ['a user whose request to join is pending', LUCA, 5, true, 2, 10, null],
+      ['a user without a team', PAOLO, 2, true, null, 10, null],
+    ])('gives the team discount only through a real team: %s', async (_case, user, farmer, eligible, gacId, amount, team) => {
+      const id = product({ farmer, cost_vat: 10 });
+      const orderId = await paid(user, [await entry(id, 1, eligible ? { gac_eligible: true, disc: 0.5 } : {})], noCoupon, gacId);
+      expect(order(orderId)).toMatchObject({ amount, gac_id: team });
+      expect(parts(orderId)[0]).toMatchObject({ gac_eligible: team === null ? 0 : 1, gac_id: team, total: amount });
+      if (team !== null) expect(parts(orderId)[0].gac_name).toBe(row('SELECT name FROM gacs WHERE id = ?', team).name);
+    });
+
+    it('buys through the team the checkout names when a farmer is linked to both of the user\'s teams', async () => {
+      db.prepare("INSERT INTO gac_users (user_id, gac_id, status, created_at) VALUES (?, 1, 'accepted', ?)").run(CHIARA, seedingMoment.toISOString());
+      try {
+        const id = product({ farmer: 1, cost_vat: 10 });
+        const named = await paid(CHIARA, [await teamEntry(id, 1)], noCoupon, 2);
+        const unnamed = await paid(CHIARA, [await teamEntry(id, 2)]);
+        expect([parts(named)[0].gac_id, parts(unnamed)[0].gac_id]).toEqual([2, 1]); // else the membership's
+      } finally {
+        db.prepare('DELETE FROM gac_users WHERE user_id = ?').run(CHIARA);
+      }
+    });
+
+    it('uses a product\'s own team discount before the farmer\'s, unless it rounds to nothing', async () => {
+      const own = product({ farmer: 2, cost_vat: 10, gac_cost: 20 });
+      const tiny = product({ farmer: 2, cost_vat: 10, gac_cost: 0.04 });
+      const orderId = await paid(GIULIA, [await teamEntry(own, 1), await teamEntry(tiny, 1)]);
+      expect(rows('SELECT i.total FROM order_items i JOIN order_farmers f ON f.id = i.order_farmer_id WHERE f.order_id = ? ORDER BY i.id', orderId))
+        .toEqual([{ total: 8 }, { total: 9.2 }]);
+    });
+
+    it('splits the order by farmer, each part summing its items and the order its parts', async () => {
+      const a = product({ farmer: 5, cost_vat: 1.15 });
+      const b = product({ farmer: 2, cost_vat: 1.005 }); // 1.01 to the cent, though 1.005 x 100 is 100.49999999999999
+      const c = product({ farmer: 2, cost_vat: 3.35 });
+      const orderId = await paid(GIULIA, [await entry(a, 3), await teamEntry(b, 3), await entry(c, '1')]);
+      const [first, second] = parts(orderId);
+      expect([first.farmer_id, second.farmer_id]).toEqual([2, 5]);
+      const items = (partId: number) => rows('SELECT product_id, qty, total FROM order_items WHERE order_farmer_id = ? ORDER BY id', partId);
+      // 1.01 x 3 x 0.92 = 2.7876; 3.35 without the team; 1.15 x 3 = 3.45.
+      expect(items(first.id)).toEqual([{ product_id: b, qty: 3, total: 2.79 }, { product_id: c, qty: 1, total: 3.35 }]);
+      expect(items(second.id)).toEqual([{ product_id: a, qty: 3, total: 3.45 }]);
+      expect([first.total, second.total, order(orderId).amount]).toEqual([6.14, 3.45, 9.59]);
+    });
+
+    it.each([
+      ['below the goal before VAT, though above it with VAT', { cost: 3.3, cost_vat: 4, qty: 3, goal: 10 }, false],
+      ['at the goal to the cent', { cost: 2.5, cost_vat: 3, qty: 4, goal: 10 }, true],
+      ['at the goal with binary error (3 x 2.3)', { cost: 2.3, cost_vat: 2.8, qty: 3, goal: 6.9 }, true],
+      ['for a farmer without a goal', { cost: 50, cost_vat: 60, qty: 3, goal: 0 }, false],
+    ])('has the farmer deliver when the part reaches the farmer\'s goal: %s', async (_case, p, bomber) => {
+      db.prepare('UPDATE farmers SET gac_min_qty = ? WHERE id = 7').run(p.goal);
+      try {
+        const id = product({ farmer: 7, cost_vat: p.cost_vat, cost: p.cost });
+        const orderId = await paid(GIULIA, [await entry(id, p.qty)]);
+        expect(parts(orderId)[0].bomber).toBe(bomber ? 1 : 0);
+      } finally {
+        db.prepare('UPDATE farmers SET gac_min_qty = 90 WHERE id = 7').run();
+      }
+    });
+  });
+
+  describe('the service cost and the voucher', () => {
+    it.each([
+      ['goods of 10.00 €', 10, null, { discount: 0, surcharge: 0.39, total: 10.39 }],
+      ['goods of 42.50 €', 42.5, null, { discount: 0, surcharge: 0.84, total: 43.34 }],
+      ['a 5 € voucher on 10.00 €', 10, 5, { discount: 5, surcharge: 0.32, total: 5.32 }],
+      ['a voucher equal to the goods', 5, 5, { discount: 5, surcharge: 0.25, total: 0.25 }],
+      ['a voucher above the goods', 4, 5, { discount: 4, surcharge: 0, total: 0 }],
+    ])('charges %s', async (_case, goods, value, expected) => {
+      const id = product({ farmer: 5, cost_vat: goods });
+      const held = value === null ? noCoupon : await coupon(voucher({ amount: value }));
+      const orderId = await paid(PAOLO, [await entry(id, 1)], held);
+      expect(order(orderId)).toMatchObject({ amount: goods, ...expected });
+      const charged = row('SELECT SUM(amount) AS amount FROM card_charges WHERE id = ?', order(orderId).charge_ref).amount;
+      expect(charged).toBe(expected.total === 0 ? null : expected.total); // nothing to take, no charge
+    });
+
+    it('applies the voucher of the check of this very cart, and only that', async () => {
+      const id = product({ farmer: 5, cost_vat: 10 });
+      const code = voucher({ amount: 5, once_per_user: true });
+      const checked = [await entry(id, 1)];
+      const other = [await entry(id, 2)];
+      expect(await check(checked, await coupon(code))).toBe(true);
+      const unchecked = await charge(PAOLO, other);
+      expect(order(unchecked.order_id)).toMatchObject({ discount: 0, voucher_id: null });
+      const applied = await charge(PAOLO, checked);
+      expect(order(applied.order_id)).toMatchObject({ discount: 5, total: 5.32, voucher_id: (await lookUp(code))!.id });
+    });
+
+    it.each([
+      ['a later check without the code', async () => noCoupon],
+      ['a later check with a code the screen refused', async () => coupon('NATALE2025')],
+      ['a later check with a code of another user, which the screen drops', async () => ({ code: 'GIULIA15', response: null })],
+    ])('forgets the voucher after %s', async (_case, laterCoupon) => {
+      const id = product({ farmer: 5, cost_vat: 10 });
+      const cart = [await entry(id, 1)];
+      await check(cart, await coupon(voucher({ amount: 5 })));
+      const orderId = await paid(PAOLO, cart, await laterCoupon());
+      expect(order(orderId)).toMatchObject({ discount: 0, voucher_id: null, total: 10.39 });
+    });
+
+    it('forgets the voucher a quarter of an hour after the check', async () => {
+      const id = product({ farmer: 5, cost_vat: 10 });
+      const cart = [await entry(id, 1)];
+      await check(cart, await coupon(voucher({ amount: 5 })));
+      clock = later(16);
+      expect(order((await charge(PAOLO, cart)).order_id)).toMatchObject({ discount: 0 });
+    });
+
+    it('spends a seeded voucher of its owner and marks it used', async () => {
+      const id = product({ farmer: 2, cost_vat: 20 });
+      const orderId = await paid(GIULIA, [await entry(id, 1)], await coupon('GIULIA15'));
+      expect(order(orderId)).toMatchObject({ amount: 20, discount: 15, total: 5.32 });
+      expect(await lookUp('GIULIA15')).toMatchObject({ status: 0 });
+    });
+
+    it.each([
+      ['another user\'s voucher', () => voucher({ amount: 5, user_id: GIULIA })],
+      ['an expired voucher', () => voucher({ amount: 5, from: '2026-01-01', to: '2027-01-06' })],
+      ['a voucher not valid yet', () => voucher({ amount: 5, from: '2027-01-08' })],
+      ['a used single-use voucher', () => voucher({ amount: 5, used: true })],
+    ])('refuses the charge with %s, writing nothing', async (_case, make) => {
+      const id = product({ farmer: 5, cost_vat: 10 });
+      const cart = [await entry(id, 1)];
+      const code = make();
+      // As a tampered or stale screen would send it: held with status 1.
+      await check(cart, { code, response: { ...(await lookUp(code)), status: 1 } });
+      const before = writes();
+      expect(await charge(PAOLO, cart)).toEqual({ error: { code: 'voucher_invalid', message: expect.any(String) } });
+      expect(writes()).toEqual(before);
+    });
+
+    it('lets a single-use voucher be spent once in all', async () => {
+      const code = voucher({ amount: 5 });
+      const id = product({ farmer: 5, cost_vat: 10 });
+      const held = await coupon(code);
+      await paid(PAOLO, [await entry(id, 1)], held);
+      expect(await lookUp(code)).toMatchObject({ status: 0 });
+      // Another user whose screen still holds it from before.
+      expect(await pay(LUCA, [await entry(id, 2)], held)).toMatchObject({ error: { code: 'voucher_invalid' } });
+    });
+
+    it('lets a once-per-user voucher be spent once by each user', async () => {
+      const code = voucher({ amount: 5, once_per_user: true });
+      const id = product({ farmer: 5, cost_vat: 10 });
+      await paid(PAOLO, [await entry(id, 1)], await coupon(code));
+      expect(await lookUp(code)).toMatchObject({ status: 1 });
+      expect(await pay(PAOLO, [await entry(id, 2)], await coupon(code))).toMatchObject({ error: { code: 'voucher_invalid' } });
+      const luca = await paid(LUCA, [await entry(id, 3)], await coupon(code));
+      expect(order(luca).discount).toBe(5);
+      expect(rows('SELECT user_id FROM voucher_uses WHERE voucher_id = ? ORDER BY user_id', (await lookUp(code))!.id))
+        .toEqual([{ user_id: LUCA }, { user_id: PAOLO }]);
+    });
+  });
+
+  describe('the stock', () => {
+    it('lowers the stock by the units bought, two entries of one product together', async () => {
+      const id = product({ farmer: 5, cost_vat: 1, qty: 10 });
+      await paid(PAOLO, [await entry(id, 3), await entry(id, '4')]);
+      expect(stock(id)).toBe(3);
+    });
+
+    it('gives the last unit to one of two concurrent charges and refuses the other', async () => {
+      const id = product({ farmer: 5, cost_vat: 1, qty: 1 });
+      const cart = [await entry(id, 1)];
+      const [a, b] = await Promise.all([charge(PAOLO, cart), charge(LUCA, cart)]);
+      const answers = [a, b].map((x) => (x.error === null ? 'order' : x.error.code)).sort();
+      expect(answers).toEqual(['order', 'out_of_stock']);
+      expect(stock(id)).toBe(0);
+      expect(row('SELECT COUNT(*) AS n FROM order_items WHERE product_id = ?', id).n).toBe(1);
+    });
+
+    it.each([
+      ['a product short of stock', { qty: 1 }],
+      ['an unpublished product', { published: false }],
+      ['a product of a blocked farmer', { farmer: 8 }],
+    ])('fails the whole charge for %s, writing nothing', async (_case, short) => {
+      const fine = product({ farmer: 5, cost_vat: 1, qty: 10 });
+      const bad = product({ farmer: 5, cost_vat: 1, qty: 10, ...short });
+      const cart = [await entry(fine, 2), await entry(bad, 2)];
+      const before = writes();
+      expect(await charge(PAOLO, cart)).toEqual({ error: { code: 'out_of_stock', message: expect.any(String) } });
+      expect(writes()).toEqual(before);
+      expect(stock(fine)).toBe(10);
+    });
+  });
+
+  describe('a repeated charge', () => {
+    it('gives the first order back and charges once', async () => {
+      const id = product({ farmer: 5, cost_vat: 3, qty: 10 });
+      const cart = [await entry(id, 2)];
+      const first = await paid(PAOLO, cart);
+      const before = writes();
+      clock = later(5);
+      expect(await pay(PAOLO, cart)).toEqual({ error: null, order_id: first });
+      expect(writes()).toEqual(before);
+      expect(stock(id)).toBe(8);
+    });
+
+    it('gives one order for two identical charges sent together', async () => {
+      const id = product({ farmer: 5, cost_vat: 3, qty: 10 });
+      const cart = [await entry(id, 2)];
+      const [a, b] = await Promise.all([charge(PAOLO, cart), charge(PAOLO, cart)]);
+      expect(a).toEqual({ error: null, order_id: expect.any(Number) });
+      expect(b).toEqual(a);
+      expect(stock(id)).toBe(8);
+      expect(row('SELECT COUNT(*) AS n FROM card_charges WHERE user_id = ? AND id = ?', PAOLO, order(a.order_id).charge_ref).n).toBe(1);
+    });
+
+    it.each([
+      ['by the same user after the retry window', PAOLO, 11],
+      ['by another user at once', LUCA, 0],
+    ])('is a new order when the same cart is bought %s', async (_case, user, minutes) => {
+      const id = product({ farmer: 5, cost_vat: 3, qty: 10 });
+      const cart = [await entry(id, 2)];
+      const first = await paid(PAOLO, cart);
+      clock = later(minutes);
+      expect(await paid(user, cart)).not.toBe(first);
+      expect(stock(id)).toBe(6);
+    });
+
+    it('answers the first order even though its voucher is spent now', async () => {
+      const id = product({ farmer: 5, cost_vat: 10 });
+      const cart = [await entry(id, 1)];
+      const held = await coupon(voucher({ amount: 5 }));
+      const first = await paid(PAOLO, cart, held);
+      expect(await pay(PAOLO, cart, held)).toEqual({ error: null, order_id: first });
+    });
+  });
+
+  describe('the card', () => {
+    it('answers Tommaso\'s declining card with card_declined and writes nothing', async () => {
+      const id = product({ farmer: 5, cost_vat: 3 });
+      const before = writes();
+      expect(await pay(TOMMASO, [await entry(id, 1)])).toEqual({
+        error: { code: 'card_declined', decline_code: 'generic_decline', message: expect.any(String) },
+      });
+      expect(writes()).toEqual(before);
+    });
+
+    it('answers a user without a card with missing_card and writes nothing', async () => {
+      const id = product({ farmer: 5, cost_vat: 3 });
+      const before = writes();
+      expect(await pay(SARA, [await entry(id, 1)])).toEqual({ error: { code: 'missing_card', message: expect.any(String) } });
+      expect(writes()).toEqual(before);
+    });
+
+    it.each([
+      ['4000000000009995', 'card_declined'],
+      ['4000000000000069', 'expired_card'],
+      ['4000000000000127', 'incorrect_cvc'],
+      ['4000000000000119', 'processing_error'],
+    ])('answers a card saved from %s with %s', async (number, code) => {
+      await saveCard(PAOLO, number);
+      try {
+        const id = product({ farmer: 5, cost_vat: 3 });
+        expect((await pay(PAOLO, [await entry(id, 1)])).error).toMatchObject({ code });
+        expect(stock(id)).toBe(50);
+      } finally {
+        await saveCard(PAOLO, '4242424242424242');
+      }
+    });
+  });
+
+  it('puts an Italian confirmation with the order number and the total in the outbox', async () => {
+    const id = product({ farmer: 2, cost_vat: 6.4, w_unit: 'Pezzo' });
+    const orderId = await paid(GIULIA, [await teamEntry(id, 2)], await coupon(voucher({ amount: 5 })));
+    const mail = row('SELECT * FROM outbox ORDER BY id DESC LIMIT 1');
+    expect(mail).toMatchObject({ to_addr: 'giulia.rossi@example.com', subject: `Conferma del tuo ordine Ortalia n. ${orderId}` });
+    // 6.40 x 2 less 8 % is 11.78; less 5 € is 6.78, with 0.34 of service cost.
+    for (const text of ['Ciao Giulia', `numero d'ordine è ${orderId}`, 'VerdoTeam Crocetta', '2 Pezzi', 'Sconto: -5,00 €', 'Totale addebitato: 7,12 €']) {
+      expect(mail.body_text).toContain(text);
+    }
+  });
+
+  it('counts a team order in the team\'s week, and an order without the team not', async () => {
+    const weekAmount = async () => (await post('/api/orders/gac_rate', { el_idx: [null, null, { id: 2, gac: false }], user_id: GIULIA })).json()[2].week_amt;
+    const before = await weekAmount();
+    const id = product({ farmer: 2, cost_vat: 10 });
+    await paid(GIULIA, [await teamEntry(id, 1)]);
+    await paid(GIULIA, [await entry(id, 1)]);
+    expect(await weekAmount()).toBeCloseTo(before + 9.2, 2);
+  });
+
+  describe('requests it cannot read', () => {
+    const good = '{"id":1,"qty_to_buy":1}';
+    it.each([
+      ['no userID', { gac_id: null, cart: [good] }],
+      ['a userID that is no id', { userID: 'giulia', gac_id: null, cart: [good] }],
+      ['a gac_id that is no id', { userID: GIULIA, gac_id: 'crocetta', cart: [good] }],
+      ['no cart', { userID: GIULIA, gac_id: null }],
+      ['an empty cart', { userID: GIULIA, gac_id: null, cart: [] }],
+      ['a cart of no units', { userID: GIULIA, gac_id: null, cart: ['{"id":1,"qty_to_buy":0}'] }],
+      ['an entry that is no JSON', { userID: GIULIA, gac_id: null, cart: [good, '{'] }],
+      ['an entry without a quantity', { userID: GIULIA, gac_id: null, cart: ['{"id":1}'] }],
+      ['an entry that is an object, not its text', { userID: GIULIA, gac_id: null, cart: [{ id: 1, qty_to_buy: 1 }] }],
+      ['501 entries', { userID: GIULIA, gac_id: null, cart: Array.from({ length: 501 }, () => good) }],
+    ])('refuses %s with 400 JSON', async (_case, payload) => {
+      const res = await post('/api/orders/charge', payload);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toMatchObject({ error: 'bad_request', message: expect.any(String) });
+    });
+
+    it('answers 404 for an unknown user', async () => {
+      const res = await post('/api/orders/charge', { userID: 9999, gac_id: null, cart: ['{"id":1,"qty_to_buy":1}'] });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ error: 'not_found' });
+    });
+  });
+});
+
+describe('GET /api/purchases', () => {
+  it('lists a user\'s orders newest first, with the local date and the goods amount', async () => {
+    const FEDERICA = 16; // no orders yet
+    await saveCard(FEDERICA, '4242424242424242');
+    const id = product({ farmer: 5, cost_vat: 2.5 });
+    clock = local(7, 23, 30);
+    const first = await paid(FEDERICA, [await entry(id, 1)], noCoupon);
+    clock = local(8, 0, 15); // the next local day, whatever the date in UTC
+    const second = await paid(FEDERICA, [await entry(id, 2)], await coupon(voucher({ amount: 1 })));
+    clock = local(9, 10);
+    const res = await app.inject(`/api/purchases/user/${FEDERICA}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({
+      orders: [
+        { cart_id: second, date: '08/01/2027', date_unix: local(8, 0, 15).getTime(), amount: 5 },
+        { cart_id: first, date: '07/01/2027', date_unix: local(7, 23, 30).getTime(), amount: 2.5 },
+      ],
+    });
+  });
+
+  it('lists the seeded history of Giulia, newest first', async () => {
+    const listed = (await app.inject(`/api/purchases/user/${GIULIA}`)).json().orders as Json[];
+    const seeded = listed.filter((o) => o.cart_id < 2000).map((o) => o.cart_id);
+    expect(seeded).toEqual([1003, 1002, 1001]);
+    expect(listed.map((o) => o.date_unix)).toEqual([...listed.map((o) => o.date_unix)].sort((a, b) => b - a));
+  });
+
+  it('answers an order with its parts by farmer and their products', async () => {
+    const a = product({ farmer: 2, cost_vat: 4.5, cost: 4.5, w_unit: 'Kg' });
+    const b = product({ farmer: 5, cost_vat: 1.2, w_unit: 'Litri' });
+    const orderId = await paid(GIULIA, [await teamEntry(a, 10), await entry(b, 3)]);
+    const res = await app.inject(`/api/purchases/cart/${orderId}`);
+    expect(res.statusCode).toBe(200);
+    const name = (id: number) => row('SELECT name FROM products WHERE id = ?', id).name;
+    expect(res.json().orders).toMatchObject({
+      cart_id: orderId,
+      date: '07/01/2027',
+      date_unix: seedingMoment.getTime(),
+      items: [
+        {
+          Farmer: 'Azienda Agricola Bricco dei Tigli', status: 1, bomber: true, gac_eligible: true, gac_name: 'VerdoTeam Crocetta', total: 41.4,
+          Products: [{ name: name(a), qty: 10, w_unit: 'Kg', total: 41.4 }],
+        },
+        {
+          Farmer: 'Forno Contadino Il Mulino', status: 1, bomber: false, gac_eligible: false, gac_name: null, total: 3.6,
+          Products: [{ name: name(b), qty: 3, w_unit: 'Litri', total: 3.6 }],
+        },
+      ],
+    });
+  });
+
+  it('answers a seeded order as it was bought, its refunded part included', async () => {
+    const detail = (await app.inject('/api/purchases/cart/1002')).json().orders;
+    expect(detail.items.map((p: Json) => [p.Farmer, p.status, p.bomber])).toEqual([
+      ['Cascina Fiorita', 1, true],
+      ['Apicoltura Dolce Collina', 3, false],
+    ]);
+    expect(detail.items.every((p: Json) => p.Products.length > 0 && typeof p.Farmer === 'string')).toBe(true);
+  });
+
+  it.each([
+    ['an unknown user', '/api/purchases/user/9999'],
+    ['a user id that is no number', '/api/purchases/user/giulia'],
+    ['an unknown order', '/api/purchases/cart/9999999'],
+    ['an order id that is no number', '/api/purchases/cart/abc'],
+  ])('answers 404 for %s', async (_case, url) => {
+    const res = await app.inject(url);
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: 'not_found' });
+  });
+});

@@ -67,6 +67,15 @@ CREATE TABLE IF NOT EXISTS stores (
 );
 CREATE INDEX IF NOT EXISTS stores_farmer ON stores(farmer_id);
 
+-- Points the point-of-interest stand-in lists beside the farmers' stores (farmers.poi_id at the
+-- first store), linked to no farmer: places the provider knows that the marketplace does not.
+CREATE TABLE IF NOT EXISTS unlinked_pois (
+  id   TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  lat  REAL NOT NULL CHECK (lat BETWEEN -90 AND 90),
+  lon  REAL NOT NULL CHECK (lon BETWEEN -180 AND 180)
+);
+
 CREATE TABLE IF NOT EXISTS foodcats (
   id      INTEGER PRIMARY KEY,
   name    TEXT NOT NULL,

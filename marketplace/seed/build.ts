@@ -1,5 +1,5 @@
 import { categoryDefs, certificateDefs, type CategoryKey } from './catalogue';
-import { farmerDefs } from './farmers';
+import { farmerDefs, unlinkedPois } from './farmers';
 import { appVersions, faqs, terms } from './pages';
 import {
   FARMER_PASSWORD, FIRST_FARMER_USER_ID, consumers, currentWeekOrders, gacFarmers, gacs, memberships, messages, orders, vouchers,
@@ -27,6 +27,10 @@ function buildCategories(): SeedCategory[] {
   }));
 }
 
+// Farmers appended after the first thirteen take their point id from a stream of their own: a draw
+// from the shared one would shift every product built after it.
+const FIRST_FARMERS = 13;
+
 function buildFarmers(rng: Rng): { farmers: SeedFarmer[]; farmerUsers: SeedUser[] } {
   const farmers: SeedFarmer[] = [];
   const farmerUsers: SeedUser[] = [];
@@ -47,7 +51,8 @@ function buildFarmers(rng: Rng): { farmers: SeedFarmer[]; farmerUsers: SeedUser[
     farmers.push({
       id, user_id, rag_soc: def.rag_soc, descr: def.descr, tel: def.tel,
       img_cover: `farmers/${code}-cover`, img_logo: `farmers/${code}-logo`,
-      gac_discount: def.gac_discount, gac_min_qty: def.gac_min_qty, poi_id: uuid(rng),
+      gac_discount: def.gac_discount, gac_min_qty: def.gac_min_qty,
+      poi_id: id <= FIRST_FARMERS ? uuid(rng) : uuid(createRng(id)),
       store: def.store, initials: def.initials, logoColour: def.logoColour,
       cover: { ...def.cover, seed: 1000 + id * 37 },
     });
@@ -100,6 +105,7 @@ export function buildSeed(now: Date): SeedData {
     categories,
     certificates: certificateDefs,
     farmers,
+    unlinkedPois,
     products,
     users: [...consumers, ...farmerUsers],
     gacs,

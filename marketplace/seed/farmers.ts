@@ -1,5 +1,5 @@
 import type { CategoryKey } from './catalogue';
-import type { CoverLook, OpeningHours, SeedStore } from './types';
+import type { CoverLook, OpeningHours, SeedPoi, SeedStore } from './types';
 
 type Day = OpeningHours['day'];
 const days: Day[] = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'];
@@ -146,4 +146,22 @@ export const farmerDefs: FarmerDef[] = [
     gac_discount: 5, gac_min_qty: 70, sells: { verdura: 8, frutta: 5, vini: 3 }, bio: false, account: 'none',
     logoColour: '#4a6a3a', cover: { sky: 'morning', land: 'fields' },
   },
+  // Append only: a farmer's id is its position here. This one is some 1,100 km from Turin, beyond
+  // the radius the map searches, yet found by the search and open on its seller page.
+  {
+    rag_soc: 'Apicoltura Terre di Pachino', initials: 'TP',
+    descr: 'Arnie tra agrumeti e mandorleti nel sud-est della Sicilia: mieli di zagara, timo e carrubo, spediti in tutta Italia.',
+    tel: '0931 595 208',
+    store: { addr: 'Contrada Granelli', addr_ner: '5', zip: '96018', city: 'Pachino', lat: 36.7152, lon: 15.0889, email: 'miele@terredipachino.it', orari: hours.mornings },
+    gac_discount: 0, gac_min_qty: 0, sells: { miele: 6 }, bio: true, account: 'active',
+    logoColour: '#c7801a', cover: { sky: 'noon', land: 'fields' },
+  },
+];
+
+/**
+ * Points the point-of-interest stand-in lists beside the farmers' stores, linked to no farmer of
+ * the marketplace: a farm the provider still knows after it left, whose marker must do nothing.
+ */
+export const unlinkedPois: SeedPoi[] = [
+  { id: '5c0e7a21-94d3-4b6f-8a12-3f9d6e2b7c48', name: 'Azienda Agricola Il Gelso', lat: 45.068, lon: 7.578 },
 ];

@@ -97,6 +97,8 @@ export function insertSeed(db: Database.Database, seed: SeedData, hashes: Map<nu
     const s = f.store;
     insertStore.run(f.id, s.addr, s.addr_ner, s.zip, s.city, s.lat, s.lon, s.email, json(s.orari));
   }
+  const insertPoi = db.prepare('INSERT INTO unlinked_pois (id, name, lat, lon) VALUES (?, ?, ?, ?)');
+  for (const p of seed.unlinkedPois) insertPoi.run(p.id, p.name, p.lat, p.lon);
 
   const insertCategory = db.prepare('INSERT INTO foodcats (id, name, image, order_n, lang) VALUES (?, ?, ?, ?, ?)');
   for (const c of seed.categories) insertCategory.run(c.id, c.name, c.image, c.order_n, c.lang);

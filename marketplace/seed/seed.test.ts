@@ -66,17 +66,35 @@ describe('farmer seed', () => {
     expect(all("SELECT f.id FROM farmers f JOIN users u ON u.id = f.user_id WHERE u.type <> 'farmer'")).toEqual([]);
   });
 
-  it('puts every store within 40 km of Turin, with a week of hours or none', () => {
-    const stores = all<{ lat: number; lon: number; orari: string | null }>('SELECT lat, lon, orari FROM stores');
+  it('puts every store within 40 km of Turin but one beyond the map\'s 955 km, with a week of hours or none', () => {
+    const stores = all<{ lat: number; lon: number; city: string; orari: string | null }>('SELECT lat, lon, city, orari FROM stores');
     expect(stores.length).toBe(one<{ n: number }>('SELECT COUNT(*) AS n FROM farmers').n);
+    const far = stores.filter((s) => distanceKm(TURIN.lat, TURIN.lon, s.lat, s.lon) >= 40);
+    expect(far.map((s) => s.city)).toEqual(['Pachino']);
+    expect(distanceKm(TURIN.lat, TURIN.lon, far[0].lat, far[0].lon)).toBeGreaterThan(1000);
     for (const s of stores) {
-      expect(distanceKm(TURIN.lat, TURIN.lon, s.lat, s.lon)).toBeLessThan(40);
       if (s.orari === null) continue;
       const week = JSON.parse(s.orari);
       expect(week.map((d: { day: string }) => d.day)).toEqual(['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday']);
       expect(week[0]).toEqual({ day: 'monday', opening_time: expect.stringMatching(/^\d\d:\d\d$/), closing_time: expect.stringMatching(/^\d\d:\d\d$/), is_close: expect.any(Boolean) });
     }
     expect(stores.filter((s) => s.orari === null)).toHaveLength(1);
+    expect(stores.some((s) => s.orari !== null && JSON.parse(s.orari).some((d: { is_close: boolean }) => d.is_close))).toBe(true);
+  });
+
+  it('gives the farmer far away an active account and published products, so the search finds it', () => {
+    const far = one<{ id: number; blocked: number; published: number }>(
+      `SELECT f.id, u.blocked, (SELECT COUNT(*) FROM products p WHERE p.farmer_id = f.id AND p.published = 1) AS published
+         FROM farmers f JOIN stores s ON s.farmer_id = f.id JOIN users u ON u.id = f.user_id WHERE s.city = 'Pachino'`);
+    expect(far).toMatchObject({ id: 14, blocked: 0 });
+    expect(far.published).toBeGreaterThan(0);
+  });
+
+  it('has a point of interest near Turin that no farmer is linked to', () => {
+    const pois = all<{ id: string; lat: number; lon: number }>('SELECT id, lat, lon FROM unlinked_pois');
+    expect(pois).toHaveLength(1);
+    expect(distanceKm(TURIN.lat, TURIN.lon, pois[0].lat, pois[0].lon)).toBeLessThan(40);
+    expect(one('SELECT COUNT(*) AS n FROM farmers WHERE poi_id = ?', pois[0].id)).toEqual({ n: 0 });
   });
 
   it('has farmers that deliver and farmers that only sell at the farm', () => {

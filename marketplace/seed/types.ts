@@ -29,6 +29,14 @@ export interface SeedStore {
   orari: OpeningHours[] | null;
 }
 
+/** A point of interest of the provider stand-in that no farmer is linked to. */
+export interface SeedPoi {
+  id: string;
+  name: string;
+  lat: number;
+  lon: number;
+}
+
 /** How a farmer's cover landscape is drawn. */
 export interface CoverLook {
   sky: 'morning' | 'noon' | 'sunset' | 'overcast';
@@ -204,6 +212,7 @@ export interface SeedData {
   categories: SeedCategory[];
   certificates: { sigla: string; name: string }[];
   farmers: SeedFarmer[];
+  unlinkedPois: SeedPoi[];
   products: SeedProduct[];
   users: SeedUser[];
   gacs: SeedGac[];

@@ -13,6 +13,7 @@ import { facebookRoutes } from './routes/facebook';
 import { orderRoutes } from './routes/orders';
 import { outboxRoutes } from './routes/outbox';
 import { pageRoutes } from './routes/pages';
+import { poiRoutes } from './routes/pois';
 import { uploadRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
 
@@ -71,6 +72,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // Stand-ins for outside services, on the marketplace's own origin.
     await app.register(cardTokenRoutes, { prefix: '/v1', db, now });
     await app.register(facebookRoutes, { prefix: '/facebook', grants: facebookGrants });
+    await app.register(poiRoutes, { prefix: '/poi_dp', db });
     await app.register(uploadRoutes, { uploadsDir });
     await app.register(appRoutes, { appDir });
   } catch (err) {

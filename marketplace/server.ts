@@ -10,6 +10,7 @@ import { cardTokenRoutes } from './routes/cardTokens';
 import { catalogueRoutes } from './routes/catalogue';
 import { checkoutRoutes } from './routes/checkout';
 import { facebookRoutes } from './routes/facebook';
+import { farmerRoutes } from './routes/farmers';
 import { orderRoutes } from './routes/orders';
 import { outboxRoutes } from './routes/outbox';
 import { pageRoutes } from './routes/pages';
@@ -62,6 +63,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(async (api) => {
       await api.register(catalogueRoutes, { db });
       await api.register(checkoutRoutes, { db, now });
+      await api.register(farmerRoutes, { db });
       await api.register(orderRoutes, { db, now });
       await api.register(pageRoutes, { db });
       await api.register(userRoutes, { db, facebookGrants, now });

@@ -85,14 +85,17 @@ function groupBy<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
   return map;
 }
 
-/** Certificates by product: of one product, or of all when no id is given. */
-function loadCertificates(db: Db, productId?: number): Map<number, Certificate[]> {
+/** Certificates by product: of one product, of one farmer's products, or of all when not told. */
+function loadCertificates(db: Db, of?: { productId: number } | { farmerId: number }): Map<number, Certificate[]> {
+  const [where, params]: [string, number[]] = of === undefined ? ['', []]
+    : 'productId' in of ? ['WHERE pc.product_id = ?', [of.productId]]
+    : ['WHERE pc.product_id IN (SELECT id FROM products WHERE farmer_id = ?)', [of.farmerId]];
   const rows = db.prepare(
     `SELECT pc.product_id, c.id, c.sigla, c.name
        FROM product_certificates pc JOIN certificates c ON c.id = pc.certificate_id
-      ${productId === undefined ? '' : 'WHERE pc.product_id = ?'}
+      ${where}
       ORDER BY c.id`,
-  ).all(...(productId === undefined ? [] : [productId])) as (Certificate & { product_id: number })[];
+  ).all(...params) as (Certificate & { product_id: number })[];
   const byProduct = new Map<number, Certificate[]>();
   for (const [id, list] of groupBy(rows, (r) => r.product_id)) {
     byProduct.set(id, list.map(({ id, sigla, name }) => ({ id, sigla, name })));
@@ -179,5 +182,31 @@ export function loadProduct(db: Db, id: number): ProductRecord<CompleteFarmer> |
     img_cover: r.f_img_cover,
     poi_id: r.f_poi_id,
   };
-  return toProduct(r, loadCertificates(db, r.id), farmer);
+  return toProduct(r, loadCertificates(db, { productId: r.id }), farmer);
+}
+
+/** Every product of one farmer, unpublished ones included, built as in the category lists. */
+export function loadFarmerProducts(db: Db, farmerId: number): ProductRecord[] {
+  const rows = db.prepare(`${productSelect} WHERE p.farmer_id = ? ORDER BY p.name COLLATE NOCASE, p.id`)
+    .all(farmerId) as ProductRow[];
+  const certificates = loadCertificates(db, { farmerId });
+  const links = loadLinks(db, farmerId);
+  return rows.map((r) => toProduct(r, certificates, toFarmer(r, links)));
+}
+
+/** One farmer with every column, its account and its team links, or null; blocked farmers too. */
+export function loadCompleteFarmer(db: Db, id: number): CompleteFarmer | null {
+  const f = db.prepare(
+    `SELECT f.id, f.user_id, f.rag_soc, f.descr, f.tel, f.img_cover, f.img_logo, f.gac_discount, f.gac_min_qty,
+            f.poi_id, u.id AS u_id, u.blocked AS u_blocked
+       FROM farmers f LEFT JOIN users u ON u.id = f.user_id
+      WHERE f.id = ?`,
+  ).get(id) as (Omit<CompleteFarmer, 'User' | 'Gac_farmers'> & { u_id: number | null; u_blocked: number | null }) | undefined;
+  if (!f) return null;
+  const { u_id, u_blocked, ...columns } = f;
+  return {
+    ...columns,
+    User: u_id === null ? null : { id: u_id, blocked: u_blocked === 1 },
+    Gac_farmers: loadLinks(db, id).get(id) ?? [],
+  };
 }

@@ -1,0 +1,30 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Db } from '../db/open';
+import { objectBody, optionalText, recordId } from '../http/body';
+import { BadRequestError, sendNotFound } from '../http/errors';
+import { farmerOfPoi, loadSeller, searchFarmers } from '../records/sellers';
+
+export const MAX_TERM_LENGTH = 100;
+// The app lists every hit in one screen; more than this is no longer a search.
+export const MAX_SEARCH_HITS = 50;
+
+export const farmerRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
+  app.get('/farmers/listone/:id', async (request, reply) => {
+    const id = recordId((request.params as { id: string }).id);
+    const farmer = id === null ? null : loadSeller(db, id);
+    return farmer ? { farmer } : sendNotFound(reply);
+  });
+
+  // A point the provider knows but no farmer is linked to is an answer too: the app does nothing with it.
+  app.get('/farmers/poi_to_farmer/:poi', async (request) => ({
+    farmers: farmerOfPoi(db, (request.params as { poi: string }).poi),
+  }));
+
+  app.post('/search', async (request) => {
+    const term = optionalText(objectBody(request.body), 'term') ?? '';
+    if ([...term].length > MAX_TERM_LENGTH) {
+      throw new BadRequestError(`term may hold at most ${MAX_TERM_LENGTH} characters`);
+    }
+    return { user: searchFarmers(db, term, MAX_SEARCH_HITS) };
+  });
+};

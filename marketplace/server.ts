@@ -11,6 +11,7 @@ import { catalogueRoutes } from './routes/catalogue';
 import { checkoutRoutes } from './routes/checkout';
 import { facebookRoutes } from './routes/facebook';
 import { farmerRoutes } from './routes/farmers';
+import { gacRoutes } from './routes/gacs';
 import { orderRoutes } from './routes/orders';
 import { outboxRoutes } from './routes/outbox';
 import { pageRoutes } from './routes/pages';
@@ -64,6 +65,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await api.register(catalogueRoutes, { db });
       await api.register(checkoutRoutes, { db, now });
       await api.register(farmerRoutes, { db });
+      await api.register(gacRoutes, { db });
       await api.register(orderRoutes, { db, now });
       await api.register(pageRoutes, { db });
       await api.register(userRoutes, { db, facebookGrants, now });

@@ -39,3 +39,8 @@ export function loadMemberGac(db: Db, userId: number): GacRecord | null {
     | undefined;
   return row ? loadGac(db, row.gac_id) : null;
 }
+
+/** Every team, by id. */
+export function loadAllGacs(db: Db): GacRecord[] {
+  return db.prepare(`SELECT ${columns} FROM gacs ORDER BY id`).all() as GacRecord[];
+}

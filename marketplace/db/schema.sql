@@ -123,7 +123,9 @@ CREATE TABLE IF NOT EXISTS gacs (
   pickup_addr         TEXT NOT NULL DEFAULT '',
   pickup_addr_n       TEXT NOT NULL DEFAULT '',
   pickup_city         TEXT NOT NULL DEFAULT '',
-  delivery_date       TEXT NOT NULL CHECK (delivery_date IN
+  -- Any case, kept as written: the app's countdown reads the day regardless of case. A file made
+  -- before this check was relaxed keeps its lower-case one, which its own rows satisfy.
+  delivery_date       TEXT NOT NULL CHECK (lower(delivery_date) IN
                         ('monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday')),
   delivery_time_start TEXT NOT NULL,
   delivery_time_end   TEXT NOT NULL,

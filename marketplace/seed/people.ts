@@ -91,6 +91,10 @@ export const consumers: SeedUser[] = [
     info: homeInfo('Tommaso', 'Villa', 'Via Po 18', 'Torino', '10123'),
     created_at: '2026-04-21T15:20:00Z',
   }),
+  // Administrators of the teams appended for the team page's odd cases (6-8).
+  person(20, 'ortalia-demo', { fname: 'Lorenzo', lname: 'Ferri', sex: 'm', created_at: '2026-12-01T18:00:00Z' }),
+  person(21, 'ortalia-demo', { fname: 'Giorgia', lname: 'Marchetti', sex: 'f', created_at: '2026-05-10T09:40:00Z' }),
+  person(22, 'ortalia-demo', { fname: 'Stefano', lname: 'Leone', sex: 'm', created_at: '2026-06-03T20:15:00Z' }),
 ];
 
 /** Farmer accounts take ids from here on, in farmer order. */
@@ -138,6 +142,33 @@ export const gacs: SeedGac[] = [
     allocations: ['Scaffali', 'Frigorifero'],
     created_at: '2026-04-07T19:10:00Z',
   },
+  // Just founded: no farmer has been linked yet.
+  {
+    id: 6, name: 'VerdoTeam Venaria Reale', admin_id: 20,
+    pickup_lat: 45.1364, pickup_lon: 7.6259, pickup_addr: 'Via Mensa', pickup_addr_n: '12', pickup_city: 'Venaria Reale',
+    delivery_date: 'monday', delivery_time_start: '19:00', delivery_time_end: '20:30',
+    descr: 'Appena nato: cerchiamo produttori della zona della Reggia e della Mandria.',
+    allocations: ['Scaffali'],
+    created_at: '2026-12-01T18:00:00Z',
+  },
+  // Its equipment names the fridge twice, as a list edited by hand may.
+  {
+    id: 7, name: 'VerdoTeam Nichelino', admin_id: 21,
+    pickup_lat: 44.9961, pickup_lon: 7.6466, pickup_addr: 'Piazza Di Vittorio', pickup_addr_n: '3', pickup_city: 'Nichelino',
+    delivery_date: 'wednesday', delivery_time_start: '18:00', delivery_time_end: '19:30',
+    descr: 'Ci troviamo nel salone della bocciofila, accanto al mercato coperto.',
+    allocations: ['Frigorifero', 'Bilancia', 'Frigorifero'],
+    created_at: '2026-05-10T09:40:00Z',
+  },
+  // Its delivery day is written with a capital, as an old import left it.
+  {
+    id: 8, name: 'VerdoTeam Orbassano', admin_id: 22,
+    pickup_lat: 45.0068, pickup_lon: 7.5369, pickup_addr: 'Via Roma', pickup_addr_n: '25', pickup_city: 'Orbassano',
+    delivery_date: 'Friday', delivery_time_start: '18:30', delivery_time_end: '20:00',
+    descr: 'Famiglie e studenti di Orbassano e Rivalta, ritiro nel cortile della cooperativa.',
+    allocations: ['Frigorifero', 'Carrello'],
+    created_at: '2026-06-03T20:15:00Z',
+  },
 ];
 
 export const memberships: SeedMembership[] = [
@@ -154,6 +185,9 @@ export const memberships: SeedMembership[] = [
   { user_id: 16, gac_id: 3, status: 'accepted', created_at: '2026-03-09T16:30:00Z' },
   { user_id: 17, gac_id: 4, status: 'pending', created_at: '2026-12-20T10:05:00Z' },
   { user_id: 18, gac_id: 5, status: 'accepted', created_at: '2026-04-12T18:00:00Z' },
+  { user_id: 20, gac_id: 6, status: 'accepted', created_at: '2026-12-01T18:00:00Z' },
+  { user_id: 21, gac_id: 7, status: 'accepted', created_at: '2026-05-10T09:40:00Z' },
+  { user_id: 22, gac_id: 8, status: 'accepted', created_at: '2026-06-03T20:15:00Z' },
 ];
 
 const link = (gac_id: number, farmer_id: number, status: SeedGacFarmer['status'] = 'accepted'): SeedGacFarmer =>
@@ -165,6 +199,9 @@ export const gacFarmers: SeedGacFarmer[] = [
   link(3, 1), link(3, 2), link(3, 10), link(3, 11), link(3, 13),
   link(4, 2), link(4, 4), link(4, 12), link(4, 3, 'pending'),
   link(5, 6), link(5, 9), link(5, 5), link(5, 7, 'refused'),
+  // Team 6 has none.
+  link(7, 12), link(7, 11), link(7, 2),
+  link(8, 9), link(8, 3), link(8, 5),
 ];
 
 export const messages: SeedMessage[] = [

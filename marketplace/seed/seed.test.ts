@@ -109,7 +109,22 @@ describe('teams', () => {
     const links = all<{ status: string }>('SELECT status FROM gac_farmers');
     expect(links.filter((l) => l.status === 'accepted').length).toBeGreaterThan(links.length / 2);
     expect(links.some((l) => l.status !== 'accepted')).toBe(true);
-    expect(all('SELECT id FROM gacs g WHERE NOT EXISTS (SELECT 1 FROM gac_farmers l WHERE l.gac_id = g.id AND l.status = \'accepted\')')).toEqual([]);
+    // But VerdoTeam Venaria Reale, seeded without any link.
+    expect(all('SELECT id FROM gacs g WHERE NOT EXISTS (SELECT 1 FROM gac_farmers l WHERE l.gac_id = g.id AND l.status = \'accepted\')')).toEqual([{ id: 6 }]);
+  });
+
+  it.each([
+    ['no farmer link at all', 6, 'SELECT COUNT(*) = 0 AS yes FROM gac_farmers WHERE gac_id = ?'],
+    ['the same equipment twice', 7, 'SELECT COUNT(*) > COUNT(DISTINCT j.value) AS yes FROM gacs, json_each(gacs.allocations) j WHERE gacs.id = ?'],
+    ['a delivery day with a capital', 8, "SELECT delivery_date GLOB '[A-Z]*' AND lower(delivery_date) = 'friday' AS yes FROM gacs WHERE id = ?"],
+  ])('has a team with %s (team %i)', (_case, id, sql) => {
+    expect(one(sql, id)).toEqual({ yes: 1 });
+  });
+
+  it('gives each team its own administrator, a player of no other team', () => {
+    const admins = all<{ admin_id: number }>('SELECT admin_id FROM gacs').map((g) => g.admin_id);
+    expect(new Set(admins).size).toBe(admins.length);
+    expect(all('SELECT u.user_id FROM gac_users u JOIN gacs g ON g.admin_id = u.user_id WHERE u.gac_id <> g.id')).toEqual([]);
   });
 
   it('keeps allocations as JSON text of a list of texts, or null', () => {

@@ -142,7 +142,8 @@ export interface SeedGac {
   pickup_addr: string;
   pickup_addr_n: string;
   pickup_city: string;
-  delivery_date: OpeningHours['day'];
+  /** Lower case as a rule; a capitalised day is seeded too, as a case the app must read. */
+  delivery_date: OpeningHours['day'] | Capitalize<OpeningHours['day']>;
   delivery_time_start: string;
   delivery_time_end: string;
   descr: string;

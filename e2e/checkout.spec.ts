@@ -1,0 +1,120 @@
+import { expect, test, type APIRequestContext, type Page } from './fixtures';
+import { activePage, asReturningUser, openMenuEntry, overlay } from './app';
+
+interface Product {
+  id: number;
+  cost: number;
+  cost_vat: number;
+  qty: number;
+  published: boolean;
+  Farmer: { id: number; gac_min_qty: number; User?: { blocked?: boolean } | null; Gac_farmers?: { gac_id: number; status: string }[] };
+}
+
+/** A product on sale whose one unit stays below its farmer's goal: picked up, no shipping data needed. */
+async function pickupProduct(request: APIRequestContext): Promise<Product> {
+  const { foodcats } = (await (await request.get('/api/foodcats/it')).json()) as { foodcats: { Products: Product[] }[] };
+  return foodcats
+    .flatMap((c) => c.Products)
+    .find((p) => p.published && p.Farmer?.User && !p.Farmer.User.blocked && p.qty >= 2 && !(p.Farmer.gac_min_qty > 0 && p.cost >= p.Farmer.gac_min_qty))!;
+}
+
+async function signedInAs(request: APIRequestContext, email: string, password: string): Promise<string> {
+  const { user } = (await (await request.post('/api/emaillogin', { data: { email, password } })).json()) as { user: object };
+  return JSON.stringify({ ...user, password: '' });
+}
+
+const popup = (page: Page) => page.locator('ion-alert');
+
+/** From an empty cart to the checkout, buying one unit picked up at the farmer. */
+async function toCheckout(page: Page, product: Product): Promise<void> {
+  await page.goto(`/tab/products-detail/${product.id}`);
+  await expect(overlay(page)).toHaveCount(0);
+  await activePage(page).getByTestId('add-to-cart').click();
+  await activePage(page).getByTestId('cart-button').click();
+  const cart = page.getByTestId('cart-screen');
+  await cart.getByText('Ritira presso il produttore').click();
+  await cart.getByTestId('proceed').click();
+  await popup(page).getByRole('button', { name: 'Prosegui' }).click();
+  await expect(page).toHaveURL(/\/cart-shipping$/);
+}
+
+test('the whole road: cart, checkout, payment, confirmation and the order in the history', async ({ page, request }) => {
+  const product = await pickupProduct(request);
+  await asReturningUser(page, { user: await signedInAs(request, 'giulia.rossi@example.com', 'ortalia-giulia') });
+  await toCheckout(page, product);
+  const checkout = activePage(page);
+  await expect(checkout.getByTestId('saved-card')).toContainText('**** **** **** 4242');
+  const amounts = checkout.getByTestId('amounts');
+  await expect(amounts).toContainText(`${product.cost_vat.toFixed(2)} €`);
+  await expect(amounts).toContainText('Costo del servizio:');
+
+  await checkout.getByText('Inserisci un codice di sconto').click();
+  await checkout.getByPlaceholder('codice coupon').fill('GIULIA15');
+  await expect(checkout.getByTestId('coupon-ok')).toContainText('codice corretto');
+  await checkout.getByPlaceholder('codice coupon').fill('NONESISTE');
+  await expect(checkout.getByTestId('coupon-ko')).toContainText('codice non valido');
+  await checkout.getByPlaceholder('codice coupon').fill('');
+
+  await checkout.getByTestId('pay').click();
+  const result = activePage(page).getByTestId('cart-result');
+  await expect(result).toContainText("Numero d'ordine:");
+  const orderId = ((await result.textContent()) ?? '').match(/Numero d'ordine: (\d+)/)![1];
+  expect(await page.evaluate(() => localStorage.getItem('cart'))).toBeNull();
+  await expect(activePage(page).getByTestId('cart-button')).toHaveCount(0);
+  await expect(activePage(page).getByRole('button', { name: 'Indietro' })).toHaveCount(0);
+
+  await result.getByRole('button', { name: 'Okay!' }).click();
+  await expect(page).toHaveURL(/\/tab\/map$/);
+  await openMenuEntry(page, 'I miei ordini');
+  const orders = page.getByTestId('orders-screen');
+  const row = orders.getByTestId('order-row').first();
+  await expect(row).toContainText(`Ordine n. ${orderId}`);
+  await row.click();
+  await expect(orders.getByTestId('order-detail')).toContainText(`Ordine numero ${orderId}`);
+  await expect(orders.getByTestId('order-amounts')).toContainText('Totale');
+  await expect(overlay(page)).toHaveCount(0);
+  await orders.getByRole('button', { name: 'Indietro' }).click();
+  await expect(orders.getByTestId('order-row').first()).toContainText(`Ordine n. ${orderId}`);
+});
+
+test('a declined card is told with its reason; the cart stays and paying works again', async ({ page, request }) => {
+  const product = await pickupProduct(request);
+  await asReturningUser(page, { user: await signedInAs(request, 'tommaso.villa@example.com', 'ortalia-tommaso') });
+  await toCheckout(page, product);
+  const checkout = activePage(page);
+  await checkout.getByTestId('pay').click();
+  await expect(popup(page).locator('.alert-title')).toHaveText('Errore durante la transazione');
+  await expect(popup(page)).toContainText('La carta è stata rifiutata');
+  await popup(page).getByRole('button', { name: 'Chiudi' }).click();
+  expect(await page.evaluate(() => localStorage.getItem('cart'))).not.toBeNull();
+  await expect(checkout.getByTestId('pay')).toBeEnabled();
+});
+
+test('a charge that gets no answer ends the busy button and says a retry is safe', async ({ page, request }) => {
+  const product = await pickupProduct(request);
+  await asReturningUser(page, { user: await signedInAs(request, 'giulia.rossi@example.com', 'ortalia-giulia') });
+  await toCheckout(page, product);
+  await page.route('**/api/orders/charge', (route) => route.abort('connectionreset'));
+  const checkout = activePage(page);
+  await checkout.getByTestId('pay').click();
+  await expect(popup(page)).toContainText('Nessuna risposta dal server');
+  await popup(page).getByRole('button', { name: 'Chiudi' }).click();
+  await expect(checkout.getByTestId('pay')).toBeEnabled();
+});
+
+test('signed out, the checkout asks to sign in and shows the user at once after signing in there', async ({ page, request }) => {
+  const product = await pickupProduct(request);
+  await asReturningUser(page, { cart: JSON.stringify([JSON.stringify({ ...product, qty_to_buy: 1 })]) });
+  await page.goto('/cart-shipping');
+  const checkout = activePage(page);
+  await expect(checkout.getByTestId('signin-notice')).toContainText('Effettua il login prima di procedere');
+  await openMenuEntry(page, 'Il mio profilo');
+  const account = page.getByTestId('account-screen');
+  await account.getByTestId('login-page').getByPlaceholder('Email').fill('giulia.rossi@example.com');
+  await account.getByTestId('login-page').getByPlaceholder('Password').fill('ortalia-giulia');
+  await account.getByTestId('login-page').getByRole('button', { name: 'Accedi', exact: true }).click();
+  await expect(account.getByTestId('profile-page')).toBeInViewport();
+  await account.getByRole('button', { name: 'Chiudi' }).click();
+  await expect(checkout.getByTestId('saved-card')).toContainText('4242');
+  await expect(checkout.getByTestId('pay')).toBeVisible();
+});

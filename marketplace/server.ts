@@ -65,7 +65,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       await api.register(catalogueRoutes, { db });
       await api.register(checkoutRoutes, { db, now });
       await api.register(farmerRoutes, { db });
-      await api.register(gacRoutes, { db });
+      await api.register(gacRoutes, { db, now });
       await api.register(orderRoutes, { db, now });
       await api.register(pageRoutes, { db });
       await api.register(userRoutes, { db, facebookGrants, now });

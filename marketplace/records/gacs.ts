@@ -44,3 +44,94 @@ export function loadMemberGac(db: Db, userId: number): GacRecord | null {
 export function loadAllGacs(db: Db): GacRecord[] {
   return db.prepare(`SELECT ${columns} FROM gacs ORDER BY id`).all() as GacRecord[];
 }
+
+/** A message of a team's board; the date is ISO 8601 text, as stored. */
+export interface GacLogRecord {
+  id: number;
+  message: string;
+  date_of_creation: string;
+  user_id: number;
+}
+
+export interface GacMemberRecord {
+  id: number;
+  user_id: number;
+  gac_id: number;
+  status: 'pending' | 'accepted';
+}
+
+/** The team page's record: the team with its administrator, its members and its board. */
+export interface GacDetailRecord extends GacRecord {
+  User: { id: number; fname: string; lname: string } | null;
+  /** Accepted members only: the app counts them as the team's players. */
+  Gac_users: GacMemberRecord[];
+  Gac_logs: GacLogRecord[];
+}
+
+/** A team's link to a farmer, with what the team page shows of the farmer. */
+export interface GacFarmerRecord {
+  id: number;
+  gac_id: number;
+  farmer_id: number;
+  status: string;
+  Farmer: {
+    id: number;
+    rag_soc: string;
+    gac_min_qty: number;
+    img_logo: string | null;
+    /** Names of the categories the farmer has published products in. */
+    FoodCats: string[];
+    /** Published products only; the page reads just their number. */
+    Products: { id: number }[];
+  };
+}
+
+/** Newest first; julianday orders dates written with and without milliseconds alike. */
+export function loadGacLogs(db: Db, gacId: number): GacLogRecord[] {
+  return db.prepare(
+    `SELECT id, message, created_at AS date_of_creation, user_id FROM gac_logs
+      WHERE gac_id = ? ORDER BY julianday(created_at) DESC, id DESC`,
+  ).all(gacId) as GacLogRecord[];
+}
+
+export function loadGacDetail(db: Db, id: number): GacDetailRecord | null {
+  const gac = loadGac(db, id);
+  if (!gac) return null;
+  const admin = db.prepare('SELECT id, fname, lname FROM users WHERE id = ?').get(gac.admin_id) as
+    | GacDetailRecord['User']
+    | undefined;
+  const members = db.prepare(
+    "SELECT id, user_id, gac_id, status FROM gac_users WHERE gac_id = ? AND status = 'accepted' ORDER BY id",
+  ).all(id) as GacMemberRecord[];
+  return { ...gac, User: admin ?? null, Gac_users: members, Gac_logs: loadGacLogs(db, id) };
+}
+
+/** Every link of the team whatever its status, by id: the app decides what to show. */
+export function loadGacFarmers(db: Db, gacId: number): GacFarmerRecord[] {
+  const links = db.prepare(
+    `SELECT l.id, l.gac_id, l.farmer_id, l.status, f.rag_soc, f.gac_min_qty, f.img_logo
+       FROM gac_farmers l JOIN farmers f ON f.id = l.farmer_id
+      WHERE l.gac_id = ? ORDER BY l.id`,
+  ).all(gacId) as (Omit<GacFarmerRecord, 'Farmer'> & Omit<GacFarmerRecord['Farmer'], 'id' | 'FoodCats' | 'Products'>)[];
+  const categories = db.prepare(
+    `SELECT c.name FROM foodcats c
+      WHERE c.id IN (SELECT foodcat_id FROM products WHERE farmer_id = ? AND published = 1)
+      ORDER BY c.order_n, c.id`,
+  ).pluck();
+  const products = db.prepare('SELECT id FROM products WHERE farmer_id = ? AND published = 1 ORDER BY id');
+  return links.map(({ rag_soc, gac_min_qty, img_logo, ...link }) => ({
+    ...link,
+    Farmer: {
+      id: link.farmer_id, rag_soc, gac_min_qty, img_logo,
+      FoodCats: categories.all(link.farmer_id) as string[],
+      Products: products.all(link.farmer_id) as { id: number }[],
+    },
+  }));
+}
+
+export function addGacLog(db: Db, gacId: number, userId: number, message: string, now: Date): GacLogRecord {
+  const date = now.toISOString();
+  const id = Number(db.prepare('INSERT INTO gac_logs (gac_id, user_id, message, created_at) VALUES (?, ?, ?, ?)')
+    .run(gacId, userId, message, date).lastInsertRowid);
+  return { id, message, date_of_creation: date, user_id: userId };
+}

@@ -1,7 +1,118 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/open';
-import { loadAllGacs } from '../records/gacs';
+import { idValue, objectBody, recordId } from '../http/body';
+import { BadRequestError, sendNotFound } from '../http/errors';
+import {
+  addGacLog, loadAllGacs, loadGac, loadGacDetail, loadGacFarmers, loadGacLogs, type GacRecord,
+} from '../records/gacs';
+import { leaveMembership, requestMembership } from '../records/memberships';
+import { teamGoals } from '../records/teamGoals';
 
-export const gacRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
+export interface GacRoutesOptions {
+  db: Db;
+  /** The clock of the team week and of the dates of new messages and requests. */
+  now: () => Date;
+}
+
+// A team page asks about its own links, a few dozen at most; this refuses junk early.
+export const MAX_GOAL_FARMERS = 500;
+export const MAX_MESSAGE_LENGTH = 2000;
+
+/** The ids of `farmer_id`: decimal ids joined by commas, once each; unreadable pieces are skipped. */
+function namedFarmers(value: unknown): number[] {
+  if (typeof value === 'number') return idValue(value) === null ? [] : [value];
+  if (typeof value !== 'string') throw new BadRequestError('farmer_id must be farmer ids joined by commas');
+  const pieces = value.split(',');
+  if (pieces.length > MAX_GOAL_FARMERS) throw new BadRequestError(`farmer_id may name at most ${MAX_GOAL_FARMERS} farmers`);
+  const ids = new Set<number>();
+  for (const piece of pieces) {
+    const id = idValue(piece.trim());
+    if (id !== null) ids.add(id);
+  }
+  return [...ids];
+}
+
+/** The user `id` of a join or leave request. */
+function requestingUser(body: unknown): number {
+  const id = idValue(objectBody(body).id);
+  if (id === null) throw new BadRequestError('id must be a user id');
+  return id;
+}
+
+const conflict = (reply: FastifyReply, message: string) => reply.code(409).send({ error: 'conflict', message });
+
+/**
+ * The teams: the list, one team's page with its farmers and their weekly goals, the message
+ * board, and join and leave requests. Like the rest of the API it trusts the user ids it is sent.
+ */
+export const gacRoutes: FastifyPluginAsync<GacRoutesOptions> = async (app, { db, now }) => {
+  const teamOf = (request: FastifyRequest): GacRecord | null => {
+    const id = recordId((request.params as { id: string }).id);
+    return id === null ? null : loadGac(db, id);
+  };
+
   app.get('/gac/listall', async () => ({ gac: loadAllGacs(db) }));
+
+  app.get('/gac/listone/:id', async (request, reply) => {
+    const id = recordId((request.params as { id: string }).id);
+    const gac = id === null ? null : loadGacDetail(db, id);
+    return gac ? { gac } : sendNotFound(reply);
+  });
+
+  app.get('/gac_farmer/:id/listall', async (request, reply) => {
+    const gac = teamOf(request);
+    return gac ? { farmers: loadGacFarmers(db, gac.id) } : sendNotFound(reply);
+  });
+
+  app.post('/gac/check_goal/:id', async (request, reply) => {
+    const gac = teamOf(request);
+    if (!gac) return sendNotFound(reply);
+    const ids = namedFarmers(objectBody(request.body).farmer_id);
+    return { ord: Object.fromEntries(teamGoals(db, gac, ids, now())) };
+  });
+
+  app.get('/gac_message/:id', async (request, reply) => {
+    const gac = teamOf(request);
+    return gac ? { logs: loadGacLogs(db, gac.id) } : sendNotFound(reply);
+  });
+
+  // The app shows the composer to the administrator only and sends his id beside the message;
+  // the board names no sender, so nobody else may post under the team's name.
+  app.post('/gac_message/:id/create', async (request, reply) => {
+    const gac = teamOf(request);
+    if (!gac) return sendNotFound(reply);
+    const fields = objectBody(request.body);
+    const userId = idValue(fields.user_id);
+    if (userId === null || userId !== gac.admin_id) {
+      return reply.code(403).send({ error: 'forbidden', message: "only the team's administrator may post on its board" });
+    }
+    const { message } = fields;
+    if (typeof message !== 'string' || message.trim() === '') throw new BadRequestError('message must be a text that is not blank');
+    if ([...message].length > MAX_MESSAGE_LENGTH) {
+      throw new BadRequestError(`message may hold at most ${MAX_MESSAGE_LENGTH} characters`);
+    }
+    return { response: true, log: addGacLog(db, gac.id, userId, message, now()) };
+  });
+
+  app.post('/gac/request/:id', async (request, reply) => {
+    const gac = teamOf(request);
+    if (!gac) return sendNotFound(reply);
+    const outcome = requestMembership(db, gac.id, requestingUser(request.body), now());
+    switch (outcome.kind) {
+      case 'no_user':
+        return sendNotFound(reply);
+      case 'has_membership':
+        return conflict(reply, `the user already has a ${outcome.membership.status} membership of team ${outcome.membership.gac_id}`);
+      case 'administrator':
+        return conflict(reply, `the user administers team ${outcome.gacId}`);
+      case 'requested':
+        return { response: true, gac_user: outcome.membership };
+    }
+  });
+
+  app.post('/gac/leave/:id', async (request, reply) => {
+    const gac = teamOf(request);
+    if (!gac) return sendNotFound(reply);
+    return leaveMembership(db, gac.id, requestingUser(request.body)) ? { response: true } : sendNotFound(reply);
+  });
 };

@@ -1,0 +1,34 @@
+import type { Db } from '../db/open';
+import type { GacRecord } from './gacs';
+import { teamWeekAmounts } from './teamWeek';
+
+export interface TeamGoal {
+  /** What the team has ordered from the farmer this team week, in euro, to the cent. */
+  tot: number;
+  /** tot as a whole percentage of the farmer's weekly goal; 0 for a farmer without one. */
+  perc: number;
+}
+
+/**
+ * Whole percent of the goal, from cents: two integers, so a halfway case is exact and rounds up
+ * instead of falling either side by binary error.
+ */
+export function goalPercent(tot: number, goal: number): number {
+  const goalCents = Math.round(goal * 100);
+  if (goalCents <= 0) return 0;
+  return Math.round((Math.round(tot * 100) * 100) / goalCents);
+}
+
+/** The week so far of each named farmer that exists; unknown farmers are left out. */
+export function teamGoals(db: Db, team: GacRecord, farmerIds: number[], now: Date): Map<number, TeamGoal> {
+  const amounts = teamWeekAmounts(db, team, now);
+  const goalOf = db.prepare('SELECT gac_min_qty FROM farmers WHERE id = ?').pluck();
+  const goals = new Map<number, TeamGoal>();
+  for (const id of farmerIds) {
+    const goal = goalOf.get(id) as number | undefined;
+    if (goal === undefined) continue;
+    const tot = amounts.get(id) ?? 0;
+    goals.set(id, { tot, perc: goalPercent(tot, goal) });
+  }
+  return goals;
+}

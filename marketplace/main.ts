@@ -1,3 +1,4 @@
+import { acceptJoinRequest } from './accept';
 import { resetDatabase } from './db/reset';
 import { bannerUrl, parseCli, usage, UsageError, type CliOptions } from './options';
 import { defaultUploadsDir } from './paths';
@@ -9,6 +10,12 @@ async function run(opts: CliOptions): Promise<void> {
     await resetDatabase(opts.dbFile, uploadsDir);
     console.log(`Ortalia marketplace: database reseeded at ${opts.dbFile}`);
     if (opts.resetOnly) return;
+  }
+  if (opts.accept) {
+    const { ok, message } = await acceptJoinRequest(opts.dbFile, uploadsDir, opts.accept.email, opts.accept.gacId);
+    (ok ? console.log : console.error)(`Ortalia marketplace: ${message}`);
+    process.exitCode = ok ? 0 : 1;
+    return;
   }
 
   const app = await buildServer({ dbFile: opts.dbFile, uploadsDir, logger: true });

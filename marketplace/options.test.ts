@@ -16,6 +16,7 @@ describe('parseCli', () => {
     ['flags over the environment', ['--host', '::1', '--port', '0', '--db', '/tmp/b.sqlite'], { MARKETPLACE_PORT: '4000', MARKETPLACE_DB: '/tmp/a.sqlite' }, { host: '::1', port: 0, dbFile: '/tmp/b.sqlite' }],
     ['a relative --db against the working folder', ['--db', 'x/o.sqlite'], {}, { dbFile: '/work/here/x/o.sqlite' }],
     ['the reset flags', ['--reset', '--reset-only'], {}, { reset: true, resetOnly: true }],
+    ['the accept command', ['accept', ' Luca.Ferrero@example.com', '2', '--db', 'o.sqlite'], {}, { accept: { email: 'Luca.Ferrero@example.com', gacId: 2 }, dbFile: '/work/here/o.sqlite' }],
   ])('reads %s', (_name, argv, env, expected) => {
     expect(parseCli(argv, env, '/work/here')).toMatchObject(expected);
   });
@@ -27,6 +28,13 @@ describe('parseCli', () => {
     [['--verbose']],
     [['extra']],
     [['--host', '']],
+    [['accept', 'luca.ferrero@example.com']],
+    [['accept', 'luca.ferrero@example.com', '2', 'extra']],
+    [['accept', 'luca.ferrero@example.com', 'due']],
+    [['accept', 'luca.ferrero@example.com', '0']],
+    [['accept', '', '2']],
+    [['--reset', 'accept', 'luca.ferrero@example.com', '2']],
+    [['--reset-only', 'accept', 'luca.ferrero@example.com', '2']],
   ])('refuses %j', (argv) => {
     expect(() => parseCli(argv, {}, '/')).toThrow(UsageError);
   });

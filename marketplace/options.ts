@@ -8,12 +8,15 @@ export interface CliOptions {
   dbFile: string;
   reset: boolean;
   resetOnly: boolean;
+  /** `accept <e-mail> <team id>`: accept that user's pending request to join the team, then exit. */
+  accept?: { email: string; gacId: number };
 }
 
 export class UsageError extends Error {}
 
 export const usage =
-  'usage: tsx marketplace/main.ts [--host H] [--port P] [--db FILE] [--reset] [--reset-only]';
+  'usage: tsx marketplace/main.ts [--host H] [--port P] [--db FILE] [--reset] [--reset-only]\n' +
+  '       tsx marketplace/main.ts [--db FILE] accept <e-mail> <team id>';
 
 function parsePort(text: string): number {
   if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
@@ -22,18 +25,26 @@ function parsePort(text: string): number {
   return Number(text);
 }
 
+function parseAccept(args: string[]): CliOptions['accept'] {
+  if (args.length !== 2) throw new UsageError('accept takes the user\'s e-mail and the team id');
+  const [email, team] = args;
+  if (email.trim() === '') throw new UsageError('empty e-mail');
+  if (!/^\d{1,15}$/.test(team) || Number(team) === 0) throw new UsageError(`invalid team id: ${team}`);
+  return { email: email.trim(), gacId: Number(team) };
+}
+
 /** Flags win over the environment, which wins over the defaults. */
 export function parseCli(
   argv: string[],
   env: Record<string, string | undefined> = process.env,
   cwd: string = process.cwd(),
 ): CliOptions {
-  let values;
+  let values, positionals;
   try {
-    ({ values } = parseArgs({
+    ({ values, positionals } = parseArgs({
       args: argv,
       strict: true,
-      allowPositionals: false,
+      allowPositionals: true,
       options: {
         host: { type: 'string' },
         port: { type: 'string' },
@@ -50,7 +61,13 @@ export function parseCli(
   const port = parsePort(values.port ?? env.MARKETPLACE_PORT ?? '3838');
   const db = values.db ?? env.MARKETPLACE_DB;
   const dbFile = db ? (isAbsolute(db) ? db : resolve(cwd, db)) : defaultDbFile;
-  return { host, port, dbFile, reset: values.reset, resetOnly: values['reset-only'] };
+  const options: CliOptions = { host, port, dbFile, reset: values.reset, resetOnly: values['reset-only'] };
+  if (positionals.length === 0) return options;
+  const [command, ...args] = positionals;
+  if (command !== 'accept') throw new UsageError(`unknown command: ${command}`);
+  // A reset would wipe the very request being accepted.
+  if (options.reset || options.resetOnly) throw new UsageError('accept cannot be combined with --reset or --reset-only');
+  return { ...options, accept: parseAccept(args) };
 }
 
 function isLoopback(host: string): boolean {

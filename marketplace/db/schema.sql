@@ -249,6 +249,13 @@ CREATE TABLE IF NOT EXISTS charge_keys (
 );
 CREATE INDEX IF NOT EXISTS charge_keys_created ON charge_keys(created_at);
 
+-- Cart texts charged lately, by their SHA-256: the availability check of a retry passes though
+-- the first charge took the last units, and the charge then answers the first order.
+CREATE TABLE IF NOT EXISTS charged_carts (
+  cart_hash  TEXT PRIMARY KEY,
+  created_at TEXT NOT NULL                  -- ISO 8601, UTC
+);
+
 CREATE TABLE IF NOT EXISTS verdopages (
   slug    TEXT PRIMARY KEY,
   title   TEXT NOT NULL,

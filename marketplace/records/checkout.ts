@@ -41,6 +41,15 @@ export function cartAvailable(db: Db, lines: CartLine[]): boolean {
   return findShortage(lines, loadSaleProducts(db, lines.map((l) => l.productId))) === null;
 }
 
+/**
+ * Whether these cart texts were charged within the retry window, by anyone: the check carries no
+ * user, and a retry after a lost answer must get past it to learn its order.
+ */
+export function chargedLately(db: Db, cartTexts: string[], now: Date): boolean {
+  return db.prepare('SELECT 1 FROM charged_carts WHERE cart_hash = ? AND created_at >= ?')
+    .get(cartHash(cartTexts), new Date(now.getTime() - RETRY_WINDOW_MS).toISOString()) !== undefined;
+}
+
 function recentOrder(db: Db, key: string, now: Date): number | null {
   const row = db.prepare('SELECT order_id FROM charge_keys WHERE key_hash = ? AND created_at >= ?')
     .get(key, new Date(now.getTime() - RETRY_WINDOW_MS).toISOString()) as { order_id: number } | undefined;
@@ -98,11 +107,17 @@ export function chargeCart(
       throw new Refusal({ code: 'voucher_invalid', message: 'the voucher has been used' });
     }
     releaseVoucherHold(db, held);
-    db.prepare('DELETE FROM charge_keys WHERE created_at < ?').run(new Date(now.getTime() - RETRY_WINDOW_MS).toISOString());
+    const stale = new Date(now.getTime() - RETRY_WINDOW_MS).toISOString();
+    db.prepare('DELETE FROM charge_keys WHERE created_at < ?').run(stale);
     db.prepare(
       `INSERT INTO charge_keys (key_hash, user_id, order_id, created_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (key_hash) DO UPDATE SET order_id = excluded.order_id, created_at = excluded.created_at`,
     ).run(key, userId, orderId, now.toISOString());
+    db.prepare('DELETE FROM charged_carts WHERE created_at < ?').run(stale);
+    db.prepare(
+      `INSERT INTO charged_carts (cart_hash, created_at) VALUES (?, ?)
+       ON CONFLICT (cart_hash) DO UPDATE SET created_at = excluded.created_at`,
+    ).run(held, now.toISOString());
 
     const buyer = findAccount(db, userId);
     if (buyer) sendOrderMail(db, buyer, { id: orderId, cart, bill, now });

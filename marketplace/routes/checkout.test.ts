@@ -451,6 +451,16 @@ describe('POST /api/orders/charge', () => {
       expect(stock(id)).toBe(8);
     });
 
+    it('lets the retry past the check when the first charge took the last units', async () => {
+      const id = product({ farmer: 5, cost_vat: 3, qty: 2 });
+      const cart = [await entry(id, 2)];
+      const first = await paid(PAOLO, cart);
+      expect(await check([await entry(id, 1)])).toBe(false); // sold out for any other cart
+      expect(await pay(PAOLO, cart)).toEqual({ error: null, order_id: first });
+      clock = later(11);
+      expect(await check(cart)).toBe(false);
+    });
+
     it('gives one order for two identical charges sent together', async () => {
       const id = product({ farmer: 5, cost_vat: 3, qty: 10 });
       const cart = [await entry(id, 2)];

@@ -3,7 +3,7 @@ import type { Db } from '../db/open';
 import { idValue, objectBody, optionalText, recordId, type Fields } from '../http/body';
 import { BadRequestError, sendNotFound } from '../http/errors';
 import { cartHash, cartTexts, readEntry, type CartLine } from '../records/cart';
-import { cartAvailable, chargeCart } from '../records/checkout';
+import { cartAvailable, chargeCart, chargedLately } from '../records/checkout';
 import { listOrders, loadOrderDetail } from '../records/orders';
 import { findAccount } from '../records/users';
 import { findVoucherByCode, holdVoucher, voucherRecord } from '../records/vouchers';
@@ -42,7 +42,8 @@ export const checkoutRoutes: FastifyPluginAsync<CheckoutRoutesOptions> = async (
     const code = couponCode(fields);
     const lines = texts.map(readEntry);
     // An entry that names no product cannot be supplied; the app then empties the cart.
-    const qtychecked = lines.every((l) => l !== null) && cartAvailable(db, lines as CartLine[]);
+    const qtychecked = lines.every((l) => l !== null) &&
+      (cartAvailable(db, lines as CartLine[]) || chargedLately(db, texts, now()));
     holdVoucher(db, cartHash(texts), code, now());
     return { qtychecked };
   });

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from './fixtures';
+import { expect, test, type APIRequestContext, type Page } from './fixtures';
 import { activePage, asReturningUser, openMenuEntry, overlay } from './app';
 
 const modal = (page: Page) => page.locator('ion-modal.show-modal');
@@ -97,8 +97,14 @@ test.describe('screens that open over the others', () => {
 });
 
 test.describe('the team tab', () => {
-  test("after browsing a team, tab 3 and the menu entry open the user's own team", async ({ page }) => {
-    await asReturningUser(page);
+  // Giulia is an accepted member of team 1.
+  const giulia = async (request: APIRequestContext) => {
+    const { user } = (await (await request.post('/api/emaillogin', { data: { email: 'giulia.rossi@example.com', password: 'ortalia-giulia' } })).json()) as { user: object };
+    return JSON.stringify({ ...user, password: '' });
+  };
+
+  test("after browsing a team, tab 3 and the menu entry open the user's own team", async ({ page, request }) => {
+    await asReturningUser(page, { user: await giulia(request) });
     await page.goto('/tab/gac-manage/3');
     await expect(activePage(page).locator('ion-title')).toHaveText('VerdoTeam');
     await page.locator('ion-tab-button', { hasText: 'Mappa' }).click();
@@ -106,14 +112,15 @@ test.describe('the team tab', () => {
     await page.locator('ion-tab-button', { hasText: 'Il mio VerdoTeam' }).click();
     await expect(page).toHaveURL(/\/tab\/gac-manage\/$/);
     await expect(page.locator('ion-tab-button', { hasText: 'Il mio VerdoTeam' })).toHaveClass(/tab-selected/);
+    await expect(activePage(page).getByTestId('team-card')).toContainText('VerdoTeam Crocetta');
 
     await page.goto('/tab/gac-manage/5_verdomarker');
     await openMenuEntry(page, 'Il mio VerdoTeam');
     await expect(page).toHaveURL(/\/tab\/gac-manage\/$/);
   });
 
-  test('a tap on tab 3 while on the team list goes to the own team, without a back arrow', async ({ page }) => {
-    await asReturningUser(page);
+  test('a tap on tab 3 while on the team list goes to the own team, without a back arrow', async ({ page, request }) => {
+    await asReturningUser(page, { user: await giulia(request) });
     await page.goto('/tab/map');
     await openMenuEntry(page, 'Aderisci ad un Verdoteam');
     await expect(page).toHaveURL(/\/tab\/gac-list$/);

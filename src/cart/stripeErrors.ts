@@ -15,6 +15,7 @@ export const stripe_errors: Record<string, string> = {
 const otherErrors: Record<string, string> = {
   out_of_stock: 'Uno o più prodotti del carrello non sono più disponibili nella quantità richiesta.',
   missing_card: 'Dati carta di credito mancanti o incompleti.',
+  voucher_invalid: 'Il codice di sconto non è più valido: toglilo o inseriscine un altro e riprova.',
 };
 
 export function chargeErrorText(code: unknown): string {

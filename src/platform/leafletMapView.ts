@@ -233,7 +233,7 @@ class LeafletMap implements MapView {
     badge.count = count;
     const size = count < 10 ? 34 : count < 100 ? 40 : count < 1000 ? 46 : 52;
     badge.layer.setIcon(
-      this.L.divIcon({ html: `<span>${countLabel(count)}</span>`, className: `ortalia-cluster ${pictureClass(icon)}`, iconSize: [size, size] }),
+      this.L.divIcon({ html: `<span data-count="${count}">${countLabel(count)}</span>`, className: `ortalia-cluster ${pictureClass(icon)}`, iconSize: [size, size] }),
     );
   }
 

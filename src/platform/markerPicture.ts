@@ -7,7 +7,7 @@ export function appAsset(path: string): string {
   return `${import.meta.env.BASE_URL ?? '/'}${path}`;
 }
 
-/** Picture size and the point of it that stands on the position, in pixels. */
+/** Picture size as shown and the point of it that stands on the position, in CSS pixels; the app's PNGs are drawn at twice this. */
 export interface MarkerPicture {
   width: number;
   height: number;

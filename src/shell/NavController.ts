@@ -171,7 +171,7 @@ export function NavController(deps: NavControllerDeps) {
     const mine = ++faqsRequest;
     try {
       const answer = await api.get('/faqs/');
-      if (mine === faqsRequest) state.faqs = Array.isArray(answer.faqs) ? (answer.faqs as Faq[]).filter((f) => f !== null && typeof f === 'object') : [];
+      if (mine === faqsRequest) state.faqs = Array.isArray(answer.faqs) ? (answer.faqs as Faq[]).filter((f) => f !== null && typeof f === 'object' && !Array.isArray(f)) : [];
     } catch (err) {
       console.warn('faqs: not loaded', failureText(err));
     }

@@ -6,7 +6,7 @@ export default defineConfig({
     vue({
       template: {
         // Ionic elements that a lazy screen defines itself, as custom elements, in its own chunk.
-        compilerOptions: { isCustomElement: (tag) => ['ion-menu', 'ion-item-divider', 'ion-spinner', 'ion-refresher', 'ion-refresher-content'].includes(tag) },
+        compilerOptions: { isCustomElement: (tag) => ['ion-menu', 'ion-item-divider', 'ion-spinner', 'ion-refresher', 'ion-refresher-content', 'ion-item', 'ion-list', 'ion-thumbnail'].includes(tag) },
       },
     }),
   ],

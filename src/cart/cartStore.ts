@@ -2,8 +2,10 @@ import type { KeyValueStorage } from '../platform/KeyValueStorage';
 import { sameId } from '../server/sameId';
 import { calcTot, quantityOf } from './pricing';
 import type { CartEntry, Pricing } from './records';
+import { CART_KEY, countTexts, parseElements } from './cartCount';
 
-export const CART_KEY = 'cart';
+export { CART_KEY, countCart, readCartTexts, recountCart } from './cartCount';
+
 /** Where a stored cart that cannot be read is kept when a write would replace it. */
 export const CART_UNREADABLE_KEY = 'cart_unreadable';
 
@@ -43,19 +45,6 @@ function loadCart(storage: KeyValueStorage): StoredCart {
   return stored;
 }
 
-/** The array's elements; [] for an absent or empty value; null when the value cannot be read. */
-function parseElements(raw: string | null): unknown[] | null {
-  if (raw === null || raw === '') return [];
-  try {
-    const value: unknown = JSON.parse(raw);
-    if (Array.isArray(value)) return value;
-  } catch {
-    // falls through
-  }
-  console.warn('cart: the stored cart is unreadable; counted as empty');
-  return null;
-}
-
 function decodeEntry(element: unknown): CartEntry | null {
   if (typeof element !== 'string') return null;
   try {
@@ -71,11 +60,6 @@ function writeCart(storage: KeyValueStorage, stored: StoredCart, elements: unkno
   storage.setItem(CART_KEY, JSON.stringify(elements));
 }
 
-/** The count `countCart` gives for these elements. */
-function countTexts(elements: unknown[]): number {
-  return elements.reduce<number>((n, e) => (typeof e === 'string' ? n + 1 : n), 0);
-}
-
 /** JSON text of an entry, or null for a record that has no JSON form (a cycle, a BigInt). */
 function encodeEntry(entry: CartEntry): string | null {
   try {
@@ -84,21 +68,6 @@ function encodeEntry(entry: CartEntry): string | null {
     console.warn('cart: an entry could not be encoded', err);
     return null;
   }
-}
-
-/** The texts of the stored array's elements; a value that is not such an array reads as an empty cart. */
-export function readCartTexts(storage: KeyValueStorage): string[] {
-  return parseElements(storage.getItem(CART_KEY))?.filter((e): e is string => typeof e === 'string') ?? [];
-}
-
-/** Entries, not units: what the cart button's `cartItems` counts (the array's texts). */
-export function countCart(storage: KeyValueStorage): number {
-  return countTexts(parseElements(storage.getItem(CART_KEY)) ?? []);
-}
-
-/** Brings the cart button's count in line with the stored cart. */
-export function recountCart(storage: KeyValueStorage, counter: { cartItems: number }): void {
-  counter.cartItems = countCart(storage);
 }
 
 /** The decoded entries in cart order; absent, empty or unreadable: none. */

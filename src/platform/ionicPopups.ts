@@ -1,4 +1,8 @@
-import { alertController, type AlertButton } from '@ionic/vue';
+import { alertController, type AlertButton } from '@ionic/core/components';
+import { lazy } from './lazy';
+
+// The alert's element is fetched with the first popup, not with the first screen.
+const alertDefined = lazy(() => import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement()));
 import type { ButtonStyle, PopupButton, PopupLook, Popups } from './Popups';
 
 const lookClass: Record<PopupLook, string> = { error: 'popup-error', confirm: 'popup-confirm', plain: 'popup-plain' };
@@ -8,6 +12,7 @@ const button = (b: PopupButton, role?: string): AlertButton => ({ text: b.text, 
 
 /** Shows one popup and resolves with the role of the button that closed it. */
 async function present(title: string, body: string, look: PopupLook | undefined, buttons: AlertButton[]): Promise<string | undefined> {
+  await alertDefined();
   const popup = await alertController.create({
     header: title,
     message: body,

@@ -1,5 +1,5 @@
 import { reactive, shallowRef } from 'vue';
-import { recountCart } from '../cart/cartStore';
+import { recountCart } from '../cart/cartCount';
 import type { Device } from '../platform/Device';
 import type { KeyValueStorage } from '../platform/KeyValueStorage';
 import type { Links } from '../platform/Links';

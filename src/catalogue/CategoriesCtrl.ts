@@ -3,6 +3,8 @@ import type { Navigation } from '../platform/Navigation';
 import { pathOf } from '../routeStates';
 import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { imageUrl } from '../server/images';
+import { recordText } from '../server/recordText';
+import { isId } from '../server/sameId';
 import { fetchCategories } from './fetchCategories';
 import type { ProductService } from './ProductService';
 import type { Foodcat } from './records';
@@ -60,15 +62,16 @@ export function CategoriesCtrl({ api, productService, nav, imgBase }: Categories
   return { state, load, entered, openCategory };
 }
 
-/** Ascending `order_n`; equal positions keep the server's order. */
+/** Ascending `order_n`; equal positions keep the server's order. A category without an id cannot be opened: no card. */
 export function cardsOf(list: Foodcat[], imgBase: string): CategoryCard[] {
   return list
+    .filter((cat) => isId(cat.id))
     .map((cat, index) => ({ cat, index }))
     .sort((a, b) => orderOf(a.cat) - orderOf(b.cat) || a.index - b.index)
     .map(({ cat }) => ({
       id: cat.id,
-      name: String(cat.name ?? ''),
-      picture: imageUrl(imgBase, cat.image ? `categories/${cat.image}` : ''),
+      name: recordText(cat.name),
+      picture: imageUrl(imgBase, recordText(cat.image) && `categories/${recordText(cat.image)}`),
       href: pathOf('tab.products', { cat_id: cat.id }),
     }));
 }

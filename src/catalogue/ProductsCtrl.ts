@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { Navigation } from '../platform/Navigation';
 import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { imageUrl } from '../server/images';
-import { sameId } from '../server/sameId';
+import { recordText } from '../server/recordText';
+import { isId, sameId } from '../server/sameId';
 import { fetchCategories } from './fetchCategories';
 import { isOnSale } from './onSale';
 import type { ProductService } from './ProductService';
@@ -51,15 +52,16 @@ export function ProductsCtrl({ api, productService, nav, imgBase }: ProductsDeps
 }
 
 export function productsOnSale(products: unknown): Product[] {
-  return Array.isArray(products) ? (products as Product[]).filter(isOnSale) : [];
+  // A product without an id could not be opened.
+  return Array.isArray(products) ? (products as Product[]).filter((p) => isOnSale(p) && isId(p.id)) : [];
 }
 
 function rowOf(product: Product, imgBase: string): ProductRow {
   return {
     id: product.id,
-    farmer: String(product.Farmer?.rag_soc ?? ''),
-    name: String(product.name ?? ''),
-    thumb: product.img ? imageUrl(imgBase, `${product.img}_thumb`) : '',
+    farmer: recordText(product.Farmer?.rag_soc),
+    name: recordText(product.name),
+    thumb: imageUrl(imgBase, recordText(product.img) && `${recordText(product.img)}_thumb`),
     price: priceLine(product.cost_vat, product.w_unit),
   };
 }

@@ -1,3 +1,5 @@
+import { recordText } from '../server/recordText';
+
 /** The unit shown after "al" in a price line: plural sale units read as their singular. */
 export function unitLabel(wUnit: unknown): string {
   if (wUnit === 'Pezzi') return 'Pezzo';
@@ -7,5 +9,5 @@ export function unitLabel(wUnit: unknown): string {
 
 /** "{cost_vat} € al {unit}", the price as received. */
 export function priceLine(costVat: unknown, wUnit: unknown): string {
-  return `${costVat ?? ''} € al ${unitLabel(wUnit)}`;
+  return `${recordText(costVat)} € al ${unitLabel(wUnit)}`;
 }

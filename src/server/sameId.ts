@@ -16,3 +16,8 @@ function idValue(value: unknown): number | undefined {
   }
   return undefined;
 }
+
+/** A value that can be an identifier: a finite number, or a text holding one. */
+export function isId(value: unknown): boolean {
+  return idValue(value) !== undefined;
+}

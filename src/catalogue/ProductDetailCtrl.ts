@@ -7,6 +7,8 @@ import type { Navigation } from '../platform/Navigation';
 import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { failureText } from '../server/failureText';
 import { imageUrl } from '../server/images';
+import { recordText } from '../server/recordText';
+import { isId } from '../server/sameId';
 import type { UserService } from '../session/UserService';
 import type { ShellState } from '../shell/shellState';
 import { hasTeam, isVerdoteamLink } from './verdoteamFarmer';
@@ -58,7 +60,7 @@ export function ProductDetailCtrl({ api, userService, loading, storage, shell, n
         return;
       }
       const prod = { ...(first as CartEntry) };
-      prod.prod_img = imageUrl(imgBase, String(prod.img ?? ''));
+      prod.prod_img = imageUrl(imgBase, recordText(prod.img));
       prod.qty_to_buy = Number.parseInt(String(prod.qty ?? ''), 10) > 0 ? 1 : 0;
       state.prod = prod;
       state.qtys = quantityChoices(prod.qty);
@@ -89,7 +91,7 @@ export function ProductDetailCtrl({ api, userService, loading, storage, shell, n
 
   function ShowSeller(): void {
     const id = state.prod?.Farmer?.id;
-    if (id !== undefined && id !== null) nav.go('tab.seller', { sellerID: id });
+    if (isId(id)) nav.go('tab.seller', { sellerID: id! });
   }
 
   const ready = load();

@@ -10,7 +10,7 @@ import { ModalScreens } from '../shell/ModalScreens';
 import { createShellState } from '../shell/shellState';
 import { Visits } from '../shell/visits';
 import { CART_KEY } from './cartStore';
-import { CartShipCtrl, COUPON_DELAY_MS, gacIdOf, NO_ANSWER_CHARGE } from './CartShipCtrl';
+import { CartShipCtrl, COUPON_DELAY_MS, gacIdOf, NO_ANSWER_CHARGE, NO_ANSWER_USER } from './CartShipCtrl';
 import { serviceCostAtCheckout, serviceCostInHistory } from './serviceCost';
 
 const API = 'http://m.test/api';
@@ -208,6 +208,22 @@ describe('paying', () => {
     await settle();
     await ctrl.charge();
     expect(http.requests.filter((r) => r.method === 'POST')).toEqual([]);
+  });
+
+  it.each([
+    ['still gets no answer: nothing is sent and the tap is told', new HttpError(0, null, 'offline'), [], [NO_ANSWER_USER]],
+    ['gets an answer now: the payment goes on', { user: giulia }, ['/product/checkqty', '/orders/charge'], []],
+  ])('a tap after a refresh that got no answer asks again; when it %s', async (_, second, posted, told) => {
+    const http = new FakeHttp()
+      .on('GET', `${API}/users/listone/2`, new HttpError(0, null, 'offline'))
+      .on('POST', `${API}/product/checkqty`, { qtychecked: true })
+      .on('POST', `${API}/orders/charge`, { error: null, order_id: 7 });
+    const { ctrl, popups } = checkout({ http });
+    await settle();
+    http.on('GET', `${API}/users/listone/2`, second);
+    await ctrl.charge();
+    expect(http.requests.filter((r) => r.method === 'POST').map((r) => r.url.slice(API.length))).toEqual(posted);
+    expect(errors(popups).map((b) => b.replace(/<\/?h6>/g, ''))).toEqual(told);
   });
 });
 

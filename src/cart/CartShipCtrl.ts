@@ -39,6 +39,8 @@ export interface Voucher {
   [key: string]: unknown;
 }
 
+export const NO_ANSWER_USER = 'Nessuna risposta dal server: controlla la connessione e riprova.';
+
 export const NO_ANSWER_CHARGE =
   'Nessuna risposta dal server: il pagamento potrebbe non essere stato registrato. Riprova: un ordine già registrato non viene addebitato una seconda volta.';
 
@@ -146,7 +148,12 @@ export function CartShipCtrl(deps: CartShipDeps, scope: VisitScope) {
   }
 
   async function charge(): Promise<void> {
-    if (!state.armed) return;
+    // The refresh at the opening got no answer: the tap asks again rather than doing nothing.
+    if (!state.armed) await refreshUser();
+    if (!state.armed) {
+      if (scope.active && state.user) void showError(NO_ANSWER_USER);
+      return;
+    }
     const cart = storage.getItem(CART_KEY) === null ? null : readCartTexts(storage);
     if (!cart) return;
     let checked;

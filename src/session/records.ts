@@ -51,7 +51,7 @@ export interface User extends Profile {
 /** The saved card to show, or null when the record holds none. */
 export function savedCard(user: Profile | null | undefined): SavedCard | null {
   const first = user?.stripe_account?.sources?.data?.[0];
-  return first !== null && typeof first === 'object' ? first : null;
+  return first !== null && typeof first === 'object' && !Array.isArray(first) ? first : null;
 }
 
 /** The record as the profile page edits it: town, billing and shipping data always present. */
@@ -59,5 +59,6 @@ export function editable<T extends Profile>(user: T): T;
 export function editable(user: null): null;
 export function editable<T extends Profile>(user: T | null): T | null;
 export function editable<T extends Profile>(user: T | null): T | null {
-  return user && { ...user, Users_info: user.Users_info ?? {} };
+  const info = user?.Users_info;
+  return user && { ...user, Users_info: info !== null && typeof info === 'object' && !Array.isArray(info) ? info : {} };
 }

@@ -61,7 +61,8 @@ describe('the product page, answered anything', () => {
         expect(again.state.prod).toMatchObject({ id: 7, name: 'Prodotto 7' });
         expectOverlayEnded(loading);
       }),
-      { numRuns: 200 },
+      // Found: a picture name that is a list gave an address with [object Object]; a farmer id of another type opened a seller of it.
+      { numRuns: 200, examples: [[{ products: [product(7, { img: [[{}]] as never, Farmer: { id: {} as never } })] }, { user: member }]] },
     );
   });
 });

@@ -63,7 +63,11 @@ describe('the categories and a category’s products, answered anything', () => 
           ['Prodotto 12', '3.50 € al Pezzo'],
         ]);
       }),
-      { numRuns: 200 },
+      {
+        numRuns: 200,
+        // Found: a name, picture or price of another type showed as [object Object]; a category or product without an id opened an address of it.
+        examples: [[{ foodcats: [foodcat(1, { name: {} as never, image: {} as never, Products: [product(11, { name: [] as never, cost_vat: {} as never, img: {} as never })] }), foodcat([] as never)] }], [{ foodcats: [foodcat(1, { Products: [product([] as never)] })] }]],
+      },
     );
   });
 });

@@ -73,7 +73,8 @@ describe('the information pages and the version check, answered anything', () =>
         expect(nc.state.terms).toBe(terms.content);
         expect(nc.state.faqs).toEqual(faqs.faqs);
       }),
-      { numRuns: 200 },
+      // Found: a list inside the FAQ list made an empty FAQ.
+      { numRuns: 200, examples: [[terms, { faqs: [[], faqs.faqs[0]] }, stores, 'ios']] },
     );
   });
 });

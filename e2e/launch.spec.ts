@@ -31,7 +31,7 @@ test.describe('launches', () => {
     await page.goto('/intro');
     const first = page.getByTestId('intro-slide-0');
     await expect(first).toBeInViewport();
-    await expect(page.locator('.swiper-pagination-bullet')).toHaveCount(4);
+    await expect(page.getByTestId('intro-dot')).toHaveCount(4);
     const box = (await first.boundingBox())!;
     const y = box.y + box.height / 3;
     await page.mouse.move(box.x + box.width * 0.85, y);

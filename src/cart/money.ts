@@ -10,6 +10,8 @@ export function roundTo(n: number, places: number): number {
   if (!Number.isFinite(n)) return 0;
   const scale = 10 ** places;
   const scaled = n * scale;
+  // So large that it has no decimals to round, and scaling it overflows.
+  if (!Number.isFinite(scaled)) return n;
   // Away from a halfway case the error cannot change the result: skip the texts, which cost
   // most of a pricing's own time. An integer over a power of ten is the nearest double either way.
   const fraction = scaled - Math.floor(scaled);

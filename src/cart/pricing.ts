@@ -102,7 +102,8 @@ export function calcTot(entries: CartEntry[], answer?: unknown): Pricing {
     if (group.gac_eligible && goal > 0) {
       let share = Math.min((group.user_contribution ?? 0) + (amount * 100) / goal, 100);
       if (group.goal_perc > 100 - share) share = 100 - group.goal_perc;
-      group.user_contribution = share;
+      // A goal of a fraction of a cent overflows the division: such a share counts as nothing.
+      group.user_contribution = Number.isFinite(share) ? share : 0;
     } else if (group.gac_eligible) {
       group.user_contribution = 0; // no weekly minimum: the cart adds nothing to reach
     }
@@ -144,7 +145,7 @@ function startGroup(farmerId: number, farmer: TeamFarmer | null): Building {
       farmer: typeof farmer?.rag_soc === 'string' ? farmer.rag_soc : '',
       gac_eligible: false,
       // No weekly minimum: nothing is left to reach.
-      goal_perc: goal > 0 ? (weekAmt * 100) / goal : 100,
+      goal_perc: goal > 0 ? Math.min((weekAmt * 100) / goal, Number.MAX_VALUE) : 100,
       goal_reached: weekAmt > 0 ? fixed2(weekAmt) : '',
       goal_tot: goal,
       prods: [],

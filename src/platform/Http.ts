@@ -15,8 +15,11 @@ export class HttpError extends Error {
   }
 }
 
-/** An answer that takes longer than this would hold a loading overlay up for good. */
-export const REQUEST_TIMEOUT_MS = 30_000;
+/**
+ * No answer within this counts as none. A phone user facing a loading overlay gives up long before
+ * half a minute; the charge, the one write whose outcome then stays unknown, tells that a retry is safe.
+ */
+export const REQUEST_TIMEOUT_MS = 10_000;
 
 /**
  * One request with no cookies, no cache and a time-out; when nothing answers it fails with

@@ -5,6 +5,7 @@ import type { Popups } from '../platform/Popups';
 import { escapeHtml } from '../platform/Popups';
 import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { failureText } from '../server/failureText';
+import { recordText } from '../server/recordText';
 import { sameId } from '../server/sameId';
 import { savedCard, type Profile } from '../session/records';
 import type { UserService } from '../session/UserService';
@@ -199,7 +200,7 @@ export function CartShipCtrl(deps: CartShipDeps, scope: VisitScope) {
       return;
     }
     clearCart(storage, shell);
-    nav.go('cart-result', { cartID: String(answer.order_id ?? '') }, { root: true });
+    nav.go('cart-result', { cartID: recordText(answer.order_id) }, { root: true });
   }
 
   const voucherHeld = () => Boolean(state.coupon.response && state.coupon.response.status !== 0);

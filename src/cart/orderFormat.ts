@@ -1,3 +1,4 @@
+import { recordText } from '../server/recordText';
 import { amountOf, fixed2, roundTo } from './money';
 import { serviceCostInHistory } from './serviceCost';
 
@@ -25,9 +26,10 @@ export function detailAmounts(items: OrderPart[]) {
   return historyAmounts(items.reduce((t, part) => t + roundTo(amountOf(part?.total), 2), 0));
 }
 
-/** The hour without a leading zero, the minutes with two digits, in the device's time zone. */
+/** The hour without a leading zero, the minutes with two digits, in the device's time zone; none for a time past any date. */
 export function timeOfDay(dateUnix: unknown): string {
   const when = new Date(amountOf(dateUnix));
+  if (Number.isNaN(when.getTime())) return '';
   return `${when.getHours()}:${String(when.getMinutes()).padStart(2, '0')}`;
 }
 
@@ -48,7 +50,7 @@ export function stateWord(status: unknown): string {
 
 /** How the goods of a part reach the buyer; none when it was both delivered and bought with the team. */
 export function deliveryLine(part: OrderPart): { kind: 'team'; team: string } | { kind: 'text'; text: string } | null {
-  if (!part.bomber && part.gac_eligible) return { kind: 'team', team: String(part.gac_name ?? '') };
+  if (!part.bomber && part.gac_eligible) return { kind: 'team', team: recordText(part.gac_name) };
   if (part.bomber && !part.gac_eligible) return { kind: 'text', text: 'Questo produttore consegnerà al tuo indirizzo.' };
   if (!part.bomber && !part.gac_eligible) return { kind: 'text', text: 'Ritiro presso il produttore.' };
   return null;

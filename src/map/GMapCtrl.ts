@@ -7,6 +7,7 @@ import type { Navigation } from '../platform/Navigation';
 import type { Popups } from '../platform/Popups';
 import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { failureText } from '../server/failureText';
+import { isId } from '../server/sameId';
 import type { ModalScreensInstance } from '../shell/ModalScreens';
 import { fallbackPoint, mapStyles } from './mapStyles';
 import { radialSearch } from './poiSearch';
@@ -102,7 +103,7 @@ export function GMapCtrl({ maps, position, api, http, poiBase, nav, popups, load
     for (const team of Array.isArray(teams) ? teams : []) {
       const lat = coordinate(team?.pickup_lat);
       const lng = coordinate(team?.pickup_lon);
-      if (team?.id === undefined || team?.id === null || !Number.isFinite(lat) || !Number.isFinite(lng)) continue;
+      if (!isId(team?.id) || !Number.isFinite(lat) || !Number.isFinite(lng)) continue;
       const id = `${team.id}${TEAM_SUFFIX}`;
       teamMarkerIds.push(id);
       markers.push({ id, position: { lat, lng }, icon: 'img/ortalia-marker-gac.png', title: typeof team.name === 'string' ? team.name : undefined, onTap: () => nav.go('tab.gac-manage', { gacId: id }) });
@@ -114,7 +115,7 @@ export function GMapCtrl({ maps, position, api, http, poiBase, nav, popups, load
     try {
       const answer = await api.get('/farmers/poi_to_farmer/{poi}', { poi });
       const id = (answer.farmers as { id?: unknown } | null | undefined)?.id;
-      if (id !== undefined && id !== null && id !== '' && id !== 0) nav.go('tab.seller', { sellerID: String(id) });
+      if (isId(id) && id !== 0) nav.go('tab.seller', { sellerID: String(id) });
     } catch (err) {
       console.warn('seller of the marker: not found', failureText(err));
     }
@@ -153,7 +154,8 @@ export function GMapCtrl({ maps, position, api, http, poiBase, nav, popups, load
     if (text === '') return;
     try {
       const answer = await api.post('/search', { term: text });
-      state.farmers = (Array.isArray(answer.user) ? answer.user : []).filter((f): f is FoundFarmer => f !== null && typeof f === 'object');
+      // A farmer without an id could not be opened from the list.
+      state.farmers = (Array.isArray(answer.user) ? answer.user : []).filter((f): f is FoundFarmer => f !== null && typeof f === 'object' && isId(f.id));
       modals.show('sellers-list');
     } catch (err) {
       console.warn('search: no answer', failureText(err));

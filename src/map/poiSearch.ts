@@ -1,5 +1,6 @@
 import type { Http } from '../platform/Http';
 import type { LatLng } from '../platform/MapView';
+import { coordinate } from './coordinate';
 
 export const POI_RADIUS = 955481.6016481973;
 
@@ -22,8 +23,8 @@ export function poisOf(answer: unknown): Poi[] {
   const found: Poi[] = [];
   for (const [id, value] of Object.entries(pois as Record<string, unknown>)) {
     const wgs84 = (value as { fw_core?: { location?: { wgs84?: { latitude?: unknown; longitude?: unknown } } } } | null)?.fw_core?.location?.wgs84;
-    const lat = Number(wgs84?.latitude);
-    const lng = Number(wgs84?.longitude);
+    const lat = coordinate(wgs84?.latitude);
+    const lng = coordinate(wgs84?.longitude);
     if (wgs84 && Number.isFinite(lat) && Number.isFinite(lng)) found.push({ id, position: { lat, lng } });
   }
   return found;

@@ -7,6 +7,8 @@ import type { Navigation } from '../platform/Navigation';
 import type { Popups } from '../platform/Popups';
 import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { failureText } from '../server/failureText';
+import { recordText } from '../server/recordText';
+import { isId } from '../server/sameId';
 import type { Product } from '../catalogue/records';
 import { popupBody } from '../shell/popupBody';
 import { distanceText } from './greatCircle';
@@ -70,7 +72,7 @@ export function decodeHours(orari: unknown): OpeningHours[] {
 
 /** One row of the hours: the Italian day, and the times or "Chiuso". */
 export function hoursRow(entry: OpeningHours): { day: string; hours: string } {
-  return { day: `${italianDay(entry.day)}: `, hours: entry.is_close === true ? 'Chiuso' : `${entry.opening_time ?? ''} — ${entry.closing_time ?? ''}` };
+  return { day: `${italianDay(entry.day)}: `, hours: entry.is_close === true ? 'Chiuso' : `${recordText(entry.opening_time)} — ${recordText(entry.closing_time)}` };
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
@@ -134,7 +136,7 @@ export function SellerCtrl({ api, loading, position, links, device, popups, nav 
       look: 'plain',
       body: popupBody(
         null,
-        `Se acquisti almeno ${String(state.farmer.gac_min_qty ?? '')} € di spesa, questo produttore consgna gratuitamente a casa tua, sotto questa cifra la consegna non é prevista, ma puoi ritirare ciò che acquisti presso la sua sede.`,
+        `Se acquisti almeno ${recordText(state.farmer.gac_min_qty)} € di spesa, questo produttore consgna gratuitamente a casa tua, sotto questa cifra la consegna non é prevista, ma puoi ritirare ciò che acquisti presso la sua sede.`,
       ),
       button: { text: 'OK', style: 'primary' },
     });
@@ -150,10 +152,10 @@ export function SellerCtrl({ api, loading, position, links, device, popups, nav 
   }
 
   const ShowProductDetail = (id: unknown) => nav.go('tab.product-detail', { productID: String(id) });
-  const call = () => state.farmer.tel && links.dial(String(state.farmer.tel));
-  const email = () => state.store?.email && links.mail(String(state.store.email));
+  const call = () => recordText(state.farmer.tel) && links.dial(recordText(state.farmer.tel));
+  const email = () => recordText(state.store?.email) && links.mail(recordText(state.store?.email));
   const categories = () => (Array.isArray(state.farmer.FoodCats) ? state.farmer.FoodCats.filter(isRecord) : []);
-  const publishedOf = (products: unknown): Product[] => (Array.isArray(products) ? (products as Product[]).filter((p) => isRecord(p) && p.published === true) : []);
+  const publishedOf = (products: unknown): Product[] => (Array.isArray(products) ? (products as Product[]).filter((p) => isRecord(p) && p.published === true && isId(p.id)) : []);
 
   const ready = load();
   return { state, ready, getMeThere, showDeliveryTip, showPickupTip, ShowProductDetail, call, email, blocked, delivers, categories, publishedOf };

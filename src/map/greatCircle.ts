@@ -5,7 +5,8 @@ const rad = (deg: number) => (deg * Math.PI) / 180;
 export function greatCircleKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const dPhi = rad(lat2 - lat1);
   const dLambda = rad(lon2 - lon1);
-  const a = Math.sin(dPhi / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLambda / 2) ** 2;
+  // Rounding can lift the sum just past 1 (far points, coordinates out of range): the root of 1 - a would be NaN.
+  const a = Math.min(1, Math.sin(dPhi / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLambda / 2) ** 2);
   return EARTH_RADIUS_KM * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 

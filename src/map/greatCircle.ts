@@ -1,5 +1,6 @@
 const EARTH_RADIUS_KM = 6371;
-const rad = (deg: number) => (deg * Math.PI) / 180;
+// Divided first: a coordinate past 1e306 times π would overflow to Infinity.
+const rad = (deg: number) => (deg / 180) * Math.PI;
 
 /** Kilometres between two points given in degrees, along the Earth's surface. */
 export function greatCircleKm(lat1: number, lon1: number, lat2: number, lon2: number): number {

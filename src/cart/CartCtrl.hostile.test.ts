@@ -110,7 +110,7 @@ describe('the cart screen, the team answering anything', () => {
         ]);
         expect(ctrl.state.total_amt).toBe('18.66');
       }),
-      { numRuns: 200, examples: [[{ 2: { gac: true, week_amt: 1e308 } }]] },
+      { numRuns: 200, examples: [[{ 2: { gac: true, week_amt: 1e308 } }], [{ 2: { gac: true, week_amt: -1e308 } }]] },
     );
   });
 });

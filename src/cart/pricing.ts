@@ -145,7 +145,8 @@ function startGroup(farmerId: number, farmer: TeamFarmer | null): Building {
       farmer: typeof farmer?.rag_soc === 'string' ? farmer.rag_soc : '',
       gac_eligible: false,
       // No weekly minimum: nothing is left to reach.
-      goal_perc: goal > 0 ? Math.min((weekAmt * 100) / goal, Number.MAX_VALUE) : 100,
+      // Huge amounts or a goal of a fraction of a cent overflow the division: held to the largest number.
+      goal_perc: goal > 0 ? Math.min(Math.max((weekAmt * 100) / goal, -Number.MAX_VALUE), Number.MAX_VALUE) : 100,
       goal_reached: weekAmt > 0 ? fixed2(weekAmt) : '',
       goal_tot: goal,
       prods: [],

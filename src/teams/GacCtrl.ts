@@ -5,7 +5,9 @@ import type { Navigation } from '../platform/Navigation';
 import type { Popups } from '../platform/Popups';
 import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { failureText } from '../server/failureText';
-import { sameId } from '../server/sameId';
+import { recordText } from '../server/recordText';
+import { isId, sameId } from '../server/sameId';
+import { amountOf } from '../cart/money';
 import { mapStyles } from '../map/mapStyles';
 import { weekdays_ita } from '../map/weekdays';
 import type { UserService } from '../session/UserService';
@@ -128,8 +130,9 @@ export function GacCtrl({ api, userService, loading, popups, nav, maps }: GacDep
       for (const link of links) {
         if (!isRecord(link.Farmer)) continue;
         const goal = ord[String(link.farmer_id)] as { tot?: unknown; perc?: unknown } | undefined;
-        link.Farmer.tot = Number(goal?.tot ?? 0) || 0;
-        link.Farmer.perc = Number(goal?.perc ?? 0) || 0;
+        // "1e400" reads as Infinity: only finite amounts are shown.
+        link.Farmer.tot = amountOf(goal?.tot);
+        link.Farmer.perc = amountOf(goal?.perc);
       }
     } catch (err) {
       console.warn('team goals: not loaded', failureText(err));
@@ -148,7 +151,7 @@ export function GacCtrl({ api, userService, loading, popups, nav, maps }: GacDep
       const made = await maps.create(element, { center: { lat, lng }, zoom: 9, styles: mapStyles, controls: false });
       if (!scope.active) return made.destroy();
       pickupMap = made;
-      made.setMarker({ id: 'pickup', position: { lat, lng }, icon: 'img/ortalia-marker-gac.svg', title: gac.name });
+      made.setMarker({ id: 'pickup', position: { lat, lng }, icon: 'img/ortalia-marker-gac.svg', title: typeof gac.name === 'string' ? gac.name : undefined });
     } catch (err) {
       console.warn('pickup map: not shown', failureText(err));
     }
@@ -227,7 +230,7 @@ export function GacCtrl({ api, userService, loading, popups, nav, maps }: GacDep
   }
 
   function ShowFarmerCats(cats: unknown): void {
-    const names = (Array.isArray(cats) ? cats : []).map((c) => (isRecord(c) ? c.name : c));
+    const names = (Array.isArray(cats) ? cats : []).map((c) => recordText(isRecord(c) ? c.name : c)).filter((n) => n !== '');
     void popups.alert({
       title: 'Verdoteam.',
       look: 'plain',
@@ -237,7 +240,7 @@ export function GacCtrl({ api, userService, loading, popups, nav, maps }: GacDep
   }
 
   function gotoFarmer(id: unknown): void {
-    if (id !== undefined && id !== null && id !== '') nav.go('tab.seller', { sellerID: String(id) });
+    if (isId(id)) nav.go('tab.seller', { sellerID: String(id) });
   }
 
   const ready = load();

@@ -1,3 +1,5 @@
+import { recordText } from '../server/recordText';
+
 /** A team as the marketplace sends it; keys not named here are carried along. */
 export interface Gac {
   id?: number | string;
@@ -62,13 +64,15 @@ export function allocationsOf(allocations: unknown): string[] {
     }
   }
   if (!Array.isArray(list)) return [];
-  return [...new Set(list.filter((e) => e !== null && e !== undefined).map(String))];
+  // Only texts and numbers name equipment; a record in the list would show as [object Object].
+  return [...new Set(list.filter((e) => typeof e === 'string' || (typeof e === 'number' && Number.isFinite(e))).map(String))];
 }
 
-/** "DD/MM/YYYY HH:mm:ss" in the device's time zone; an unreadable date shows as sent. */
+/** "DD/MM/YYYY HH:mm:ss" in the device's time zone; an unreadable date shows as sent, one that is no text as nothing. */
 export function messageDate(value: unknown): string {
-  const when = new Date(String(value ?? ''));
-  if (Number.isNaN(when.getTime())) return String(value ?? '');
+  const text = recordText(value);
+  const when = new Date(text);
+  if (Number.isNaN(when.getTime())) return text;
   const two = (n: number) => String(n).padStart(2, '0');
   return `${two(when.getDate())}/${two(when.getMonth() + 1)}/${when.getFullYear()} ${two(when.getHours())}:${two(when.getMinutes())}:${two(when.getSeconds())}`;
 }

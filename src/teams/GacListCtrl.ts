@@ -5,7 +5,7 @@ import type { Popups } from '../platform/Popups';
 import { escapeHtml } from '../platform/Popups';
 import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { failureText } from '../server/failureText';
-import { sameId } from '../server/sameId';
+import { isId, sameId } from '../server/sameId';
 import { distanceText } from '../map/greatCircle';
 import type { UserService } from '../session/UserService';
 import type { ModalScreensInstance } from '../shell/ModalScreens';
@@ -74,7 +74,8 @@ export function GacListCtrl({ api, userService, position, popups, nav, modals, s
       return;
     }
     if (mine !== listLoad) return;
-    const gacs = (Array.isArray(answer.gac) ? answer.gac : []).filter(isRecord) as Gac[];
+    // A team without an id could not be opened.
+    const gacs = (Array.isArray(answer.gac) ? answer.gac : []).filter((g) => isRecord(g) && isId(g.id)) as Gac[];
     state.gacs = gacs;
     state.is_gac_admin = gacs.some((g) => state.user?.id !== undefined && sameId(state.user.id, g.admin_id));
     if (gacs.length === 0) return;

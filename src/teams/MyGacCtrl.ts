@@ -3,6 +3,7 @@ import type { Navigation } from '../platform/Navigation';
 import type { User } from '../session/records';
 import type { UserService } from '../session/UserService';
 import type { VisitScope } from '../shell/visits';
+import { isId } from '../server/sameId';
 
 export interface MyGacDeps {
   userService: UserService;
@@ -38,9 +39,9 @@ export function MyGacCtrl({ userService, loading, nav }: MyGacDeps, scope: Visit
 /** The coached team first, then the membership's; none for a user without a team. */
 export function teamOf(user: User | null): string | number | undefined {
   const coached = record(user?.Gac);
-  if (coached && coached.id !== undefined && coached.id !== null) return coached.id as string | number;
+  if (coached && isId(coached.id)) return coached.id as string | number;
   const membership = record(user?.Gac_user);
-  if (membership && membership.gac_id !== undefined && membership.gac_id !== null) return membership.gac_id as string | number;
+  if (membership && isId(membership.gac_id)) return membership.gac_id as string | number;
   return undefined;
 }
 

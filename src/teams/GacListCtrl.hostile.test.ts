@@ -9,7 +9,7 @@ import { MarketplaceApi } from '../server/MarketplaceApi';
 import { USER_KEY, UserService } from '../session/UserService';
 import { ModalScreens } from '../shell/ModalScreens';
 import { hostile } from '../testing/hostileJson';
-import { drain, expectRoutesWellFormed, expectShown, watchRejections } from '../testing/screenChecks';
+import { drain, expectRoutesWellFormed, watchRejections } from '../testing/screenChecks';
 import { GacListCtrl } from './GacListCtrl';
 
 const API = 'http://m.test/api';

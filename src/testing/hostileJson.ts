@@ -14,7 +14,10 @@ export const HUGE_LIST = 2000;
 const HUGE_TEXTS = ['x'.repeat(100_000), 'è€'.repeat(20_000), '<img src=x onerror=alert(1)>'.repeat(1_000)];
 
 interface Mode {
-  /** Huge texts are left out of what a long list repeats, which would make the answer hundreds of megabytes. */
+  /**
+   * Off for what a long list repeats: no huge texts, deep nesting or long lists inside, which
+   * would make one answer hundreds of megabytes or millions of nodes.
+   */
   huge: boolean;
 }
 
@@ -117,7 +120,7 @@ function within(example: unknown, mode: Mode): fc.Arbitrary<unknown> {
       return fc.oneof(
         { weight: 4, arbitrary: fc.array(element(mode), { maxLength: 6 }) },
         { weight: 1, arbitrary: fc.constant([]) },
-        { weight: 1, arbitrary: longListOf(element({ huge: false })) },
+        { weight: mode.huge ? 1 : 0, arbitrary: longListOf(element({ huge: false })) },
       );
     }
     case 'string':
@@ -136,7 +139,7 @@ function hostileIn(example: unknown, mode: Mode): fc.Arbitrary<unknown> {
     { weight: 12, arbitrary: within(example, mode) },
     { weight: 1, arbitrary: fc.constant(null) },
     { weight: 2, arbitrary: wrongType(example) },
-    { weight: 1, arbitrary: junk },
+    { weight: 1, arbitrary: mode.huge ? junk : anyJson },
   );
 }
 

@@ -1,11 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type APIRequestContext, type Page } from './fixtures';
-import { activePage, asReturningUser, openMenuEntry } from './app';
+import { expect, test, type Page } from './fixtures';
+import { activePage, asReturningUser, openMenuEntry, signedInAs } from './app';
 
-async function signedInAs(request: APIRequestContext, email: string, password: string): Promise<string> {
-  const { user } = (await (await request.post('/api/emaillogin', { data: { email, password } })).json()) as { user: object };
-  return JSON.stringify({ ...user, password: '' });
-}
 
 /** Serious and critical violations of what is on screen now, as "rule: target" lines. */
 async function violations(page: Page): Promise<string[]> {

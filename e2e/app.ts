@@ -1,4 +1,4 @@
-import { expect, type Page } from './fixtures';
+import { expect, type APIRequestContext, type Page } from './fixtures';
 
 /** Starts the app as on a phone that has launched it before. */
 export async function asReturningUser(page: Page, stored: Record<string, string> = {}): Promise<void> {
@@ -32,4 +32,10 @@ export async function openMenuEntry(page: Page, entry: string): Promise<void> {
 
 export function overlay(page: Page) {
   return page.getByTestId('loading-overlay');
+}
+
+/** The stored form of a demo user's record, as a sign-in on the phone leaves it. */
+export async function signedInAs(request: APIRequestContext, email: string, password: string): Promise<string> {
+  const { user } = (await (await request.post('/api/emaillogin', { data: { email, password } })).json()) as { user: object };
+  return JSON.stringify({ ...user, password: '' });
 }

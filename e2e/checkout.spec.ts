@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from './fixtures';
-import { activePage, asReturningUser, openMenuEntry, overlay } from './app';
+import { activePage, asReturningUser, openMenuEntry, overlay, signedInAs } from './app';
 
 interface Product {
   id: number;
@@ -18,10 +18,6 @@ async function pickupProduct(request: APIRequestContext): Promise<Product> {
     .find((p) => p.published && p.Farmer?.User && !p.Farmer.User.blocked && p.qty >= 2 && !(p.Farmer.gac_min_qty > 0 && p.cost >= p.Farmer.gac_min_qty))!;
 }
 
-async function signedInAs(request: APIRequestContext, email: string, password: string): Promise<string> {
-  const { user } = (await (await request.post('/api/emaillogin', { data: { email, password } })).json()) as { user: object };
-  return JSON.stringify({ ...user, password: '' });
-}
 
 const popup = (page: Page) => page.locator('ion-alert');
 

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from './fixtures';
-import { activePage, asReturningUser, openMenuEntry, overlay } from './app';
+import { activePage, asReturningUser, openMenuEntry, overlay, signedInAs } from './app';
 
 const modal = (page: Page) => page.locator('ion-modal.show-modal');
 
@@ -98,10 +98,7 @@ test.describe('screens that open over the others', () => {
 
 test.describe('the team tab', () => {
   // Giulia is an accepted member of team 1.
-  const giulia = async (request: APIRequestContext) => {
-    const { user } = (await (await request.post('/api/emaillogin', { data: { email: 'giulia.rossi@example.com', password: 'ortalia-giulia' } })).json()) as { user: object };
-    return JSON.stringify({ ...user, password: '' });
-  };
+  const giulia = (request: APIRequestContext) => signedInAs(request, 'giulia.rossi@example.com', 'ortalia-giulia');
 
   test("after browsing a team, tab 3 and the menu entry open the user's own team", async ({ page, request }) => {
     await asReturningUser(page, { user: await giulia(request) });

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from './fixtures';
-import { activePage, asReturningUser, overlay } from './app';
+import { activePage, asReturningUser, overlay, signedInAs } from './app';
 
 interface Product {
   id: number;
@@ -23,10 +23,6 @@ async function twoFarmers(request: APIRequestContext): Promise<[Product, Product
   return [first, second];
 }
 
-async function signedInAs(request: APIRequestContext, email: string, password: string): Promise<string> {
-  const { user } = (await (await request.post('/api/emaillogin', { data: { email, password } })).json()) as { user: object };
-  return JSON.stringify({ ...user, password: '' });
-}
 
 const cartButton = (page: Page) => activePage(page).getByTestId('cart-button');
 const cartScreen = (page: Page) => page.getByTestId('cart-screen');

@@ -1,13 +1,9 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { root } from './appUnderTest';
-import { expect, test, type APIRequestContext, type Page } from './fixtures';
-import { activePage, asReturningUser, openMenuEntry, overlay } from './app';
+import { expect, test, type Page } from './fixtures';
+import { activePage, asReturningUser, openMenuEntry, overlay, signedInAs } from './app';
 
-async function signedInAs(request: APIRequestContext, email: string, password: string): Promise<string> {
-  const { user } = (await (await request.post('/api/emaillogin', { data: { email, password } })).json()) as { user: object };
-  return JSON.stringify({ ...user, password: '' });
-}
 
 const popup = (page: Page) => page.locator('ion-alert');
 const teamRow = (page: Page, name: string) => activePage(page).getByTestId('team-row').filter({ hasText: name });

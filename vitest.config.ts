@@ -4,5 +4,6 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'marketplace/**/*.test.ts'],
     environment: 'node',
+    setupFiles: ['marketplace/testSetup.ts'],
   },
 });

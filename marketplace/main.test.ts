@@ -13,7 +13,8 @@ const main = join(repoRoot, 'marketplace', 'main.ts');
 // The command must not pick up a developer's own settings.
 const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('MARKETPLACE_')));
 
-describe('marketplace command', () => {
+// The command seeds at the real password cost, unlike the tests' own servers: a few seconds a database.
+describe('marketplace command', { timeout: 30_000 }, () => {
   it('seeds, prints its address with the real port, serves, and stops on SIGTERM', async () => {
     const dbFile = join(tmp.dir, 'run', 'o.sqlite');
     const child = spawn(tsx, [main, '--port', '0', '--db', dbFile], { env, stdio: ['ignore', 'pipe', 'pipe'] });

@@ -1,7 +1,12 @@
-import { describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from './password';
+import { afterEach, describe, expect, it } from 'vitest';
+import { hashCost, hashPassword, RECOMMENDED_COST, setPasswordCost, verifyPassword } from './password';
+
+// The tests' own cost, set by testSetup.ts.
+const testCost = hashCost(await hashPassword('x'))!;
 
 describe('password hashes', () => {
+  afterEach(() => setPasswordCost(testCost));
+
   it('verify the right password only', async () => {
     const hash = await hashPassword('ortalia-giulia');
     expect(await verifyPassword('ortalia-giulia', hash)).toBe(true);
@@ -15,7 +20,31 @@ describe('password hashes', () => {
     expect(a).not.toContain('same');
   });
 
-  it.each([null, '', 'plain-text', 'scrypt$16384$8$1$salt', 'bcrypt$1$2$3$4$5'])('reject the stored value %j', async (stored) => {
+  it("are made at OWASP's recommended cost, which fits the memory scrypt is allowed", async () => {
+    expect(RECOMMENDED_COST).toEqual({ N: 2 ** 17, r: 8, p: 1 });
+    setPasswordCost(RECOMMENDED_COST);
+    const hash = await hashPassword('ortalia-demo');
+    expect(hash).toMatch(/^scrypt\$131072\$8\$1\$/);
+    expect(await verifyPassword('ortalia-demo', hash)).toBe(true);
+  });
+
+  it('made at an older cost still verify, at their own', async () => {
+    setPasswordCost({ N: 2 ** 10, r: 8, p: 1 });
+    const old = await hashPassword('ortalia-marco');
+    setPasswordCost(testCost);
+    expect(hashCost(old)).toEqual({ N: 1024, r: 8, p: 1 });
+    expect(await verifyPassword('ortalia-marco', old)).toBe(true);
+    expect(await verifyPassword('ortalia-luca', old)).toBe(false);
+  });
+
+  it.each([
+    null, '', 'plain-text', 'scrypt$16384$8$1$salt', 'bcrypt$1$2$3$4$5',
+    'scrypt$1048576$8$1$c2FsdA==$aGFzaA==', // 1 GiB of memory
+    'scrypt$16000$8$1$c2FsdA==$aGFzaA==', // N no power of two
+    'scrypt$16384$8$1000$c2FsdA==$aGFzaA==',
+    'scrypt$16384$8.5$1$c2FsdA==$aGFzaA==',
+    'scrypt$-16384$8$1$c2FsdA==$aGFzaA==',
+  ])('reject the stored value %j', async (stored) => {
     expect(await verifyPassword('plain-text', stored)).toBe(false);
   });
 });

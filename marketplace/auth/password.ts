@@ -1,15 +1,34 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
-// Stored as "scrypt$N$r$p$salt$hash" so the cost can be raised without breaking old hashes.
-const COST = { N: 16384, r: 8, p: 1 };
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+// OWASP's recommended scrypt cost (N = 2^17, r = 8, p = 1: 128 MiB and some hundred ms a hash).
+// Stored as "scrypt$N$r$p$salt$hash", so a hash made at an older cost still verifies at its own.
+export const RECOMMENDED_COST: Readonly<ScryptCost> = Object.freeze({ N: 2 ** 17, r: 8, p: 1 });
 const KEY_LENGTH = 64;
+// scrypt needs 128 * N * r bytes (Node allows 32 MiB unless told); a stored cost above this is no hash of ours.
+const MAX_MEMORY = 256 * 1024 * 1024;
 
 /** For a password the user chooses; one changed from the profile screen may be shorter. */
 export const MIN_PASSWORD_LENGTH = 6;
 
-function derive(password: string, salt: Buffer, options: ScryptOptions): Promise<Buffer> {
+let cost: ScryptCost = { ...RECOMMENDED_COST };
+
+/**
+ * The cost of new hashes. Only the unit tests lower it, as they make and check hundreds of
+ * hashes at once; nothing in the server calls it.
+ */
+export function setPasswordCost(next: ScryptCost): void {
+  cost = { ...next };
+}
+
+function derive(password: string, salt: Buffer, at: ScryptCost): Promise<Buffer> {
   return new Promise((resolveKey, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, options, (err, key) =>
+    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...at, maxmem: MAX_MEMORY }, (err, key) =>
       err ? reject(err) : resolveKey(key),
     );
   });
@@ -17,20 +36,26 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
 
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
-  const key = await derive(password, salt, COST);
-  return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), key.toString('base64')].join('$');
+  const { N, r, p } = cost;
+  const key = await derive(password, salt, { N, r, p });
+  return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
+/** The cost a stored hash was made at, or null for anything that is not one of these hashes. */
+export function hashCost(stored: string | null): ScryptCost | null {
+  const parts = stored?.split('$') ?? [];
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return null;
+  const [N, r, p] = parts.slice(1, 4).map(Number);
+  if (![N, r, p].every(Number.isInteger) || r < 1 || r > 32 || p < 1 || p > 16) return null;
+  if (N < 2 || 128 * N * r > MAX_MEMORY || Math.log2(N) % 1 !== 0) return null;
+  return { N, r, p };
 }
 
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  const parts = stored?.split('$') ?? [];
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [, n, r, p, salt, hash] = parts;
+  const own = hashCost(stored);
+  if (own === null) return false;
+  const [, , , , salt, hash] = stored!.split('$');
   const expected = Buffer.from(hash, 'base64');
-  const key = await derive(password, Buffer.from(salt, 'base64'), {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-    maxmem: 64 * 1024 * 1024,
-  });
+  const key = await derive(password, Buffer.from(salt, 'base64'), own);
   return key.length === expected.length && timingSafeEqual(key, expected);
 }

@@ -9,10 +9,24 @@ const round2 = (n: number): number => Math.round(n * 100) / 100;
 const flag = (b: boolean): number => (b ? 1 : 0);
 const json = (v: unknown): string | null => (v === null ? null : JSON.stringify(v));
 
+// At the real cost a hash takes a good part of a second; most demo users share a password, so
+// each distinct one is hashed once per process and its users share that hash (and its salt).
+const seedHashes = new Map<string, Promise<string>>();
+
+function seedHash(password: string): Promise<string> {
+  let hash = seedHashes.get(password);
+  if (hash === undefined) {
+    hash = hashPassword(password);
+    seedHashes.set(password, hash);
+    hash.catch(() => seedHashes.delete(password));
+  }
+  return hash;
+}
+
 /** Hashes run in parallel before the (synchronous) insert transaction. */
 export async function hashSeedPasswords(seed: SeedData): Promise<Map<number, string | null>> {
   const entries = await Promise.all(
-    seed.users.map(async (u) => [u.id, u.password === null ? null : await hashPassword(u.password)] as const),
+    seed.users.map(async (u) => [u.id, u.password === null ? null : await seedHash(u.password)] as const),
   );
   return new Map(entries);
 }

@@ -193,6 +193,20 @@ describe('failures answer JSON and leave the server running', () => {
     });
   });
 
+  describe.each(['/api/search', '/api/orders/charge', '/api/users', '/api/gac/check_goal/1', '/v1/tokens', '/facebook/dialog/choose'])(
+    'a body POST %s cannot use', (url) => {
+      it.each([
+        ['malformed JSON', '{"term": "cavol', 400],
+        ['JSON that rewrites the prototype', '{"__proto__": {"admin": true}}', 400],
+        ['a body over the limit', JSON.stringify({ term: 'x'.repeat(600 * 1024) }), 413],
+      ])('%s answers %i JSON', async (_name, payload, status) => {
+        const res = await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload });
+        expect(res.statusCode).toBe(status);
+        expect(res.headers['content-type']).toMatch(/^application\/json/);
+        expect(res.json()).toHaveProperty('error');
+      });
+    });
+
   it('answers a malformed percent-escape with 400 JSON', async () => {
     const res = await rawGet('/api/faqs/%E0%A4%A');
     expect(res.status).toBe(400);
@@ -232,6 +246,13 @@ describe('GET /uploads/', () => {
       writeFileSync(join(tmp.dir, 'secret.txt'), 'TOP SECRET');
     });
 
+    it.each([`/uploads/${tmp.dir}/secret.txt`, `/uploads/${encodeURIComponent(join(tmp.dir, 'secret.txt'))}`])('the absolute path %s', async (path) => {
+      const res = await rawGet(path);
+      expect([400, 404]).toContain(res.status);
+      expect(res.type).toMatch(/^application\/json/);
+      expect(res.body).not.toContain('TOP SECRET');
+    });
+
     it.each([
       '/uploads/../ortalia.sqlite',
       '/uploads/products/../../ortalia.sqlite',
@@ -244,6 +265,22 @@ describe('GET /uploads/', () => {
       '/uploads/%2fetc%2fpasswd',
       '/uploads/escape/ortalia.sqlite',
       '/uploads/products/p0001%00.svg',
+      '/uploads/..',
+      '/uploads/.%2e/ortalia.sqlite',
+      '/uploads/%2e%2e%2fortalia.sqlite',
+      '/uploads/%252e%252e%252fortalia.sqlite',
+      '/uploads/%25252e%25252e/ortalia.sqlite',
+      '/uploads/..\\ortalia.sqlite',
+      '/uploads/products\\..\\..\\ortalia.sqlite',
+      '/uploads/%5c..%5c..%5csecret.txt',
+      '/uploads/..%c0%afortalia.sqlite',
+      '/uploads/%c0%ae%c0%ae/ortalia.sqlite',
+      '/uploads/C:%5cWindows%5cwin.ini',
+      '/uploads/file:%2f%2f%2fetc%2fpasswd',
+      '/uploads/escape/..',
+      '/uploads/./escape/ortalia.sqlite',
+      '/uploads/products/./../../ortalia.sqlite',
+      '/uploads/..;/ortalia.sqlite',
     ])('%s', async (path) => {
       const res = await rawGet(path);
       expect([400, 404]).toContain(res.status);

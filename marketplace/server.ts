@@ -50,6 +50,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
     frameworkErrors: frameworkErrorHandler,
     return503OnClosing: true,
+    // Schemas check what arrives and never change it: a number sent for a text stays a mistake.
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
   app.addHook('onClose', async () => {
     db.close();

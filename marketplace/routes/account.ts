@@ -2,6 +2,7 @@ import formbody from '@fastify/formbody';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { hashPassword, MIN_PASSWORD_LENGTH } from '../auth/password';
 import type { Db } from '../db/open';
+import { sendNotFound } from '../http/errors';
 import { escapeHtml as e, htmlPage, sendPage } from '../http/html';
 import { checkAccountToken, spendAccountToken } from '../outbox/tokens';
 
@@ -25,6 +26,18 @@ function resetForm(error: string | null): string {
 <button type="submit">Salva la password</button>
 </form>`;
 }
+
+// A token is base64url; a cut-off one still gets the page that says the link is incomplete,
+// anything else in its place is no address of this server.
+const tokenParams = {
+  type: 'object',
+  properties: { token: { type: 'string', pattern: '^[A-Za-z0-9_-]+$', maxLength: 200 } },
+} as const;
+
+const passwordForm = {
+  type: 'object',
+  properties: { password: { type: 'string' }, password_confirm: { type: 'string' } },
+} as const;
 
 /** What is wrong with the two fields, or null when they give a usable password. */
 function passwordProblem(body: unknown): string | null {
@@ -57,7 +70,7 @@ export const accountPageRoutes: FastifyPluginAsync<AccountPageOptions> = async (
   const resetTitle = 'Reimposta la password';
   const badResetLink = (reply: FastifyReply) => sendPage(reply, 400, htmlPage('Link non valido', badLink('per reimpostare la password')));
 
-  app.get('/account/confirm/:token', async (request, reply) => {
+  app.get('/account/confirm/:token', { schema: { params: tokenParams } }, async (request, reply) => {
     const { token } = request.params as { token: string };
     if (!activate(token)) return sendPage(reply, 400, htmlPage('Link non valido', badLink('di conferma')));
     return sendPage(reply, 200, htmlPage('Account confermato',
@@ -65,16 +78,18 @@ export const accountPageRoutes: FastifyPluginAsync<AccountPageOptions> = async (
 <p>Torna nell'app e accedi con il tuo indirizzo e-mail e la tua password.</p>`));
   });
 
-  app.get('/account/reset/:token', async (request, reply) => {
+  app.get('/account/reset/:token', { schema: { params: tokenParams } }, async (request, reply) => {
     const { token } = request.params as { token: string };
     if (checkAccountToken(db, token, 'reset', now()) === null) return badResetLink(reply);
     return sendPage(reply, 200, htmlPage(resetTitle, resetForm(null)));
   });
 
-  app.post('/account/reset/:token', async (request, reply) => {
+  // A form that fails its schema is shown again with the message, as any other form error.
+  app.post('/account/reset/:token', { schema: { params: tokenParams, body: passwordForm }, attachValidation: true }, async (request, reply) => {
     const { token } = request.params as { token: string };
+    if (request.validationError?.validationContext === 'params') return sendNotFound(reply);
     if (checkAccountToken(db, token, 'reset', now()) === null) return badResetLink(reply);
-    const problem = passwordProblem(request.body);
+    const problem = request.validationError ? passwordProblem(undefined) : passwordProblem(request.body);
     if (problem !== null) return sendPage(reply, 400, htmlPage(resetTitle, resetForm(problem)));
     const hash = await hashPassword((request.body as { password: string }).password);
     // Checked again while spending it: the link may have been used while the hash was made.

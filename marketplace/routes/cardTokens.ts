@@ -11,6 +11,9 @@ export interface CardTokenOptions {
   now?: () => Date;
 }
 
+// Form fields arrive flat, a JSON body may nest them under "card"; readFields checks each value.
+const tokenBody = { type: 'object', properties: { card: { type: 'object' } } } as const;
+
 // Numbers whose tokens are issued but whose charges fail, as with Stripe's test cards.
 const testBehaviours: Record<string, CardBehaviour> = {
   '4000000000000002': 'generic_decline',
@@ -179,10 +182,13 @@ export const cardTokenRoutes: FastifyPluginAsync<CardTokenOptions> = async (app,
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     const status = error.statusCode;
     if (typeof status !== 'number' || status < 400 || status >= 500) throw error;
+    if (error.validation) return sendError(reply, 400, { type: 'invalid_request_error', code: 'parameter_invalid', message: 'The body must hold the card fields.' });
     return sendError(reply, status, { type: 'invalid_request_error', message: requestMessages[status] ?? 'Invalid request.' });
   });
 
-  app.post('/tokens', async (request, reply) => {
+  app.post('/tokens', {
+    schema: { body: tokenBody },
+  }, async (request, reply) => {
     let card: CheckedCard;
     try {
       card = checkCard(readFields(request.body), now());

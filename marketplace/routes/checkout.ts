@@ -2,7 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/open';
 import { idValue, objectBody, optionalText, recordId, type Fields } from '../http/body';
 import { BadRequestError, sendNotFound } from '../http/errors';
-import { cartHash, cartTexts, readEntry, type CartLine } from '../records/cart';
+import { idField, idParams, objectBody as objectSchema, textParam } from '../http/schemas';
+import { cartHash, cartTexts, MAX_CART_ENTRIES, readEntry, type CartLine } from '../records/cart';
 import { cartAvailable, chargeCart, chargedLately } from '../records/checkout';
 import { listOrders, loadOrderDetail } from '../records/orders';
 import { findAccount } from '../records/users';
@@ -12,6 +13,8 @@ export interface CheckoutRoutesOptions {
   db: Db;
   now: () => Date;
 }
+
+const cartField = { type: 'array', maxItems: MAX_CART_ENTRIES, items: { type: 'string' } } as const;
 
 /**
  * The code of the voucher the checkout applies, or null. The screen takes a discount off only
@@ -31,12 +34,23 @@ function couponCode(fields: Fields): string | null {
 export const checkoutRoutes: FastifyPluginAsync<CheckoutRoutesOptions> = async (app, { db, now }) => {
   // The app looks up what is typed, also the empty field.
   app.get('/vouchers/bycode', async () => ({ voucher: null }));
-  app.get('/vouchers/bycode/:code', async (request) => {
+  app.get('/vouchers/bycode/:code', { schema: { params: { type: 'object', properties: { code: textParam } } } }, async (request) => {
     const voucher = findVoucherByCode(db, (request.params as { code: string }).code);
     return { voucher: voucher ? voucherRecord(voucher, now()) : null };
   });
 
-  app.post('/product/checkqty', async (request) => {
+  app.post('/product/checkqty', {
+    schema: {
+      body: {
+        ...objectSchema,
+        required: ['cart'],
+        properties: {
+          cart: cartField,
+          coupon: { type: ['object', 'null'], properties: { code: { type: ['string', 'null'] } } },
+        },
+      },
+    },
+  }, async (request) => {
     const fields = objectBody(request.body);
     const texts = cartTexts(fields.cart);
     const code = couponCode(fields);
@@ -48,7 +62,15 @@ export const checkoutRoutes: FastifyPluginAsync<CheckoutRoutesOptions> = async (
     return { qtychecked };
   });
 
-  app.post('/orders/charge', async (request, reply) => {
+  app.post('/orders/charge', {
+    schema: {
+      body: {
+        ...objectSchema,
+        required: ['userID', 'cart'],
+        properties: { userID: idField, gac_id: { anyOf: [idField, { type: 'null' }] }, cart: cartField },
+      },
+    },
+  }, async (request, reply) => {
     const fields = objectBody(request.body);
     const userId = idValue(fields.userID);
     if (userId === null) throw new BadRequestError('userID must be a user id');
@@ -68,13 +90,13 @@ export const checkoutRoutes: FastifyPluginAsync<CheckoutRoutesOptions> = async (
     return chargeCart(db, { userId, gacId, texts, lines }, now());
   });
 
-  app.get('/purchases/user/:id', async (request, reply) => {
+  app.get('/purchases/user/:id', { schema: { params: idParams } }, async (request, reply) => {
     const id = recordId((request.params as { id: string }).id);
     if (id === null || !findAccount(db, id)) return sendNotFound(reply);
     return { orders: listOrders(db, id) };
   });
 
-  app.get('/purchases/cart/:id', async (request, reply) => {
+  app.get('/purchases/cart/:id', { schema: { params: idParams } }, async (request, reply) => {
     const id = recordId((request.params as { id: string }).id);
     const order = id === null ? null : loadOrderDetail(db, id);
     return order ? { orders: order } : sendNotFound(reply);

@@ -191,7 +191,14 @@ export const facebookRoutes: FastifyPluginAsync<FacebookOptions> = async (app, o
   const prefix = app.prefix;
   const grants = opts.grants ?? new FacebookGrants();
 
-  app.get('/dialog', async (request, reply) => {
+  app.get('/dialog', {
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: { origin: { type: 'string', maxLength: 300 }, nonce: { type: 'string' }, scope: { type: 'string', maxLength: 300 } },
+      },
+    },
+  }, async (request, reply) => {
     const q = request.query as Record<string, unknown>;
     if (typeof q.origin !== 'string' || q.origin === '') return badRequest(reply, 'origin is required');
     if (!isAllowedAppOrigin(q.origin, request.hostname)) {
@@ -216,7 +223,11 @@ export const facebookRoutes: FastifyPluginAsync<FacebookOptions> = async (app, o
   app.get('/dialog.css', async (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-cache').send(dialogStyle));
 
-  app.post('/dialog/choose', async (request, reply) => {
+  app.post('/dialog/choose', {
+    schema: {
+      body: { type: 'object', required: ['profile'], properties: { profile: { type: 'string' }, scope: { type: 'string', maxLength: 300 } } },
+    },
+  }, async (request, reply) => {
     const body = request.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) return badRequest(reply, 'a JSON object is required');
     const { profile: id, scope } = body as Record<string, unknown>;
@@ -232,8 +243,13 @@ export const facebookRoutes: FastifyPluginAsync<FacebookOptions> = async (app, o
     });
   });
 
-  app.get('/me', async (request, reply) => {
+  // Failures in the Graph API's form, a query that fails its schema too.
+  app.get('/me', {
+    schema: { querystring: { type: 'object', properties: { access_token: { type: 'string' }, fields: { type: 'string' } } } },
+    attachValidation: true,
+  }, async (request, reply) => {
     const q = request.query as Record<string, unknown>;
+    if (request.validationError) return graphError(reply, 400, 100, 'access_token and fields must each be given once, as texts');
     if (q.access_token === undefined || q.access_token === '') {
       return graphError(reply, 400, 2500, 'An active access token must be used to query information about the current user.');
     }

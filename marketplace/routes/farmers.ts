@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/open';
 import { objectBody, optionalText, recordId } from '../http/body';
 import { BadRequestError, sendNotFound } from '../http/errors';
+import { idParams, objectBody as objectSchema, optionalTextField, textParam } from '../http/schemas';
 import { farmerOfPoi, loadSeller, searchFarmers } from '../records/sellers';
 
 export const MAX_TERM_LENGTH = 100;
@@ -9,18 +10,20 @@ export const MAX_TERM_LENGTH = 100;
 export const MAX_SEARCH_HITS = 50;
 
 export const farmerRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
-  app.get('/farmers/listone/:id', async (request, reply) => {
+  app.get('/farmers/listone/:id', { schema: { params: idParams } }, async (request, reply) => {
     const id = recordId((request.params as { id: string }).id);
     const farmer = id === null ? null : loadSeller(db, id);
     return farmer ? { farmer } : sendNotFound(reply);
   });
 
   // A point the provider knows but no farmer is linked to is an answer too: the app does nothing with it.
-  app.get('/farmers/poi_to_farmer/:poi', async (request) => ({
+  app.get('/farmers/poi_to_farmer/:poi', { schema: { params: { type: 'object', properties: { poi: textParam } } } }, async (request) => ({
     farmers: farmerOfPoi(db, (request.params as { poi: string }).poi),
   }));
 
-  app.post('/search', async (request) => {
+  app.post('/search', {
+    schema: { body: { ...objectSchema, properties: { term: { ...optionalTextField, maxLength: MAX_TERM_LENGTH } } } },
+  }, async (request) => {
     const term = optionalText(objectBody(request.body), 'term') ?? '';
     if ([...term].length > MAX_TERM_LENGTH) {
       throw new BadRequestError(`term may hold at most ${MAX_TERM_LENGTH} characters`);

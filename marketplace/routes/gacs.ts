@@ -2,6 +2,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/open';
 import { idValue, objectBody, recordId } from '../http/body';
 import { BadRequestError, sendNotFound } from '../http/errors';
+import { idField, idParams, objectBody as objectSchema } from '../http/schemas';
 import {
   addGacLog, loadAllGacs, loadGac, loadGacDetail, loadGacFarmers, loadGacLogs, type GacRecord,
 } from '../records/gacs';
@@ -39,6 +40,9 @@ function requestingUser(body: unknown): number {
   return id;
 }
 
+// Join and leave name the user in the body.
+const userBody = { ...objectSchema, required: ['id'], properties: { id: idField } } as const;
+
 const conflict = (reply: FastifyReply, message: string) => reply.code(409).send({ error: 'conflict', message });
 
 /**
@@ -53,32 +57,40 @@ export const gacRoutes: FastifyPluginAsync<GacRoutesOptions> = async (app, { db,
 
   app.get('/gac/listall', async () => ({ gac: loadAllGacs(db) }));
 
-  app.get('/gac/listone/:id', async (request, reply) => {
+  app.get('/gac/listone/:id', { schema: { params: idParams } }, async (request, reply) => {
     const id = recordId((request.params as { id: string }).id);
     const gac = id === null ? null : loadGacDetail(db, id);
     return gac ? { gac } : sendNotFound(reply);
   });
 
-  app.get('/gac_farmer/:id/listall', async (request, reply) => {
+  app.get('/gac_farmer/:id/listall', { schema: { params: idParams } }, async (request, reply) => {
     const gac = teamOf(request);
     return gac ? { farmers: loadGacFarmers(db, gac.id) } : sendNotFound(reply);
   });
 
-  app.post('/gac/check_goal/:id', async (request, reply) => {
+  app.post('/gac/check_goal/:id', {
+    schema: {
+      params: idParams,
+      body: { ...objectSchema, required: ['farmer_id'], properties: { farmer_id: { type: ['string', 'number'] } } },
+    },
+  }, async (request, reply) => {
     const gac = teamOf(request);
     if (!gac) return sendNotFound(reply);
     const ids = namedFarmers(objectBody(request.body).farmer_id);
     return { ord: Object.fromEntries(teamGoals(db, gac, ids, now())) };
   });
 
-  app.get('/gac_message/:id', async (request, reply) => {
+  app.get('/gac_message/:id', { schema: { params: idParams } }, async (request, reply) => {
     const gac = teamOf(request);
     return gac ? { logs: loadGacLogs(db, gac.id) } : sendNotFound(reply);
   });
 
   // The app shows the composer to the administrator only and sends his id beside the message;
   // the board names no sender, so nobody else may post under the team's name.
-  app.post('/gac_message/:id/create', async (request, reply) => {
+  // user_id may be anything: whoever it names, unless the team's administrator, gets a 403.
+  app.post('/gac_message/:id/create', {
+    schema: { params: idParams, body: { ...objectSchema, properties: { message: { type: 'string' }, user_id: {} } } },
+  }, async (request, reply) => {
     const gac = teamOf(request);
     if (!gac) return sendNotFound(reply);
     const fields = objectBody(request.body);
@@ -94,7 +106,7 @@ export const gacRoutes: FastifyPluginAsync<GacRoutesOptions> = async (app, { db,
     return { response: true, log: addGacLog(db, gac.id, userId, message, now()) };
   });
 
-  app.post('/gac/request/:id', async (request, reply) => {
+  app.post('/gac/request/:id', { schema: { params: idParams, body: userBody } }, async (request, reply) => {
     const gac = teamOf(request);
     if (!gac) return sendNotFound(reply);
     const outcome = requestMembership(db, gac.id, requestingUser(request.body), now());
@@ -110,7 +122,7 @@ export const gacRoutes: FastifyPluginAsync<GacRoutesOptions> = async (app, { db,
     }
   });
 
-  app.post('/gac/leave/:id', async (request, reply) => {
+  app.post('/gac/leave/:id', { schema: { params: idParams, body: userBody } }, async (request, reply) => {
     const gac = teamOf(request);
     if (!gac) return sendNotFound(reply);
     return leaveMembership(db, gac.id, requestingUser(request.body)) ? { response: true } : sendNotFound(reply);

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/open';
 import { idValue as idOf, objectBody } from '../http/body';
 import { BadRequestError } from '../http/errors';
+import { idField, objectBody as objectSchema } from '../http/schemas';
 import { teamRates } from '../records/teamRates';
 
 export interface OrderRoutesOptions {
@@ -27,7 +28,16 @@ function farmerIds(elIdx: unknown): number[] {
 
 export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (app, { db, now }) => {
   // Which farmers of a cart the user may buy from through a team, and the team's week so far.
-  app.post('/orders/gac_rate', async (request) => {
+  app.post('/orders/gac_rate', {
+    schema: {
+      body: {
+        ...objectSchema,
+        required: ['el_idx', 'user_id'],
+        // Elements that name no farmer are skipped, as the app leaves holes for the farmers it lacks.
+        properties: { el_idx: { type: 'array', maxItems: MAX_EL_IDX }, user_id: idField },
+      },
+    },
+  }, async (request) => {
     const fields = objectBody(request.body);
     const ids = farmerIds(fields.el_idx);
     const userId = idOf(fields.user_id);

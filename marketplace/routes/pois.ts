@@ -16,8 +16,18 @@ function numberParam(query: Record<string, unknown>, key: string, min: number, m
 }
 
 /** The point-of-interest provider's radial search, answered from the farmers' stores. */
+const decimalText = { type: 'string', pattern: decimal.source, maxLength: 64 } as const;
+
 export const poiRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
-  app.get('/radial_search.php', async (request) => {
+  app.get('/radial_search.php', {
+    schema: {
+      querystring: {
+        type: 'object',
+        required: ['lat', 'lon', 'radius'],
+        properties: { lat: decimalText, lon: decimalText, radius: decimalText, component: { type: 'string' }, category: { type: 'string' } },
+      },
+    },
+  }, async (request) => {
     const query = request.query as Record<string, unknown>;
     const lat = numberParam(query, 'lat', -90, 90);
     const lon = numberParam(query, 'lon', -180, 180);

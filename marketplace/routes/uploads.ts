@@ -8,7 +8,7 @@ import { resolveInside } from '../http/safePath';
  * SVG opened on its own from running scripts on this origin.
  */
 export const uploadRoutes: FastifyPluginAsync<{ uploadsDir: string }> = async (app, { uploadsDir }) => {
-  app.get('/uploads/*', async (request, reply) => {
+  app.get('/uploads/*', { schema: { params: { type: 'object', properties: { '*': { type: 'string', maxLength: 500 } } } } }, async (request, reply) => {
     const requested = (request.params as { '*': string })['*'];
     const file = resolveInside(uploadsDir, requested);
     if (file === null) return reply.code(400).send({ error: 'bad_request', message: 'invalid picture path' });

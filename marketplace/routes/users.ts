@@ -5,6 +5,7 @@ import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../auth/passw
 import type { Db } from '../db/open';
 import { objectBody, optionalFlag, optionalText, recordId, type Fields } from '../http/body';
 import { BadRequestError, sendNotFound } from '../http/errors';
+import { idParams, objectBody as objectSchema, optionalFlagField, optionalTextField } from '../http/schemas';
 import { sendActivationMail, sendResetMail } from '../outbox/mail';
 import { claimCardToken, type CardTokenRecord } from '../records/cardTokens';
 import { countries } from '../records/countries';
@@ -73,6 +74,24 @@ function readProfile(fields: Fields): ProfileInput {
     stripeToken: stripeToken === '' ? undefined : stripeToken,
   };
 }
+
+// What a registration or a profile save may send; readProfile checks the values.
+const profileBody = {
+  ...objectSchema,
+  properties: {
+    ...Object.fromEntries([...personalFields, 'sex', 'password', 'stripe_token', ...usersInfoColumns].map((key) => [key, optionalTextField])),
+    is_userinfo: optionalFlagField,
+    is_billing: optionalFlagField,
+    is_shipping: optionalFlagField,
+    id_type: { type: ['number', 'string', 'null'] },
+  },
+} as const;
+
+// A Facebook sign-in is told from a registration by fb_id; its other fields are those of a profile.
+const usersBody = {
+  ...profileBody,
+  properties: { ...profileBody.properties, fb_id: { type: 'string' }, access_token: optionalTextField },
+} as const;
 
 /** `current` is the account's own address, which it may keep even under the placeholder domain. */
 function checkEmail(email: string, current?: string): void {
@@ -206,13 +225,21 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { d
     return { response: true };
   }
 
-  app.get('/users/listone/:id', async (request, reply) => {
+  app.get('/users/listone/:id', { schema: { params: idParams } }, async (request, reply) => {
     const id = recordId((request.params as { id: string }).id);
     const user = id === null ? null : loadUser(db, id);
     return user ? { user } : sendNotFound(reply);
   });
 
-  app.post('/emaillogin', async (request) => {
+  app.post('/emaillogin', {
+    schema: {
+      body: {
+        ...objectSchema,
+        required: ['email', 'password'],
+        properties: { email: { type: 'string' }, password: { type: 'string' } },
+      },
+    },
+  }, async (request) => {
     const { email, password } = objectBody(request.body);
     if (typeof email !== 'string' || typeof password !== 'string') throw new BadRequestError('email and password must be texts');
     const account = email.trim() === '' ? null : findAccountByEmail(db, email.trim());
@@ -227,12 +254,12 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { d
 
   // One address for two requests (the router ignores the trailing slash): the Facebook sign-in
   // sends fb_id, the registration form does not.
-  app.post('/users', async (request, reply) => {
+  app.post('/users', { schema: { body: usersBody } }, async (request, reply) => {
     const fields = objectBody(request.body);
     return fields.fb_id !== undefined ? facebookSignIn(fields, reply) : register(fields, reply);
   });
 
-  app.post('/users/:id', async (request, reply) => {
+  app.post('/users/:id', { schema: { params: idParams, body: profileBody } }, async (request, reply) => {
     const id = recordId((request.params as { id: string }).id);
     const account = id === null ? null : findAccount(db, id);
     if (id === null || !account) return sendNotFound(reply);
@@ -246,7 +273,8 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { d
     return { response: true, user: userAnswer(id) };
   });
 
-  app.post('/delete-card/:id', async (request, reply) => {
+  // The app sends an empty object; nothing in it is read.
+  app.post('/delete-card/:id', { schema: { params: idParams, body: objectSchema } }, async (request, reply) => {
     const id = recordId((request.params as { id: string }).id);
     if (id === null || !findAccount(db, id)) return sendNotFound(reply);
     db.transaction(() => deleteCard(db, id))();
@@ -255,9 +283,13 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { d
 
   app.get('/countries', async () => ({ countries: countries() }));
 
-  app.post('/resetpassword', async (request) => {
-    const body = request.body as Fields | null | undefined;
-    const email = typeof body === 'object' && body !== null && typeof body.email === 'string' ? body.email.trim() : '';
+  // The answer tells nothing either way, so a body it cannot use is answered like an unknown address.
+  app.post('/resetpassword', {
+    schema: { body: { ...objectSchema, properties: { email: { type: 'string' } } } },
+    attachValidation: true,
+  }, async (request) => {
+    const body = request.validationError ? undefined : (request.body as Fields | undefined);
+    const email = typeof body?.email === 'string' ? body.email.trim() : '';
     const account = email === '' ? null : findAccountByEmail(db, email);
     if (!account || account.type !== 'user') return { response: false };
     sendResetMail(db, account, now());

@@ -207,6 +207,46 @@ describe('failures answer JSON and leave the server running', () => {
       });
     });
 
+  it.each([
+    ['/api/nope', 'GET'],
+    ['/api', 'GET'],
+    ['/v1', 'GET'],
+    ['/v1/charges', 'GET'],
+    ['/v1/tokens', 'GET'],
+    ['/v1/customers', 'POST'],
+    ['/facebook', 'GET'],
+    ['/facebook/oauth/access_token', 'GET'],
+    ['/facebook/dialog/choose', 'GET'],
+    ['/account', 'GET'],
+    ['/account/confirm', 'GET'],
+    ['/account/delete/abc', 'POST'],
+    ['/poi_dp', 'GET'],
+    ['/poi_dp/other_search.php', 'GET'],
+    ['/uploads', 'GET'],
+    ['/uploads/', 'GET'],
+    ['/outbox/1', 'GET'],
+    ['/api/faqs/', 'PUT'],
+    ['/v1/tokens', 'DELETE'],
+  ] as const)('answers %s (%s) with a JSON 404, even to a browser', async (url, method) => {
+    const res = await app.inject({ method, url, headers: { accept: 'text/html,application/xhtml+xml' } });
+    expect(res.statusCode).toBe(404);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(res.json()).toEqual({ error: 'not_found' });
+  });
+
+  it.each([
+    ['no header at all', {}],
+    ['an origin but no method asked', { origin: 'http://localhost:5173' }],
+    ['a method asked but no origin', { 'access-control-request-method': 'POST' }],
+  ])('answers an OPTIONS that is no preflight, with %s, with a JSON 404', async (_name, headers) => {
+    for (const url of ['/', '/api/faqs/', '/api/orders/charge', '/v1/tokens', '/facebook/dialog/choose', '/nope']) {
+      const res = await app.inject({ method: 'OPTIONS', url, headers });
+      expect(res.statusCode, url).toBe(404);
+      expect(res.headers['content-type'], url).toMatch(/^application\/json/);
+      expect(res.json(), url).toEqual({ error: 'not_found' });
+    }
+  });
+
   it('answers a malformed percent-escape with 400 JSON', async () => {
     const res = await rawGet('/api/faqs/%E0%A4%A');
     expect(res.status).toBe(400);

@@ -22,6 +22,14 @@ export function sendNotFound(reply: FastifyReply): FastifyReply {
 export function installErrorHandling(app: FastifyInstance): void {
   app.setNotFoundHandler((_request, reply) => sendNotFound(reply));
 
+  // An OPTIONS that is no CORS preflight asks about nothing this server has; without this the
+  // CORS plugin answers it in plain text. Registered before that plugin, so it runs first.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'OPTIONS' && !(request.headers.origin && request.headers['access-control-request-method'])) {
+      return sendNotFound(reply);
+    }
+  });
+
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     // A path whose parameters fail their schema (an id that is no positive number) names no record.
     if (error.validationContext === 'params') return sendNotFound(reply);

@@ -44,6 +44,8 @@ async function tryRead(file: string): Promise<Buffer | null> {
   }
 }
 
+const serverAreas = /^(api|uploads|v1|facebook|account|poi_dp|outbox)(\/|$)/;
+
 /** A page address (no file extension), or anything a browser asks for as a page. */
 function wantsPage(request: FastifyRequest, requested: string): boolean {
   return extname(requested) === '' || (request.headers.accept ?? '').includes('text/html');
@@ -66,8 +68,8 @@ export const appRoutes: FastifyPluginAsync<{ appDir: string }> = async (app, { a
 
   app.get('/*', async (request, reply) => {
     const requested = (request.params as { '*': string })['*'];
-    // /api/... and /uploads/... that reach here matched no route of theirs.
-    if (/^(api|uploads)(\/|$)/.test(requested)) return sendNotFound(reply);
+    // The server's own areas are no page addresses of the app: what reaches here matched no route of theirs.
+    if (serverAreas.test(requested)) return sendNotFound(reply);
 
     if (requested === 'index.html') return sendIndex(reply);
 

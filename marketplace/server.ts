@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { FacebookGrants } from './auth/facebookGrants';
 import { openDatabase } from './db/open';
-import { frameworkErrorHandler, installErrorHandling } from './http/errors';
+import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './http/errors';
 import { defaultAppDir, defaultUploadsDir } from './paths';
 import { accountPageRoutes } from './routes/account';
 import { appRoutes } from './routes/app';
@@ -29,7 +29,32 @@ export interface ServerOptions {
   logger?: boolean;
   /** The clock for expiries, the dates of new and seeded records, and the team week; tests set it. */
   now?: () => Date;
+  /** Tests shorten these to see them work. */
+  limits?: Partial<ConnectionLimits>;
 }
+
+export interface ConnectionLimits {
+  /** The whole request, headers and body, must arrive within this. */
+  requestMs: number;
+  headersMs: number;
+  /** A connection on which nothing at all happens for this long is closed. */
+  idleMs: number;
+  /** How long a kept-alive connection waits for its next request. */
+  keepAliveMs: number;
+  /** How often Node looks for requests past their time-out. */
+  checkEveryMs: number;
+  /** Connections beyond this are closed at once, so a flood cannot use up the file descriptors. */
+  maxConnections: number;
+}
+
+export const defaultLimits: ConnectionLimits = {
+  requestMs: 15_000,
+  headersMs: 10_000,
+  idleMs: 30_000,
+  keepAliveMs: 5_000,
+  checkEveryMs: 1_000,
+  maxConnections: 4_096,
+};
 
 // Large enough for a full cart of product records, small enough to refuse junk early.
 const BODY_LIMIT = 512 * 1024;
@@ -42,6 +67,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const uploadsDir = opts.uploadsDir ?? defaultUploadsDir(opts.dbFile);
   const appDir = opts.appDir ?? defaultAppDir;
   const now = opts.now ?? (() => new Date());
+  const limits = { ...defaultLimits, ...opts.limits };
   const db = await openDatabase(opts.dbFile, uploadsDir, now());
 
   const app = Fastify({
@@ -49,10 +75,17 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
     frameworkErrors: frameworkErrorHandler,
+    clientErrorHandler,
     return503OnClosing: true,
+    // Without these a client that announces a body and never sends it holds its connection for good.
+    requestTimeout: limits.requestMs,
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    http: { headersTimeout: Math.min(limits.headersMs, limits.requestMs), connectionsCheckingInterval: limits.checkEveryMs },
     // Schemas check what arrives and never change it: a number sent for a text stays a mistake.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
+  app.server.maxConnections = limits.maxConnections;
   app.addHook('onClose', async () => {
     db.close();
   });

@@ -90,7 +90,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     db.close();
   });
   // Per server, not per module: a restart (or a second server in a test) forgets every token.
-  const facebookGrants = new FacebookGrants();
+  const facebookGrants = new FacebookGrants(now);
 
   try {
     installErrorHandling(app);

@@ -289,6 +289,8 @@ CREATE TABLE IF NOT EXISTS card_tokens (
   created_at TEXT NOT NULL,
   used       INTEGER NOT NULL DEFAULT 0 CHECK (used IN (0, 1))
 );
+-- The stand-in counts and prunes the unused ones by age.
+CREATE INDEX IF NOT EXISTS card_tokens_unused ON card_tokens(created_at) WHERE used = 0;
 
 -- The token a user's saved card was made from, so that a charge keeps the card's behaviour;
 -- users.stripe_account holds only the summary the app shows.

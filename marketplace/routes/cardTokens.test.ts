@@ -198,3 +198,88 @@ describe('card tokens after issue', () => {
     expect(ids[0]).not.toBe(ids[1]);
   });
 });
+
+describe("POST /v1/tokens answers only the app's own pages", () => {
+  const count = () => (db.prepare('SELECT COUNT(*) AS n FROM card_tokens').get() as { n: number }).n;
+  const post = (headers: Record<string, string>) => app.inject({
+    method: 'POST', url: '/v1/tokens', payload: form(good), headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+  });
+
+  it.each([
+    ['a client that names no page (curl, a test)', {}],
+    ['the development server', { origin: 'http://localhost:5173' }],
+    ['the development server by address', { origin: 'http://127.0.0.1:5173' }],
+    ['the app served by the marketplace', { origin: 'http://192.168.1.20:3838', host: '192.168.1.20:3838' }],
+    ['a development server beside a marketplace on the network', { origin: 'http://192.168.1.20:5173', host: '192.168.1.20:3838' }],
+    ['a page of the app named only by Referer', { referer: 'http://localhost:5173/tab/account' }],
+  ])('issues a token to %s', async (_name, headers) => {
+    expect((await post(headers)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['another site', { origin: 'https://shop.example' }],
+    ['another site named by Referer', { referer: 'https://shop.example/checkout' }],
+    ['a page that hides its origin', { origin: 'null' }],
+    ['another site on a name that looks local', { origin: 'http://localhost.shop.example' }],
+    ['another machine of the network', { origin: 'http://192.168.1.99:5173', host: '192.168.1.20:3838' }],
+    ['another site, whatever its Referer says', { origin: 'https://shop.example', referer: 'http://localhost:5173/' }],
+    ['an unreadable Referer', { referer: 'not a url' }],
+  ])('refuses %s with 403, before reading the card', async (_name, headers) => {
+    const before = count();
+    const res = await post(headers);
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ error: { type: 'invalid_request_error', code: 'origin_not_allowed', message: expect.any(String) } });
+    expect(res.body).not.toContain(good.number);
+    expect(count()).toBe(before);
+  });
+});
+
+describe('unused card tokens', () => {
+  const own = tempDir();
+  let store: Db;
+  let server: FastifyInstance;
+  let clock = new Date('2027-03-01T08:00:00Z');
+  const later = (ms: number) => (clock = new Date(clock.getTime() + ms));
+
+  beforeAll(async () => {
+    store = await openDatabase(join(own.dir, 'o.sqlite'), join(own.dir, 'uploads'));
+    server = Fastify();
+    installErrorHandling(server);
+    await server.register(cardTokenRoutes, { prefix: '/v1', db: store, now: () => clock, maxUnusedPerMinute: 3 });
+  });
+
+  afterAll(async () => {
+    await server?.close();
+    store?.close();
+    own.cleanup();
+  });
+
+  const issue = () => server.inject({ method: 'POST', url: '/v1/tokens', payload: { card: good } });
+
+  it('are capped per minute: one too many answers 429, a used one or a minute later frees a place', async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < 3; i++) ids.push((await issue()).json().id);
+    const refused = await issue();
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ error: { type: 'invalid_request_error', code: 'rate_limit', message: expect.any(String) } });
+
+    expect(claimCardToken(store, ids[0])).not.toBeNull();
+    expect((await issue()).statusCode).toBe(200);
+    expect((await issue()).statusCode).toBe(429);
+
+    later(61 * 1000);
+    expect((await issue()).statusCode).toBe(200);
+  });
+
+  it('are forgotten after an hour, while used ones stay', async () => {
+    const used = (await issue()).json().id;
+    const unused = (await issue()).json().id;
+    claimCardToken(store, used);
+    later(60 * 60 * 1000 + 1);
+    const fresh = (await issue()).json().id;
+    expect(findCardToken(store, unused)).toBeNull();
+    expect(findCardToken(store, used)).toMatchObject({ used: true });
+    expect(findCardToken(store, fresh)).toMatchObject({ used: false });
+    expect((store.prepare('SELECT COUNT(*) AS n FROM card_tokens WHERE used = 0').get() as { n: number }).n).toBe(1);
+  });
+});

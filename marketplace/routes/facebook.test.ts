@@ -127,6 +127,33 @@ describe('GET /facebook/dialog', () => {
   });
 });
 
+describe("POST /facebook/dialog/choose answers only the app's own pages", () => {
+  const chooseFrom = (headers: Record<string, string>) =>
+    app.inject({ method: 'POST', url: '/facebook/dialog/choose', payload: { profile: paolo.id, scope: 'email' }, headers });
+
+  it.each([
+    ['the dialog served here', { origin: 'http://127.0.0.1:3838', host: '127.0.0.1:3838' }],
+    ['the dialog of a marketplace on the network', { origin: 'http://192.168.1.20:3838', host: '192.168.1.20:3838' }],
+    ['a page on this machine named by Referer', { referer: 'http://localhost:3838/facebook/dialog' }],
+    ['a client that names no page', {}],
+  ])('issues a token to %s', async (_name, headers) => {
+    const res = await chooseFrom(headers);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ accessToken: expect.stringMatching(/^EAA/), userID: paolo.id });
+  });
+
+  it.each([
+    ['another site', { origin: 'https://shop.example' }],
+    ['another site named by Referer', { referer: 'https://shop.example/' }],
+    ['a page that hides its origin', { origin: 'null' }],
+    ['another machine of the network', { origin: 'http://192.168.1.99:3838', host: '192.168.1.20:3838' }],
+  ])('refuses %s with a 403 JSON error and no token', async (_name, headers) => {
+    const res = await chooseFrom(headers);
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ error: 'forbidden', message: expect.any(String) });
+  });
+});
+
 describe('a chosen profile, then GET /facebook/me', () => {
   it.each(facebookProfiles.map((p) => [p.name, p] as const))('%s: the token gives the asked fields and the id', async (_name, profile) => {
     const token = await choose(profile.id);
@@ -182,6 +209,7 @@ describe('GET /facebook/me failures answer like the Graph API', () => {
     ['no token', 'fields=email,name', 400, 2500],
     ['an empty token', 'access_token=', 400, 2500],
     ['an unknown field', () => `fields=email,password&access_token=${token}`, 400, 100],
+    ['the token twice', () => `access_token=${token}&access_token=${token}`, 400, 100],
   ])('%s', async (_case, query, status, code) => {
     const res = await me(typeof query === 'function' ? query() : query);
     expect(res.statusCode).toBe(status);

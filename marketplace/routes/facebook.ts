@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { FacebookGrants } from '../auth/facebookGrants';
+import { comesFromApp, isAllowedAppOrigin } from '../http/appOrigin';
 import { sendNotFound } from '../http/errors';
 import { escapeHtml } from '../http/html';
 import { facebookProfiles } from '../seed/facebookProfiles';
@@ -22,26 +23,6 @@ export interface FacebookOptions {
    * Facebook sign-ins against it. Without it the plugin keeps its own.
    */
   grants?: FacebookGrants;
-}
-
-function isLoopback(hostname: string): boolean {
-  return hostname === 'localhost' || hostname.endsWith('.localhost') || hostname === '[::1]' || /^127\.\d+\.\d+\.\d+$/.test(hostname);
-}
-
-/**
- * The dialog answers only an app on this machine (loopback names and addresses, any port) or on
- * the host the marketplace itself was reached at (any port: the built app is served by the
- * marketplace, a development server sits beside it). `origin` must be an exact http(s) origin.
- */
-export function isAllowedAppOrigin(origin: string, marketplaceHostname: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(origin);
-  } catch {
-    return false;
-  }
-  if (url.origin !== origin || (url.protocol !== 'http:' && url.protocol !== 'https:')) return false;
-  return isLoopback(url.hostname) || (marketplaceHostname !== '' && url.hostname === marketplaceHostname.toLowerCase());
 }
 
 /** Facebook grants `public_profile` always; an unknown permission fails the whole request. */
@@ -223,7 +204,13 @@ export const facebookRoutes: FastifyPluginAsync<FacebookOptions> = async (app, o
   app.get('/dialog.css', async (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-cache').send(dialogStyle));
 
+  // The one request that hands out an identity: only the app's dialog may make it, not another site's script.
   app.post('/dialog/choose', {
+    onRequest: async (request, reply) => {
+      if (!comesFromApp(request)) {
+        return reply.code(403).send({ error: 'forbidden', message: "only the app's own pages may sign in here" });
+      }
+    },
     schema: {
       body: { type: 'object', required: ['profile'], properties: { profile: { type: 'string' }, scope: { type: 'string', maxLength: 300 } } },
     },

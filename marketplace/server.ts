@@ -7,7 +7,7 @@ import { defaultAppDir, defaultUploadsDir } from './paths';
 import { accountPageRoutes } from './routes/account';
 import { appRoutes } from './routes/app';
 import { cardTokenRoutes } from './routes/cardTokens';
-import { catalogueRoutes } from './routes/catalogue';
+import { CatalogueCache, catalogueRoutes } from './routes/catalogue';
 import { checkoutRoutes } from './routes/checkout';
 import { facebookRoutes } from './routes/facebook';
 import { farmerRoutes } from './routes/farmers';
@@ -93,12 +93,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const facebookGrants = new FacebookGrants(now);
 
   try {
+    // One build of the catalogue answer per change of the data it shows.
+    const catalogue = new CatalogueCache(db);
     installErrorHandling(app);
     // No cookies or credentials are used, so any origin may call the API.
     await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'OPTIONS'], maxAge: 600 });
     await app.register(async (api) => {
-      await api.register(catalogueRoutes, { db });
-      await api.register(checkoutRoutes, { db, now });
+      await api.register(catalogueRoutes, { db, catalogue });
+      await api.register(checkoutRoutes, { db, now, onStockChange: () => catalogue.invalidate() });
       await api.register(farmerRoutes, { db });
       await api.register(gacRoutes, { db, now });
       await api.register(orderRoutes, { db, now });

@@ -1,9 +1,58 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { repoRoot } from './paths';
 
 /** A fresh temporary folder and a function that removes it. */
 export function tempDir(prefix = 'ortalia-'): { dir: string; cleanup: () => void } {
   const dir = mkdtempSync(join(tmpdir(), prefix));
   return { dir, cleanup: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** A marketplace command running in its own process, as `npm run marketplace` runs it. */
+export interface MarketplaceProcess {
+  child: ChildProcess;
+  port: number;
+  /** Resolves with the exit code, or the signal's name when a signal ended it. */
+  exited: Promise<number | string | null>;
+}
+
+// The command must not pick up a developer's own settings.
+const commandEnv = () => Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('MARKETPLACE_')));
+
+/**
+ * Starts `marketplace/main.ts` on a free port of 127.0.0.1 with the given database and waits for
+ * its banner. Whoever starts it stops it (`child.kill()`), also when a test fails.
+ */
+export function startMarketplaceProcess(dbFile: string, startupMs = 30_000): Promise<MarketplaceProcess> {
+  // Node itself with tsx's loader rather than the tsx command, which would run the server in a
+  // process of its own: a SIGKILL must reach the server, as it cannot be passed on.
+  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'marketplace', 'main.ts'), '--port', '0', '--db', dbFile], {
+    cwd: repoRoot,
+    env: commandEnv(),
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const exited = new Promise<number | string | null>((resolve) => child.on('exit', (code, signal) => resolve(signal ?? code)));
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`no banner within ${startupMs} ms: ${out}`));
+    }, startupMs);
+    const read = (chunk: Buffer) => {
+      out += chunk;
+      const port = /^Ortalia marketplace: http:\/\/[^\n]*:(\d+)\/$/m.exec(out)?.[1];
+      if (port !== undefined) {
+        clearTimeout(timer);
+        resolve({ child, port: Number(port), exited });
+      }
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', (chunk: Buffer) => (out += chunk));
+    child.on('exit', (code, signal) => {
+      clearTimeout(timer);
+      reject(new Error(`exited with ${signal ?? code} before serving: ${out}`));
+    });
+  });
 }

@@ -1,12 +1,30 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/open';
 import { recordId } from '../http/body';
+import { CachedAnswer } from '../http/cachedAnswer';
 import { sendNotFound } from '../http/errors';
 import { idParams } from '../http/schemas';
 import { loadFoodcats, loadProduct } from '../records/catalogue';
 
-export const catalogueRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
-  app.get('/foodcats/it', async () => ({ foodcats: loadFoodcats(db, 'it') }));
+/**
+ * The whole catalogue, the largest answer the app asks for and the first of every start. Its
+ * data changes with stock (every charge) and hardly otherwise, so it is built once per change.
+ */
+export class CatalogueCache extends CachedAnswer {
+  constructor(db: Db) {
+    super(db, () => ({ foodcats: loadFoodcats(db, 'it') }));
+  }
+}
+
+export interface CatalogueRoutesOptions {
+  db: Db;
+  /** Shared with the routes that change stock; without it the plugin keeps its own. */
+  catalogue?: CatalogueCache;
+}
+
+export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async (app, { db, catalogue }) => {
+  const foodcats = catalogue ?? new CatalogueCache(db);
+  app.get('/foodcats/it', async (_request, reply) => reply.type('application/json; charset=utf-8').send(foodcats.get()));
 
   // A list of one, as the app reads it.
   app.get('/product/listone/:id', { schema: { params: idParams } }, async (request, reply) => {

@@ -414,6 +414,17 @@ describe('POST /api/orders/charge', () => {
       expect(stock(id)).toBe(3);
     });
 
+    it('shows in the catalogue as soon as the charge is answered', async () => {
+      const id = product({ farmer: 5, cost_vat: 1, qty: 10 });
+      const listed = async () => ((await app.inject('/api/foodcats/it')).json().foodcats as Json[])
+        .flatMap((c) => c.Products as Json[]).find((p) => p.id === id)!.qty;
+      expect(await listed()).toBe(10);
+      await paid(PAOLO, [await entry(id, 3)]);
+      expect(await listed()).toBe(7);
+      expect(await charge(LUCA, [await entry(id, 8)])).toMatchObject({ error: { code: 'out_of_stock' } });
+      expect(await listed()).toBe(7);
+    });
+
     it('gives the last unit to one of two concurrent charges and refuses the other', async () => {
       const id = product({ farmer: 5, cost_vat: 1, qty: 1 });
       const cart = [await entry(id, 1)];

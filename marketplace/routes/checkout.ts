@@ -12,6 +12,8 @@ import { findVoucherByCode, holdVoucher, voucherRecord } from '../records/vouche
 export interface CheckoutRoutesOptions {
   db: Db;
   now: () => Date;
+  /** Called after a charge went through: the stock it took shows in the catalogue. */
+  onStockChange?: () => void;
 }
 
 const cartField = { type: 'array', maxItems: MAX_CART_ENTRIES, items: { type: 'string' } } as const;
@@ -31,7 +33,7 @@ function couponCode(fields: Fields): string | null {
   return applied && code !== '' ? code : null;
 }
 
-export const checkoutRoutes: FastifyPluginAsync<CheckoutRoutesOptions> = async (app, { db, now }) => {
+export const checkoutRoutes: FastifyPluginAsync<CheckoutRoutesOptions> = async (app, { db, now, onStockChange }) => {
   // The app looks up what is typed, also the empty field.
   app.get('/vouchers/bycode', async () => ({ voucher: null }));
   app.get('/vouchers/bycode/:code', { schema: { params: { type: 'object', properties: { code: textParam } } } }, async (request) => {
@@ -87,7 +89,9 @@ export const checkoutRoutes: FastifyPluginAsync<CheckoutRoutesOptions> = async (
     });
     if (!lines.some((l) => l.qty > 0)) throw new BadRequestError('the cart holds nothing to buy');
     if (!findAccount(db, userId)) return sendNotFound(reply);
-    return chargeCart(db, { userId, gacId, texts, lines }, now());
+    const answer = chargeCart(db, { userId, gacId, texts, lines }, now());
+    if (answer.error === null) onStockChange?.();
+    return answer;
   });
 
   app.get('/purchases/user/:id', { schema: { params: idParams } }, async (request, reply) => {

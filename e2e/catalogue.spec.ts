@@ -95,6 +95,16 @@ test.describe('catalogue', () => {
     await expect(page.getByTestId('category-card').first()).toBeVisible();
   });
 
+  test('opened by its address, the list is asked for once, beside the screen\'s own code', async ({ page }) => {
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/foodcats/it')) asked.push(r.url());
+    });
+    await page.goto('/tab/categories');
+    await expect(page.getByTestId('category-card').first()).toBeVisible();
+    expect(asked).toHaveLength(1);
+  });
+
   test('while the categories load, no overlay covers the app and the tabs still work', async ({ page }) => {
     let release!: () => void;
     const answered = new Promise<void>((resolve) => (release = resolve));
@@ -113,15 +123,18 @@ test.describe('catalogue', () => {
   });
 
   test('a failed load is tried again on coming back to the tab', async ({ page }) => {
+    let failing = true;
     let calls = 0;
-    await page.route('**/api/foodcats/it', (route) => (++calls === 1 ? route.abort('connectionrefused') : route.continue()));
+    await page.route('**/api/foodcats/it', (route) => (++calls, failing ? route.abort('connectionrefused') : route.continue()));
     await page.goto('/tab/categories');
     await expect(activePage(page).getByText('Nessuna categoria disponibile al momento.')).toBeVisible();
+    const failed = calls;
+    failing = false;
     await page.locator('ion-tab-button', { hasText: 'Mappa' }).click();
     await expect(page).toHaveURL(/\/tab\/map$/);
     await page.locator('ion-tab-button', { hasText: 'Prodotti' }).click();
     await expect(page.getByTestId('category-card').first()).toBeVisible();
-    expect(calls).toBe(2);
+    expect(calls).toBe(failed + 1);
   });
 
   test('a picture name with quotes and brackets still reaches its picture', async ({ page, baseURL }) => {

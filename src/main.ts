@@ -16,6 +16,7 @@ import { ModalScreens } from './shell/ModalScreens';
 import { createShellState } from './shell/shellState';
 import { servicesKey, type AppServices } from './shell/services';
 import { ProductService } from './catalogue/ProductService';
+import { fetchCategories } from './catalogue/fetchCategories';
 import { MarketplaceApi } from './server/MarketplaceApi';
 import { UserService } from './session/UserService';
 import { browserStorage } from './platform/KeyValueStorage';
@@ -120,6 +121,8 @@ const services: AppServices = {
 app.provide(servicesKey, services);
 
 navController.start();
+// The catalogue's list is asked for as soon as the address says it is needed, beside the screen's own code.
+if (/^\/tab\/(categories|products\/)/.test(window.location.pathname)) services.productService.early = fetchCategories(api, services.productService);
 device.onReady(() => navController.deviceReady());
 
 void router.isReady().then(() => app.mount('#app'));

@@ -39,7 +39,7 @@ export function CategoriesCtrl({ api, productService, nav, imgBase }: Categories
 
   function load(): Promise<void> {
     loading ??= (async () => {
-      const list = await fetchCategories(api, productService);
+      const list = await (productService.takeEarly() ?? fetchCategories(api, productService));
       lastFailed = list === undefined;
       if (list) state.cards = cardsOf(list, imgBase);
       state.loaded = true;

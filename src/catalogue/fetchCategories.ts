@@ -7,7 +7,15 @@ import type { Foodcat } from './records';
  * GET /foodcats/it, held in ProductService on success. Resolves with the list, or with
  * undefined when it could not be loaded (ProductService then keeps what it held).
  */
-export async function fetchCategories(api: MarketplaceApi, productService: ProductService): Promise<Foodcat[] | undefined> {
+export function fetchCategories(api: MarketplaceApi, productService: ProductService): Promise<Foodcat[] | undefined> {
+  // One request at a time: the start-up may already have asked, before the screen's code arrived.
+  productService.pending ??= ask(api, productService).finally(() => {
+    productService.pending = null;
+  });
+  return productService.pending;
+}
+
+async function ask(api: MarketplaceApi, productService: ProductService): Promise<Foodcat[] | undefined> {
   try {
     const answer = await api.get('/foodcats/it');
     const list = Array.isArray(answer.foodcats) ? (answer.foodcats as unknown[]).filter(isRecord) : [];

@@ -17,6 +17,9 @@ export const idParams = {
 /** Any other text in a path (a code, a point id, a link token): the router bounds its length. */
 export const textParam = { type: 'string', minLength: 1, maxLength: 500 } as const;
 
+/** The rest of a path after a wildcard route's prefix; the handler decides what it may name. */
+export const wildcardParams = { type: 'object', properties: { '*': { type: 'string', maxLength: 500 } } } as const;
+
 /** A user, team or product id in a body: a positive whole number, or its decimal text. */
 export const idField = {
   anyOf: [

@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { sendNotFound } from '../http/errors';
 import { resolveInside } from '../http/safePath';
+import { wildcardParams } from '../http/schemas';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -66,7 +67,7 @@ export const appRoutes: FastifyPluginAsync<{ appDir: string }> = async (app, { a
 
   app.get('/', async (_request, reply) => sendIndex(reply));
 
-  app.get('/*', async (request, reply) => {
+  app.get('/*', { schema: { params: wildcardParams } }, async (request, reply) => {
     const requested = (request.params as { '*': string })['*'];
     // The server's own areas are no page addresses of the app: what reaches here matched no route of theirs.
     if (serverAreas.test(requested)) return sendNotFound(reply);

@@ -3,6 +3,7 @@ import { FacebookGrants } from '../auth/facebookGrants';
 import { comesFromApp, isAllowedAppOrigin } from '../http/appOrigin';
 import { sendNotFound } from '../http/errors';
 import { escapeHtml } from '../http/html';
+import { wildcardParams } from '../http/schemas';
 import { facebookProfiles } from '../seed/facebookProfiles';
 
 /** The `type` of the message the dialog posts to the window that opened it. */
@@ -263,5 +264,5 @@ export const facebookRoutes: FastifyPluginAsync<FacebookOptions> = async (app, o
   });
 
   // Keeps unknown addresses here a JSON 404 instead of the app's page.
-  app.get('/*', async (_request, reply) => sendNotFound(reply));
+  app.get('/*', { schema: { params: wildcardParams } }, async (_request, reply) => sendNotFound(reply));
 };

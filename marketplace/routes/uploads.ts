@@ -2,13 +2,14 @@ import type { FastifyPluginAsync } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { sendNotFound } from '../http/errors';
 import { resolveInside } from '../http/safePath';
+import { wildcardParams } from '../http/schemas';
 
 /**
  * Pictures have no extension in their names and are all SVG. The sandboxing policy keeps an
  * SVG opened on its own from running scripts on this origin.
  */
 export const uploadRoutes: FastifyPluginAsync<{ uploadsDir: string }> = async (app, { uploadsDir }) => {
-  app.get('/uploads/*', { schema: { params: { type: 'object', properties: { '*': { type: 'string', maxLength: 500 } } } } }, async (request, reply) => {
+  app.get('/uploads/*', { schema: { params: wildcardParams } }, async (request, reply) => {
     const requested = (request.params as { '*': string })['*'];
     const file = resolveInside(uploadsDir, requested);
     if (file === null) return reply.code(400).send({ error: 'bad_request', message: 'invalid picture path' });

@@ -1,5 +1,23 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { contentSecurityPolicy } from './src/contentSecurityPolicy.js';
+
+/** Puts the policy into the built page as a meta element, so it holds wherever the page is served. */
+function contentSecurityPolicyMeta(): Plugin {
+  let policy = '';
+  return {
+    name: 'content-security-policy-meta',
+    apply: 'build',
+    configResolved(config) {
+      policy = contentSecurityPolicy(config.env);
+    },
+    transformIndexHtml(html) {
+      const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}" />`;
+      // Right after the charset, before anything it governs.
+      return html.replace(/(<meta charset[^>]*>)/i, `$1\n    ${meta}`);
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -9,6 +27,7 @@ export default defineConfig({
         compilerOptions: { isCustomElement: (tag) => ['ion-menu', 'ion-item-divider', 'ion-spinner', 'ion-refresher', 'ion-refresher-content', 'ion-item', 'ion-list', 'ion-thumbnail'].includes(tag) },
       },
     }),
+    contentSecurityPolicyMeta(),
   ],
   define: {
     __VUE_PROD_DEVTOOLS__: false,

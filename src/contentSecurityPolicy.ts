@@ -1,0 +1,108 @@
+/**
+ * The page's Content-Security-Policy, made at build time from the same variables the settings
+ * read: the app's own scripts only, plus the providers whose settings are set. Server text that
+ * slipped past the escaping could then still not run.
+ *
+ * It imports nothing, so that the build's config loads it as it is; its test holds these
+ * defaults to the settings' own.
+ */
+export const defaults = {
+  api: 'http://localhost:3838/api',
+  img: 'http://localhost:3838/uploads/',
+  poi: 'http://localhost:3838',
+  tiles: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+} as const;
+
+export type BuildEnv = Record<string, string | undefined>;
+
+interface Sources {
+  script?: string[];
+  style?: string[];
+  img?: string[];
+  font?: string[];
+  connect?: string[];
+  frame?: string[];
+  worker?: string[];
+}
+
+// The origins each provider's own guide asks for, and no more.
+const googleMaps: Sources = {
+  script: ['https://maps.googleapis.com', 'https://maps.gstatic.com'],
+  style: ['https://fonts.googleapis.com'],
+  img: ['https://*.googleapis.com', 'https://*.gstatic.com', 'https://*.google.com', 'https://*.googleusercontent.com'],
+  font: ['https://fonts.gstatic.com'],
+  connect: ['https://*.googleapis.com', 'https://*.google.com', 'https://*.gstatic.com'],
+  frame: ['https://*.google.com'],
+  worker: ['blob:'],
+};
+
+const stripe: Sources = {
+  script: ['https://js.stripe.com'],
+  connect: ['https://api.stripe.com'],
+  frame: ['https://js.stripe.com', 'https://hooks.stripe.com'],
+  img: ['https://*.stripe.com'],
+};
+
+const facebook: Sources = {
+  script: ['https://connect.facebook.net'],
+  connect: ['https://graph.facebook.com', 'https://www.facebook.com'],
+  frame: ['https://www.facebook.com', 'https://web.facebook.com', 'https://staticxx.facebook.com'],
+  img: ['https://*.facebook.com', 'https://*.fbcdn.net'],
+};
+
+function setting(env: BuildEnv, name: string): string {
+  const value = env[name];
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** The origin of an absolute http(s) address; none for a relative one, which 'self' covers. */
+function originOf(url: string): string | null {
+  try {
+    const { protocol, origin } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:' ? origin : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A tile template's origin, its `{s}` subdomain as a wildcard. */
+function tileOrigin(template: string): string | null {
+  const match = /^(https?):\/\/([^/?#]+)/i.exec(template);
+  if (!match) return null;
+  const host = match[2].replace(/^\{s\}\./i, '*.');
+  return /[{}]/.test(host) ? null : `${match[1].toLowerCase()}://${host.toLowerCase()}`;
+}
+
+export function contentSecurityPolicy(env: BuildEnv): string {
+  const api = originOf(setting(env, 'VITE_API_ENDPOINT') || defaults.api);
+  const img = originOf(setting(env, 'VITE_IMG_ENDPOINT') || defaults.img);
+  const poi = originOf(setting(env, 'VITE_POI_ENDPOINT') || defaults.poi);
+  const maps = setting(env, 'VITE_MAPS_KEY') !== '';
+  // Without a maps key the map is Leaflet's, on these tiles.
+  const tiles = maps ? null : tileOrigin(setting(env, 'VITE_MAP_TILES') || defaults.tiles);
+  const providers = [maps && googleMaps, setting(env, 'VITE_STRIPE_KEY') !== '' && stripe, setting(env, 'VITE_FACEBOOK_APP_ID') !== '' && facebook].filter(
+    (p): p is Sources => p !== false,
+  );
+  const from = (kind: keyof Sources) => providers.flatMap((p) => p[kind] ?? []);
+  const own = (...origins: (string | null)[]) => origins.filter((o): o is string => o !== null);
+
+  const directives: [string, string[]][] = [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'", ...from('script')]],
+    // Ionic and Leaflet set styles inline.
+    ['style-src', ["'self'", "'unsafe-inline'", ...from('style')]],
+    ['img-src', ["'self'", 'data:', 'blob:', ...own(img, tiles), ...from('img')]],
+    ['font-src', ["'self'", ...from('font')]],
+    // The card and Facebook stand-ins live on the marketplace's origin, the API's.
+    ['connect-src', ["'self'", ...own(api, img, poi), ...from('connect')]],
+    ['frame-src', from('frame')],
+    ['worker-src', from('worker')],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'self'"]],
+  ];
+  return directives
+    .filter(([, sources]) => sources.length > 0)
+    .map(([name, sources]) => [name, ...new Set(sources)].join(' '))
+    .join('; ');
+}

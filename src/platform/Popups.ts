@@ -33,6 +33,10 @@ export interface Popups {
   plainAlert(text: string): void;
 }
 
+/**
+ * `=` too: Ionic drops a whole popup message in which it finds "onload=", even as plain text, so
+ * a server text holding it would blank the popup.
+ */
 export function escapeHtml(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  return String(value ?? '').replace(/[&<>"'=]/g, (c) => `&#${c.charCodeAt(0)};`);
 }

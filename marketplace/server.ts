@@ -1,3 +1,4 @@
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { FacebookGrants } from './auth/facebookGrants';
@@ -96,6 +97,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // One build of the catalogue answer per change of the data it shows.
     const catalogue = new CatalogueCache(db);
     installErrorHandling(app);
+    // The built app and the answers travel compressed (brotli where the browser takes it, else gzip).
+    await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
     // No cookies or credentials are used, so any origin may call the API.
     await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'OPTIONS'], maxAge: 600 });
     await app.register(async (api) => {

@@ -20,6 +20,8 @@ describe('UserService', () => {
     ['unreadable', '{"id": 3'],
     ['not a record', '"Mario"'],
     ['a record without an id', '{"fname":"Mario"}'],
+    ['a record whose id is no number', '{"id":"Mario","fname":"Mario"}'],
+    ['a record with an empty id', '{"id":"","fname":"Mario"}'],
   ])('an %s stored value means nobody is signed in', (_, stored) => {
     expect(service(stored === undefined ? {} : { [USER_KEY]: stored }).users.getUser()).toBeNull();
   });

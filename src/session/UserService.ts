@@ -1,6 +1,7 @@
 import type { KeyValueStorage } from '../platform/KeyValueStorage';
 import type { JsonObject, MarketplaceApi } from '../server/MarketplaceApi';
 import { failureText } from '../server/failureText';
+import { isId } from '../server/sameId';
 import type { User } from './records';
 
 export const USER_KEY = 'user';
@@ -65,9 +66,9 @@ export class UserService {
   }
 }
 
-/** A record with an id is a user record; anything else is not. */
+/** A record with an id is a user record; anything else is not, nor one whose id names nothing ("", "giulia"). */
 export function isUser(value: unknown): value is User {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) && (typeof (value as User).id === 'number' || typeof (value as User).id === 'string');
+  return value !== null && typeof value === 'object' && !Array.isArray(value) && isId((value as User).id);
 }
 
 /** The answer with its user's password emptied, or null when it holds no user record. */

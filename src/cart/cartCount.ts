@@ -1,4 +1,5 @@
 import type { KeyValueStorage } from '../platform/KeyValueStorage';
+import type { CartEntry } from './records';
 
 // Kept apart from the cart store, so the shell can count the cart without loading the pricing.
 
@@ -17,9 +18,20 @@ export function parseElements(raw: string | null): unknown[] | null {
   return null;
 }
 
-/** The count `countCart` gives for these elements. */
-export function countTexts(elements: unknown[]): number {
-  return elements.reduce<number>((n, e) => (typeof e === 'string' ? n + 1 : n), 0);
+/** The entry an element holds: the JSON text of a record; anything else is damaged. */
+export function decodeEntry(element: unknown): CartEntry | null {
+  if (typeof element !== 'string') return null;
+  try {
+    const value: unknown = JSON.parse(element);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as CartEntry) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The count `countCart` gives for these elements: the entries, so that damaged ones show no cart button. */
+export function countEntries(elements: unknown[]): number {
+  return elements.reduce<number>((n, e) => (decodeEntry(e) ? n + 1 : n), 0);
 }
 
 /** The texts of the stored array's elements; a value that is not such an array reads as an empty cart. */
@@ -27,9 +39,9 @@ export function readCartTexts(storage: KeyValueStorage): string[] {
   return parseElements(storage.getItem(CART_KEY))?.filter((e): e is string => typeof e === 'string') ?? [];
 }
 
-/** Entries, not units: what the cart button's `cartItems` counts (the array's texts). */
+/** Entries, not units: what the cart button's `cartItems` counts. */
 export function countCart(storage: KeyValueStorage): number {
-  return countTexts(parseElements(storage.getItem(CART_KEY)) ?? []);
+  return countEntries(parseElements(storage.getItem(CART_KEY)) ?? []);
 }
 
 /** Brings the cart button's count in line with the stored cart. */

@@ -221,7 +221,7 @@ describe('rewriteCart', () => {
     const elements = elementsOf(storage);
     expect(elements[1]).toBe('rotto');
     expect([JSON.parse(elements[0] as string), JSON.parse(elements[2] as string)]).toEqual([product(1, { disc: 0.9 }), product(2, { disc: 0.9 })]);
-    expect(countCart(storage)).toBe(3);
+    expect(countCart(storage)).toBe(2);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import type { KeyValueStorage } from '../platform/KeyValueStorage';
 import { sameId } from '../server/sameId';
 import { calcTot, quantityOf } from './pricing';
 import type { CartEntry, Pricing } from './records';
-import { CART_KEY, countTexts, parseElements } from './cartCount';
+import { CART_KEY, countEntries, decodeEntry, parseElements } from './cartCount';
 
 export { CART_KEY, countCart, readCartTexts, recountCart } from './cartCount';
 
@@ -16,7 +16,7 @@ export const CART_UNREADABLE_KEY = 'cart_unreadable';
  * A damaged element (not a text, or a text that is no JSON object) is skipped by the readers
  * and pricing but stays where it is through merges, removals and rewrites: dropping it would
  * lose whatever it holds, and keeping its place keeps the other entries in their order.
- * `cartItems` counts the array's texts, damaged or not, as the count at start always has.
+ * `cartItems` counts the entries that can be read, as the count at start does.
  * A whole value that cannot be read counts as an empty cart; before a write replaces it, it is
  * copied to CART_UNREADABLE_KEY.
  */
@@ -43,16 +43,6 @@ function loadCart(storage: KeyValueStorage): StoredCart {
     }
   });
   return stored;
-}
-
-function decodeEntry(element: unknown): CartEntry | null {
-  if (typeof element !== 'string') return null;
-  try {
-    const value: unknown = JSON.parse(element);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as CartEntry) : null;
-  } catch {
-    return null;
-  }
 }
 
 function writeCart(storage: KeyValueStorage, stored: StoredCart, elements: unknown[]): void {
@@ -95,7 +85,7 @@ export function addOrMerge(storage: KeyValueStorage, counter: { cartItems: numbe
     elements.push(text);
   }
   writeCart(storage, stored, elements);
-  counter.cartItems = countTexts(elements);
+  counter.cartItems = countEntries(elements);
 }
 
 /** Takes the product's entry out; the emptied cart is stored as "[]". */
@@ -105,7 +95,7 @@ export function removeFromCart(storage: KeyValueStorage, counter: { cartItems: n
   const gone = new Set(stored.slots.filter((_, k) => sameId(stored.entries[k].id, id)));
   const kept = stored.elements.filter((_, i) => !gone.has(i));
   writeCart(storage, stored, kept);
-  counter.cartItems = countTexts(kept);
+  counter.cartItems = countEntries(kept);
 }
 
 /**

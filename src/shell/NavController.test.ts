@@ -71,6 +71,7 @@ describe('NavController start', () => {
     ['an empty value', { cart: '' }, 0],
     ['an unreadable value', { cart: '{not json' }, 0],
     ['a value that is not a list', { cart: '{"id":1}' }, 0],
+    ['texts beside an entry that are none', { cart: JSON.stringify(['rotto', '[]', 'null', JSON.stringify({ id: 1 })]) }, 1],
   ])('counts the stored cart with %s', (_, stored, count) => {
     const { nc, shell } = setUp({ stored });
     nc.start();

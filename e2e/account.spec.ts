@@ -1,6 +1,7 @@
 import type { Locator } from '@playwright/test';
 import { expect, test, type Page } from './fixtures';
 import { activePage, asReturningUser, openMenu, openMenuEntry, overlay } from './app';
+import { assertNoSecretsStored } from './secrets';
 
 const account = (page: Page) => page.getByTestId('account-screen');
 const loginPage = (page: Page) => account(page).getByTestId('login-page');
@@ -42,6 +43,9 @@ const field = (scope: Locator, label: string) => scope.getByLabel(label, { exact
 test.beforeEach(async ({ page }) => {
   await asReturningUser(page);
 });
+
+// Whatever was typed or answered on the way, the device keeps no password, card number or CVC.
+test.afterEach(({ page }) => assertNoSecretsStored(page));
 
 test.describe('signing in', () => {
   test('with e-mail and password: the profile page, the menu greets at once; Logout signs out', async ({ page }) => {

@@ -1,5 +1,9 @@
 import { expect, test, type APIRequestContext, type Page } from './fixtures';
 import { activePage, asReturningUser, openMenuEntry, overlay, signedInAs } from './app';
+import { assertNoSecretsStored } from './secrets';
+
+// Whatever was bought and paid on the way, the device keeps no password, card number or CVC.
+test.afterEach(({ page }) => assertNoSecretsStored(page));
 
 interface Product {
   id: number;

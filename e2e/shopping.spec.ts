@@ -1,5 +1,9 @@
 import { expect, test, type APIRequestContext, type Page } from './fixtures';
 import { activePage, asReturningUser, overlay, signedInAs } from './app';
+import { assertNoSecretsStored } from './secrets';
+
+// Whatever went into the cart on the way, the device keeps no password, card number or CVC.
+test.afterEach(({ page }) => assertNoSecretsStored(page));
 
 interface Product {
   id: number;

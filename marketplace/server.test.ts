@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './server';
 import { tempDir } from './testing';
@@ -106,6 +107,18 @@ describe('GET /api/foodcats/it', () => {
     expect(products.some((p) => p.Farmer.User?.blocked === true)).toBe(true);
     expect(products.some((p) => p.Farmer.User === null)).toBe(true);
     expect(products.some((p) => p.published && p.Farmer.User && !p.Farmer.User.blocked)).toBe(true);
+  });
+
+  it.each([
+    ['br', brotliDecompressSync],
+    ['gzip', gunzipSync],
+  ] as const)('travels as %s, the same answer, to a client that takes it', async (encoding, decode) => {
+    const plain = await app.inject({ url: '/api/foodcats/it', headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    const res = await app.inject({ url: '/api/foodcats/it', headers: { 'accept-encoding': encoding } });
+    expect(res.headers).toMatchObject({ 'content-encoding': encoding, vary: expect.stringContaining('Accept-Encoding') });
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+    expect(decode(res.rawPayload).toString()).toBe(plain.body);
   });
 
   it('never puts account secrets in the embedded user', () => {

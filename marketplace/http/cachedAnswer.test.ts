@@ -1,8 +1,9 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../testing';
-import { CachedAnswer } from './cachedAnswer';
+import { acceptedEncoding, CachedAnswer } from './cachedAnswer';
 
 const tmp = tempDir();
 const file = join(tmp.dir, 'c.sqlite');
@@ -42,5 +43,37 @@ describe('a cached answer', () => {
     expect(JSON.parse(answer.get().toString())).toEqual({ qty: 7 });
     answer.invalidate();
     expect(JSON.parse(answer.get().toString())).toEqual({ qty: 3 });
+  });
+});
+
+describe('its compressed forms', () => {
+  it('are the same JSON, each made once per change of the data', () => {
+    other.prepare('UPDATE stock SET qty = 12 WHERE id = 1').run();
+    const builds = answer.builds;
+    const br = answer.get('br');
+    const gzip = answer.get('gzip');
+    expect(JSON.parse(brotliDecompressSync(br).toString())).toEqual({ qty: 12 });
+    expect(JSON.parse(gunzipSync(gzip).toString())).toEqual({ qty: 12 });
+    expect(answer.get('br')).toBe(br);
+    expect(answer.get('gzip')).toBe(gzip);
+    expect(answer.builds).toBe(builds + 1);
+    other.prepare('UPDATE stock SET qty = 13 WHERE id = 1').run();
+    expect(JSON.parse(brotliDecompressSync(answer.get('br')).toString())).toEqual({ qty: 13 });
+  });
+
+  it.each([
+    [undefined, 'identity'],
+    ['', 'identity'],
+    ['identity', 'identity'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['br;q=0, gzip', 'gzip'],
+    ['BR;Q=0.5', 'br'],
+    ['gzip;q=0, br;q=0', 'identity'],
+    ['*', 'br'],
+    ['*;q=0, gzip', 'gzip'],
+    ['deflate', 'identity'],
+  ] as const)('are chosen for Accept-Encoding %j: %s', (header, encoding) => {
+    expect(acceptedEncoding(header)).toBe(encoding);
   });
 });

@@ -1,14 +1,37 @@
 import type { Statement } from 'better-sqlite3';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Db } from '../db/open';
 
+export type Encoding = 'br' | 'gzip' | 'identity';
+
+// Quick enough to redo after every charge, which changes the catalogue's stock.
+const compressors: Record<Exclude<Encoding, 'identity'>, (body: Buffer) => Buffer> = {
+  br: (body) => brotliCompressSync(body, {
+    params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 5 },
+  }),
+  gzip: (body) => gzipSync(body),
+};
+
+/** The encoding to send for an Accept-Encoding header: brotli, else gzip, else none. */
+export function acceptedEncoding(header: string | undefined): Encoding {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (name) weights.set(name, q === undefined ? 1 : Number(q));
+  }
+  const takes = (name: string) => (weights.get(name) ?? weights.get('*') ?? 0) > 0;
+  return takes('br') ? 'br' : takes('gzip') ? 'gzip' : 'identity';
+}
+
 /**
- * A JSON answer built once and served as the same bytes until the data behind it changes. A
- * change by another connection (a second server, the accept command, a developer's sqlite3)
- * shows in `PRAGMA data_version`; a change by this server's own connection does not, so the
- * routes that make one call `invalidate()`.
+ * A JSON answer built once and served as the same bytes, compressed once per encoding, until the
+ * data behind it changes. A change by another connection (a second server, the accept command,
+ * a developer's sqlite3) shows in `PRAGMA data_version`; a change by this server's own
+ * connection does not, so the routes that make one call `invalidate()`.
  */
 export class CachedAnswer {
-  private body: Buffer | null = null;
+  private readonly bodies = new Map<Encoding, Buffer>();
   private version: unknown = null;
   private readonly dataVersion: Statement;
   /** How many times the answer was built, for the tests. */
@@ -18,18 +41,27 @@ export class CachedAnswer {
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
   }
 
-  /** The answer as UTF-8 JSON, encoded once too. */
-  get(): Buffer {
+  /** The answer as UTF-8 JSON in the given encoding. */
+  get(encoding: Encoding = 'identity'): Buffer {
     const version = this.dataVersion.get();
-    if (this.body === null || version !== this.version) {
-      this.body = Buffer.from(JSON.stringify(this.build()));
+    if (version !== this.version) this.invalidate();
+    let plain = this.bodies.get('identity');
+    if (plain === undefined) {
+      plain = Buffer.from(JSON.stringify(this.build()));
+      this.bodies.set('identity', plain);
       this.version = version;
       this.builds++;
     }
-    return this.body;
+    if (encoding === 'identity') return plain;
+    let body = this.bodies.get(encoding);
+    if (body === undefined) {
+      body = compressors[encoding](plain);
+      this.bodies.set(encoding, body);
+    }
+    return body;
   }
 
   invalidate(): void {
-    this.body = null;
+    this.bodies.clear();
   }
 }

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/open';
 import { recordId } from '../http/body';
-import { CachedAnswer } from '../http/cachedAnswer';
+import { acceptedEncoding, CachedAnswer } from '../http/cachedAnswer';
 import { sendNotFound } from '../http/errors';
 import { idParams } from '../http/schemas';
 import { loadFoodcats, loadProduct } from '../records/catalogue';
@@ -24,7 +24,13 @@ export interface CatalogueRoutesOptions {
 
 export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async (app, { db, catalogue }) => {
   const foodcats = catalogue ?? new CatalogueCache(db);
-  app.get('/foodcats/it', async (_request, reply) => reply.type('application/json; charset=utf-8').send(foodcats.get()));
+  // Compressed here, once per change, rather than by the compression plugin on every request.
+  app.get('/foodcats/it', async (request, reply) => {
+    const encoding = acceptedEncoding(request.headers['accept-encoding']);
+    reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+    if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
+    return reply.send(foodcats.get(encoding));
+  });
 
   // A list of one, as the app reads it.
   app.get('/product/listone/:id', { schema: { params: idParams } }, async (request, reply) => {

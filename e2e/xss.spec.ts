@@ -1,6 +1,6 @@
 import type { Locator } from '@playwright/test';
 import { test as base, expect, type APIRequestContext, type Page } from './fixtures';
-import { activePage, asReturningUser, openMenuEntry } from './app';
+import { activePage, asReturningUser, openMenuEntry, signedInAs } from './app';
 import { HostileWatch, Planting } from './hostile';
 import { xssPayloads } from './xssPayloads';
 
@@ -48,11 +48,6 @@ test.afterEach(({ watch }) => {
 async function productsOnSale(request: APIRequestContext): Promise<Product[]> {
   const { foodcats } = (await (await request.get('/api/foodcats/it')).json()) as { foodcats: { Products: Product[] }[] };
   return foodcats.flatMap((c) => c.Products).filter((p) => p.published && p.Farmer?.User && !p.Farmer.User.blocked);
-}
-
-async function signedInAs(request: APIRequestContext, email: string, password: string): Promise<string> {
-  const { user } = (await (await request.post('/api/emaillogin', { data: { email, password } })).json()) as { user: object };
-  return JSON.stringify({ ...user, password: '' });
 }
 
 const giulia = (request: APIRequestContext) => signedInAs(request, 'giulia.rossi@example.com', 'ortalia-giulia');

@@ -122,7 +122,8 @@ app.provide(servicesKey, services);
 
 navController.start();
 // The catalogue's list is asked for as soon as the address says it is needed, beside the screen's own code.
-if (/^\/tab\/(categories|products\/)/.test(window.location.pathname)) services.productService.early = fetchCategories(api, services.productService);
+if (/^\/tab\/categories\/?$/.test(window.location.pathname)) services.productService.early = fetchCategories(api, services.productService);
+else if (window.location.pathname.startsWith('/tab/products/')) void fetchCategories(api, services.productService);
 device.onReady(() => navController.deviceReady());
 
 void router.isReady().then(() => app.mount('#app'));

@@ -39,7 +39,9 @@ export function CategoriesCtrl({ api, productService, nav, imgBase }: Categories
 
   function load(): Promise<void> {
     loading ??= (async () => {
-      const list = await (productService.takeEarly() ?? fetchCategories(api, productService));
+      // The request made at start-up for this very screen stands for its first load.
+      const early = productService.takeEarly();
+      const list = early ? await early : await fetchCategories(api, productService);
       lastFailed = list === undefined;
       if (list) state.cards = cardsOf(list, imgBase);
       state.loaded = true;

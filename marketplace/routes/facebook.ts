@@ -2,7 +2,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import { FacebookGrants } from '../auth/facebookGrants';
 import { comesFromApp, isAllowedAppOrigin } from '../http/appOrigin';
 import { sendNotFound } from '../http/errors';
-import { escapeHtml } from '../http/html';
+import { escapeHtml, sendPage } from '../http/html';
 import { wildcardParams } from '../http/schemas';
 import { facebookProfiles } from '../seed/facebookProfiles';
 
@@ -189,14 +189,7 @@ export const facebookRoutes: FastifyPluginAsync<FacebookOptions> = async (app, o
     if (typeof q.nonce !== 'string' || !NONCE.test(q.nonce)) return badRequest(reply, 'nonce is required: 8 to 128 letters, digits, - or _');
     const parsed = parseScopes(q.scope);
     if ('error' in parsed) return badRequest(reply, parsed.error);
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', contentSecurityPolicy)
-      .header('X-Frame-Options', 'DENY')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Referrer-Policy', 'no-referrer')
-      .header('Cache-Control', 'no-store')
-      .send(dialogPage(prefix, q.origin, q.nonce, parsed.scopes));
+    return sendPage(reply, 200, dialogPage(prefix, q.origin, q.nonce, parsed.scopes), contentSecurityPolicy);
   });
 
   app.get('/dialog.js', async (_request, reply) =>

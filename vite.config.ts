@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { contentSecurityPolicy } from './src/contentSecurityPolicy.js';
+import { lazyElementTags } from './src/shell/lazyElementTags.js';
 
 /** Puts the policy into the built page as a meta element, so it holds wherever the page is served. */
 function contentSecurityPolicyMeta(): Plugin {
@@ -22,10 +23,7 @@ function contentSecurityPolicyMeta(): Plugin {
 export default defineConfig({
   plugins: [
     vue({
-      template: {
-        // Ionic elements that a lazy screen defines itself, as custom elements, in its own chunk.
-        compilerOptions: { isCustomElement: (tag) => ['ion-menu', 'ion-item-divider', 'ion-spinner', 'ion-refresher', 'ion-refresher-content', 'ion-item', 'ion-list', 'ion-thumbnail'].includes(tag) },
-      },
+      template: { compilerOptions: { isCustomElement: (tag) => lazyElementTags.includes(tag) } },
     }),
     contentSecurityPolicyMeta(),
   ],

@@ -20,7 +20,7 @@ describe('the content security policy', () => {
   it('by default runs the app\'s own scripts only and reaches the local marketplace and the OpenStreetMap tiles', () => {
     expect(contentSecurityPolicy({})).toBe(
       "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: http://localhost:3838 https://tile.openstreetmap.org; " +
-        "font-src 'self'; connect-src 'self' http://localhost:3838; object-src 'none'; base-uri 'self'; form-action 'self'",
+        "font-src 'self'; connect-src 'self' http://localhost:3838; worker-src 'self'; manifest-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'",
     );
   });
 
@@ -51,7 +51,7 @@ describe('the content security policy', () => {
     expect(directives(stripe)['connect-src']).toContain('https://api.stripe.com');
     expect(directives(facebook)['connect-src']).toContain('https://graph.facebook.com');
     expect(directives(maps)['connect-src']).toContain('https://*.googleapis.com');
-    expect(directives(maps)['worker-src']).toEqual(['blob:']);
+    expect(directives(maps)['worker-src']).toEqual(["'self'", 'blob:']);
   });
 
   it('with a maps key, Leaflet\'s tiles are no longer allowed', () => {

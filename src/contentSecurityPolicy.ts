@@ -96,7 +96,9 @@ export function contentSecurityPolicy(env: BuildEnv): string {
     // The card and Facebook stand-ins live on the marketplace's origin, the API's.
     ['connect-src', ["'self'", ...own(api, img, poi), ...from('connect')]],
     ['frame-src', from('frame')],
-    ['worker-src', from('worker')],
+    // The app's own service worker, which keeps its files for opening offline.
+    ['worker-src', ["'self'", ...from('worker')]],
+    ['manifest-src', ["'self'"]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
     ['form-action', ["'self'"]],

@@ -45,6 +45,10 @@ async function tryRead(file: string): Promise<Buffer | null> {
   }
 }
 
+// The service worker, its registration and the manifest tell the browser which deployment to run:
+// a new one must reach the phone at its next launch, so these are asked for afresh each time.
+const alwaysAskedAfresh = new Set(['sw.js', 'registerSW.js', 'manifest.webmanifest']);
+
 const serverAreas = /^(api|uploads|v1|facebook|account|poi_dp|outbox)(\/|$)/;
 
 /** A page address (no file extension), or anything a browser asks for as a page. */
@@ -79,7 +83,11 @@ export const appRoutes: FastifyPluginAsync<{ appDir: string }> = async (app, { a
     if (body !== null) {
       const type = contentTypes[extname(requested).toLowerCase()] ?? 'application/octet-stream';
       // Vite puts content-hashed names under assets/: those never change.
-      const cache = requested.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'public, max-age=300';
+      const cache = requested.startsWith('assets/')
+        ? 'public, max-age=31536000, immutable'
+        : alwaysAskedAfresh.has(requested)
+          ? 'no-cache'
+          : 'public, max-age=300';
       return reply.type(type).header('Cache-Control', cache).header('X-Content-Type-Options', 'nosniff').send(body);
     }
     return wantsPage(request, requested) ? sendIndex(reply) : sendNotFound(reply);

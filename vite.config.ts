@@ -1,7 +1,9 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './src/contentSecurityPolicy.js';
 import { lazyElementTags } from './src/shell/lazyElementTags.js';
+import { webAppOptions } from './src/webApp.js';
 
 /** Puts the policy into the built page as a meta element, so it holds wherever the page is served. */
 function contentSecurityPolicyMeta(): Plugin {
@@ -26,6 +28,7 @@ export default defineConfig({
       template: { compilerOptions: { isCustomElement: (tag) => lazyElementTags.includes(tag) } },
     }),
     contentSecurityPolicyMeta(),
+    VitePWA(webAppOptions),
   ],
   define: {
     __VUE_PROD_DEVTOOLS__: false,

@@ -8,7 +8,7 @@ import { routeStates } from './routeStates';
 import { addressPattern, appAddresses, manifest } from './webApp';
 
 // Every route the marketplace registers, as it registers it.
-const registered = vi.hoisted(() => [] as RouteOptions[]);
+const registered = vi.hoisted(() => [] as (RouteOptions & { prefix: string })[]);
 vi.mock('fastify', async (importOriginal) => {
   const real = (await importOriginal<typeof import('fastify')>()).default;
   const withRouteList = ((opts?: object) => {

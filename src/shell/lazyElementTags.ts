@@ -7,6 +7,7 @@
  */
 export const lazyElementTags: readonly string[] = [
   'ion-menu',
+  'ion-modal',
   'ion-item-divider',
   'ion-spinner',
   'ion-refresher',

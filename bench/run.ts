@@ -6,15 +6,52 @@ import { findChromium, quietChromiumArgs } from '../e2e/chromium';
 import { freePortSync } from '../e2e/freePort';
 import { buildAppFor, root, startMarketplace } from '../e2e/appUnderTest';
 
-// The app's own code of the first screen; the map library comes after, fetched by the map itself.
-const FIRST_SCREEN_JS_BUDGET_KB = 150;
+// The app's own code of each first screen; the map library comes after, fetched by the map itself.
+const FIRST_SCREEN_JS_BUDGET_KB = 120;
+const FIRST_SCREEN_CSS_BUDGET_KB = 25;
+const FRAME_BUDGET_MS = 300;
+const CONTENT_BUDGET_MS = { loopback: 700, 'Slow 4G': 2500 } as const;
 const MAP_LIBRARY = /leaflet|supercluster|googleMapView|js-api-loader/i;
 const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 
+// DevTools' own "Slow 4G" preset.
+const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1000 * 1000) / 8 * 0.9, uploadThroughput: (750 * 1000) / 8 * 0.9 };
+type Network = keyof typeof CONTENT_BUDGET_MS;
+
 const port = freePortSync();
 const origin = `http://127.0.0.1:${port}`;
 const appDir = join(root, 'dist-bench');
+
+/** A first screen: where it opens, and the script that stamps `window.__contentAt` once its content shows. */
+interface FirstScreen {
+  title: string;
+  address: string;
+  returning: boolean;
+  /** Polled every frame from the start of the page; a text, since the page must not depend on the runner's helpers. */
+  contentShown: string;
+}
+
+const screens: FirstScreen[] = [
+  {
+    title: 'the intro (first launch, /)',
+    address: '/',
+    returning: false,
+    contentShown: `(() => { const s = document.querySelector('[data-testid="intro-slide-0"]'); return !!s && s.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && !!s.querySelector('img')?.complete; })()`,
+  },
+  {
+    title: 'the map tab with its markers (/tab/map)',
+    address: '/tab/map',
+    returning: true,
+    contentShown: `document.querySelectorAll('.leaflet-marker-pane .leaflet-marker-icon').length > 2`,
+  },
+  {
+    title: 'the categories (/tab/categories)',
+    address: '/tab/categories',
+    returning: true,
+    contentShown: `(() => { const c = document.querySelector('[data-testid="category-card"]'); return !!c && c.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && c.getBoundingClientRect().height > 0; })()`,
+  },
+];
 
 interface Asset {
   path: string;
@@ -24,26 +61,29 @@ interface Asset {
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
-async function newPhonePage(browser: Browser) {
+async function newPhonePage(browser: Browser, returning: boolean) {
   // The page's policy forbids evaluated strings, which is how the bench reads its marks.
   const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'it-IT', bypassCSP: true });
   // Offline: map tiles are not the app's to measure.
   await context.route(/tile\.openstreetmap\.org/, (route) => route.fulfill({ status: 204 }));
-  // A returning user: the first screen is the map, not the intro.
-  await context.addInitScript(() => localStorage.setItem('launchCount', '1'));
+  await context.grantPermissions(['geolocation']);
+  await context.setGeolocation({ latitude: 45.07, longitude: 7.68 });
+  // A returning user's first screen is a tab, a new user's the intro.
+  if (returning) await context.addInitScript(() => localStorage.setItem('launchCount', '1'));
   return { context, page: await context.newPage() };
 }
 
 /** The JavaScript and CSS files the page fetched from the app until `ready` holds. */
-async function assetsOf(browser: Browser, address: string, ready: string): Promise<Asset[]> {
-  const { context, page } = await newPhonePage(browser);
+async function assetsOf(browser: Browser, screen: FirstScreen): Promise<Asset[]> {
+  const { context, page } = await newPhonePage(browser, screen.returning);
   const paths = new Set<string>();
   page.on('request', (req) => {
     const url = new URL(req.url());
     if (url.origin === origin && /\.(js|css)$/.test(url.pathname)) paths.add(url.pathname);
   });
-  await page.goto(origin + address);
-  await page.locator(ready).first().waitFor({ state: 'visible' });
+  await page.addInitScript(stampContent(screen));
+  await page.goto(origin + screen.address);
+  await page.waitForFunction('window.__contentAt', undefined, { timeout: 60_000 });
   await page.waitForLoadState('networkidle');
   await context.close();
   return [...paths].sort().map((path) => {
@@ -69,81 +109,91 @@ function reportAll(title: string, assets: Asset[]): number {
   return sum('.js', 'gzip');
 }
 
-/** Milliseconds from the start of navigation to the first category card on screen, CPU slowed. */
-async function timeToCategories(browser: Browser): Promise<number> {
-  const { context, page } = await newPhonePage(browser);
-  // A text, not a function: the TypeScript runner adds helpers to functions that the page lacks.
-  await page.addInitScript(`
+function stampContent(screen: FirstScreen): string {
+  return `
     (() => {
       const look = () => {
-        const card = document.querySelector('[data-testid="category-card"]');
-        if (card && card.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && card.getBoundingClientRect().height > 0) {
-          window.__cardsAt = performance.now();
-        } else requestAnimationFrame(look);
-      };
-      requestAnimationFrame(look);
-    })();
-  `);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.goto(`${origin}/tab/categories`);
-  const handle = await page.waitForFunction('window.__cardsAt', undefined, { timeout: 60_000 });
-  const at = (await handle.jsonValue()) as number;
-  await context.close();
-  return at;
-}
-
-/** Milliseconds from the start of navigation to the map tab with its farmer markers drawn, CPU slowed. */
-async function timeToMapMarkers(browser: Browser): Promise<number> {
-  const { context, page } = await newPhonePage(browser);
-  await context.grantPermissions(['geolocation']);
-  await context.setGeolocation({ latitude: 45.07, longitude: 7.68 });
-  await page.addInitScript(`
-    (() => {
-      const look = () => {
-        if (document.querySelectorAll('.leaflet-marker-pane .leaflet-marker-icon').length > 2) window.__markersAt = performance.now();
+        if (${screen.contentShown}) window.__contentAt = performance.now();
         else requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
+      window.__shift = 0;
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) if (!e.hadRecentInput) window.__shift += e.value;
+      }).observe({ type: 'layout-shift', buffered: true });
     })();
-  `);
+  `;
+}
+
+interface Timing {
+  /** First contentful paint: the frame, or whatever comes first. */
+  frame: number;
+  content: number;
+  /** Cumulative layout shift until the content showed. */
+  shift: number;
+}
+
+/** One cold load of a first screen, CPU slowed and, for Slow 4G, the network too. */
+async function timeScreen(browser: Browser, screen: FirstScreen, network: Network): Promise<Timing> {
+  const { context, page } = await newPhonePage(browser, screen.returning);
+  await page.addInitScript(stampContent(screen));
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  await page.goto(`${origin}/tab/map`);
-  const handle = await page.waitForFunction('window.__markersAt', undefined, { timeout: 60_000 });
-  const at = (await handle.jsonValue()) as number;
-  await context.close();
-  return at;
-}
-
-async function median(label: string, measure: () => Promise<number>): Promise<number> {
-  await measure(); // warm-up, not counted
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) times.push(await measure());
-  times.sort((a, b) => a - b);
-  console.log(`\n${label}, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs: ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
-  return times[Math.floor(RUNS / 2)];
-}
-
-async function main(): Promise<void> {
-  buildAppFor(origin, appDir);
-  const marketplace = await startMarketplace(port, appDir);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: quietChromiumArgs });
-  try {
-    const mapJs = report('First screen (map, /tab/map):', await assetsOf(browser, '/tab/map', 'ion-searchbar'));
-    report('Categories screen (/tab/categories):', await assetsOf(browser, '/tab/categories', '[data-testid="category-card"]'));
-
-    const cards = await median('Navigation to visible category cards', () => timeToCategories(browser));
-    console.log(`Median time to category cards: ${cards.toFixed(0)} ms`);
-    const markers = await median('Navigation to the map tab with its markers drawn', () => timeToMapMarkers(browser));
-    console.log(`Median time to the map's markers: ${markers.toFixed(0)} ms`);
-    const within = mapJs <= FIRST_SCREEN_JS_BUDGET_KB * 1024;
-    console.log(`First screen JavaScript (the app's own, before the map library): ${kb(mapJs)} KB gzip (budget ${FIRST_SCREEN_JS_BUDGET_KB} KB gzip) ${within ? 'within budget' : 'OVER BUDGET'}`);
-    if (!within) process.exitCode = 1;
-  } finally {
-    await browser.close();
-    await marketplace.stop();
+  if (network === 'Slow 4G') {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
   }
+  await page.goto(origin + screen.address);
+  const content = (await (await page.waitForFunction('window.__contentAt', undefined, { timeout: 60_000 })).jsonValue()) as number;
+  const frame = (await page.evaluate(`performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN`)) as number;
+  const shift = (await page.evaluate('window.__shift')) as number;
+  await context.close();
+  return { frame, content, shift };
 }
 
-await main();
+const med = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+async function medians(screen: FirstScreen, network: Network): Promise<Timing> {
+  await timeScreen(browser, screen, network); // warm-up, not counted
+  const runs: Timing[] = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await timeScreen(browser, screen, network));
+  const list = (key: keyof Timing) => runs.map((r) => (key === 'shift' ? r[key].toFixed(3) : r[key].toFixed(0))).join(', ');
+  console.log(`\n${screen.title}, ${network}, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} cold runs`);
+  console.log(`  frame painted:   ${list('frame')} ms`);
+  console.log(`  content shown:   ${list('content')} ms`);
+  console.log(`  layout shift:    ${list('shift')}`);
+  return { frame: med(runs.map((r) => r.frame)), content: med(runs.map((r) => r.content)), shift: med(runs.map((r) => r.shift)) };
+}
+
+const verdicts: string[] = [];
+function hold(label: string, value: number, budget: number, unit: string): void {
+  const within = value <= budget;
+  verdicts.push(`${label}: ${value.toFixed(unit === 'KB gzip' ? 1 : 0)} ${unit} (budget ${budget} ${unit}) ${within ? 'within budget' : 'OVER BUDGET'}`);
+  if (!within) process.exitCode = 1;
+}
+
+buildAppFor(origin, appDir);
+const marketplace = await startMarketplace(port, appDir);
+const browser: Browser = await chromium.launch({ executablePath: findChromium(), args: quietChromiumArgs });
+try {
+  for (const screen of screens) {
+    const assets = await assetsOf(browser, screen);
+    const js = report(`JavaScript and CSS loaded by ${screen.title}:`, assets);
+    const css = assets.filter((a) => a.path.endsWith('.css')).reduce((n, a) => n + a.gzip, 0);
+    hold(`JavaScript of ${screen.title}`, js / 1024, FIRST_SCREEN_JS_BUDGET_KB, 'KB gzip');
+    hold(`CSS of ${screen.title}`, css / 1024, FIRST_SCREEN_CSS_BUDGET_KB, 'KB gzip');
+  }
+  for (const network of Object.keys(CONTENT_BUDGET_MS) as Network[]) {
+    for (const screen of screens) {
+      const t = await medians(screen, network);
+      if (network === 'loopback') hold(`Frame of ${screen.title}, median`, t.frame, FRAME_BUDGET_MS, 'ms');
+      hold(`Content of ${screen.title}, ${network}, median`, t.content, CONTENT_BUDGET_MS[network], 'ms');
+      console.log(`  median layout shift ${t.shift.toFixed(3)}`);
+    }
+  }
+  console.log(`\nFirst screens, CPU ${CPU_SLOWDOWN}x slower (the map library is reported apart, fetched once the map shows):`);
+  for (const v of verdicts) console.log(`  ${v}`);
+} finally {
+  await browser.close();
+  await marketplace.stop();
+}

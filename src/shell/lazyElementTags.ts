@@ -15,4 +15,9 @@ export const lazyElementTags: readonly string[] = [
   'ion-item',
   'ion-list',
   'ion-thumbnail',
+  'ion-searchbar',
+  'ion-fab',
+  'ion-fab-button',
+  'ion-button',
+  'ion-back-button',
 ];

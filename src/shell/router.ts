@@ -1,15 +1,14 @@
 import { createRouter, createWebHistory } from '@ionic/vue-router';
 import TabsFrame from './TabsFrame.vue';
-import MapScreen from '../map/MapScreen.vue';
 import { buildRoutes, type Screen } from './routeTable';
 import type { RouteStateName } from '../routeStates';
 
 const EmptyScreen: Screen = () => import('./EmptyScreen.vue');
 
-/** The first screen after the first launch is the map, so it is not a lazy chunk. */
+// Each screen is its own chunk, so every first screen (the intro, the map, the categories) loads only its own.
 const screens: Record<RouteStateName, Screen> = {
   intro: () => import('./IntroScreen.vue'),
-  'tab.map': MapScreen,
+  'tab.map': () => import('../map/MapScreen.vue'),
   'tab.seller': () => import('../map/SellerScreen.vue'),
   'sellers-list': EmptyScreen,
   'tab.categories': () => import('../catalogue/CategoriesScreen.vue'),

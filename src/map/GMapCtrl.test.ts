@@ -18,8 +18,8 @@ const POI = 'http://poi.test';
 const pois = { pois: { p7: { fw_core: { location: { wgs84: { latitude: 45.1, longitude: 7.7 } } } }, p9: { fw_core: { location: { wgs84: { latitude: 45.2, longitude: 7.5 } } } } } };
 const teams = { gac: [{ id: 12, name: 'Crocetta', pickup_lat: 45.05, pickup_lon: 7.66 }, { id: 3, pickup_lat: 'x', pickup_lon: 7 }] };
 
-function mapTab({ http = new FakeHttp(), position = new FakePosition().at(45.46427, 9.18951) } = {}) {
-  const fromPoi = (url: string) => url.startsWith(`${POI}/poi_dp/`);
+function mapTab({ http = new FakeHttp(), position = new FakePosition().at(45.46427, 9.18951), poiAnswers = { ok: true } } = {}) {
+  const fromPoi = (url: string) => poiAnswers.ok && url.startsWith(`${POI}/poi_dp/`);
   const maps = new FakeMapViewFactory();
   const nav = new FakeNavigation();
   const popups = new FakePopups();
@@ -74,6 +74,40 @@ describe('the map at start', () => {
     const view = await started(tab);
     expect(view.markers.has('p7')).toBe(true);
     expect(tab.popups.alerts).toEqual([]);
+  });
+
+  it.each([
+    ['the farmers', { poi: false, teams: true }],
+    ['the teams', { poi: true, teams: false }],
+    ['both', { poi: false, teams: false }],
+  ])('with no answer for %s the map says so, and "Riprova" brings the pins', async (_, answered) => {
+    const http = new FakeHttp().on('GET', `${API}/gac/listall`, answered.teams ? teams : new HttpError(0, null, 'offline'));
+    const poiAnswers = { ok: answered.poi };
+    const tab = mapTab({ http, poiAnswers });
+    const view = await started(tab);
+    expect(tab.ctrl.state.pinsFailed).toBe(true);
+    expect(tab.popups.alerts).toEqual([]);
+
+    http.on('GET', `${API}/gac/listall`, teams);
+    poiAnswers.ok = true;
+    await tab.ctrl.retryPins();
+    expect(tab.ctrl.state.pinsFailed).toBe(false);
+    expect([...view.markers.keys()].sort()).toEqual([OWN_MARKER_ID, '12_verdomarker', 'p7', 'p9'].sort());
+    expect(view.center).toEqual({ lat: 45.46427, lng: 9.18951 });
+  });
+
+  it('an older drawing answered last does not speak for the newer one', async () => {
+    let asked = 0;
+    const http = new FakeHttp().on('GET', `${API}/gac/listall`, () => (++asked === 3 ? new HttpError(0, null, 'offline') : teams));
+    const tab = mapTab({ http });
+    await started(tab);
+    http.hold();
+    const older = tab.ctrl.retryPins();
+    const newer = tab.ctrl.retryPins();
+    // The newer one is answered first; the older one then fails.
+    http.release([1, 0]);
+    await Promise.all([older, newer]);
+    expect(tab.ctrl.state.pinsFailed).toBe(false);
   });
 
   it('redraws 260 ms after each return to the screen', async () => {
@@ -150,6 +184,31 @@ describe('centring and searching', () => {
     const failing = mapTab({ http: new FakeHttp().on('POST', `${API}/search`, new HttpError(0, null, 'x')) });
     await failing.ctrl.search('zzz');
     expect(failing.ctrl.sellersOpen()).toBe(false);
+  });
+
+  it('a search with no answer says so until the next keystroke', async () => {
+    const http = new FakeHttp().on('POST', `${API}/search`, new HttpError(0, null, 'offline'));
+    const tab = mapTab({ http });
+    tab.ctrl.searchTyped('miele');
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    expect([tab.ctrl.state.searchFailed, tab.ctrl.sellersOpen()]).toEqual([true, false]);
+    tab.ctrl.searchTyped('miel');
+    expect(tab.ctrl.state.searchFailed).toBe(false);
+    http.on('POST', `${API}/search`, { user: [] });
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    expect([tab.ctrl.state.searchFailed, tab.ctrl.sellersOpen()]).toEqual([false, true]);
+  });
+
+  it('a search that fails after the text changed says nothing about the new text', async () => {
+    const http = new FakeHttp().on('POST', `${API}/search`, new HttpError(0, null, 'offline'));
+    const tab = mapTab({ http });
+    http.hold();
+    tab.ctrl.searchTyped('miele');
+    await vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS);
+    tab.ctrl.searchTyped('mie');
+    http.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tab.ctrl.state.searchFailed).toBe(false);
   });
 });
 

@@ -50,10 +50,16 @@ export function GMapCtrl({ maps, position, api, http, poiBase, nav, popups, load
     myLocation: { ...fallbackPoint } as LatLng,
     searchTerm: '',
     farmers: [] as FoundFarmer[],
+    /** The farmers or the teams of the last drawing had no answer: their pins are missing. */
+    pinsFailed: false,
+    /** The last search had no answer. */
+    searchFailed: false,
   });
   let view: MapView | null = null;
   let ready: Promise<MapView | null> = Promise.resolve(null);
   const teamMarkerIds: string[] = [];
+  // Only the latest drawing says whether pins are missing.
+  let drawing = 0;
 
   /** The view hands the element once it is in the page. */
   function attach(element: HTMLElement): Promise<MapView | null> {
@@ -85,16 +91,35 @@ export function GMapCtrl({ maps, position, api, http, poiBase, nav, popups, load
     if (!map) return;
     map.setCenter(at);
     map.setMarker({ id: OWN_MARKER_ID, position: { ...at }, icon: 'img/dot.png', optimized: false, shape: 'dot' });
-    await Promise.all([
+    const mine = ++drawing;
+    const shown = await Promise.all([
       farmersAsked.then(
-        (pois) => map.setMarkers(pois.map((poi): MapMarker => ({ id: poi.id, position: poi.position, icon: 'img/ortalia-marker.png', onTap: () => void markerOnClick(poi.id) }))),
-        (err: unknown) => console.warn('farmers on the map: none', failureText(err)),
+        (pois) => {
+          map.setMarkers(pois.map((poi): MapMarker => ({ id: poi.id, position: poi.position, icon: 'img/ortalia-marker.png', onTap: () => void markerOnClick(poi.id) })));
+          return true;
+        },
+        (err: unknown) => {
+          console.warn('farmers on the map: none', failureText(err));
+          return false;
+        },
       ),
       teamsAsked.then(
-        (answer) => showTeams(map, answer.gac),
-        (err: unknown) => console.warn('teams on the map: none', failureText(err)),
+        (answer) => {
+          showTeams(map, answer.gac);
+          return true;
+        },
+        (err: unknown) => {
+          console.warn('teams on the map: none', failureText(err));
+          return false;
+        },
       ),
     ]);
+    if (mine === drawing) state.pinsFailed = shown.includes(false);
+  }
+
+  /** Asks again for the pins around the point last drawn. */
+  function retryPins(): Promise<void> {
+    return drawMap(state.myLocation);
   }
 
   function showTeams(map: MapView, teams: unknown): void {
@@ -144,6 +169,7 @@ export function GMapCtrl({ maps, position, api, http, poiBase, nav, popups, load
   let typed = 0;
   function searchTyped(text: string): void {
     state.searchTerm = text;
+    state.searchFailed = false;
     const mine = ++typed;
     setTimeout(() => {
       if (mine === typed) void search(text);
@@ -159,6 +185,7 @@ export function GMapCtrl({ maps, position, api, http, poiBase, nav, popups, load
       modals.show('sellers-list');
     } catch (err) {
       console.warn('search: no answer', failureText(err));
+      if (text === state.searchTerm) state.searchFailed = true;
     }
   }
 
@@ -171,6 +198,7 @@ export function GMapCtrl({ maps, position, api, http, poiBase, nav, popups, load
     state,
     attach,
     drawMap,
+    retryPins,
     handleError,
     markerOnClick,
     entered,

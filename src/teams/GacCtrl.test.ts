@@ -124,6 +124,27 @@ describe('the team shown', () => {
   });
 
   it.each([
+    ['no answer for the team', 'GET', `${API}/gac/listone/3`, new HttpError(0, null, 'offline')],
+    ['no answer for its farmers', 'GET', `${API}/gac_farmer/3/listall`, new HttpError(0, null, 'offline')],
+    ['an answer without the team', 'GET', `${API}/gac/listone/3`, { gac: null }],
+  ] as const)('%s: the page says so, and a new load that brings the team clears it', async (_, method, url, answer) => {
+    const http = new FakeHttp().on(method, url, answer);
+    const { ctrl, loading } = teamPage('3', { http });
+    await ctrl.ready;
+    expect([ctrl.state.failed, loading.shown]).toEqual([true, false]);
+    http.on(method, url, url.includes('listone') ? { gac: team(3) } : { farmers: links });
+    await ctrl.doRefresh();
+    expect([ctrl.state.failed, ctrl.state.gac?.name]).toEqual([false, 'Team 3']);
+  });
+
+  it('a failure the goals alone had leaves the team shown, with no failure', async () => {
+    const http = new FakeHttp().on('POST', `${API}/gac/check_goal/3`, new HttpError(0, null, 'offline'));
+    const { ctrl } = teamPage('3', { http });
+    await ctrl.ready;
+    expect([ctrl.state.failed, ctrl.state.gac?.name]).toEqual([false, 'Team 3']);
+  });
+
+  it.each([
     ['a signed-out visitor', null, { join: false, leave: false, pending: false, board: false, composer: false }],
     ['a user without a team', { id: 9, Gac: null, Gac_user: null }, { join: true, leave: false, pending: false, board: false, composer: false }],
     ['an accepted member', member(3, 'accepted'), { join: false, leave: true, pending: false, board: true, composer: false }],

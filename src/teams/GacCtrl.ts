@@ -57,6 +57,8 @@ export function GacCtrl({ api, userService, loading, popups, nav, maps }: GacDep
     deadlineKnown: true,
     /** Rises with every load that brought a team: the view draws the pickup map anew. */
     mapDraws: 0,
+    /** The last load brought no team: whatever is shown is from the phone or an older load. */
+    failed: false,
   });
   let deadline: Date | null = null;
   let reloadAsked = false;
@@ -101,7 +103,13 @@ export function GacCtrl({ api, userService, loading, popups, nav, maps }: GacDep
       }
       if (team === '') return toTeamList();
       const [one, links] = await Promise.all([api.get('/gac/listone/{id}', { id: team }), api.get('/gac_farmer/{id}/listall', { id: team })]);
-      if (!scope.active || !isRecord(one.gac)) return;
+      if (!scope.active) return;
+      if (!isRecord(one.gac)) {
+        console.warn('team: not in the answer');
+        state.failed = true;
+        return;
+      }
+      state.failed = false;
       const gac = one.gac as Gac;
       state.gac = gac;
       state.gacUsers = Array.isArray(gac.Gac_users) ? gac.Gac_users : [];
@@ -116,6 +124,7 @@ export function GacCtrl({ api, userService, loading, popups, nav, maps }: GacDep
       if (received.length > 0) await checkGoals(team, received);
     } catch (err) {
       console.warn('team: not loaded', failureText(err));
+      if (scope.active) state.failed = true;
     } finally {
       loading.hide();
       done?.();

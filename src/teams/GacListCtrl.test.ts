@@ -70,6 +70,30 @@ describe('the team list', () => {
     expect([ctrl.state.gacs.length, ended]).toEqual([3, 1]);
   });
 
+  it('with no answer the list says so until a load brings the teams', async () => {
+    const http = new FakeHttp().on('GET', `${API}/gac/listall`, new HttpError(0, null, 'offline'));
+    const { ctrl } = list({ http });
+    await ctrl.ready;
+    expect([ctrl.state.failed, ctrl.rows()]).toEqual([true, []]);
+    http.on('GET', `${API}/gac/listall`, { gac: teams });
+    await ctrl.doRefresh();
+    expect([ctrl.state.failed, ctrl.rows().length]).toEqual([false, 3]);
+  });
+
+  it('an older load failing last does not mark the newer list as failed', async () => {
+    let asked = 0;
+    const http = new FakeHttp().on('GET', `${API}/gac/listall`, () => (++asked === 3 ? new HttpError(0, null, 'offline') : { gac: teams }));
+    const { ctrl } = list({ http });
+    await ctrl.ready;
+    http.hold();
+    const older = ctrl.doRefresh();
+    const newer = ctrl.doRefresh();
+    // The newer one is answered first; the older one then fails.
+    http.release([1, 0]);
+    await Promise.all([older, newer]);
+    expect(ctrl.state.failed).toBe(false);
+  });
+
   it('no position: the rows stay without distance, in the server order', async () => {
     const { ctrl } = list({ position: new FakePosition().failWith('denied') });
     await ctrl.ready;

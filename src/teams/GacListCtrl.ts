@@ -46,6 +46,8 @@ export function GacListCtrl({ api, userService, position, popups, nav, modals, s
     user: null as TeamUser | null,
     gacs: [] as Gac[],
     is_gac_admin: false,
+    /** The last load had no answer: the list shown, if any, is an older one. */
+    failed: false,
   });
   // Each load numbers its teams: a distance lands only on the list it was asked for.
   let listLoad = 0;
@@ -71,9 +73,11 @@ export function GacListCtrl({ api, userService, position, popups, nav, modals, s
       answer = await api.get('/gac/listall');
     } catch (err) {
       console.warn('teams: not loaded', failureText(err));
+      if (mine === listLoad) state.failed = true;
       return;
     }
     if (mine !== listLoad) return;
+    state.failed = false;
     // A team without an id could not be opened.
     const gacs = (Array.isArray(answer.gac) ? answer.gac : []).filter((g) => isRecord(g) && isId(g.id)) as Gac[];
     state.gacs = gacs;

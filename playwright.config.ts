@@ -17,6 +17,9 @@ export default defineConfig({
     browserName: 'chromium',
     locale: 'it-IT',
     launchOptions: { executablePath: findChromium(), args: quietChromiumArgs },
+    // The app's service worker would answer page loads from its cache, out of sight of the specs'
+    // request routing; the offline spec lets it run.
+    serviceWorkers: 'block',
     trace: 'off',
     screenshot: 'only-on-failure',
   },

@@ -9,6 +9,7 @@ import '@ionic/vue/css/text-alignment.css';
 import './shell/theme.css';
 
 import AppShell from './shell/AppShell.vue';
+import { defineIconElement } from './shell/iconElement';
 import { buildRouter } from './shell/router';
 import { countLaunch } from './shell/launchCounter';
 import { NavController } from './shell/NavController';
@@ -43,6 +44,7 @@ const modalHistory = browserModalHistory(() => modals.closeTop());
 const modals = ModalScreens(modalHistory);
 const router = buildRouter(defaultRoute);
 
+defineIconElement();
 const app = createApp(AppShell);
 app.use(IonicVue, {
   mode: 'ios',

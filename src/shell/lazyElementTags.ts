@@ -1,7 +1,8 @@
 /**
- * Ionic elements that the screens using them define themselves, as custom elements from
- * `@ionic/core/components`, so that each lands in the chunk of the screens that show it rather
- * than in the first one. The template compiler leaves these tags to the browser.
+ * Ionic elements defined as custom elements from `@ionic/core/components` rather than through the
+ * Vue wrappers, whose module is in the first chunk: the screens using them define them, so each
+ * lands in the chunk of the screens that show it (the icon, which the first screens show, is
+ * defined by the shell). The template compiler leaves these tags to the browser.
  *
  * It imports nothing, so that the build's config loads it as it is.
  */
@@ -20,4 +21,5 @@ export const lazyElementTags: readonly string[] = [
   'ion-fab-button',
   'ion-button',
   'ion-back-button',
+  'ion-icon',
 ];

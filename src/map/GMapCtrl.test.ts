@@ -15,7 +15,7 @@ import { poisOf, radialSearchUrl } from './poiSearch';
 
 const API = 'http://m.test/api';
 const POI = 'http://poi.test';
-const pois = { pois: { p7: { fw_core: { location: { wgs84: { latitude: 45.1, longitude: 7.7 } } } }, p9: { fw_core: { location: { wgs84: { latitude: 45.2, longitude: 7.5 } } } } } };
+const pois = { pois: { p7: { fw_core: { name: 'Cascina Le Verne', location: { wgs84: { latitude: 45.1, longitude: 7.7 } } } }, p9: { fw_core: { location: { wgs84: { latitude: 45.2, longitude: 7.5 } } } } } };
 const teams = { gac: [{ id: 12, name: 'Crocetta', pickup_lat: 45.05, pickup_lon: 7.66 }, { id: 3, pickup_lat: 'x', pickup_lon: 7 }] };
 
 function mapTab({ http = new FakeHttp(), position = new FakePosition().at(45.46427, 9.18951), poiAnswers = { ok: true } } = {}) {
@@ -57,7 +57,7 @@ describe('the map at start', () => {
     expect([...view.markers.keys()].sort()).toEqual([OWN_MARKER_ID, '12_verdomarker', 'p7', 'p9'].sort());
     expect(view.marker(OWN_MARKER_ID)).toMatchObject({ icon: 'img/dot.png', optimized: false });
     expect(view.marker(OWN_MARKER_ID).onTap).toBeUndefined();
-    expect(view.marker('p7')).toMatchObject({ icon: 'img/ortalia-marker.png', position: { lat: 45.1, lng: 7.7 } });
+    expect(view.marker('p7')).toMatchObject({ icon: 'img/ortalia-marker.png', position: { lat: 45.1, lng: 7.7 }, title: 'Cascina Le Verne' });
     expect(view.marker('12_verdomarker').icon).toBe('img/ortalia-marker-gac.png');
   });
 
@@ -221,6 +221,18 @@ describe('the point-of-interest search', () => {
 
   it.each([[null], [{}], [{ pois: [] }], [{ pois: { a: null, b: { fw_core: {} }, c: { fw_core: { location: { wgs84: { latitude: 'x', longitude: 1 } } } } } }]])('a hostile answer %j gives no point', (answer) => {
     expect(poisOf(answer)).toEqual([]);
+  });
+
+  it.each([
+    ['Cascina Le Verne', 'Cascina Le Verne'],
+    ['  Forno Il Mulino ', 'Forno Il Mulino'],
+    ['', undefined],
+    [42, undefined],
+    [null, undefined],
+  ])("a point's name %j names its marker: %j", (name, expected) => {
+    const [poi] = poisOf({ pois: { p1: { fw_core: { name, location: { wgs84: { latitude: 45, longitude: 7 } } } } } });
+    expect(poi?.name).toBe(expected);
+    expect(poi?.position).toEqual({ lat: 45, lng: 7 });
   });
 
   it('0.1 degrees of latitude are 11.12 km', () => {

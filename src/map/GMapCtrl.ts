@@ -95,7 +95,7 @@ export function GMapCtrl({ maps, position, api, http, poiBase, nav, popups, load
     const shown = await Promise.all([
       farmersAsked.then(
         (pois) => {
-          map.setMarkers(pois.map((poi): MapMarker => ({ id: poi.id, position: poi.position, icon: 'img/ortalia-marker.png', onTap: () => void markerOnClick(poi.id) })));
+          map.setMarkers(pois.map((poi): MapMarker => ({ id: poi.id, position: poi.position, icon: 'img/ortalia-marker.png', title: poi.name, onTap: () => void markerOnClick(poi.id) })));
           return true;
         },
         (err: unknown) => {

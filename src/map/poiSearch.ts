@@ -14,6 +14,8 @@ export function radialSearchUrl(base: string, { lat, lng }: LatLng): string {
 export interface Poi {
   id: string;
   position: LatLng;
+  /** The farmer's name: what a screen reader calls the marker. */
+  name?: string;
 }
 
 /** The points of interest of an answer, in its order; entries without coordinates are skipped. */
@@ -22,10 +24,13 @@ export function poisOf(answer: unknown): Poi[] {
   if (pois === null || typeof pois !== 'object') return [];
   const found: Poi[] = [];
   for (const [id, value] of Object.entries(pois as Record<string, unknown>)) {
-    const wgs84 = (value as { fw_core?: { location?: { wgs84?: { latitude?: unknown; longitude?: unknown } } } } | null)?.fw_core?.location?.wgs84;
+    const core = (value as { fw_core?: { name?: unknown; location?: { wgs84?: { latitude?: unknown; longitude?: unknown } } } } | null)?.fw_core;
+    const wgs84 = core?.location?.wgs84;
     const lat = coordinate(wgs84?.latitude);
     const lng = coordinate(wgs84?.longitude);
-    if (wgs84 && Number.isFinite(lat) && Number.isFinite(lng)) found.push({ id, position: { lat, lng } });
+    if (!wgs84 || !Number.isFinite(lat) || !Number.isFinite(lng)) continue;
+    const name = typeof core?.name === 'string' ? core.name.trim() : '';
+    found.push(name ? { id, position: { lat, lng }, name } : { id, position: { lat, lng } });
   }
   return found;
 }

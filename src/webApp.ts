@@ -8,7 +8,7 @@
  * worker; the app stores what it needs itself.
  */
 import type { ManifestOptions, VitePWAOptions } from 'vite-plugin-pwa';
-import { routeStates } from './routeStates';
+import { routeStates } from './routeStates.js';
 
 export const themeColor = '#2e7d32';
 
@@ -60,7 +60,8 @@ export const webAppOptions: Partial<VitePWAOptions> = {
   // A new deployment's worker takes over as soon as it has its files; the page on screen keeps
   // running, and the next launch or reload opens the new deployment.
   registerType: 'autoUpdate',
-  // An external registration script: the page's policy runs no inline script.
+  // public/registerSW.js, put into the page as an external script: the page's policy runs no
+  // inline script. Being there, it stands in for the one the plugin would write.
   injectRegister: 'script',
   manifest,
   includeManifestIcons: true,

@@ -1,0 +1,26 @@
+// Registers the service worker that keeps the app's files, so that the app opens with no network.
+// The build puts this file into the page as it is: the page's policy runs no inline script.
+//
+// A new deployment's worker takes over as soon as it has its files, while the page on screen keeps
+// the code it started with; the files of that code's later screens left with the old worker. Should
+// one of them fail to load after such a takeover, the page opens anew on the new deployment rather
+// than leave the tap unanswered. Once per takeover, so a file missing for another reason cannot
+// start a round of reloads.
+if ('serviceWorker' in navigator) {
+  var startedUnderWorker = navigator.serviceWorker.controller !== null;
+  var replaced = false;
+  navigator.serviceWorker.addEventListener('controllerchange', function () {
+    if (startedUnderWorker) replaced = true;
+  });
+  window.addEventListener('vite:preloadError', function (event) {
+    if (!replaced) return;
+    replaced = false;
+    event.preventDefault();
+    location.reload();
+  });
+  window.addEventListener('load', function () {
+    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(function (err) {
+      console.warn('service worker: not registered', err);
+    });
+  });
+}

@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type APIRequestContext, type BrowserContext, type Page } from './fixtures';
 import { activePage, asReturningUser, openMenu, openMenuEntry, overlay, signedInAs } from './app';
@@ -244,6 +244,48 @@ test.describe('a new deployment', () => {
     } finally {
       writeFileSync(files.page, before.page);
       writeFileSync(files.worker, before.worker);
+    }
+  });
+
+  test('a screen of the older one, its file gone with the old worker, opens the page anew instead', async ({ page, marketplace }) => {
+    const errors = watchErrors(page);
+    const appDir = join(marketplace.dataDir, 'app');
+    const worker = join(appDir, 'sw.js');
+    const before = readFileSync(worker, 'utf8');
+    const chunk = readdirSync(join(appDir, 'assets')).find((name) => /^CategoriesScreen-.*\.js$/.test(name))!;
+    const [kept, gone] = [join(appDir, 'assets', chunk), join(appDir, 'assets', `${chunk}.gone`)];
+    await asReturningUser(page);
+    await page.goto('/tab/map');
+    await keptForOffline(page);
+    // A launch with the worker in charge, as every one after the first.
+    await page.reload();
+    await expect(activePage(page).getByPlaceholder('Cerca produttori o prodotti')).toBeVisible();
+    try {
+      // The new deployment no longer has the categories screen's file of this one.
+      const revised = before.replace(`{url:"assets/${chunk}",revision:null},`, '');
+      expect(revised).not.toBe(before);
+      writeFileSync(worker, revised);
+      renameSync(kept, gone);
+      await page.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true });
+            void navigator.serviceWorker.ready.then((registration) => registration.update());
+          }),
+      );
+      await page.evaluate(() => ((window as unknown as { olderPage: boolean }).olderPage = true));
+
+      const reloaded = page.waitForEvent('load');
+      await page.locator('ion-tab-button', { hasText: 'Prodotti' }).click();
+      await reloaded;
+      expect(await page.evaluate(() => (window as unknown as { olderPage?: boolean }).olderPage)).toBeUndefined();
+      await expect(page).toHaveURL(/\/tab\/map$/);
+      // The older page's router still reports the screen it could not open, as it goes.
+      expect(errors).toEqual([expect.stringContaining("Couldn't resolve component")]);
+      await expect(page.locator('ion-tab-button', { hasText: 'Mappa' })).toBeVisible();
+    } finally {
+      renameSync(gone, kept);
+      writeFileSync(worker, before);
     }
   });
 });

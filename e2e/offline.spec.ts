@@ -88,6 +88,15 @@ test.describe('with no network, after one visit', () => {
       shows: (page) => expect(activePage(page).getByTestId('pins-failed')).toContainText('Non è stato possibile caricare i produttori'),
     },
     {
+      screen: "the map's search",
+      address: '/tab/map',
+      shows: async (page) => {
+        await page.getByTestId('map-search').locator('input').fill('miele');
+        await expect(activePage(page).getByTestId('search-failed')).toContainText('La ricerca non ha avuto risposta');
+        await expect(page.getByTestId('sellers-list')).toHaveCount(0);
+      },
+    },
+    {
       screen: 'the categories',
       address: '/tab/categories',
       shows: (page) => expect(activePage(page).getByText('Nessuna categoria disponibile al momento.')).toBeVisible(),

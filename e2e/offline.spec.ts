@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type APIRequestContext, type BrowserContext, type Page } from './fixtures';
+import type { BrowserContext } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from './fixtures';
 import { activePage, asReturningUser, openMenu, openMenuEntry, overlay, signedInAs } from './app';
 
 // The service worker keeps the app's files after one visit; these walks take the network away.
@@ -185,7 +186,7 @@ test.describe('with no network, after one visit', () => {
   });
 });
 
-test.describe("what the worker leaves to the marketplace", () => {
+test.describe('what the worker leaves to the marketplace', () => {
   test("the marketplace's own pages and the API always reach it, and none of their answers is kept", async ({ page, context }) => {
     await asReturningUser(page);
     await page.goto('/tab/map');

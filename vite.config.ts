@@ -1,34 +1,44 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { contentSecurityPolicy } from './src/contentSecurityPolicy.js';
+import { bootScript } from './src/boot/bootPlugin.js';
+import { inlineScriptHashes } from './src/boot/inlineScriptHashes.js';
+import { contentSecurityPolicy, defaults } from './src/contentSecurityPolicy.js';
 import { lazyElementTags } from './src/shell/lazyElementTags.js';
 import { webAppOptions } from './src/webApp.js';
 
 /** Puts the policy into the built page as a meta element, so it holds wherever the page is served. */
 function contentSecurityPolicyMeta(): Plugin {
-  let policy = '';
+  let env: Record<string, string | undefined> = {};
   return {
     name: 'content-security-policy-meta',
     apply: 'build',
     configResolved(config) {
-      policy = contentSecurityPolicy(config.env);
+      env = config.env;
     },
-    transformIndexHtml(html) {
-      const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}" />`;
-      // Right after the charset, before anything it governs.
-      return html.replace(/(<meta charset[^>]*>)/i, `$1\n    ${meta}`);
+    transformIndexHtml: {
+      // Last, so the inline scripts it allows are final.
+      order: 'post',
+      handler(html) {
+        const policy = contentSecurityPolicy(env, inlineScriptHashes(html));
+        const meta = `<meta http-equiv="Content-Security-Policy" content="${policy.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}" />`;
+        // Right after the charset, before anything it governs.
+        return html.replace(/(<meta charset[^>]*>)/i, `$1\n    ${meta}`);
+      },
     },
   };
 }
+
+const apiBase = (env: Record<string, string | undefined>) => (env.VITE_API_ENDPOINT?.trim() || defaults.api).replace(/\/+$/, '');
 
 export default defineConfig({
   plugins: [
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => lazyElementTags.includes(tag) } },
     }),
-    contentSecurityPolicyMeta(),
     VitePWA(webAppOptions),
+    bootScript(apiBase),
+    contentSecurityPolicyMeta(),
   ],
   define: {
     __VUE_PROD_DEVTOOLS__: false,

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { expect, test, type Page } from './fixtures';
 import { activePage, asReturningUser, openMenuEntry } from './app';
 
@@ -28,7 +29,10 @@ async function watchRefusals(page: Page): Promise<string[]> {
 test.describe('the content security policy', () => {
   test('the default build runs its own scripts only, and the policy comes before any script', async ({ page, marketplace }) => {
     const { html, policy } = await servedPolicy(page);
-    expect(policy['script-src']).toEqual(["'self'"]);
+    // Its own files, and its one inline script, the boot script, by the hash of its very text.
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`);
+    expect(inline).toHaveLength(1);
+    expect(policy['script-src']).toEqual(["'self'", ...inline]);
     expect(policy['default-src']).toEqual(["'self'"]);
     expect(policy['object-src']).toEqual(["'none'"]);
     expect(policy['base-uri']).toEqual(["'self'"]);

@@ -3,9 +3,9 @@ import { contentSecurityPolicy, type BuildEnv } from './contentSecurityPolicy';
 import { ApiEndpoint, ImgEndpoint, MapTiles, PoiEndpoint } from './settings';
 
 /** The policy as directive name → sources. */
-function directives(env: BuildEnv): Record<string, string[]> {
+function directives(env: BuildEnv, scriptHashes: string[] = []): Record<string, string[]> {
   return Object.fromEntries(
-    contentSecurityPolicy(env)
+    contentSecurityPolicy(env, scriptHashes)
       .split(';')
       .map((d) => d.trim().split(/\s+/))
       .map(([name, ...sources]) => [name, sources]),
@@ -22,6 +22,12 @@ describe('the content security policy', () => {
       "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob: http://localhost:3838 https://tile.openstreetmap.org; " +
         "font-src 'self'; connect-src 'self' http://localhost:3838; worker-src 'self'; manifest-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'",
     );
+  });
+
+  it('runs the page\'s own inline scripts by their hashes, beside the providers\' scripts, and no other inline script', () => {
+    const boot = "'sha256-bhHHL3z2vDgxUt0W3dWQOrprscmda2Y5pLsLg4GF+pI='";
+    expect(directives({}, [boot])['script-src']).toEqual(["'self'", boot]);
+    expect(directives(maps, [boot])['script-src']).toEqual(["'self'", boot, 'https://maps.googleapis.com', 'https://maps.gstatic.com']);
   });
 
   it('names the origins the settings read from the same variables', () => {

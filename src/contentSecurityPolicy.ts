@@ -73,7 +73,11 @@ function tileOrigin(template: string): string | null {
   return /[{}]/.test(host) ? null : `${match[1].toLowerCase()}://${host.toLowerCase()}`;
 }
 
-export function contentSecurityPolicy(env: BuildEnv): string {
+/**
+ * `scriptHashes` are the `'sha256-…'` sources of the page's own inline scripts, which run then and
+ * no other inline script does.
+ */
+export function contentSecurityPolicy(env: BuildEnv, scriptHashes: string[] = []): string {
   const api = originOf(setting(env, 'VITE_API_ENDPOINT') || defaults.api);
   const img = originOf(setting(env, 'VITE_IMG_ENDPOINT') || defaults.img);
   const poi = originOf(setting(env, 'VITE_POI_ENDPOINT') || defaults.poi);
@@ -88,7 +92,7 @@ export function contentSecurityPolicy(env: BuildEnv): string {
 
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'", ...from('script')]],
+    ['script-src', ["'self'", ...scriptHashes, ...from('script')]],
     // Ionic and Leaflet set styles inline.
     ['style-src', ["'self'", "'unsafe-inline'", ...from('style')]],
     ['img-src', ["'self'", 'data:', 'blob:', ...own(img, tiles), ...from('img')]],

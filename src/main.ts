@@ -22,6 +22,8 @@ import { MarketplaceApi } from './server/MarketplaceApi';
 import { UserService } from './session/UserService';
 import { browserStorage } from './platform/KeyValueStorage';
 import { fetchHttp } from './platform/Http';
+import { takeStartedRequests, withStartedRequests } from './platform/startedRequests';
+import { takeOverFirstFrame } from './boot/takeOver';
 import { ionicPopups } from './platform/ionicPopups';
 import { ionicNavigation } from './platform/ionicNavigation';
 import { browserModalHistory } from './platform/browserModalHistory';
@@ -54,7 +56,8 @@ app.use(IonicVue, {
 });
 app.use(router);
 
-const http = fetchHttp();
+// The boot script may have asked for the first screen's data already; that request stands for the app's first.
+const http = fetchHttp(withStartedRequests(globalThis.fetch.bind(globalThis), takeStartedRequests()));
 const api = new MarketplaceApi(http, ApiEndpoint.url);
 const popups = ionicPopups();
 const { state: loadingState, loading } = overlayLoading();
@@ -128,4 +131,5 @@ if (/^\/tab\/categories\/?$/.test(window.location.pathname)) services.productSer
 else if (window.location.pathname.startsWith('/tab/products/')) void fetchCategories(api, services.productService);
 device.onReady(() => navController.deviceReady());
 
+takeOverFirstFrame();
 void router.isReady().then(() => app.mount('#app'));

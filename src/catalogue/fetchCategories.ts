@@ -1,5 +1,6 @@
 import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { failureText } from '../server/failureText';
+import { categoriesPath } from './categoriesPath';
 import type { ProductService } from './ProductService';
 import type { Foodcat } from './records';
 
@@ -17,7 +18,7 @@ export function fetchCategories(api: MarketplaceApi, productService: ProductServ
 
 async function ask(api: MarketplaceApi, productService: ProductService): Promise<Foodcat[] | undefined> {
   try {
-    const answer = await api.get('/foodcats/it');
+    const answer = await api.get(categoriesPath);
     const list = Array.isArray(answer.foodcats) ? (answer.foodcats as unknown[]).filter(isRecord) : [];
     productService.set(list);
     return list;

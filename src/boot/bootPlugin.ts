@@ -1,0 +1,88 @@
+import type { OutputBundle, OutputChunk } from 'rolldown';
+import type { Plugin } from 'vite';
+import { routeStates } from '../routeStates.js';
+import { firstScreens } from './firstScreens.js';
+
+/** A route's address as the boot script matches it: each `:param` one segment, `:param?` maybe none. */
+export function routePattern(path: string): string {
+  const trimmed = path.replace(/\/+$/, '') || '/';
+  const escaped = trimmed.replace(/[.*+^${}()|[\]\\]/g, '\\$&');
+  return `^${escaped.replace(/\/:\w+\?/g, '(?:/[^/]+)?').replace(/:\w+/g, '[^/]+')}$`;
+}
+
+export interface BootRoute {
+  name: string;
+  pattern: string;
+  stack: string;
+  title: string;
+  back: boolean;
+}
+
+export function bootRoutes(): BootRoute[] {
+  return Object.entries(routeStates).map(([name, s]) => ({ name, pattern: routePattern(s.path), stack: s.stack, title: s.title, back: 'backTo' in s }));
+}
+
+/** What each first screen fetches at once: its chunk, the chunks and styles that chunk imports, its requests. */
+export function firstScreenLoads(bundle: OutputBundle, entry: OutputChunk, root: string, env: Record<string, string | undefined>, apiBase: string) {
+  const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const loadedWithEntry = new Set<string>();
+  const withImports = (c: OutputChunk, into: Set<string>) => {
+    if (into.has(c.fileName)) return;
+    into.add(c.fileName);
+    for (const f of c.imports) {
+      const next = byFile.get(f);
+      if (next) withImports(next, into);
+    }
+  };
+  withImports(entry, loadedWithEntry);
+  const table: Record<string, { load: string[]; fetch: string[] }> = {};
+  for (const screen of firstScreens) {
+    const files = new Set<string>();
+    const chunkOf = (module: string) => {
+      const chunk = chunks.find((c) => c.facadeModuleId === `${root}/${module}`);
+      if (!chunk) throw new Error(`no chunk for ${module}, a first screen's module`);
+      return chunk;
+    };
+    for (const module of screen.modules(env)) withImports(chunkOf(module), files);
+    for (const module of screen.eager?.(env) ?? []) {
+      for (const f of chunkOf(module).dynamicImports) {
+        const next = byFile.get(f);
+        if (next) withImports(next, files);
+      }
+    }
+    const load: string[] = [];
+    for (const f of files) {
+      if (loadedWithEntry.has(f)) continue;
+      load.push(`/${f}`);
+      for (const css of byFile.get(f)?.viteMetadata?.importedCss ?? []) load.push(`/${css}`);
+    }
+    table[screen.state] = { load, fetch: screen.requests.map((p) => apiBase + p) };
+  }
+  return table;
+}
+
+/**
+ * Fills the page's boot script: the routes, so it draws the right first frame, and what each first
+ * screen needs, so it asks for it at once. During development only the routes are filled.
+ */
+export function bootScript(apiBase: (env: Record<string, string | undefined>) => string): Plugin {
+  let root = '';
+  let env: Record<string, string | undefined> = {};
+  return {
+    name: 'boot-script',
+    configResolved(config) {
+      root = config.root;
+      env = config.env;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const loads = ctx.bundle && ctx.chunk ? firstScreenLoads(ctx.bundle as OutputBundle, ctx.chunk as OutputChunk, root, env, apiBase(env)) : {};
+        // Inside a script element nothing may close it early.
+        const json = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
+        return html.replace('[] /* routes */', json(bootRoutes())).replace('{} /* first screens */', json(loads));
+      },
+    },
+  };
+}

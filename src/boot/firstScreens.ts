@@ -1,0 +1,32 @@
+import type { RouteStateName } from '../routeStates.js';
+import { categoriesPath } from '../catalogue/categoriesPath.js';
+
+/**
+ * The screens a launch can open on, with what each needs beyond the entry script: its own code
+ * (and the code that code fetches at once) and, for the categories, their list. The page's boot
+ * script asks for all of it while the entry script loads, rather than one after the other.
+ *
+ */
+export interface FirstScreen {
+  state: RouteStateName;
+  /** Source modules whose chunks the screen loads at once, from the repository's root. */
+  modules: (env: Record<string, string | undefined>) => string[];
+  /** Modules whose own dynamic imports also load at once. */
+  eager?: (env: Record<string, string | undefined>) => string[];
+  /** Marketplace paths the screen asks for at once. */
+  requests: string[];
+}
+
+const mapView = (env: Record<string, string | undefined>) => ((env.VITE_MAPS_KEY ?? '').trim() ? 'src/platform/googleMapView.ts' : 'src/platform/leafletMapView.ts');
+
+export const firstScreens: FirstScreen[] = [
+  { state: 'intro', modules: () => ['src/shell/IntroScreen.vue'], requests: [] },
+  {
+    state: 'tab.map',
+    // The map's own library comes right after the screen: Google's when a key is set, Leaflet's otherwise.
+    modules: (env) => ['src/map/MapScreen.vue', mapView(env)],
+    eager: (env) => [mapView(env)],
+    requests: [],
+  },
+  { state: 'tab.categories', modules: () => ['src/catalogue/CategoriesScreen.vue'], requests: [categoriesPath] },
+];

@@ -1,0 +1,84 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { takeOverFirstFrame, type FrameClock } from './takeOver';
+
+/** Frames run when the test says; time moves 16 ms per frame. */
+function manualClock() {
+  let t = 0;
+  let queue: (() => void)[] = [];
+  const clock: FrameClock = { nextFrame: (cb) => queue.push(cb), now: () => t };
+  const frames = (n: number) => {
+    for (let i = 0; i < n; i++) {
+      const run = queue;
+      queue = [];
+      t += 16;
+      run.forEach((cb) => cb());
+    }
+  };
+  return { clock, frames, wait: (ms: number) => (t += ms) };
+}
+
+const frame = () => document.getElementById('first-frame');
+
+beforeEach(() => {
+  document.documentElement.className = '';
+  document.body.innerHTML = '<div id="first-frame"></div><div id="app"></div>';
+});
+
+function drawApp({ tabs, hidden = false }: { tabs: boolean; hidden?: boolean }) {
+  document.getElementById('app')!.innerHTML = `<ion-app class="ion-page hydrated"><ion-router-outlet>
+    ${tabs ? '<div class="ion-page"><ion-tabs><ion-router-outlet>' : ''}
+    <div class="ion-page${hidden ? ' ion-page-invisible' : ''}"><ion-header><ion-toolbar class="hydrated"></ion-toolbar></ion-header></div>
+    ${tabs ? '</ion-router-outlet><ion-tab-bar class="hydrated"></ion-tab-bar></ion-tabs></div>' : ''}
+  </ion-router-outlet></ion-app>`;
+}
+
+describe('the app takes over from the static first frame', () => {
+  it('the frame stays until the screen on show has its bar drawn, and goes a frame later', () => {
+    const { clock, frames } = manualClock();
+    takeOverFirstFrame(document, clock);
+    frames(5);
+    expect(frame()).not.toBeNull();
+    drawApp({ tabs: false, hidden: true });
+    frames(5);
+    expect(frame()).not.toBeNull();
+    drawApp({ tabs: false });
+    frames(1);
+    expect(frame()).not.toBeNull();
+    frames(1);
+    expect(frame()).toBeNull();
+  });
+
+  it('a tab screen also waits for the tab bar', () => {
+    document.documentElement.classList.add('ff-is-tabs');
+    const { clock, frames } = manualClock();
+    takeOverFirstFrame(document, clock);
+    drawApp({ tabs: false });
+    frames(5);
+    expect(frame()).not.toBeNull();
+    drawApp({ tabs: true });
+    frames(2);
+    expect(frame()).toBeNull();
+  });
+
+  it('a screen that never draws is shown as it is after ten seconds', () => {
+    const { clock, frames, wait } = manualClock();
+    takeOverFirstFrame(document, clock);
+    frames(3);
+    wait(9_900);
+    frames(3);
+    expect(frame()).not.toBeNull();
+    wait(200);
+    frames(2);
+    expect(frame()).toBeNull();
+  });
+
+  it('a page without the frame is left alone', () => {
+    document.body.innerHTML = '<div id="app"></div>';
+    const { clock, frames } = manualClock();
+    expect(() => {
+      takeOverFirstFrame(document, clock);
+      frames(3);
+    }).not.toThrow();
+  });
+});

@@ -1,6 +1,6 @@
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import { describe, expect, it } from 'vitest';
-import { bootRoutes, firstScreenLoads, routePattern } from './bootPlugin';
+import { bootRoutes, firstScreenLoads, routePattern, withStylesAfterFrame } from './bootPlugin';
 
 describe('the addresses the boot script matches', () => {
   it.each([
@@ -61,5 +61,29 @@ describe('what a first screen loads beside the entry script', () => {
   it('a first screen whose chunk is missing fails the build rather than boot without it', () => {
     const { ['assets/CategoriesScreen.js']: _, ...without } = bundle;
     expect(() => firstScreenLoads(without, entry, root, {}, '')).toThrow(/CategoriesScreen/);
+  });
+});
+
+describe('the app styles, moved after the first frame', () => {
+  const page = `<head>
+    <script type="module" crossorigin src="/assets/index.js"></script>
+    <link rel="stylesheet" crossorigin href="/assets/index.css">
+  </head>
+  <body>
+    <div id="first-frame"></div>
+    <div id="app"></div>
+  </body>`;
+
+  it('leave the head and come right before the app, after the frame', () => {
+    const out = withStylesAfterFrame(page);
+    expect(out.indexOf('index.css')).toBeGreaterThan(out.indexOf('first-frame'));
+    expect(out.indexOf('index.css')).toBeLessThan(out.indexOf('<div id="app">'));
+    expect(out.match(/index\.css/g)).toHaveLength(1);
+    expect(out).toContain('<script type="module" crossorigin src="/assets/index.js"></script>');
+  });
+
+  it('a page without the app element is left as it is', () => {
+    const bare = page.replace('<div id="app"></div>', '');
+    expect(withStylesAfterFrame(bare)).toBe(bare);
   });
 });

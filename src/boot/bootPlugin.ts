@@ -63,6 +63,20 @@ export function firstScreenLoads(bundle: OutputBundle, entry: OutputChunk, root:
 }
 
 /**
+ * Moves the app's style sheets from the head to just after the first frame, so the frame, which
+ * carries its own styles, is painted without waiting for them.
+ */
+export function withStylesAfterFrame(html: string): string {
+  const sheets = [...html.matchAll(/^[ \t]*<link rel="stylesheet"[^>]*>\n?/gm)];
+  const at = html.indexOf('<div id="app">');
+  if (sheets.length === 0 || at < 0 || sheets.some((m) => (m.index ?? 0) > at)) return html;
+  const moved = sheets.map((m) => m[0].trim()).join('\n    ');
+  let out = html;
+  for (const m of sheets.reverse()) out = out.slice(0, m.index) + out.slice((m.index ?? 0) + m[0].length);
+  return out.replace('<div id="app">', `${moved}\n    <div id="app">`);
+}
+
+/**
  * Fills the page's boot script: the routes, so it draws the right first frame, and what each first
  * screen needs, so it asks for it at once. During development only the routes are filled.
  */
@@ -81,7 +95,7 @@ export function bootScript(apiBase: (env: Record<string, string | undefined>) =>
         const loads = ctx.bundle && ctx.chunk ? firstScreenLoads(ctx.bundle as OutputBundle, ctx.chunk as OutputChunk, root, env, apiBase(env)) : {};
         // Inside a script element nothing may close it early.
         const json = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
-        return html.replace('[] /* routes */', json(bootRoutes())).replace('{} /* first screens */', json(loads));
+        return withStylesAfterFrame(html.replace('[] /* routes */', json(bootRoutes())).replace('{} /* first screens */', json(loads)));
       },
     },
   };

@@ -82,3 +82,21 @@ describe('the app takes over from the static first frame', () => {
     }).not.toThrow();
   });
 });
+
+describe('styles still on their way', () => {
+  it('keep the frame up until they are in', () => {
+    const sheet = document.createElement('link');
+    sheet.rel = 'stylesheet';
+    document.body.append(sheet);
+    let loaded: CSSStyleSheet | null = null;
+    Object.defineProperty(sheet, 'sheet', { get: () => loaded });
+    const { clock, frames } = manualClock();
+    takeOverFirstFrame(document, clock);
+    drawApp({ tabs: false });
+    frames(5);
+    expect(frame()).not.toBeNull();
+    loaded = {} as CSSStyleSheet;
+    frames(2);
+    expect(frame()).toBeNull();
+  });
+});

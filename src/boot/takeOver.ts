@@ -9,10 +9,12 @@ const browserClock: FrameClock = { nextFrame: (cb) => requestAnimationFrame(() =
 const GIVE_UP_MS = 10_000;
 
 /**
- * Whether the app draws its own frame where the static one stands: the screen on show has its bar
- * drawn, and on a tab screen the tab bar too. Ionic marks an element drawn with `hydrated`.
+ * Whether the app draws its own frame where the static one stands: its styles are in, the screen on
+ * show has its bar drawn, and on a tab screen the tab bar too. Ionic marks a drawn element `hydrated`.
  */
 export function appFrameDrawn(doc: Document): boolean {
+  // The app's style sheets come after the frame in the page and may still be on their way.
+  if ([...doc.querySelectorAll('link[rel="stylesheet"]')].some((l) => (l as HTMLLinkElement).sheet === null)) return false;
   const pages = [...doc.querySelectorAll('#app .ion-page:not(ion-app)')].filter(
     (p) => !p.classList.contains('ion-page-hidden') && !p.classList.contains('ion-page-invisible') && p.querySelector('ion-router-outlet') === null,
   );

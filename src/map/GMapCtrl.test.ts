@@ -32,6 +32,7 @@ function mapTab({ http = new FakeHttp(), position = new FakePosition().at(45.464
   return { ctrl, maps, nav, popups, loading, modals, http, position, poiRequests };
 }
 
+const realSetImmediate = setImmediate;
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
@@ -94,6 +95,28 @@ describe('the map at start', () => {
     expect(tab.ctrl.state.pinsFailed).toBe(false);
     expect([...view.markers.keys()].sort()).toEqual([OWN_MARKER_ID, '12_verdomarker', 'p7', 'p9'].sort());
     expect(view.center).toEqual({ lat: 45.46427, lng: 9.18951 });
+  });
+
+  it('requests that fail while the map is still being made are not left unhandled', async () => {
+    const unhandled: unknown[] = [];
+    const record = (reason: unknown) => void unhandled.push(reason);
+    process.on('unhandledRejection', record);
+    try {
+      const http = new FakeHttp().on('GET', `${API}/gac/listall`, new HttpError(0, null, 'offline'));
+      const tab = mapTab({ http, poiAnswers: { ok: false } });
+      tab.maps.hold();
+      const attached = tab.ctrl.attach({} as HTMLElement);
+      await vi.advanceTimersByTimeAsync(START_DELAY_MS);
+      // Node tells of a rejection nobody handled once the tasks queued by now have run.
+      await new Promise((resolve) => realSetImmediate(resolve));
+      tab.maps.release();
+      await attached;
+      await vi.runAllTimersAsync();
+      expect(unhandled).toEqual([]);
+      expect(tab.ctrl.state.pinsFailed).toBe(true);
+    } finally {
+      process.off('unhandledRejection', record);
+    }
   });
 
   it('an older drawing answered last does not speak for the newer one', async () => {

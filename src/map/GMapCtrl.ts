@@ -41,6 +41,14 @@ export const MAP_ZOOM = 9;
 export const OWN_MARKER_ID = 'dot1234586575';
 export const TEAM_SUFFIX = '_verdomarker';
 
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+const settled = <T>(asked: Promise<T>): Promise<Settled<T>> =>
+  asked.then(
+    (value) => ({ ok: true, value }),
+    (error: unknown) => ({ ok: false, error }),
+  );
+
 /**
  * The map tab: farmers around the device, the teams' pickup points, the device itself, and
  * the search of farmers. Built once and kept for the run.
@@ -85,34 +93,31 @@ export function GMapCtrl({ maps, position, api, http, poiBase, nav, popups, load
 
   async function drawMap(at: LatLng): Promise<void> {
     state.myLocation = { ...at };
-    const farmersAsked = radialSearch(http, poiBase, at);
-    const teamsAsked = api.get('/gac/listall');
+    // Settled at once: a request may fail while the map is still being made.
+    const farmersAsked = settled(radialSearch(http, poiBase, at));
+    const teamsAsked = settled(api.get('/gac/listall'));
     const map = await ready;
     if (!map) return;
     map.setCenter(at);
     map.setMarker({ id: OWN_MARKER_ID, position: { ...at }, icon: 'img/dot.png', optimized: false, shape: 'dot' });
     const mine = ++drawing;
     const shown = await Promise.all([
-      farmersAsked.then(
-        (pois) => {
-          map.setMarkers(pois.map((poi): MapMarker => ({ id: poi.id, position: poi.position, icon: 'img/ortalia-marker.png', title: poi.name, onTap: () => void markerOnClick(poi.id) })));
-          return true;
-        },
-        (err: unknown) => {
-          console.warn('farmers on the map: none', failureText(err));
+      farmersAsked.then((asked) => {
+        if (!asked.ok) {
+          console.warn('farmers on the map: none', failureText(asked.error));
           return false;
-        },
-      ),
-      teamsAsked.then(
-        (answer) => {
-          showTeams(map, answer.gac);
-          return true;
-        },
-        (err: unknown) => {
-          console.warn('teams on the map: none', failureText(err));
+        }
+        map.setMarkers(asked.value.map((poi): MapMarker => ({ id: poi.id, position: poi.position, icon: 'img/ortalia-marker.png', title: poi.name, onTap: () => void markerOnClick(poi.id) })));
+        return true;
+      }),
+      teamsAsked.then((asked) => {
+        if (!asked.ok) {
+          console.warn('teams on the map: none', failureText(asked.error));
           return false;
-        },
-      ),
+        }
+        showTeams(map, asked.value.gac);
+        return true;
+      }),
     ]);
     if (mine === drawing) state.pinsFailed = shown.includes(false);
   }

@@ -60,7 +60,7 @@ test('the whole road: cart, checkout, payment, confirmation and the order in the
   await expect(result).toContainText("Numero d'ordine:");
   const orderId = ((await result.textContent()) ?? '').match(/Numero d'ordine: (\d+)/)![1];
   expect(await page.evaluate(() => localStorage.getItem('cart'))).toBeNull();
-  await expect(activePage(page).getByTestId('cart-button')).toHaveCount(0);
+  await expect(activePage(page).getByTestId('cart-button')).toBeHidden();
   await expect(activePage(page).getByRole('button', { name: 'Indietro' })).toHaveCount(0);
 
   await result.getByRole('button', { name: 'Okay!' }).click();

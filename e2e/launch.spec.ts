@@ -58,6 +58,6 @@ test.describe('launches', () => {
     });
     await page.goto('/tab/categories');
     await expect(page.getByTestId('category-card').first()).toBeVisible();
-    await expect(page.getByTestId('cart-button')).toHaveCount(0);
+    await expect(page.getByTestId('cart-button')).toBeHidden();
   });
 });

@@ -6,7 +6,7 @@ test.describe('the frame', () => {
     await asReturningUser(page);
     await page.goto('/tab/map');
     for (const tab of ['Mappa', 'Prodotti', 'Il mio VerdoTeam']) await expect(page.locator('ion-tab-button', { hasText: tab })).toBeVisible();
-    await expect(page.getByTestId('cart-button')).toHaveCount(0);
+    await expect(page.getByTestId('cart-button')).toBeHidden();
     await openMenu(page);
     await expect(page.getByTestId('menu-greeting')).toHaveText('Accesso non effettuato');
     for (const group of ['Menu', 'VerdoTeam', 'Dati utente', 'Informazioni']) {

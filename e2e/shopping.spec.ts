@@ -143,6 +143,6 @@ test.describe('the cart screen', () => {
     await popup(page).getByRole('button', { name: 'Prosegui' }).click();
     await expect(page).toHaveURL(/\/cart-shipping$/);
     await expect(page.locator('ion-modal.show-modal')).toHaveCount(0);
-    await expect(activePage(page).getByTestId('cart-button')).toHaveCount(0);
+    await expect(activePage(page).getByTestId('cart-button')).toBeHidden();
   });
 });

@@ -35,7 +35,7 @@ test.describe('site storage refused', () => {
       await intro.getByRole('button', { name: 'Salta Intro' }).click();
       await expect(page).toHaveURL(/\/tab\/map$/);
       await expect(activePage(page).getByPlaceholder('Cerca produttori o prodotti')).toBeVisible();
-      await expect(page.getByTestId('cart-button')).toHaveCount(0);
+      await expect(activePage(page).getByTestId('cart-button')).toBeHidden();
       await openMenu(page);
       await expect(page.getByTestId('menu-greeting')).toHaveText('Accesso non effettuato');
       expect(errors).toEqual([]);

@@ -96,7 +96,7 @@ test.describe('a stored cart that is garbage', () => {
       const productId = await productOnSale(request);
       const errors = await startWith(page, { cart: value }, '/tab/map');
       await expect(activePage(page).getByRole('button', { name: 'Menu' })).toBeVisible();
-      await expect(activePage(page).getByTestId('cart-button')).toHaveCount(0);
+      await expect(activePage(page).getByTestId('cart-button')).toBeHidden();
 
       await page.goto(`/tab/products-detail/${productId}`);
       await activePage(page).getByTestId('add-to-cart').click();
@@ -122,7 +122,7 @@ test.describe('a stored cart that is garbage', () => {
 test('garbage in every key at once: the app starts on the map, signed out, with no cart', async ({ page }) => {
   const errors = await startWith(page, { launchCount: '{"n":', user: '[[', cart: '{{' });
   await expect(page).toHaveURL(/\/tab\/map$/);
-  await expect(activePage(page).getByTestId('cart-button')).toHaveCount(0);
+  await expect(activePage(page).getByTestId('cart-button')).toBeHidden();
   await expectSignedOut(page);
   expect(errors).toEqual([]);
 });

@@ -132,6 +132,11 @@ export function NavController(deps: NavControllerDeps) {
     ctrl.showCart();
   }
 
+  /** Fetches and sets up the cart's logic ahead of its first opening; a failure waits for the opening to be told. */
+  function prepareCart(): void {
+    void deps.loadCart().catch(() => undefined);
+  }
+
   async function showOrders(): Promise<void> {
     menu.close();
     const ctrl = await loaded(loadOrders, 'i tuoi ordini');
@@ -206,6 +211,7 @@ export function NavController(deps: NavControllerDeps) {
     /** The cart screen's logic once it has been opened, else null. */
     cart: () => cart.value,
     showCart,
+    prepareCart,
     /** The orders screen's logic once it has been loaded, else null. */
     orders: () => orders.value,
     loadOrders,

@@ -1,0 +1,17 @@
+import { whenIdle } from '../platform/whenIdle';
+import type { NavControllerInstance } from './NavController';
+
+/**
+ * The purchase road's next screens, fetched and set up while the user looks at the current one, so
+ * a tap does not wait for their code: from a product page the cart, from the cart the checkout.
+ */
+export function warmCart(navController: Pick<NavControllerInstance, 'prepareCart'>): void {
+  whenIdle(() => {
+    navController.prepareCart();
+    void import('../cart/CartScreen.vue').catch(() => undefined);
+  });
+}
+
+export function warmCheckout(): void {
+  whenIdle(() => void import('../cart/CartShipScreen.vue').catch(() => undefined));
+}

@@ -31,6 +31,8 @@ export interface Popups {
   confirm(options: ConfirmOptions): Promise<boolean>;
   /** The device's own alert: one text, an OK button. */
   plainAlert(text: string): void;
+  /** Fetches what the first popup needs ahead of it, where a tap is about to open one. */
+  prepare(): void;
 }
 
 /**

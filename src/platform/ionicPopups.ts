@@ -58,5 +58,8 @@ export function ionicPopups(): Popups {
     plainAlert(text) {
       window.alert(text);
     },
+    prepare() {
+      void alertDefined().catch(() => undefined);
+    },
   };
 }

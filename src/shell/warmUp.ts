@@ -1,9 +1,11 @@
 import { whenIdle } from '../platform/whenIdle';
+import type { Popups } from '../platform/Popups';
 import type { NavControllerInstance } from './NavController';
 
 /**
  * The purchase road's next screens, fetched and set up while the user looks at the current one, so
- * a tap does not wait for their code: from a product page the cart, from the cart the checkout.
+ * a tap does not wait for their code: from a product page the cart, from the cart its popups and
+ * the checkout.
  */
 export function warmCart(navController: Pick<NavControllerInstance, 'prepareCart'>): void {
   whenIdle(() => {
@@ -12,6 +14,9 @@ export function warmCart(navController: Pick<NavControllerInstance, 'prepareCart
   });
 }
 
-export function warmCheckout(): void {
-  whenIdle(() => void import('../cart/CartShipScreen.vue').catch(() => undefined));
+export function warmCheckout(popups: Pick<Popups, 'prepare'>): void {
+  whenIdle(() => {
+    popups.prepare();
+    void import('../cart/CartShipScreen.vue').catch(() => undefined);
+  });
 }

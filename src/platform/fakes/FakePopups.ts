@@ -16,6 +16,8 @@ export class FakePopups implements Popups {
     return Promise.resolve(this.confirmAnswer);
   }
 
+  prepare(): void {}
+
   plainAlert(text: string): void {
     this.plainAlerts.push(text);
   }

@@ -90,6 +90,13 @@ describe('the web app manifest', () => {
     expect(theme).toContain(`--ion-color-primary: ${manifest.theme_color};`);
   });
 
+  it("the page's own theme colour and home-screen icon are the manifest's", () => {
+    const page = readFileSync(join(import.meta.dirname, '../index.html'), 'utf8');
+    expect(page).toContain(`<meta name="theme-color" content="${manifest.theme_color}" />`);
+    const touchIcon = /<link rel="apple-touch-icon" href="([^"]+)"/.exec(page)?.[1];
+    expect((manifest.icons ?? []).map((i) => i.src.replace(/^\/?/, '/'))).toContain(touchIcon);
+  });
+
   it("the manifest's icons are in public/ at the sizes it names", () => {
     for (const icon of manifest.icons ?? []) {
       const png = readFileSync(join(import.meta.dirname, '../public', icon.src));

@@ -18,9 +18,20 @@ if ('serviceWorker' in navigator) {
     event.preventDefault();
     location.reload();
   });
-  window.addEventListener('load', function () {
+  // Once the first screen is up and the page is idle: keeping the files fetches all of them, which on
+  // a first visit over a slow network would otherwise compete with what the screen is waiting for.
+  var register = function () {
     navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(function (err) {
       console.warn('service worker: not registered', err);
     });
-  });
+  };
+  var soon = function () {
+    setTimeout(function () {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 5000 });
+      else register();
+    }, 2000);
+  };
+  // The app adds this script once the page has loaded.
+  if (document.readyState === 'complete') soon();
+  else window.addEventListener('load', soon);
 }

@@ -130,6 +130,13 @@ navController.start();
 if (/^\/tab\/categories\/?$/.test(window.location.pathname)) services.productService.early = fetchCategories(api, services.productService);
 else if (window.location.pathname.startsWith('/tab/products/')) void fetchCategories(api, services.productService);
 device.onReady(() => navController.deviceReady());
+if (import.meta.env.PROD) {
+  window.addEventListener('load', () => {
+    const register = document.createElement('script');
+    register.src = '/registerSW.js';
+    document.head.append(register);
+  });
+}
 
 takeOverFirstFrame();
 void router.isReady().then(() => app.mount('#app'));

@@ -127,7 +127,7 @@ test.describe('catalogue', () => {
     let calls = 0;
     await page.route('**/api/foodcats/it', (route) => (++calls, failing ? route.abort('connectionrefused') : route.continue()));
     await page.goto('/tab/categories');
-    await expect(activePage(page).getByText('Nessuna categoria disponibile al momento.')).toBeVisible();
+    await expect(activePage(page).getByTestId('categories-failed')).toBeVisible();
     const failed = calls;
     failing = false;
     await page.locator('ion-tab-button', { hasText: 'Mappa' }).click();
@@ -153,12 +153,18 @@ test.describe('catalogue', () => {
       ['an error status', (r: Route) => r.fulfill({ status: 500, json: { error: 'boom' } })],
       ['an answer that is not JSON', (r: Route) => r.fulfill({ status: 200, body: '<html>proxy</html>' })],
     ] as const) {
-      test(`${name} leaves no overlay up and an empty list`, async ({ page }) => {
+      test(`${name} leaves no overlay up and says so, with "Riprova", rather than "no categories"`, async ({ page }) => {
         await page.route('**/api/foodcats/it', fail);
         await page.goto('/tab/categories');
-        await expect(activePage(page).getByText('Nessuna categoria disponibile al momento.')).toBeVisible();
+        const failed = activePage(page).getByTestId('categories-failed');
+        await expect(failed).toContainText('Non è stato possibile caricare le categorie');
+        await expect(activePage(page).getByText('Nessuna categoria disponibile al momento.')).toHaveCount(0);
         await expect(overlay(page)).toBeHidden();
         await expect(page.getByTestId('category-card')).toHaveCount(0);
+        await page.unroute('**/api/foodcats/it');
+        await failed.getByRole('button', { name: 'Riprova' }).click();
+        await expect(page.getByTestId('category-card').first()).toBeVisible();
+        await expect(failed).toHaveCount(0);
       });
     }
   });

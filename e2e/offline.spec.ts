@@ -100,7 +100,22 @@ test.describe('with no network, after one visit', () => {
     {
       screen: 'the categories',
       address: '/tab/categories',
-      shows: (page) => expect(activePage(page).getByText('Nessuna categoria disponibile al momento.')).toBeVisible(),
+      shows: (page) => expect(activePage(page).getByTestId('categories-failed')).toContainText('Non è stato possibile caricare le categorie'),
+    },
+    {
+      screen: 'a product list',
+      address: '/tab/products/1',
+      shows: (page) => expect(activePage(page).getByTestId('products-failed')).toContainText('Non è stato possibile caricare i prodotti'),
+    },
+    {
+      screen: 'the orders',
+      address: '/tab/map',
+      shows: async (page) => {
+        await openMenuEntry(page, 'I miei ordini');
+        const orders = page.getByTestId('orders-screen');
+        await expect(orders.getByTestId('orders-failed')).toContainText('Non è stato possibile caricare i tuoi ordini');
+        await expect(orders).not.toContainText('Non hai ancora effettuato alcun ordine');
+      },
     },
     {
       screen: 'a product page',
@@ -163,6 +178,8 @@ test.describe('with no network, after one visit', () => {
     const RETRIES = [
       { screen: 'the map', address: '/tab/map', notice: 'pins-failed', asks: /\/api\/gac\/listall$/, back: (page: Page) => expect(page.locator('.leaflet-marker-icon[src*="ortalia-marker.png"]').first()).toBeVisible() },
       { screen: 'the team list', address: '/tab/gac-list', notice: 'teams-failed', asks: /\/api\/gac\/listall$/, back: (page: Page) => expect(activePage(page).getByTestId('team-row').first()).toBeVisible() },
+      { screen: 'the categories', address: '/tab/categories', notice: 'categories-failed', asks: /\/api\/foodcats\/it$/, back: (page: Page) => expect(activePage(page).getByTestId('category-card').first()).toBeVisible() },
+      { screen: 'a product list', address: '/tab/products/1', notice: 'products-failed', asks: /\/api\/foodcats\/it$/, back: (page: Page) => expect(activePage(page).getByTestId('product-row').first()).toBeVisible() },
       { screen: 'a team page', address: '/tab/gac-manage/1', notice: 'team-failed', asks: /\/api\/gac\/listone\/1$/, back: (page: Page) => expect(activePage(page).getByTestId('team-card')).toContainText('VerdoTeam Crocetta') },
     ];
     for (const { screen, address, notice, asks, back } of RETRIES) {

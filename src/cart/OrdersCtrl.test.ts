@@ -61,6 +61,19 @@ describe('the list', () => {
     expect(ctrl.list().map((o) => o.cart_id)).toEqual([1]);
   });
 
+  it('with no answer and no list yet, the screen says so rather than "no orders"; asked again, it lists them', async () => {
+    let fail = true;
+    const http = new FakeHttp().on('GET', `${API}/purchases/user/2`, () => (fail ? new HttpError(0, null, 'offline') : { orders: [{ cart_id: 1, date_unix: 1, amount: 1 }] }));
+    const { ctrl } = ordersScreen({ http });
+    await ctrl.showOrders();
+    expect(ctrl.state.listFailed).toBe(true);
+    expect(ctrl.list()).toEqual([]);
+    fail = false;
+    await ctrl.refreshOrders();
+    expect(ctrl.state.listFailed).toBe(false);
+    expect(ctrl.list().map((o) => o.cart_id)).toEqual([1]);
+  });
+
   it.each([[null], ['nope'], [[null, 7, { cart_id: 3, date_unix: 'x', amount: 'y' }]]])('a hostile list %j reads without a throw', async (orders) => {
     const { ctrl } = ordersScreen({ http: list(orders) });
     await ctrl.showOrders();

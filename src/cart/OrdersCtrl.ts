@@ -61,6 +61,8 @@ export function OrdersCtrl({ modals, api, loading, popups, userService }: Orders
     curview: 'root' as 'root' | 'order',
     /** The page on show: 0 the list, 1 the detail. */
     page: 0,
+    /** The last ask for the list had no answer. */
+    listFailed: false,
   });
   let detailRequest = 0;
   let detailPending = false;
@@ -76,8 +78,10 @@ export function OrdersCtrl({ modals, api, loading, popups, userService }: Orders
       answer = await api.get('/purchases/user/{id}', { id });
     } catch (err) {
       console.warn('orders: not loaded', failureText(err));
+      state.listFailed = true;
       return;
     }
+    state.listFailed = false;
     const rows = (Array.isArray(answer.orders) ? answer.orders : []).filter(isRecord).map((o) => ({
       ...o,
       time: timeOfDay(o.date_unix),
@@ -90,7 +94,10 @@ export function OrdersCtrl({ modals, api, loading, popups, userService }: Orders
 
   async function showOrders(): Promise<void> {
     state.user = userService.getUser();
-    if (!state.user) state.orders = [];
+    if (!state.user) {
+      state.orders = [];
+      state.listFailed = false;
+    }
     modals.show('orders');
     const loadingList = refreshOrders();
     state.curview = 'root';

@@ -32,6 +32,8 @@ export function CategoriesCtrl({ api, productService, nav, imgBase }: Categories
   const state = reactive({
     cards: [] as CategoryCard[],
     loaded: false,
+    /** The last load had no answer and there is nothing to show. */
+    failed: false,
   });
 
   let loading: Promise<void> | undefined;
@@ -44,6 +46,7 @@ export function CategoriesCtrl({ api, productService, nav, imgBase }: Categories
       const list = early ? await early : await fetchCategories(api, productService);
       lastFailed = list === undefined;
       if (list) state.cards = cardsOf(list, imgBase);
+      state.failed = lastFailed && state.cards.length === 0;
       state.loaded = true;
       loading = undefined;
     })();

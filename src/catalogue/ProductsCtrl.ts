@@ -33,6 +33,8 @@ export function ProductsCtrl({ api, productService, nav, imgBase }: ProductsDeps
   const state = reactive({
     rows: [] as ProductRow[],
     loaded: false,
+    /** The categories, needed first, had no answer. */
+    failed: false,
   });
 
   function show(list: Foodcat[]): void {
@@ -45,10 +47,23 @@ export function ProductsCtrl({ api, productService, nav, imgBase }: ProductsDeps
     nav.go('tab.product-detail', { productID: id });
   }
 
-  const held = productService.get();
-  const ready = held.length > 0 ? Promise.resolve(show(held)) : fetchCategories(api, productService).then((list) => show(list ?? []));
+  /** Shows what is held, or asks for the categories first; asked again after a failure. */
+  function load(): Promise<void> {
+    const held = productService.get();
+    if (held.length > 0) {
+      state.failed = false;
+      show(held);
+      return Promise.resolve();
+    }
+    return fetchCategories(api, productService).then((list) => {
+      state.failed = list === undefined;
+      show(list ?? []);
+    });
+  }
 
-  return { state, ready, openProduct };
+  const ready = load();
+
+  return { state, ready, retry: load, openProduct };
 }
 
 export function productsOnSale(products: unknown): Product[] {

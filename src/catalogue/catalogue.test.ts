@@ -72,12 +72,12 @@ describe('CategoriesCtrl', () => {
   it.each([
     ['an error status', new HttpError(500, { error: 'x' }, 'boom')],
     ['no answer', new HttpError(0, null, 'offline')],
-  ])('on %s the list stays empty and ProductService keeps its list', async (_, failure) => {
+  ])('on %s the list stays empty, the screen says so, and ProductService keeps its list', async (_, failure) => {
     const held = new ProductService();
     held.set([foodcat(9)]);
     const { ctrl, productService } = categories(new FakeHttp().on('GET', foodcatsUrl, failure), held);
     await ctrl.entered();
-    expect(ctrl.state).toMatchObject({ cards: [], loaded: true });
+    expect(ctrl.state).toMatchObject({ cards: [], loaded: true, failed: true });
     expect(productService.get().map((c) => c.id)).toEqual([9]);
   });
 
@@ -87,13 +87,25 @@ describe('CategoriesCtrl', () => {
     const { ctrl } = categories(http);
     await ctrl.entered(); // the first load, started when built
     expect(http.requests).toHaveLength(1);
+    expect(ctrl.state.failed).toBe(true);
     fail = false;
     await ctrl.entered();
     expect(http.requests).toHaveLength(2);
     expect(ctrl.state.cards.map((c) => c.id)).toEqual([5]);
+    expect(ctrl.state.failed).toBe(false);
     await ctrl.entered();
     await ctrl.entered();
     expect(http.requests).toHaveLength(2);
+  });
+
+  it('a failed reload keeps the cards shown, with nothing to say', async () => {
+    let fail = false;
+    const http = new FakeHttp().on('GET', foodcatsUrl, () => (fail ? new HttpError(0, null, 'offline') : { foodcats: [foodcat(5)] }));
+    const { ctrl } = categories(http);
+    await ctrl.entered();
+    fail = true;
+    await ctrl.load();
+    expect(ctrl.state).toMatchObject({ cards: [expect.objectContaining({ id: 5 })], failed: false });
   });
 
   it('a return while the first load is still out sends no second request', async () => {
@@ -148,7 +160,7 @@ describe('ProductsCtrl', () => {
 
   it('lists the products on sale in the server order, matching the route text by value, with no request', () => {
     const { ctrl, http } = products(held(), '1');
-    expect(ctrl.state).toEqual({ rows: onSaleRows, loaded: true });
+    expect(ctrl.state).toEqual({ rows: onSaleRows, loaded: true, failed: false });
     expect(http.requests).toEqual([]);
   });
 
@@ -165,18 +177,22 @@ describe('ProductsCtrl', () => {
     const http = new FakeHttp().on('GET', foodcatsUrl, { foodcats: list() });
     http.hold();
     const { ctrl } = products(service, '1', http);
-    expect(ctrl.state).toEqual({ rows: [], loaded: false });
+    expect(ctrl.state).toEqual({ rows: [], loaded: false, failed: false });
     http.release();
     await ctrl.ready;
-    expect(ctrl.state).toEqual({ rows: onSaleRows, loaded: true });
+    expect(ctrl.state).toEqual({ rows: onSaleRows, loaded: true, failed: false });
     expect(service.get()).toHaveLength(2);
   });
 
-  it('opened by its address while the marketplace fails, shows an empty list', async () => {
-    const http = new FakeHttp().on('GET', foodcatsUrl, new HttpError(0, null, 'offline'));
+  it('opened by its address while the marketplace fails, says so; asked again once it answers, shows the list', async () => {
+    let fail = true;
+    const http = new FakeHttp().on('GET', foodcatsUrl, () => (fail ? new HttpError(0, null, 'offline') : { foodcats: list() }));
     const { ctrl } = products(new ProductService(), '1', http);
     await ctrl.ready;
-    expect(ctrl.state).toEqual({ rows: [], loaded: true });
+    expect(ctrl.state).toEqual({ rows: [], loaded: true, failed: true });
+    fail = false;
+    await ctrl.retry();
+    expect(ctrl.state).toEqual({ rows: onSaleRows, loaded: true, failed: false });
   });
 
   it('builds from what is held at the time, so two visits match without a new load', () => {

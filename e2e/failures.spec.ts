@@ -274,7 +274,7 @@ const FLOWS: Flow[] = [
     method: 'GET',
     reach: ({ page }) => page.goto('/tab/categories').then(() => undefined),
     usable: async ({ page }) => {
-      await expect(activePage(page).getByText('Nessuna categoria disponibile al momento.')).toBeVisible();
+      await expect(activePage(page).getByTestId('categories-failed')).toBeVisible();
       await tabWorks(page, 'Mappa', /\/tab\/map$/);
       await tabWorks(page);
       await expect(page.getByTestId('category-card').first()).toBeVisible();

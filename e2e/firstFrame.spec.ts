@@ -84,16 +84,22 @@ test.describe('the first frame, drawn before the app', () => {
     expect((await slide.innerText()).replace(/\s+/g, ' ').trim()).toBe(staticText.replace(/\s+/g, ' ').trim());
   });
 
-  test('the categories are asked for once, by the page before the app, and the app shows them', async ({ page }) => {
-    await asReturningUser(page);
-    const asked: string[] = [];
-    page.on('request', (r) => {
-      if (new URL(r.url()).pathname === '/api/foodcats/it') asked.push(r.url());
+  for (const { address, path, shown } of [
+    { address: '/tab/categories', path: '/api/foodcats/it', shown: (page: Page) => page.getByTestId('category-card').first() },
+    { address: '/tab/map', path: '/api/gac/listall', shown: (page: Page) => page.locator('.leaflet-marker-icon[src*="marker-gac"]').first() },
+  ]) {
+    test(`${address}: ${path} is asked for once, by the page before the app, and the app shows it`, async ({ page, context }) => {
+      await context.route(/tile\.openstreetmap\.org/, (route) => route.fulfill({ status: 204 }));
+      await asReturningUser(page);
+      const asked: string[] = [];
+      page.on('request', (r) => {
+        if (new URL(r.url()).pathname === path) asked.push(r.url());
+      });
+      await page.goto(address);
+      await expect(shown(page)).toBeVisible();
+      expect(asked).toHaveLength(1);
     });
-    await page.goto('/tab/categories');
-    await expect(page.getByTestId('category-card').first()).toBeVisible();
-    expect(asked).toHaveLength(1);
-  });
+  }
 
   test('with the started request failing, the categories screen says so as it always has, and is tried again', async ({ page }) => {
     await asReturningUser(page);

@@ -55,7 +55,10 @@ describe('what a first screen loads beside the entry script', () => {
     ['no maps key: Leaflet and its library', {}, '/assets/leafletMapView.js', '/assets/leaflet.js'],
     ['a maps key: the Google view and its loader', { VITE_MAPS_KEY: 'k' }, '/assets/googleMapView.js', '/assets/loader.js'],
   ])('the map tab: %s', (_, env, view, library) => {
-    expect(firstScreenLoads(bundle, entry, root, env, '')['tab.map'].load).toEqual(['/assets/MapScreen.js', '/assets/NavBar.js', view, library]);
+    expect(firstScreenLoads(bundle, entry, root, env, 'https://api.example/api')['tab.map']).toEqual({
+      load: ['/assets/MapScreen.js', '/assets/NavBar.js', view, library],
+      fetch: ['https://api.example/api/gac/listall'],
+    });
   });
 
   it('a first screen whose chunk is missing fails the build rather than boot without it', () => {

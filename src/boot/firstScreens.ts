@@ -1,9 +1,10 @@
 import type { RouteStateName } from '../routeStates.js';
 import { categoriesPath } from '../catalogue/categoriesPath.js';
+import { teamsPath } from '../teams/teamsPath.js';
 
 /**
  * The screens a launch can open on, with what each needs beyond the entry script: its own code
- * (and the code that code fetches at once) and, for the categories, their list. The page's boot
+ * (and the code that code fetches at once) and the data it asks for first. The page's boot
  * script asks for all of it while the entry script loads, rather than one after the other.
  *
  */
@@ -26,7 +27,8 @@ export const firstScreens: FirstScreen[] = [
     // The map's own library comes right after the screen: Google's when a key is set, Leaflet's otherwise.
     modules: (env) => ['src/map/MapScreen.vue', mapView(env)],
     eager: (env) => [mapView(env)],
-    requests: [],
+    // The teams' pickup points do not wait for the position, unlike the farmers around it.
+    requests: [teamsPath],
   },
   { state: 'tab.categories', modules: () => ['src/catalogue/CategoriesScreen.vue'], requests: [categoriesPath] },
 ];

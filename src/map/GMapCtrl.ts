@@ -12,6 +12,7 @@ import type { ModalScreensInstance } from '../shell/ModalScreens';
 import { fallbackPoint, mapStyles } from './mapStyles';
 import { radialSearch } from './poiSearch';
 import { coordinate } from './coordinate';
+import { teamsPath } from '../teams/teamsPath';
 
 export interface GMapDeps {
   maps: MapViewFactory;
@@ -95,7 +96,7 @@ export function GMapCtrl({ maps, position, api, http, poiBase, nav, popups, load
     state.myLocation = { ...at };
     // Settled at once: a request may fail while the map is still being made.
     const farmersAsked = settled(radialSearch(http, poiBase, at));
-    const teamsAsked = settled(api.get('/gac/listall'));
+    const teamsAsked = settled(api.get(teamsPath));
     const map = await ready;
     if (!map) return;
     map.setCenter(at);

@@ -12,6 +12,7 @@ import type { ModalScreensInstance } from '../shell/ModalScreens';
 import { popupBody } from '../shell/popupBody';
 import type { Gac, TeamUser } from './records';
 import { coordinate } from '../map/coordinate';
+import { teamsPath } from './teamsPath';
 
 export interface GacListDeps {
   api: MarketplaceApi;
@@ -70,7 +71,7 @@ export function GacListCtrl({ api, userService, position, popups, nav, modals, s
     const mine = ++listLoad;
     let answer;
     try {
-      answer = await api.get('/gac/listall');
+      answer = await api.get(teamsPath);
     } catch (err) {
       console.warn('teams: not loaded', failureText(err));
       if (mine === listLoad) state.failed = true;

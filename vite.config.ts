@@ -29,7 +29,11 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
-const apiBase = (env: Record<string, string | undefined>) => (env.VITE_API_ENDPOINT?.trim() || defaults.api).replace(/\/+$/, '');
+// As the app's own settings read them.
+const bootSettings = (env: Record<string, string | undefined>) => ({
+  api: (env.VITE_API_ENDPOINT?.trim() || defaults.api).replace(/\/+$/, ''),
+  img: ((img) => (img.endsWith('/') ? img : `${img}/`))(env.VITE_IMG_ENDPOINT?.trim() || defaults.img),
+});
 
 export default defineConfig({
   plugins: [
@@ -37,7 +41,7 @@ export default defineConfig({
       template: { compilerOptions: { isCustomElement: (tag) => lazyElementTags.includes(tag) } },
     }),
     VitePWA(webAppOptions),
-    bootScript(apiBase),
+    bootScript(bootSettings),
     contentSecurityPolicyMeta(),
   ],
   define: {

@@ -40,9 +40,18 @@ test.describe('the first frame, drawn before the app', () => {
     await asReturningUser(page);
     await withoutTheApp(page);
     await page.goto('/tab/categories');
+    await expect(frame(page).locator('.ff-cards li').nth(1)).toBeVisible();
     const staticBoxes = await page.evaluate(() => {
       const box = (sel: string) => document.querySelector(sel)!.getBoundingClientRect().toJSON() as DOMRect;
-      return { bar: box('.ff-bar'), tabs: box('.ff-tabs'), labels: [...document.querySelectorAll('.ff-tab b')].map((b) => b.getBoundingClientRect().toJSON() as DOMRect), title: box('.ff-title') };
+      const cards = [...document.querySelectorAll('.ff-cards li')].slice(0, 2);
+      return {
+        bar: box('.ff-bar'),
+        tabs: box('.ff-tabs'),
+        labels: [...document.querySelectorAll('.ff-tab b')].map((b) => b.getBoundingClientRect().toJSON() as DOMRect),
+        title: box('.ff-title'),
+        cards: cards.map((c) => c.getBoundingClientRect().toJSON() as DOMRect),
+        names: cards.map((c) => c.querySelector('h2')!.getBoundingClientRect().toJSON() as DOMRect),
+      };
     });
 
     const app = await context.newPage();
@@ -60,7 +69,15 @@ test.describe('the first frame, drawn before the app', () => {
       const page = [...document.querySelectorAll('#app .ion-page')].filter((p) => !p.classList.contains('ion-page-hidden') && !p.querySelector('ion-router-outlet')).at(-1)!;
       const box = (el: Element) => el.getBoundingClientRect().toJSON() as DOMRect;
       const title = page.querySelector('ion-title')!.shadowRoot!.querySelector('.toolbar-title')!;
-      return { bar: box(page.querySelector('ion-toolbar')!), tabs: box(document.querySelector('ion-tab-bar')!), labels: [...document.querySelectorAll('ion-tab-button ion-label')].map(box), title: box(title) };
+      const cards = [...page.querySelectorAll('[data-testid="category-card"]')].slice(0, 2);
+      return {
+        bar: box(page.querySelector('ion-toolbar')!),
+        tabs: box(document.querySelector('ion-tab-bar')!),
+        labels: [...document.querySelectorAll('ion-tab-button ion-label')].map(box),
+        title: box(title),
+        cards: cards.map(box),
+        names: cards.map((c) => box(c.querySelector('h2')!)),
+      };
     });
     const near = (a: DOMRect, b: DOMRect, what: string) => {
       for (const k of ['top', 'bottom', 'left', 'right'] as const) expect(Math.abs(a[k] - b[k]), `${what} ${k}`).toBeLessThanOrEqual(1.5);
@@ -69,7 +86,40 @@ test.describe('the first frame, drawn before the app', () => {
     near(staticBoxes.tabs, appBoxes.tabs, 'tab bar');
     staticBoxes.labels.forEach((l, i) => expect(Math.abs(l.x + l.width / 2 - (appBoxes.labels[i].x + appBoxes.labels[i].width / 2)), `label ${i}`).toBeLessThanOrEqual(1.5));
     expect(Math.abs(staticBoxes.title.top + staticBoxes.title.height / 2 - (appBoxes.title.top + appBoxes.title.height / 2))).toBeLessThanOrEqual(2);
+    expect(appBoxes.cards).toHaveLength(2);
+    staticBoxes.cards.forEach((c, i) => near(c, appBoxes.cards[i], `card ${i}`));
+    staticBoxes.names.forEach((n, i) => near(n, appBoxes.names[i], `card ${i} name`));
     expect(await app.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
+  });
+
+  test('the frame draws the categories the marketplace sent, as the screen then shows them', async ({ page, context }) => {
+    await asReturningUser(page);
+    await withoutTheApp(page);
+    await page.goto('/tab/categories');
+    const cards = frame(page).locator('.ff-cards li');
+    await expect(cards.first()).toBeVisible();
+    await expect(cards.first().locator('img')).toHaveJSProperty('complete', true);
+    const drawn = await cards.locator('h2').allInnerTexts();
+
+    const app = await context.newPage();
+    await app.goto('/tab/categories');
+    await expect(app.locator('#first-frame')).toHaveCount(0);
+    const shown = await app.getByTestId('category-card').locator('h2').allInnerTexts();
+    expect(drawn.length).toBeGreaterThan(1);
+    expect(drawn).toEqual(shown);
+  });
+
+  test('an answer that fails leaves the frame without cards', async ({ page }) => {
+    await asReturningUser(page);
+    await withoutTheApp(page);
+    let answered = false;
+    await page.route('**/api/foodcats/it', (route) => ((answered = true), route.fulfill({ status: 500, json: { error: 'broken on purpose' } })));
+    await page.goto('/tab/categories');
+    await expect.poll(() => answered).toBe(true);
+    // A frame later the cards would be in.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    await expect(frame(page)).toBeVisible();
+    await expect(frame(page).locator('.ff-cards')).toHaveCount(0);
   });
 
   test('the intro frame matches the first page of the intro', async ({ page, context }) => {

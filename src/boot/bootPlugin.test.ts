@@ -48,7 +48,7 @@ describe('what a first screen loads beside the entry script', () => {
   it('each screen its chunk, what it imports and its styles, and nothing the entry already brought', () => {
     const loads = firstScreenLoads(bundle, entry, root, {}, 'https://api.example/api');
     expect(loads.intro).toEqual({ load: ['/assets/IntroScreen.js', '/assets/IntroScreen.css', '/assets/NavBar.js'], fetch: [] });
-    expect(loads['tab.categories']).toEqual({ load: ['/assets/CategoriesScreen.js', '/assets/NavBar.js'], fetch: ['https://api.example/api/foodcats/it'] });
+    expect(loads['tab.categories']).toEqual({ load: ['/assets/CategoriesScreen.js', '/assets/NavBar.js'], fetch: ['https://api.example/api/foodcats/it'], cards: 'https://api.example/api/foodcats/it' });
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
 import { routeStates } from '../routeStates.js';
+import { drawFrameCards, frameCardsOf } from './frameCards.js';
 import { firstScreens } from './firstScreens.js';
 
 /** A route's address as the boot script matches it: each `:param` one segment, `:param?` maybe none. */
@@ -36,7 +37,7 @@ export function firstScreenLoads(bundle: OutputBundle, entry: OutputChunk, root:
     }
   };
   withImports(entry, loadedWithEntry);
-  const table: Record<string, { load: string[]; fetch: string[] }> = {};
+  const table: Record<string, { load: string[]; fetch: string[]; cards?: string }> = {};
   for (const screen of firstScreens) {
     const files = new Set<string>();
     const chunkOf = (module: string) => {
@@ -57,7 +58,7 @@ export function firstScreenLoads(bundle: OutputBundle, entry: OutputChunk, root:
       load.push(`/${f}`);
       for (const css of byFile.get(f)?.viteMetadata?.importedCss ?? []) load.push(`/${css}`);
     }
-    table[screen.state] = { load, fetch: screen.requests.map((p) => apiBase + p) };
+    table[screen.state] = { load, fetch: screen.requests.map((p) => apiBase + p), ...(screen.frameCards ? { cards: apiBase + screen.frameCards } : {}) };
   }
   return table;
 }
@@ -76,11 +77,25 @@ export function withStylesAfterFrame(html: string): string {
   return out.replace('<div id="app">', `${moved}\n    <div id="app">`);
 }
 
+/** The frame's drawing of cards, as source for the boot script: the functions' own, with the pictures' base. */
+export function frameCardsSource(imgBase: string): string {
+  return `var frameCardsOf = ${frameCardsOf.toString()};\nvar drawFrameCards = ${drawFrameCards.toString()};\nvar imgBase = ${scriptJson(imgBase)};`;
+}
+
+/** JSON for inside a script element, where nothing may close it early. */
+const scriptJson = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
+
+export interface BootSettings {
+  api: string;
+  img: string;
+}
+
 /**
  * Fills the page's boot script: the routes, so it draws the right first frame, and what each first
- * screen needs, so it asks for it at once. During development only the routes are filled.
+ * screen needs, so it asks for it at once and the frame draws its cards. During development only
+ * the routes are filled.
  */
-export function bootScript(apiBase: (env: Record<string, string | undefined>) => string): Plugin {
+export function bootScript(settings: (env: Record<string, string | undefined>) => BootSettings): Plugin {
   let root = '';
   let env: Record<string, string | undefined> = {};
   return {
@@ -92,10 +107,10 @@ export function bootScript(apiBase: (env: Record<string, string | undefined>) =>
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        const loads = ctx.bundle && ctx.chunk ? firstScreenLoads(ctx.bundle as OutputBundle, ctx.chunk as OutputChunk, root, env, apiBase(env)) : {};
-        // Inside a script element nothing may close it early.
-        const json = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
-        return withStylesAfterFrame(html.replace('[] /* routes */', json(bootRoutes())).replace('{} /* first screens */', json(loads)));
+        const built = ctx.bundle && ctx.chunk;
+        const loads = built ? firstScreenLoads(ctx.bundle as OutputBundle, ctx.chunk as OutputChunk, root, env, settings(env).api) : {};
+        const filled = html.replace('[] /* routes */', scriptJson(bootRoutes())).replace('{} /* first screens */', scriptJson(loads));
+        return withStylesAfterFrame(built ? filled.replace('/* frame cards */', frameCardsSource(settings(env).img)) : filled);
       },
     },
   };

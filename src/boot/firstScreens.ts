@@ -16,6 +16,8 @@ export interface FirstScreen {
   eager?: (env: Record<string, string | undefined>) => string[];
   /** Marketplace paths the screen asks for at once. */
   requests: string[];
+  /** One of those requests whose answer the frame draws as the screen's cards, before the app does. */
+  frameCards?: string;
 }
 
 const mapView = (env: Record<string, string | undefined>) => ((env.VITE_MAPS_KEY ?? '').trim() ? 'src/platform/googleMapView.ts' : 'src/platform/leafletMapView.ts');
@@ -30,5 +32,5 @@ export const firstScreens: FirstScreen[] = [
     // The teams' pickup points do not wait for the position, unlike the farmers around it.
     requests: [teamsPath],
   },
-  { state: 'tab.categories', modules: () => ['src/catalogue/CategoriesScreen.vue'], requests: [categoriesPath] },
+  { state: 'tab.categories', modules: () => ['src/catalogue/CategoriesScreen.vue'], requests: [categoriesPath], frameCards: categoriesPath },
 ];

@@ -100,3 +100,46 @@ describe('styles still on their way', () => {
     expect(frame()).toBeNull();
   });
 });
+
+describe('cards the frame drew', () => {
+  /** The frame's cards, each with its picture shown or still on its way. */
+  function frameCards(pictures: boolean[]) {
+    frame()!.innerHTML = `<ul class="ff-cards">${pictures.map(() => '<li><span><img></span></li>').join('')}</ul>`;
+    frame()!.querySelectorAll('img').forEach((img, i) => Object.defineProperty(img, 'complete', { value: pictures[i] }));
+  }
+  /** The app's cards on its shown screen, pictures as given. */
+  function appCards(pictures: boolean[]) {
+    const page = document.querySelector('#app .ion-page:not(ion-app)')!;
+    page.insertAdjacentHTML('beforeend', pictures.map(() => '<a data-testid="category-card"><img></a>').join(''));
+    page.querySelectorAll('img').forEach((img, i) => Object.defineProperty(img, 'complete', { value: pictures[i] }));
+  }
+
+  it.each([
+    ['as many, pictures in where the frame showed them', [true, false], [true, false], true],
+    ['pictures in everywhere', [true, true], [true, true], true],
+    ['fewer cards than the frame', [true, true], [true], false],
+    ['a picture the frame showed and the app not yet', [true, true], [true, false], false],
+  ])('the app’s cards %s: the frame is removed, %s', (_, inFrame, inApp, goes) => {
+    frameCards(inFrame);
+    const { clock, frames } = manualClock();
+    takeOverFirstFrame(document, clock);
+    drawApp({ tabs: false });
+    appCards(inApp);
+    frames(3);
+    expect(frame() === null).toBe(goes);
+  });
+
+  it('cards the app never draws keep the frame up a moment after the bars, not ten seconds', () => {
+    frameCards([true]);
+    const { clock, frames, wait } = manualClock();
+    takeOverFirstFrame(document, clock);
+    drawApp({ tabs: false });
+    frames(3);
+    wait(1_400);
+    frames(2);
+    expect(frame()).not.toBeNull();
+    wait(200);
+    frames(2);
+    expect(frame()).toBeNull();
+  });
+});

@@ -37,7 +37,8 @@ const screens: FirstScreen[] = [
     title: 'the intro (first launch, /)',
     address: '/',
     returning: false,
-    contentShown: `(() => { const s = document.querySelector('[data-testid="intro-slide-0"]'); return !!s && s.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && !!s.querySelector('img')?.complete; })()`,
+    // The page's first frame draws the first slide, picture and all, before the app draws its own.
+    contentShown: `[...document.querySelectorAll('[data-testid="intro-slide-0"], #first-frame .ff-slide')].some((s) => s.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && !!s.querySelector('img')?.complete)`,
   },
   {
     title: 'the map tab with its markers (/tab/map)',
@@ -49,7 +50,8 @@ const screens: FirstScreen[] = [
     title: 'the categories (/tab/categories)',
     address: '/tab/categories',
     returning: true,
-    contentShown: `(() => { const c = document.querySelector('[data-testid="category-card"]'); return !!c && c.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && c.getBoundingClientRect().height > 0; })()`,
+    // The first frame draws the cards from the answer, before the app draws its own.
+    contentShown: `[...document.querySelectorAll('[data-testid="category-card"], #first-frame .ff-cards li')].some((c) => c.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && c.getBoundingClientRect().height > 0)`,
   },
 ];
 

@@ -28,7 +28,7 @@ beforeEach(() => void vi.spyOn(console, 'warn').mockImplementation(() => undefin
 
 describe('the cards the first frame draws before the app', () => {
   it.each([
-    ['in the order the screen sorts them, ties in the server’s order', { foodcats: [foodcat(3, { order_n: 2 }), foodcat(1, { order_n: '1' }), foodcat(2, { order_n: 2 }), foodcat(4, { order_n: 'x' })] }, ['Categoria 1', 'Categoria 3', 'Categoria 2', 'Categoria 4']],
+    ['in the order the screen sorts them, ties in the server’s order', { foodcats: [foodcat(3, { order_n: 2 }), { ...foodcat(1), order_n: '1' }, foodcat(2, { order_n: 2 }), { ...foodcat(4), order_n: 'x' }] }, ['Categoria 1', 'Categoria 3', 'Categoria 2', 'Categoria 4']],
     ['without the categories that have no id', { foodcats: [foodcat(1), { ...foodcat(2), id: null }, { ...foodcat(3), id: ' ' }, { ...foodcat(4), id: ' 4 ' }, 'x', null, [foodcat(5)]] }, ['Categoria 1', 'Categoria 4']],
     ['none for an answer that is not a list of categories', { foodcats: { 1: foodcat(1) } }, []],
     ['none for an answer that is not a record', [foodcat(1)], []],

@@ -223,8 +223,16 @@ describe('Leaflet map: overlapping markers', () => {
     const { view, element } = await openMap();
     view.setMarkers([farmer('1', turin), farmer('2', turinEast), farmer('3', asti)]);
     expect(badgeTexts(element)).toEqual(['2']);
+    expect(badge(element, '2').getAttribute('aria-label')).toBe('Gruppo di 2 segnaposti: ingrandisci la mappa');
     expect(pictures(element, '1')).toEqual([]);
     expect(pictures(element, '3')).toHaveLength(1);
+  });
+
+  it('a badge whose count changes is named with the new count', async () => {
+    const { view, element } = await openMap();
+    view.setMarkers([farmer('1', turin), farmer('2', turinEast)]);
+    view.setMarker(farmer('4', turin));
+    expect(badge(element, '3').getAttribute('aria-label')).toBe('Gruppo di 3 segnaposti: ingrandisci la mappa');
   });
 
   it('a tap on a badge zooms in, centred on it, until its markers stand apart', async () => {
@@ -265,6 +273,7 @@ describe('Leaflet map: overlapping markers', () => {
     expect(badgeTexts(element).sort()).toEqual(['2', '3']);
     expect(badge(element, '2').classList.contains('ortalia-cluster--ortalia-marker-gac')).toBe(true);
     expect(badge(element, '3').classList.contains('ortalia-cluster--ortalia-marker-gac')).toBe(false);
+    expect(badge(element, '3').getAttribute('aria-label')).toBe('Gruppo di 3 segnaposti: ingrandisci la mappa');
   });
 
   it('many markers in view: far fewer elements, and the badges and pins count each marker once', async () => {

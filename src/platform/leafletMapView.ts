@@ -221,6 +221,8 @@ class LeafletMap implements MapView {
   private newBadge(): Badge {
     const badge: Badge = { layer: this.L.marker([0, 0], { keyboard: true }), icon: '', clusterId: -1, count: 0 };
     badge.layer.on('click', () => this.expand(badge));
+    // Leaflet makes the element when the badge is first put on the map.
+    badge.layer.on('add', () => nameBadge(badge));
     return badge;
   }
 
@@ -235,6 +237,7 @@ class LeafletMap implements MapView {
     badge.layer.setIcon(
       this.L.divIcon({ html: `<span data-count="${count}">${countLabel(count)}</span>`, className: `ortalia-cluster ${pictureClass(icon)}`, iconSize: [size, size] }),
     );
+    nameBadge(badge);
   }
 
   /** A tap on a badge zooms in to where its markers part, centred on it. */
@@ -277,6 +280,11 @@ function sameLook(a: MapMarker, b: MapMarker): boolean {
 }
 
 /** Badge text: whole up to 999, then thousands with an Italian decimal comma (1,2k). */
+/** A badge's name for screen readers: its text alone ("1,2k") says neither what it counts nor what a tap does. */
+function nameBadge(badge: Badge): void {
+  badge.layer.getElement()?.setAttribute('aria-label', `Gruppo di ${badge.count} segnaposti: ingrandisci la mappa`);
+}
+
 export function countLabel(count: number): string {
   if (count < 1000) return String(count);
   const thousands = Math.floor(count / 100) / 10;

@@ -32,6 +32,17 @@ test('signed out: the team list offers "Iscriviti", which leads to sign in; a te
   await expect(activePage(page).getByTestId('board')).toHaveCount(0);
 });
 
+for (const [key, named] of [['Enter', 'Enter'], [' ', 'Space']]) {
+  test(`a team row opens with the keyboard as with a tap: ${named}`, async ({ page }) => {
+    await asReturningUser(page);
+    await page.goto('/tab/gac-list');
+    await teamRow(page, 'VerdoTeam Crocetta').getByRole('button', { name: /VerdoTeam Crocetta/ }).focus();
+    await page.keyboard.press(key);
+    await expect(page).toHaveURL(/\/tab\/gac-manage\/1$/);
+    await expect(activePage(page).getByTestId('team-card')).toContainText('VerdoTeam Crocetta');
+  });
+}
+
 test('join, accepted by the operator, the board, then leave', async ({ page, request, marketplace }) => {
   await asReturningUser(page, { user: await signedInAs(request, 'sara.gallo@example.com', 'ortalia-sara') });
   await page.goto('/tab/gac-manage/2');

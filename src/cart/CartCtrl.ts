@@ -97,7 +97,7 @@ export function CartCtrl({ shell, modals, storage, api, popups, nav, userService
     if (userId === undefined) return;
     let answer;
     try {
-      answer = await api.post('/orders/gac_rate', { el_idx: buildElIdx(readCart(storage)), user_id: userId });
+      answer = await api.postKeyed('/orders/gac_rate', { el_idx: buildElIdx(readCart(storage)), user_id: userId });
     } catch (err) {
       console.warn('team eligibility: no answer', failureText(err));
       return;

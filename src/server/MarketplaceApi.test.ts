@@ -24,6 +24,7 @@ beforeAll(async () => {
       const status = req.url?.includes('/fail') ? 409 : req.url?.includes('/broken') ? 500 : 200;
       res.writeHead(status, { 'Content-Type': req.url?.includes('/text') ? 'text/plain' : 'application/json' });
       if (req.url?.includes('/text')) res.end('not json');
+      else if (req.url?.includes('/records-list')) res.end('[null,{"id":1}]');
       else if (req.url?.includes('/list')) res.end('[1,2]');
       else res.end(JSON.stringify(status === 200 ? { ok: true, path: req.url } : { msg: 'busy' }));
     });
@@ -86,6 +87,10 @@ describe('MarketplaceApi over real HTTP', () => {
 
   it('an answer that is not an object reads as an empty object', async () => {
     expect(await new MarketplaceApi(fetchHttp(), base).get('/list')).toEqual({});
+  });
+
+  it('an answer of records by id may be a list indexed by id', async () => {
+    expect(await new MarketplaceApi(fetchHttp(), base).postKeyed('/records-list', {})).toEqual({ 1: { id: 1 } });
   });
 
   it('a server that does not answer fails with status 0', async () => {

@@ -1,9 +1,9 @@
 import type { Http } from '../platform/Http';
+import { keyedRecords, recordOf, type JsonObject } from './json';
 
 export type PathParams = Record<string, string | number>;
 
-/** A JSON object as the marketplace sends it: named keys are read, the rest is carried along. */
-export type JsonObject = Record<string, unknown>;
+export type { JsonObject };
 
 /**
  * The marketplace server's client. Paths are templates such as `/users/listone/{id}`;
@@ -27,12 +27,18 @@ export class MarketplaceApi {
     return this.base + (path.startsWith('/') ? path : `/${path}`);
   }
 
+  /** Every answer is read as an object; anything else (null, a list, a number) reads as empty. */
   async get(template: string, params?: PathParams): Promise<JsonObject> {
-    return asObject(await this.http.get(this.url(template, params)));
+    return recordOf(await this.http.get(this.url(template, params)));
   }
 
   async post(template: string, body: JsonObject, params?: PathParams): Promise<JsonObject> {
-    return asObject(await this.http.post(this.url(template, params), body));
+    return recordOf(await this.http.post(this.url(template, params), body));
+  }
+
+  /** For answers of records by id, which may come as an object keyed by id or as a list indexed by it. */
+  async postKeyed(template: string, body: JsonObject, params?: PathParams): Promise<Record<string, JsonObject>> {
+    return keyedRecords(await this.http.post(this.url(template, params), body));
   }
 }
 
@@ -44,9 +50,4 @@ export function encodeSegment(value: string | number): string {
   const text = String(value);
   if (/^\.+$/.test(text) && text.length <= 2) throw new Error(`"${text}" is not a path segment`);
   return encodeURIComponent(text);
-}
-
-/** Every answer is read as an object; anything else (null, a list, a number) reads as empty. */
-function asObject(value: unknown): JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as JsonObject) : {};
 }

@@ -17,6 +17,7 @@ import { amountOf, fixed2, roundTo } from './money';
 import { quantityOf } from './pricing';
 import { serviceCostAtCheckout } from './serviceCost';
 import { chargeErrorText } from './stripeErrors';
+import { isRecord } from '../server/json';
 
 export interface CartShipDeps {
   shell: ShellState;
@@ -119,7 +120,7 @@ export function CartShipCtrl(deps: CartShipDeps, scope: VisitScope) {
       return;
     }
     if (!scope.active) return;
-    const voucher = answer.voucher !== null && typeof answer.voucher === 'object' && !Array.isArray(answer.voucher) ? (answer.voucher as Voucher) : null;
+    const voucher = isRecord(answer.voucher) ? (answer.voucher as Voucher) : null;
     state.coupon.response = voucher;
     if (voucher && voucher.status === 1) {
       calculateTotalAmtWithSurcharge(amountOf(voucher.value));

@@ -9,6 +9,7 @@ import type { ModalScreensInstance } from '../shell/ModalScreens';
 import { popupBody } from '../shell/popupBody';
 import { amountOf } from './money';
 import { detailAmounts, historyAmounts, timeOfDay, type OrderPart } from './orderFormat';
+import { isRecord } from '../server/json';
 
 export interface OrderRow {
   cart_id: number | string;
@@ -33,7 +34,6 @@ export interface OrdersDeps {
   userService: UserService;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** Fetches one order's detail with its recomputed amounts; null when it could not. */
 export async function fetchOrder(api: MarketplaceApi, cartId: unknown) {

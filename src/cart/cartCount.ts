@@ -1,5 +1,6 @@
 import type { KeyValueStorage } from '../platform/KeyValueStorage';
 import type { CartEntry } from './records';
+import { isRecord } from '../server/json';
 
 // Kept apart from the cart store, so the shell can count the cart without loading the pricing.
 
@@ -23,7 +24,7 @@ export function decodeEntry(element: unknown): CartEntry | null {
   if (typeof element !== 'string') return null;
   try {
     const value: unknown = JSON.parse(element);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as CartEntry) : null;
+    return isRecord(value) ? (value as CartEntry) : null;
   } catch {
     return null;
   }

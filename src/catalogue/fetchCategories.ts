@@ -3,6 +3,7 @@ import { failureText } from '../server/failureText';
 import { categoriesPath } from './categoriesPath';
 import type { ProductService } from './ProductService';
 import type { Foodcat } from './records';
+import { listOf } from '../server/json';
 
 /**
  * GET /foodcats/it, held in ProductService on success. Resolves with the list, or with
@@ -19,15 +20,11 @@ export function fetchCategories(api: MarketplaceApi, productService: ProductServ
 async function ask(api: MarketplaceApi, productService: ProductService): Promise<Foodcat[] | undefined> {
   try {
     const answer = await api.get(categoriesPath);
-    const list = Array.isArray(answer.foodcats) ? (answer.foodcats as unknown[]).filter(isRecord) : [];
+    const list = listOf<Foodcat>(answer.foodcats);
     productService.set(list);
     return list;
   } catch (err) {
     console.warn('categories: not loaded', failureText(err));
     return undefined;
   }
-}
-
-function isRecord(value: unknown): value is Foodcat {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }

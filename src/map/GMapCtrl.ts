@@ -13,6 +13,7 @@ import { fallbackPoint, mapStyles } from './mapStyles';
 import { radialSearch } from './poiSearch';
 import { coordinate } from './coordinate';
 import { teamsPath } from '../teams/teamsPath';
+import { isRecord } from '../server/json';
 
 export interface GMapDeps {
   maps: MapViewFactory;
@@ -187,7 +188,7 @@ export function GMapCtrl({ maps, position, api, http, poiBase, nav, popups, load
     try {
       const answer = await api.post('/search', { term: text });
       // A farmer without an id could not be opened from the list.
-      state.farmers = (Array.isArray(answer.user) ? answer.user : []).filter((f): f is FoundFarmer => f !== null && typeof f === 'object' && isId(f.id));
+      state.farmers = (Array.isArray(answer.user) ? answer.user : []).filter((f): f is FoundFarmer => isRecord(f) && isId(f.id));
       modals.show('sellers-list');
     } catch (err) {
       console.warn('search: no answer', failureText(err));

@@ -14,6 +14,7 @@ import { popupBody } from '../shell/popupBody';
 import { distanceText } from './greatCircle';
 import { italianDay } from './weekdays';
 import { coordinate } from './coordinate';
+import { isRecord, listOf } from '../server/json';
 
 export interface SellerDeps {
   api: MarketplaceApi;
@@ -67,15 +68,13 @@ export function decodeHours(orari: unknown): OpeningHours[] {
       return [];
     }
   }
-  return Array.isArray(value) ? value.filter((e): e is OpeningHours => e !== null && typeof e === 'object') : [];
+  return listOf<OpeningHours>(value);
 }
 
 /** One row of the hours: the Italian day, and the times or "Chiuso". */
 export function hoursRow(entry: OpeningHours): { day: string; hours: string } {
   return { day: `${italianDay(entry.day)}: `, hours: entry.is_close === true ? 'Chiuso' : `${recordText(entry.opening_time)} — ${recordText(entry.closing_time)}` };
 }
-
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** A farmer's page: store, hours, distance, contacts and products by category. */
 export function SellerCtrl({ api, loading, position, links, device, popups, nav }: SellerDeps, sellerID: string) {

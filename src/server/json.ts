@@ -12,12 +12,12 @@ export function isRecord(value: unknown): value is JsonObject {
 }
 
 /** The value itself when it is a record, else an empty one. */
-export function recordOf<T extends JsonObject = JsonObject>(value: unknown): T {
+export function recordOf<T = JsonObject>(value: unknown): T {
   return (isRecord(value) ? value : {}) as T;
 }
 
 /** The records of a list; anything that is no list reads as none, and elements that are no record are left out. */
-export function listOf<T extends JsonObject = JsonObject>(value: unknown): T[] {
+export function listOf<T = JsonObject>(value: unknown): T[] {
   return Array.isArray(value) ? (value.filter(isRecord) as T[]) : [];
 }
 

@@ -1,3 +1,5 @@
+import { isRecord } from '../server/json';
+
 /** Town, billing and shipping data of a user; every field is text. */
 export interface UsersInfo {
   user_city?: string;
@@ -51,7 +53,7 @@ export interface User extends Profile {
 /** The saved card to show, or null when the record holds none. */
 export function savedCard(user: Profile | null | undefined): SavedCard | null {
   const first = user?.stripe_account?.sources?.data?.[0];
-  return first !== null && typeof first === 'object' && !Array.isArray(first) ? first : null;
+  return isRecord(first) ? first : null;
 }
 
 /** The record as the profile page edits it: town, billing and shipping data always present. */
@@ -60,5 +62,5 @@ export function editable(user: null): null;
 export function editable<T extends Profile>(user: T | null): T | null;
 export function editable<T extends Profile>(user: T | null): T | null {
   const info = user?.Users_info;
-  return user && { ...user, Users_info: info !== null && typeof info === 'object' && !Array.isArray(info) ? info : {} };
+  return user && { ...user, Users_info: isRecord(info) ? info : {} };
 }

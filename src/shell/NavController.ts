@@ -19,6 +19,7 @@ import type { ModalScreensInstance } from './ModalScreens';
 import { cartButtonShown, type ShellState } from './shellState';
 import { isStoreVersionNewer } from './versionCheck';
 import { popupBody } from './popupBody';
+import { listOf } from '../server/json';
 
 export interface NavControllerDeps {
   shell: ShellState;
@@ -176,7 +177,7 @@ export function NavController(deps: NavControllerDeps) {
     const mine = ++faqsRequest;
     try {
       const answer = await api.get('/faqs/');
-      if (mine === faqsRequest) state.faqs = Array.isArray(answer.faqs) ? (answer.faqs as Faq[]).filter((f) => f !== null && typeof f === 'object' && !Array.isArray(f)) : [];
+      if (mine === faqsRequest) state.faqs = listOf<Faq>(answer.faqs);
     } catch (err) {
       console.warn('faqs: not loaded', failureText(err));
     }

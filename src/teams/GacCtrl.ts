@@ -16,6 +16,7 @@ import type { VisitScope } from '../shell/visits';
 import { countdownOf, orderDeadline, ZERO, type Countdown } from './countdown';
 import { allocationsOf, newestFirst, type Gac, type GacFarmerLink, type TeamUser } from './records';
 import { coordinate } from '../map/coordinate';
+import { isRecord } from '../server/json';
 
 export interface GacDeps {
   api: MarketplaceApi;
@@ -36,7 +37,6 @@ export function cleanGacId(gacId: unknown): string {
   return text.indexOf('verdomarker', 1) > 0 && text.includes(MARKER_SUFFIX) ? text.slice(0, text.indexOf(MARKER_SUFFIX)) : text;
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /**
  * The team page, built anew at every visit: the team, its farmers and their goals, the

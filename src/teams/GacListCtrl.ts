@@ -13,6 +13,7 @@ import { popupBody } from '../shell/popupBody';
 import type { Gac, TeamUser } from './records';
 import { coordinate } from '../map/coordinate';
 import { teamsPath } from './teamsPath';
+import { isRecord } from '../server/json';
 
 export interface GacListDeps {
   api: MarketplaceApi;
@@ -27,7 +28,6 @@ export interface GacListDeps {
 }
 
 const ok = { text: 'OK', style: 'primary' } as const;
-const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
 /** Nearest first; teams whose distance has not come yet go last, in the server's order. */
 export function byDistance(gacs: Gac[]): Gac[] {

@@ -4,6 +4,7 @@ import type { User } from '../session/records';
 import type { UserService } from '../session/UserService';
 import type { VisitScope } from '../shell/visits';
 import { isId } from '../server/sameId';
+import { isRecord } from '../server/json';
 
 export interface MyGacDeps {
   userService: UserService;
@@ -46,5 +47,5 @@ export function teamOf(user: User | null): string | number | undefined {
 }
 
 function record(value: unknown): Record<string, unknown> | undefined {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+  return isRecord(value) ? value : undefined;
 }

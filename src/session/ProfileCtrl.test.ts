@@ -212,6 +212,20 @@ describe('removing the saved card', () => {
     expect(profile.cardFieldsShown()).toBe(false);
   });
 
+  it('asks first, and a cancel sends nothing and keeps the summary', async () => {
+    const http = new FakeHttp().on('POST', `${API}/delete-card/4`, { response: true });
+    const { profile, popups } = await profilePage({ ...sara, ...visa }, http);
+    popups.confirmAnswer = false;
+    await profile.updateCardInfos();
+    expect(popups.confirms.map((c) => [c.title, c.cancel.text, c.ok.text])).toEqual([['Dissocia carta di credito', 'Annulla', 'Dissocia']]);
+    expect(http.requests.filter((r) => r.url.endsWith('/delete-card/4'))).toEqual([]);
+    expect(profile.cardSummary()).toMatchObject({ last4: '4242' });
+    popups.confirmAnswer = true;
+    await profile.updateCardInfos();
+    expect(http.requests.filter((r) => r.url.endsWith('/delete-card/4'))).toHaveLength(1);
+    expect(profile.cardFieldsShown()).toBe(true);
+  });
+
   it('a failed removal keeps the summary', async () => {
     const http = new FakeHttp().on('POST', `${API}/delete-card/4`, new HttpError(500, {}, 'x'));
     const { profile } = await profilePage({ ...sara, ...visa }, http);

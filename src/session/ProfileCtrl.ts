@@ -156,10 +156,19 @@ export function ProfileCtrl({ shell, api, popups, cards, userService, account, l
     }
   }
 
-  /** "Dissocia carta di credito": the card is gone on the server from then on. */
+  /** "Dissocia carta di credito": the card is gone on the server from then on, so the user is asked first. */
   async function updateCardInfos(): Promise<void> {
     const id = account.user?.id;
     if (id === undefined) return;
+    const sure = await popups.confirm({
+      title: 'Dissocia carta di credito',
+      look: 'plain',
+      body: popupBody(null, 'Sei sicuro di voler dissociare questa carta di credito dal tuo profilo?', 'Per i prossimi acquisti dovrai inserirne una nuova.'),
+      cancel: { text: 'Annulla' },
+      ok: { text: 'Dissocia', style: 'primary' },
+    });
+    // Signed out or another account meanwhile: the question was about a card no longer shown.
+    if (!sure || account.user?.id !== id) return;
     try {
       await api.post('/delete-card/{id}', {}, { id });
       state.updateCard = true;

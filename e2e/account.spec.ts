@@ -228,6 +228,8 @@ test.describe('the profile', () => {
     expect(stored).not.toContain('"cvc"');
 
     await form.getByRole('button', { name: 'Dissocia carta di credito' }).click();
+    await expect(popup(page).locator('.alert-title')).toHaveText('Dissocia carta di credito');
+    await closePopup(page, 'Dissocia');
     await expect(cardFields).toBeVisible();
     await field(cardFields, 'Numero carta').fill('4242424242424242');
     await field(cardFields, 'CVC').fill('321');
@@ -236,6 +238,40 @@ test.describe('the profile', () => {
     await form.getByRole('button', { name: 'Salva' }).click();
     await closePopup(page, 'OK!');
     await expect(form.getByTestId('card-summary')).toContainText('**** **** **** 4242');
+  });
+
+  test('filled fields still show their names', async ({ page }) => {
+    await openAccount(page);
+    await signIn(page, 'giulia.rossi@example.com', 'ortalia-giulia');
+    const form = profilePage(page);
+    await form.getByTestId('shipping-toggle').click();
+    for (const [name, label] of [['Email', 'Email'], ['Nome', 'Nome'], ['Cognome', 'Cognome'], ['Città', 'Città'], ['Spedizione: Indirizzo', 'Indirizzo']]) {
+      const input = form.getByRole('textbox', { name, exact: true });
+      await expect(input).not.toHaveValue('');
+      const shown = form.locator('label', { has: page.getByRole('textbox', { name, exact: true }) }).locator('.account-label');
+      await expect(shown).toHaveText(label);
+      await expect(shown).toBeVisible();
+    }
+  });
+
+  test('removing the card asks first: a cancel keeps it, on the server too', async ({ page }) => {
+    const removals: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.includes('/delete-card/')) removals.push(r.url());
+    });
+    await openAccount(page);
+    await signIn(page, 'giulia.rossi@example.com', 'ortalia-giulia');
+    const form = profilePage(page);
+    await form.getByRole('button', { name: 'Dissocia carta di credito' }).click();
+    await expect(popup(page)).toContainText('Sei sicuro di voler dissociare questa carta di credito dal tuo profilo?');
+    await closePopup(page, 'Annulla');
+    await expect(form.getByTestId('card-summary')).toContainText('**** **** **** 4242');
+    await expect(form.getByTestId('card-fields')).toHaveCount(0);
+    expect(removals).toEqual([]);
+
+    await page.reload();
+    await openAccount(page);
+    await expect(profilePage(page).getByTestId('card-summary')).toContainText('**** **** **** 4242');
   });
 
   test('a refused card and a partly typed card are told before anything is sent', async ({ page }) => {

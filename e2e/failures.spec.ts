@@ -194,6 +194,12 @@ async function sentAgain({ breaker }: Case, act: () => Promise<void>): Promise<v
   await breaker.sentCount(before + 1);
 }
 
+/** "Dissocia carta di credito", confirmed in its popup. */
+async function removeCard(page: Page): Promise<void> {
+  await profilePage(page).getByRole('button', { name: 'Dissocia carta di credito' }).click();
+  await popup(page).getByRole('button', { name: 'Dissocia', exact: true }).click();
+}
+
 async function openAccount(page: Page): Promise<void> {
   await page.goto('/tab/map');
   await openMenuEntry(page, 'Il mio profilo');
@@ -482,11 +488,11 @@ const FLOWS: Flow[] = [
     stored: asPerson('giulia'),
     reach: async ({ page }) => {
       await openAccount(page);
-      await profilePage(page).getByRole('button', { name: 'Dissocia carta di credito' }).click();
+      await removeCard(page);
     },
     usable: async (c) => {
       await expect(profilePage(c.page).getByTestId('card-summary')).toContainText('4242');
-      await sentAgain(c, () => profilePage(c.page).getByRole('button', { name: 'Dissocia carta di credito' }).click());
+      await sentAgain(c, () => removeCard(c.page));
     },
   },
   {

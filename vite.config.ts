@@ -5,7 +5,12 @@ import { bootScript } from './src/boot/bootPlugin.js';
 import { inlineScriptHashes } from './src/boot/inlineScriptHashes.js';
 import { contentSecurityPolicy, defaults } from './src/contentSecurityPolicy.js';
 import { lazyElementTags } from './src/shell/lazyElementTags.js';
+import { marketplaceEndpoints } from './src/marketplaceAddress.js';
 import { webAppOptions } from './src/webApp.js';
+
+// `PORT` moves the marketplace addresses built into the app along with the marketplace itself.
+// Vite reads the VITE_ variables after this file, so the app, its policy and its boot script all follow.
+Object.assign(process.env, marketplaceEndpoints(process.env));
 
 /** Puts the policy into the built page as a meta element, so it holds wherever the page is served. */
 function contentSecurityPolicyMeta(): Plugin {

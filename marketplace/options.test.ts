@@ -13,6 +13,8 @@ describe('parseCli', () => {
 
   it.each([
     ['the environment', [], { MARKETPLACE_HOST: '0.0.0.0', MARKETPLACE_PORT: '4000', MARKETPLACE_DB: '/tmp/a.sqlite' }, { host: '0.0.0.0', port: 4000, dbFile: '/tmp/a.sqlite' }],
+    ['PORT, which the build follows too', [], { PORT: '4000' }, { port: 4000 }],
+    ['MARKETPLACE_PORT over PORT', [], { PORT: '4000', MARKETPLACE_PORT: '4100' }, { port: 4100 }],
     ['flags over the environment', ['--host', '::1', '--port', '0', '--db', '/tmp/b.sqlite'], { MARKETPLACE_PORT: '4000', MARKETPLACE_DB: '/tmp/a.sqlite' }, { host: '::1', port: 0, dbFile: '/tmp/b.sqlite' }],
     ['a relative --db against the working folder', ['--db', 'x/o.sqlite'], {}, { dbFile: '/work/here/x/o.sqlite' }],
     ['the reset flags', ['--reset', '--reset-only'], {}, { reset: true, resetOnly: true }],

@@ -58,7 +58,8 @@ export function parseCli(
   }
   const host = values.host ?? env.MARKETPLACE_HOST ?? '127.0.0.1';
   if (host.trim() === '') throw new UsageError('empty host');
-  const port = parsePort(values.port ?? env.MARKETPLACE_PORT ?? '3838');
+  // PORT is the one a build follows too (README), so `PORT=4000 npm start` moves both.
+  const port = parsePort(values.port ?? env.MARKETPLACE_PORT ?? env.PORT ?? '3838');
   const db = values.db ?? env.MARKETPLACE_DB;
   const dbFile = db ? (isAbsolute(db) ? db : resolve(cwd, db)) : defaultDbFile;
   const options: CliOptions = { host, port, dbFile, reset: values.reset, resetOnly: values['reset-only'] };

@@ -10,6 +10,10 @@ import { ModalScreens } from '../shell/ModalScreens';
 import { createShellState } from '../shell/shellState';
 import { CART_KEY } from './cartStore';
 import { CartCtrl, shippingComplete } from './CartCtrl';
+import { expectedWarnings } from '../testing/expectedWarnings';
+
+// The diagnostics of the failures provoked below.
+expectedWarnings('team eligibility: no answer');
 
 const API = 'http://m.test/api';
 

@@ -12,6 +12,10 @@ import { Visits } from '../shell/visits';
 import { CART_KEY } from './cartStore';
 import { CartShipCtrl, COUPON_DELAY_MS, gacIdOf, NO_ANSWER_CHARGE, NO_ANSWER_USER } from './CartShipCtrl';
 import { serviceCostAtCheckout, serviceCostInHistory } from './serviceCost';
+import { expectedWarnings } from '../testing/expectedWarnings';
+
+// The diagnostics of the failures provoked below.
+expectedWarnings('charge: no answer', 'user: not refreshed');
 
 const API = 'http://m.test/api';
 const card = { stripe_account: { sources: { data: [{ brand: 'Visa', last4: '4242', exp_month: 12, exp_year: 2030 }] } } };

@@ -9,6 +9,10 @@ import { USER_KEY, UserService } from '../session/UserService';
 import { ModalScreens } from '../shell/ModalScreens';
 import { OrdersCtrl } from './OrdersCtrl';
 import { deliveryLine, detailAmounts, historyAmounts, stateWord, timeOfDay, withThousands } from './orderFormat';
+import { expectedWarnings } from '../testing/expectedWarnings';
+
+// The diagnostics of the failures provoked below.
+expectedWarnings('orders: not loaded', 'order: not loaded');
 
 const API = 'http://m.test/api';
 const monday10 = new Date(2026, 11, 14, 10, 0).getTime();

@@ -11,6 +11,10 @@ import { createShellState } from '../shell/shellState';
 import { product } from './fixtures';
 import { MAX_CHOICES, ProductDetailCtrl, quantityChoices } from './ProductDetailCtrl';
 import { isVerdoteamLink } from './verdoteamFarmer';
+import { expectedWarnings } from '../testing/expectedWarnings';
+
+// The diagnostics of the failures provoked below.
+expectedWarnings('product: not loaded', 'user: not refreshed');
 
 const API = 'http://m.test/api';
 const IMG = 'http://m.test/uploads/';

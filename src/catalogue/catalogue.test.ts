@@ -9,6 +9,10 @@ import { isOnSale } from './onSale';
 import { ProductsCtrl } from './ProductsCtrl';
 import { ProductService } from './ProductService';
 import { priceLine, unitLabel } from './unitLabel';
+import { expectedWarnings } from '../testing/expectedWarnings';
+
+// The diagnostics of the failures provoked below.
+expectedWarnings('categories: not loaded');
 
 const API = 'http://m.test/api';
 const IMG = 'http://m.test/uploads/';

@@ -4,6 +4,10 @@ import { HttpError } from '../platform/Http';
 import { MarketplaceApi } from '../server/MarketplaceApi';
 import { fetchCategories } from './fetchCategories';
 import { ProductService } from './ProductService';
+import { expectedWarnings } from '../testing/expectedWarnings';
+
+// The diagnostics of the failures provoked below.
+expectedWarnings('categories: not loaded');
 
 const API = 'http://m.test/api';
 

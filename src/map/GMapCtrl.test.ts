@@ -12,6 +12,10 @@ import { GMapCtrl, MAP_ZOOM, OWN_MARKER_ID, SEARCH_DELAY_MS, START_DELAY_MS } fr
 import { distanceText } from './greatCircle';
 import { mapStyles } from './mapStyles';
 import { poisOf, radialSearchUrl } from './poiSearch';
+import { expectedWarnings } from '../testing/expectedWarnings';
+
+// The diagnostics of the failures provoked below.
+expectedWarnings('teams on the map: none', 'farmers on the map: none', 'seller of the marker: not found', 'search: no answer');
 
 const API = 'http://m.test/api';
 const POI = 'http://poi.test';

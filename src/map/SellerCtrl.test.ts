@@ -9,6 +9,10 @@ import { FakePosition } from '../platform/fakes/FakePosition';
 import { HttpError } from '../platform/Http';
 import { MarketplaceApi } from '../server/MarketplaceApi';
 import { decodeHours, hoursRow, SellerCtrl } from './SellerCtrl';
+import { expectedWarnings } from '../testing/expectedWarnings';
+
+// The diagnostics of the failures provoked below.
+expectedWarnings('seller: not loaded');
 
 const API = 'http://m.test/api';
 const hours = JSON.stringify([

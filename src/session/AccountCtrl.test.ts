@@ -13,11 +13,16 @@ import { createShellState } from '../shell/shellState';
 import { AccountCtrl, LOGIN_PAGE, PROFILE_PAGE } from './AccountCtrl';
 import { Auth } from './Auth';
 import { USER_KEY, UserService } from './UserService';
+import { expectedWarnings } from '../testing/expectedWarnings';
+
+// The diagnostics of the failures provoked below.
+expectedWarnings('e-mail sign-in: no answer', 'user: not refreshed', 'Facebook sign-in: failed');
 
 const API = 'http://m.test/api';
 const signedIn = { [USER_KEY]: JSON.stringify({ id: 4, fname: 'Giulia' }) };
 
 function account(stored: Record<string, string> = {}, http = new FakeHttp(), facebook = new FakeFacebookLogin()) {
+  if (!http.knows('GET', `${API}/countries`)) http.on('GET', `${API}/countries`, { countries: [{ code: 'IT', name: 'Italia' }] });
   const storage = new MemoryStorage(stored);
   const shell = createShellState();
   const modals = ModalScreens();

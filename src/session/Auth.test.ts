@@ -6,6 +6,10 @@ import { HttpError } from '../platform/Http';
 import { MarketplaceApi } from '../server/MarketplaceApi';
 import { Auth, splitName } from './Auth';
 import { USER_KEY, UserService } from './UserService';
+import { expectedWarnings } from '../testing/expectedWarnings';
+
+// The diagnostics of the failures provoked below.
+expectedWarnings('e-mail sign-in: no answer', 'Facebook sign-in: failed');
 
 const API = 'http://m.test/api';
 

@@ -13,6 +13,10 @@ import { createShellState } from '../shell/shellState';
 import { AccountCtrl, LOGIN_PAGE, PROFILE_PAGE } from './AccountCtrl';
 import { Auth } from './Auth';
 import { USER_KEY, UserService } from './UserService';
+import { expectedWarnings } from '../testing/expectedWarnings';
+
+// The diagnostics of the failures provoked below.
+expectedWarnings('card: no token', 'profile: not saved', 'card: not removed');
 
 const API = 'http://m.test/api';
 const card = { number: '4242424242424242', cvc: '123', exp_month: '12', exp_year: '30' };

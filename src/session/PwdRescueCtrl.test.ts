@@ -6,6 +6,10 @@ import { MarketplaceApi } from '../server/MarketplaceApi';
 import { createShellState } from '../shell/shellState';
 import { PwdRescueCtrl } from './PwdRescueCtrl';
 import { wellFormedEmail } from './email';
+import { expectedWarnings } from '../testing/expectedWarnings';
+
+// The diagnostics of the failures provoked below.
+expectedWarnings('password reset: failed');
 
 const API = 'http://m.test/api';
 

@@ -4,6 +4,10 @@ import { MemoryStorage } from '../platform/MemoryStorage';
 import { HttpError } from '../platform/Http';
 import { MarketplaceApi } from '../server/MarketplaceApi';
 import { USER_KEY, UserService } from './UserService';
+import { expectedWarnings } from '../testing/expectedWarnings';
+
+// The diagnostics of the failures provoked below.
+expectedWarnings('user: the stored record is unreadable', 'user: not refreshed', 'user: the refresh answer holds no user');
 
 const API = 'http://m.test/api';
 

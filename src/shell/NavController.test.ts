@@ -20,6 +20,17 @@ import { FakeFacebookLogin } from '../platform/fakes/FakeFacebookLogin';
 import { ModalScreens } from './ModalScreens';
 import { MENU_DELAY_MS, NavController } from './NavController';
 import { createShellState } from './shellState';
+import { expectedWarnings } from '../testing/expectedWarnings';
+
+// The diagnostics of the failures provoked below.
+expectedWarnings(
+  'cart: the stored cart is unreadable',
+  'user: the stored record is unreadable',
+  'version check: no answer',
+  'terms: not loaded',
+  'countries: not loaded',
+  'il profilo: not loaded',
+);
 
 const API = 'http://m.test/api';
 

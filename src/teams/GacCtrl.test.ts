@@ -11,6 +11,10 @@ import { USER_KEY, UserService } from '../session/UserService';
 import { Visits } from '../shell/visits';
 import { cleanGacId, GacCtrl } from './GacCtrl';
 import { allocationsOf } from './records';
+import { expectedWarnings } from '../testing/expectedWarnings';
+
+// The diagnostics of the failures provoked below.
+expectedWarnings('team: not loaded', 'team: not in the answer', 'team goals: not loaded', 'message: not sent');
 
 const API = 'http://m.test/api';
 const team = (id: number, over: Record<string, unknown> = {}) => ({

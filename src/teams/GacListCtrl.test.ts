@@ -9,6 +9,10 @@ import { MarketplaceApi } from '../server/MarketplaceApi';
 import { USER_KEY, UserService } from '../session/UserService';
 import { ModalScreens } from '../shell/ModalScreens';
 import { byDistance, GacListCtrl } from './GacListCtrl';
+import { expectedWarnings } from '../testing/expectedWarnings';
+
+// The diagnostics of the failures provoked below.
+expectedWarnings('teams: not loaded', 'teams: no position for the distances');
 
 const API = 'http://m.test/api';
 // From the device at 45.0, 7.0: 0.0225° north is 2.50 km, 0.09° is 10.01 km...

@@ -9,6 +9,10 @@ import type { User } from '../session/records';
 import { USER_KEY, UserService } from '../session/UserService';
 import { Visits } from '../shell/visits';
 import { MyGacCtrl } from './MyGacCtrl';
+import { expectedWarnings } from '../testing/expectedWarnings';
+
+// The diagnostics of the failures provoked below.
+expectedWarnings('user: not refreshed');
 
 const API = 'http://m.test/api';
 

@@ -29,7 +29,7 @@ function account(stored: Record<string, string> = {}, http = new FakeHttp(), fac
   const userService = new UserService(storage, api);
   const auth = new Auth(api, userService, facebook);
   const ctrl = AccountCtrl({ shell, modals, userService, auth, api, popups, loading, nav, cards });
-  return { ctrl, shell, modals, loading, http, storage, popups, nav, cards, facebook };
+  return { ctrl, shell, userService, modals, loading, http, storage, popups, nav, cards, facebook };
 }
 
 describe('AccountCtrl', () => {
@@ -48,7 +48,7 @@ describe('AccountCtrl', () => {
 
   it('signed in: the profile page with the refreshed record, shared with the shell', async () => {
     const http = new FakeHttp().on('GET', `${API}/users/listone/4`, { user: { id: 4, fname: 'Giulia Maria' } });
-    const { ctrl, shell, loading } = account(signedIn, http);
+    const { ctrl, userService, loading } = account(signedIn, http);
     http.hold();
     const opening = ctrl.showUser();
     expect(loading.shown).toBe(true);
@@ -56,7 +56,7 @@ describe('AccountCtrl', () => {
     await opening;
     expect(ctrl.state.page).toBe(PROFILE_PAGE);
     expect(ctrl.state.user?.fname).toBe('Giulia Maria');
-    expect(shell.user?.fname).toBe('Giulia Maria');
+    expect(userService.user?.fname).toBe('Giulia Maria');
     expect(ctrl.leftButton()).toBe('logout');
     expect([loading.shows, loading.hides]).toEqual([1, 1]);
   });
@@ -87,11 +87,11 @@ describe('AccountCtrl', () => {
 
   it('Logout signs out and goes back to the login page', async () => {
     const http = new FakeHttp().on('GET', `${API}/users/listone/4`, { user: { id: 4 } });
-    const { ctrl, shell, storage } = account(signedIn, http);
+    const { ctrl, userService, storage } = account(signedIn, http);
     await ctrl.showUser();
     ctrl.Logout();
     expect(storage.getItem(USER_KEY)).toBe('null');
-    expect(shell.user).toBeNull();
+    expect(userService.user).toBeNull();
     expect(ctrl.state.page).toBe(LOGIN_PAGE);
     expect(ctrl.leftButton()).toBeNull();
   });
@@ -133,7 +133,7 @@ describe('e-mail sign-in', () => {
 
   it('signs in: the profile page of the new user, greeted by the menu at once, overlay ended', async () => {
     const http = new FakeHttp().on('POST', `${API}/emaillogin`, { user: giulia });
-    const { ctrl, shell, loading, storage } = account({}, http);
+    const { ctrl, userService, loading, storage } = account({}, http);
     await ctrl.showUser();
     ctrl.state.emailuser = { email: ' giulia@x.it ', password: 'segreta' };
     await ctrl.mailLogin();
@@ -141,7 +141,7 @@ describe('e-mail sign-in', () => {
     expect(ctrl.state.page).toBe(PROFILE_PAGE);
     expect(ctrl.state.action).toBeNull();
     expect(ctrl.state.user).toMatchObject({ id: 2, fname: 'Giulia', password: '' });
-    expect(shell.user?.fname).toBe('Giulia');
+    expect(userService.user?.fname).toBe('Giulia');
     expect(ctrl.leftButton()).toBe('logout');
     expect(storage.getItem(USER_KEY)).not.toContain('from-server');
     expect(loading.shows).toBe(loading.hides);
@@ -209,10 +209,10 @@ describe('Facebook sign-in', () => {
     const http = new FakeHttp().on('POST', `${API}/users`, { user: { id: 30, fname: 'Ugo', lname: 'Ugo', fb_id: '77' } });
     const facebook = new FakeFacebookLogin().withProfile('tok', { id: '77', name: 'Ugo' });
     facebook.loginAnswer = { accessToken: 'tok' };
-    const { ctrl, shell, loading } = account({}, http, facebook);
+    const { ctrl, userService, loading } = account({}, http, facebook);
     await ctrl.facebookLogin();
     expect(ctrl.state.page).toBe(PROFILE_PAGE);
-    expect(shell.user).toMatchObject({ id: 30, fname: 'Ugo' });
+    expect(userService.user).toMatchObject({ id: 30, fname: 'Ugo' });
     expect([loading.shows, loading.hides]).toEqual([1, 1]);
   });
 

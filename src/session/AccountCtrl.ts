@@ -35,7 +35,7 @@ export interface AccountDeps {
  * refresh their user.
  */
 export function AccountCtrl(deps: AccountDeps) {
-  const { shell, modals, userService, auth, popups, loading, nav } = deps;
+  const { modals, userService, auth, popups, loading, nav } = deps;
   const state = reactive({
     /** The record shown on the profile page; on registration a new empty one. */
     user: null as Profile | null,
@@ -61,7 +61,6 @@ export function AccountCtrl(deps: AccountDeps) {
     const mine = ++opening;
     loading.show();
     state.user = editable(userService.getUser());
-    shell.user = userService.getUser();
     profile.state.updateCard = false;
     state.stale = false;
     modals.show('account_login');
@@ -78,7 +77,6 @@ export function AccountCtrl(deps: AccountDeps) {
     if (refresh.status === 'refreshed') state.user = editable(refresh.answer.user);
     else if (refresh.status === 'signed-out') state.user = null;
     state.stale = refresh.status === 'failed';
-    shell.user = userService.getUser();
     state.page = state.user ? PROFILE_PAGE : LOGIN_PAGE;
     loading.hide();
   }
@@ -107,8 +105,7 @@ export function AccountCtrl(deps: AccountDeps) {
     });
     if (result.status === 'signed-in') {
       state.user = editable(userService.getUser());
-      shell.user = userService.getUser();
-      state.emailuser.password = '';
+        state.emailuser.password = '';
       state.stale = false;
       gotoRegister();
     } else if (result.status === 'failed') {
@@ -146,7 +143,6 @@ export function AccountCtrl(deps: AccountDeps) {
   function Logout(): void {
     userService.logout();
     state.user = null;
-    shell.user = null;
     emptyLogin();
     profile.clearCard();
     state.action = null;

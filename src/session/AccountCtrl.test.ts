@@ -61,6 +61,18 @@ describe('AccountCtrl', () => {
     expect([loading.shows, loading.hides]).toEqual([1, 1]);
   });
 
+  it('signed out or replaced from elsewhere, the profile page follows: the login page, then the other user', async () => {
+    const http = new FakeHttp().on('GET', `${API}/users/listone/4`, { user: { id: 4, fname: 'Giulia' } });
+    const { ctrl, userService } = account(signedIn, http);
+    await ctrl.showUser();
+    userService.logout();
+    await Promise.resolve();
+    expect([ctrl.state.page, ctrl.state.user, ctrl.leftButton()]).toEqual([LOGIN_PAGE, null, null]);
+    userService.setUser({ id: 9, fname: 'Sara' });
+    await Promise.resolve();
+    expect([ctrl.state.page, ctrl.state.user?.fname]).toEqual([PROFILE_PAGE, 'Sara']);
+  });
+
   it.each([
     ['an error status', new HttpError(500, {}, 'x')],
     ['no answer', new HttpError(0, null, 'offline')],

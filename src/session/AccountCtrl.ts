@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { CardTokenizer } from '../platform/CardTokenizer';
 import type { Loading } from '../platform/Loading';
 import type { Navigation } from '../platform/Navigation';
@@ -56,6 +56,20 @@ export function AccountCtrl(deps: AccountDeps) {
 
   // Only the latest opening may move the page and end the overlay.
   let opening = 0;
+
+  // Signed out or replaced from elsewhere: the form shows whoever is signed in now, never the one before.
+  watch(
+    () => userService.user?.id,
+    (id) => {
+      const shown = state.action === 'create' ? undefined : state.user?.id;
+      if (String(id ?? '') === String(shown ?? '')) return;
+      state.user = editable(userService.user);
+      state.action = null;
+      state.stale = false;
+      profile.clearCard();
+      state.page = state.user ? PROFILE_PAGE : LOGIN_PAGE;
+    },
+  );
 
   async function showUser(): Promise<void> {
     const mine = ++opening;

@@ -62,6 +62,8 @@ describe('AccountCtrl', () => {
   });
 
   it('signed out or replaced from elsewhere, the profile page follows: the login page, then the other user', async () => {
+    // The countries the profile page asks for are not what this tests.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const http = new FakeHttp().on('GET', `${API}/users/listone/4`, { user: { id: 4, fname: 'Giulia' } });
     const { ctrl, userService } = account(signedIn, http);
     await ctrl.showUser();
@@ -71,6 +73,7 @@ describe('AccountCtrl', () => {
     userService.setUser({ id: 9, fname: 'Sara' });
     await Promise.resolve();
     expect([ctrl.state.page, ctrl.state.user?.fname]).toEqual([PROFILE_PAGE, 'Sara']);
+    warn.mockRestore();
   });
 
   it.each([

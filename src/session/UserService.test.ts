@@ -112,9 +112,10 @@ describe('the signed-in user as one owner', () => {
     ['no answer: the one on the phone', new HttpError(0, null, 'offline'), stored, anna],
     ['signed out: nobody', { user: { id: 7 } }, {}, null],
   ])('refreshedOrStored, %s', async (_, reply, kept, user) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { users } = service(kept, new FakeHttp().on('GET', `${API}/users/listone/7`, reply));
     expect(await users.refreshedOrStored()).toEqual(user);
+    warn.mockRestore();
   });
 
   it('an answer that arrives after a sign-out, or after another user signed in, signs nobody back in', async () => {

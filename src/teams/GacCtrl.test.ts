@@ -139,13 +139,14 @@ describe('the team shown', () => {
 
   it('no answer for its farmers: the team shows and only the farmers say so, until a load brings them', async () => {
     const http = new FakeHttp().on('GET', `${API}/gac_farmer/3/listall`, new HttpError(0, null, 'offline'));
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { ctrl, loading } = teamPage('3', { http });
     await ctrl.ready;
     expect([ctrl.state.failed, ctrl.state.farmersFailed, ctrl.state.gac?.name, loading.shown]).toEqual([false, true, 'Team 3', false]);
     http.on('GET', `${API}/gac_farmer/3/listall`, { farmers: links });
     await ctrl.doRefresh();
     expect([ctrl.state.farmersFailed, ctrl.shownFarmers().map((l) => l.farmer_id)]).toEqual([false, [3]]);
+    warn.mockRestore();
   });
 
   it('a failure the goals alone had leaves the team shown, with no failure', async () => {

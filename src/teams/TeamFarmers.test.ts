@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { flushPromises, mount } from '@vue/test-utils';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeHttp } from '../platform/fakes/FakeHttp';
 import { FakeLoading } from '../platform/fakes/FakeLoading';
 import { FakeMapViewFactory } from '../platform/fakes/FakeMapView';
@@ -37,6 +37,8 @@ function drawn(http: FakeHttp) {
 }
 
 describe('the farmers card of the team page', () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it('draws each goal as soon as it arrives: the amount, the bar and, past the goal, the note', async () => {
     const http = new FakeHttp().on('POST', `${API}/gac/check_goal/3`, { ord: { 3: { tot: 84, perc: 140 }, 5: { tot: 15, perc: 25 } } });
     const { team, rows } = drawn(http);

@@ -102,3 +102,46 @@ test('"Aderisci ad un Verdoteam" lists the teams; a user without a team can ask 
   await expect(row).toContainText('Richiesta di approvazione in corso');
   await expect(activePage(page).getByTestId('join')).toHaveCount(0);
 });
+
+test("Marco signs out from the team page and Sara signs in: the team tab shows Sara's own, with nothing of Marco's", async ({ page, request }) => {
+  await asReturningUser(page, { user: await signedInAs(request, 'marco.bianchi@example.com', 'ortalia-marco') });
+  await page.goto('/tab/map');
+  const teamTab = page.locator('ion-tab-button', { hasText: 'Il mio VerdoTeam' });
+  await teamTab.click();
+  await expect(activePage(page).getByTestId('team-card')).toContainText('VerdoTeam Crocetta');
+  await expect(activePage(page).getByLabel('Scrivi una news')).toBeVisible();
+  await activePage(page).getByLabel('Scrivi una news').fill('bozza di Marco');
+
+  await openMenuEntry(page, 'Il mio profilo');
+  const account = page.getByTestId('account-screen');
+  await account.getByRole('button', { name: 'Logout' }).click();
+  const login = account.getByTestId('login-page');
+  await login.getByPlaceholder('Email').fill('sara.gallo@example.com');
+  await login.getByPlaceholder('Password').fill('ortalia-sara');
+  await login.getByRole('button', { name: 'Accedi', exact: true }).click();
+  await expect(account.getByTestId('profile-page')).toBeInViewport();
+  await expect(page.locator('ion-menu')).toContainText('Ciao Sara');
+  await account.getByRole('button', { name: 'Chiudi' }).click();
+
+  await teamTab.click();
+  // Sara has no team: the list, where she may ask to join, and no page or composer of Marco's anywhere.
+  await expect(page).toHaveURL(/\/tab\/gac-list$/);
+  await expect(teamRow(page, 'VerdoTeam Crocetta').getByTestId('join')).toBeVisible();
+  await expect(teamRow(page, 'VerdoTeam Crocetta')).not.toContainText("Sei l'VerdoCoach");
+  await expect(page.getByLabel('Scrivi una news')).toHaveCount(0);
+  await expect(page.getByTestId('board')).toHaveCount(0);
+  await expect(overlay(page)).toHaveCount(0);
+});
+
+test('the team page draws its pickup point on the strip under its name, with no map tiles reachable', async ({ page }) => {
+  const notShown: string[] = [];
+  page.on('console', (m) => {
+    if (m.text().includes('pickup map')) notShown.push(m.text());
+  });
+  await page.route(/tile\.openstreetmap\.org/, (route) => route.abort());
+  await asReturningUser(page);
+  await page.goto('/tab/gac-manage/1');
+  const strip = activePage(page).getByTestId('pickup-map');
+  await expect(strip.locator('.leaflet-marker-icon[src*="ortalia-marker-gac"]')).toBeVisible();
+  expect(notShown).toEqual([]);
+});

@@ -39,14 +39,27 @@ function cartScreen({ cart = stored(entry(1, 2), entry(2, 5)), user = member as 
   const nav = new FakeNavigation();
   const opened: string[] = [];
   const api = new MarketplaceApi(http, API);
-  const ctrl = CartCtrl({ shell, modals, storage, api, popups, nav, userService: new UserService(storage, api), showUser: () => opened.push('account') });
+  const userService = new UserService(storage, api);
+  const ctrl = CartCtrl({ shell, modals, storage, api, popups, nav, userService, showUser: () => opened.push('account') });
   ctrl.showCart();
-  return { ctrl, shell, modals, popups, nav, http, storage, opened };
+  return { ctrl, shell, modals, popups, nav, http, storage, opened, userService };
 }
 
 const rates = (answer: unknown) => new FakeHttp().on('POST', `${API}/orders/gac_rate`, answer);
 
 describe('opening and the purchase mode', () => {
+  it("a sign-out over the open cart drops the member's team mode and options; another user starts with none chosen", async () => {
+    const { ctrl, shell, userService } = cartScreen({ http: rates({ 2: { gac: true, week_amt: 30 } }) });
+    await ctrl.pick('gac', true);
+    expect([shell.checkout.gac_checked, ctrl.teamOption(), ctrl.state.products.map((g) => g.gac_eligible)]).toEqual([true, true, [true, false]]);
+    userService.logout();
+    await Promise.resolve();
+    expect([shell.checkout, ctrl.optionsShown(), ctrl.teamOption(), ctrl.state.products.map((g) => g.gac_eligible)]).toEqual([{ gac_checked: false, gac_unchecked: false }, false, false, [false, false]]);
+    userService.setUser({ id: 4, Gac: null, Gac_user: null });
+    await Promise.resolve();
+    expect([shell.checkout.gac_checked, ctrl.optionsShown(), ctrl.teamOption()]).toEqual([false, true, false]);
+  });
+
   it('opens with no mode chosen, priced without the team, groups in ascending farmer id', () => {
     const { ctrl, shell } = cartScreen({ cart: stored(entry(1, 5), entry(2, 2), entry(3, 5)) });
     expect(shell.checkout).toEqual({ gac_checked: false, gac_unchecked: false });

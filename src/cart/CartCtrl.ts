@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { KeyValueStorage } from '../platform/KeyValueStorage';
 import type { Navigation } from '../platform/Navigation';
 import type { Popups } from '../platform/Popups';
@@ -66,6 +66,18 @@ export function CartCtrl({ shell, modals, storage, api, popups, nav, userService
   });
 
   const isOpen = () => modals.isOpen('cart');
+  // Another user, or none: the previous user's purchase mode and team prices go.
+  watch(
+    () => userService.user?.id,
+    (id, before) => {
+      if (String(id ?? '') === String(before ?? '')) return;
+      state.user = userService.user;
+      checkout.gac_checked = false;
+      checkout.gac_unchecked = false;
+      rateRequest++;
+      if (isOpen()) calcTot();
+    },
+  );
 
   function show(pricing: Pricing): void {
     state.products = pricing.products;

@@ -33,9 +33,10 @@ function checkout({ cart = [entry(10, 1)] as string[] | null, user = giulia as R
   const nav = new FakeNavigation();
   const api = new MarketplaceApi(http, API);
   const edits: number[] = [];
-  const visits = Visits((scope) => CartShipCtrl({ shell, modals, storage, api, popups, nav, userService: new UserService(storage, api), showEditUser: () => edits.push(1) }, scope));
+  const userService = new UserService(storage, api);
+  const visits = Visits((scope) => CartShipCtrl({ shell, modals, storage, api, popups, nav, userService, showEditUser: () => edits.push(1) }, scope));
   const ctrl = visits.enter();
-  return { ctrl, visits, shell, modals, popups, nav, http, storage, edits };
+  return { ctrl, visits, shell, modals, popups, nav, http, storage, edits, userService };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -232,6 +233,15 @@ describe('paying', () => {
 });
 
 describe('the visit', () => {
+  it("a sign-out over the checkout takes Giulia's card and the armed payment away with her", async () => {
+    const { ctrl, userService } = checkout();
+    await settle();
+    expect([ctrl.state.armed, ctrl.card()?.last4]).toEqual([true, '4242']);
+    userService.logout();
+    await settle();
+    expect([ctrl.state.armed, ctrl.state.user, ctrl.card()]).toEqual([false, null, null]);
+  });
+
   it('a card saved in the account screen over the checkout shows at once; a sign-in there arms the payment', async () => {
     const http = new FakeHttp();
     const { ctrl, modals, storage } = checkout({ user: null, http });

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { KeyValueStorage } from '../platform/KeyValueStorage';
 import type { Navigation } from '../platform/Navigation';
 import type { Popups } from '../platform/Popups';
@@ -78,6 +78,19 @@ export function CartShipCtrl(deps: CartShipDeps, scope: VisitScope) {
     shell.hidecart = false;
   });
   scope.own(modals.onClosed('account_login', () => void refreshUser()));
+  // A sign-out or another user over the checkout: the previous user's card, code and armed payment go.
+  scope.own(
+    watch(
+      () => userService.user?.id,
+      (id, before) => {
+        if (String(id ?? '') === String(before ?? '')) return;
+        state.user = userService.user as Profile | null;
+        state.armed = false;
+        state.coupon = { code: '', response: null };
+        calculateTotalAmtWithSurcharge();
+      },
+    ),
+  );
 
   function calculateTotalAmtWithSurcharge(discount?: number): void {
     let t = 0;

@@ -24,8 +24,9 @@ function ordersScreen({ user = { id: 2 } as Record<string, unknown> | null, http
   const loading = new FakeLoading();
   const popups = new FakePopups();
   const api = new MarketplaceApi(http, API);
-  const ctrl = OrdersCtrl({ modals, api, loading, popups, userService: new UserService(storage, api) });
-  return { ctrl, modals, loading, popups, http, storage };
+  const userService = new UserService(storage, api);
+  const ctrl = OrdersCtrl({ modals, api, loading, popups, userService });
+  return { ctrl, modals, loading, popups, http, storage, userService };
 }
 
 const list = (orders: unknown) => new FakeHttp().on('GET', `${API}/purchases/user/2`, { orders });
@@ -44,6 +45,19 @@ describe('the list', () => {
       [11, '10:00', '10.40'],
     ]);
     expect(ctrl.isOpen()).toBe(true);
+  });
+
+  it("while the screen is open, a sign-out drops Marco's list and the next user's comes in its place", async () => {
+    const http = list([{ cart_id: 1, date_unix: 1, amount: 1 }]).on('GET', `${API}/purchases/user/4`, { orders: [{ cart_id: 7, date_unix: 2, amount: 2 }] });
+    const { ctrl, userService } = ordersScreen({ http });
+    await ctrl.showOrders();
+    expect(ctrl.list().map((o) => o.cart_id)).toEqual([1]);
+    userService.logout();
+    await Promise.resolve();
+    expect(ctrl.list()).toEqual([]);
+    userService.setUser({ id: 4 });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(ctrl.list().map((o) => o.cart_id)).toEqual([7]);
   });
 
   it('signed out: nothing is asked and the list of whoever signed out before is gone', async () => {

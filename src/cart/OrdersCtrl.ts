@@ -1,9 +1,8 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { Loading } from '../platform/Loading';
 import type { Popups } from '../platform/Popups';
 import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { failureText } from '../server/failureText';
-import type { Profile } from '../session/records';
 import type { UserService } from '../session/UserService';
 import type { ModalScreensInstance } from '../shell/ModalScreens';
 import { popupBody } from '../shell/popupBody';
@@ -51,7 +50,6 @@ export async function fetchOrder(api: MarketplaceApi, cartId: unknown) {
 /** The order history: a list page and a detail page, in a screen sliding in from below. */
 export function OrdersCtrl({ modals, api, loading, popups, userService }: OrdersDeps) {
   const state = reactive({
-    user: null as Profile | null,
     /** The list on the list page, the detail record on the detail page. */
     orders: [] as OrderRow[] | OrderDetail,
     cart_id: null as number | string | null,
@@ -71,7 +69,7 @@ export function OrdersCtrl({ modals, api, loading, popups, userService }: Orders
   const items = (): OrderPart[] => (!Array.isArray(state.orders) && Array.isArray(state.orders.items) ? state.orders.items : []);
 
   async function refreshOrders(): Promise<void> {
-    const id = state.user?.id;
+    const id = userService.user?.id;
     if (id === undefined) return;
     let answer;
     try {
@@ -93,8 +91,7 @@ export function OrdersCtrl({ modals, api, loading, popups, userService }: Orders
   }
 
   async function showOrders(): Promise<void> {
-    state.user = userService.getUser();
-    if (!state.user) {
+    if (!userService.getUser()) {
       state.orders = [];
       state.listFailed = false;
     }
@@ -140,6 +137,24 @@ export function OrdersCtrl({ modals, api, loading, popups, userService }: Orders
 
   const hide = () => modals.hide('orders');
   const isOpen = () => modals.isOpen('orders');
+
+  // A sign-out or another user: the orders shown were the previous user's.
+  watch(
+    () => userService.user?.id,
+    (id, before) => {
+      if (String(id ?? '') === String(before ?? '')) return;
+      detailRequest++;
+      if (detailPending) {
+        detailPending = false;
+        loading.hide();
+      }
+      state.orders = [];
+      state.curview = 'root';
+      state.page = 0;
+      state.listFailed = false;
+      if (isOpen()) void refreshOrders();
+    },
+  );
 
   return { state, list, items, refreshOrders, showOrders, showOrder, back, hide, isOpen };
 }

@@ -27,8 +27,9 @@ function page(answer: unknown, { user = null as Record<string, unknown> | null, 
   const loading = new FakeLoading();
   const shell = createShellState();
   const nav = new FakeNavigation();
-  const ctrl = ProductDetailCtrl({ api, userService: new UserService(storage, api), loading, storage, shell, nav, imgBase: IMG }, '7');
-  return { ctrl, loading, shell, storage, nav, http };
+  const userService = new UserService(storage, api);
+  const ctrl = ProductDetailCtrl({ api, userService, loading, storage, shell, nav, imgBase: IMG }, '7');
+  return { ctrl, loading, shell, storage, nav, http, userService };
 }
 
 const teamFarmer = (over: Record<string, unknown> = {}, links = [{ gac_id: 3, status: 'accepted' }]) =>
@@ -127,6 +128,21 @@ describe('the VerdoTeam ribbon', () => {
     const { ctrl } = page({ products: [teamFarmer()] });
     await ctrl.ready;
     expect(ctrl.state.verdoteam_farmer).toBe(false);
+  });
+
+  it("the ribbon follows the signed-in user: it goes at the member's sign-out and comes back with another member", async () => {
+    const { ctrl, userService } = page({ products: [teamFarmer()] }, { user: member });
+    await ctrl.ready;
+    expect(ctrl.state.verdoteam_farmer).toBe(true);
+    userService.logout();
+    await Promise.resolve();
+    expect(ctrl.state.verdoteam_farmer).toBe(false);
+    userService.setUser({ id: 4, Gac: null, Gac_user: null });
+    await Promise.resolve();
+    expect(ctrl.state.verdoteam_farmer).toBe(false);
+    userService.setUser({ ...member, id: 10 });
+    await Promise.resolve();
+    expect([ctrl.state.verdoteam_farmer, ctrl.state.discount]).toEqual([true, 10]);
   });
 
   it('offline, the record kept on the phone still decides', async () => {

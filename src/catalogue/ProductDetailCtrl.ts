@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import { addOrMerge } from '../cart/cartStore';
 import type { CartEntry } from '../cart/records';
 import type { KeyValueStorage } from '../platform/KeyValueStorage';
@@ -9,6 +9,7 @@ import { failureText } from '../server/failureText';
 import { imageUrl } from '../server/images';
 import { recordText } from '../server/recordText';
 import { isId } from '../server/sameId';
+import type { User } from '../session/records';
 import type { UserService } from '../session/UserService';
 import type { ShellState } from '../shell/shellState';
 import { hasTeam, isVerdoteamLink } from './verdoteamFarmer';
@@ -65,15 +66,8 @@ export function ProductDetailCtrl({ api, userService, loading, storage, shell, n
       state.prod = prod;
       state.qtys = quantityChoices(prod.qty);
       state.verdoteam_farmer = false;
-      const refresh = await userService.refreshUser();
       // Offline, the record kept on the phone still tells the user's team.
-      const user = refresh.status === 'refreshed' ? refresh.answer.user : refresh.status === 'failed' ? userService.getUser() : null;
-      if (!hasTeam(user)) return;
-      const links = Array.isArray(prod.Farmer?.Gac_farmers) ? prod.Farmer.Gac_farmers : [];
-      if (links.some((link) => isVerdoteamLink(link, user))) {
-        state.verdoteam_farmer = true;
-        state.discount = positive(prod.gac_cost) || positive(prod.Farmer?.gac_discount);
-      }
+      ribbonFor(await userService.refreshedOrStored());
     } catch (err) {
       console.warn('product: not loaded', failureText(err));
       state.failed = true;
@@ -81,6 +75,18 @@ export function ProductDetailCtrl({ api, userService, loading, storage, shell, n
       loading.hide();
     }
   }
+
+  function ribbonFor(user: User | null): void {
+    const prod = state.prod;
+    const links = Array.isArray(prod?.Farmer?.Gac_farmers) ? prod.Farmer.Gac_farmers : [];
+    state.verdoteam_farmer = prod !== null && hasTeam(user) && links.some((link) => isVerdoteamLink(link, user));
+    if (state.verdoteam_farmer) state.discount = positive(prod?.gac_cost) || positive(prod?.Farmer?.gac_discount);
+  }
+  // A sign-out or another user: the ribbon is the signed-in user's, or none.
+  watch(
+    () => userService.user,
+    (user) => ribbonFor(user),
+  );
 
   /** Adds the chosen quantity; the page stays, and the cart button shows it took. */
   function addProduct(): void {

@@ -34,7 +34,7 @@ function account(stored: Record<string, string> = {}, http = new FakeHttp(), fac
   const userService = new UserService(storage, api);
   const auth = new Auth(api, userService, facebook);
   const ctrl = AccountCtrl({ shell, modals, userService, auth, api, popups, loading, nav, cards });
-  return { ctrl, shell, modals, loading, http, storage, popups, nav, cards, facebook };
+  return { ctrl, shell, userService, modals, loading, http, storage, popups, nav, cards, facebook };
 }
 
 describe('AccountCtrl', () => {
@@ -53,7 +53,7 @@ describe('AccountCtrl', () => {
 
   it('signed in: the profile page with the refreshed record, shared with the shell', async () => {
     const http = new FakeHttp().on('GET', `${API}/users/listone/4`, { user: { id: 4, fname: 'Giulia Maria' } });
-    const { ctrl, shell, loading } = account(signedIn, http);
+    const { ctrl, userService, loading } = account(signedIn, http);
     http.hold();
     const opening = ctrl.showUser();
     expect(loading.shown).toBe(true);
@@ -61,9 +61,24 @@ describe('AccountCtrl', () => {
     await opening;
     expect(ctrl.state.page).toBe(PROFILE_PAGE);
     expect(ctrl.state.user?.fname).toBe('Giulia Maria');
-    expect(shell.user?.fname).toBe('Giulia Maria');
+    expect(userService.user?.fname).toBe('Giulia Maria');
     expect(ctrl.leftButton()).toBe('logout');
     expect([loading.shows, loading.hides]).toEqual([1, 1]);
+  });
+
+  it('signed out or replaced from elsewhere, the profile page follows: the login page, then the other user', async () => {
+    // The countries the profile page asks for are not what this tests.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const http = new FakeHttp().on('GET', `${API}/users/listone/4`, { user: { id: 4, fname: 'Giulia' } });
+    const { ctrl, userService } = account(signedIn, http);
+    await ctrl.showUser();
+    userService.logout();
+    await Promise.resolve();
+    expect([ctrl.state.page, ctrl.state.user, ctrl.leftButton()]).toEqual([LOGIN_PAGE, null, null]);
+    userService.setUser({ id: 9, fname: 'Sara' });
+    await Promise.resolve();
+    expect([ctrl.state.page, ctrl.state.user?.fname]).toEqual([PROFILE_PAGE, 'Sara']);
+    warn.mockRestore();
   });
 
   it.each([
@@ -92,11 +107,11 @@ describe('AccountCtrl', () => {
 
   it('Logout signs out and goes back to the login page', async () => {
     const http = new FakeHttp().on('GET', `${API}/users/listone/4`, { user: { id: 4 } });
-    const { ctrl, shell, storage } = account(signedIn, http);
+    const { ctrl, userService, storage } = account(signedIn, http);
     await ctrl.showUser();
     ctrl.Logout();
     expect(storage.getItem(USER_KEY)).toBe('null');
-    expect(shell.user).toBeNull();
+    expect(userService.user).toBeNull();
     expect(ctrl.state.page).toBe(LOGIN_PAGE);
     expect(ctrl.leftButton()).toBeNull();
   });
@@ -138,7 +153,7 @@ describe('e-mail sign-in', () => {
 
   it('signs in: the profile page of the new user, greeted by the menu at once, overlay ended', async () => {
     const http = new FakeHttp().on('POST', `${API}/emaillogin`, { user: giulia });
-    const { ctrl, shell, loading, storage } = account({}, http);
+    const { ctrl, userService, loading, storage } = account({}, http);
     await ctrl.showUser();
     ctrl.state.emailuser = { email: ' giulia@x.it ', password: 'segreta' };
     await ctrl.mailLogin();
@@ -146,7 +161,7 @@ describe('e-mail sign-in', () => {
     expect(ctrl.state.page).toBe(PROFILE_PAGE);
     expect(ctrl.state.action).toBeNull();
     expect(ctrl.state.user).toMatchObject({ id: 2, fname: 'Giulia', password: '' });
-    expect(shell.user?.fname).toBe('Giulia');
+    expect(userService.user?.fname).toBe('Giulia');
     expect(ctrl.leftButton()).toBe('logout');
     expect(storage.getItem(USER_KEY)).not.toContain('from-server');
     expect(loading.shows).toBe(loading.hides);
@@ -214,10 +229,10 @@ describe('Facebook sign-in', () => {
     const http = new FakeHttp().on('POST', `${API}/users`, { user: { id: 30, fname: 'Ugo', lname: 'Ugo', fb_id: '77' } });
     const facebook = new FakeFacebookLogin().withProfile('tok', { id: '77', name: 'Ugo' });
     facebook.loginAnswer = { accessToken: 'tok' };
-    const { ctrl, shell, loading } = account({}, http, facebook);
+    const { ctrl, userService, loading } = account({}, http, facebook);
     await ctrl.facebookLogin();
     expect(ctrl.state.page).toBe(PROFILE_PAGE);
-    expect(shell.user).toMatchObject({ id: 30, fname: 'Ugo' });
+    expect(userService.user).toMatchObject({ id: 30, fname: 'Ugo' });
     expect([loading.shows, loading.hides]).toEqual([1, 1]);
   });
 

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { CardTokenizer } from '../platform/CardTokenizer';
 import type { Loading } from '../platform/Loading';
 import type { Navigation } from '../platform/Navigation';
@@ -35,7 +35,7 @@ export interface AccountDeps {
  * refresh their user.
  */
 export function AccountCtrl(deps: AccountDeps) {
-  const { shell, modals, userService, auth, popups, loading, nav } = deps;
+  const { modals, userService, auth, popups, loading, nav } = deps;
   const state = reactive({
     /** The record shown on the profile page; on registration a new empty one. */
     user: null as Profile | null,
@@ -57,11 +57,24 @@ export function AccountCtrl(deps: AccountDeps) {
   // Only the latest opening may move the page and end the overlay.
   let opening = 0;
 
+  // Signed out or replaced from elsewhere: the form shows whoever is signed in now, never the one before.
+  watch(
+    () => userService.user?.id,
+    (id) => {
+      const shown = state.action === 'create' ? undefined : state.user?.id;
+      if (String(id ?? '') === String(shown ?? '')) return;
+      state.user = editable(userService.user);
+      state.action = null;
+      state.stale = false;
+      profile.clearCard();
+      state.page = state.user ? PROFILE_PAGE : LOGIN_PAGE;
+    },
+  );
+
   async function showUser(): Promise<void> {
     const mine = ++opening;
     loading.show();
     state.user = editable(userService.getUser());
-    shell.user = userService.getUser();
     profile.state.updateCard = false;
     state.stale = false;
     modals.show('account_login');
@@ -78,7 +91,6 @@ export function AccountCtrl(deps: AccountDeps) {
     if (refresh.status === 'refreshed') state.user = editable(refresh.answer.user);
     else if (refresh.status === 'signed-out') state.user = null;
     state.stale = refresh.status === 'failed';
-    shell.user = userService.getUser();
     state.page = state.user ? PROFILE_PAGE : LOGIN_PAGE;
     loading.hide();
   }
@@ -107,8 +119,7 @@ export function AccountCtrl(deps: AccountDeps) {
     });
     if (result.status === 'signed-in') {
       state.user = editable(userService.getUser());
-      shell.user = userService.getUser();
-      state.emailuser.password = '';
+        state.emailuser.password = '';
       state.stale = false;
       gotoRegister();
     } else if (result.status === 'failed') {
@@ -146,7 +157,6 @@ export function AccountCtrl(deps: AccountDeps) {
   function Logout(): void {
     userService.logout();
     state.user = null;
-    shell.user = null;
     emptyLogin();
     profile.clearCard();
     state.action = null;

@@ -36,7 +36,7 @@ async function profilePage(user: Record<string, unknown> | null, http = new Fake
   const ctrl = AccountCtrl({ shell, modals: ModalScreens(), userService, auth, api, popups, loading: new FakeLoading(), nav: new FakeNavigation(), cards });
   await ctrl.showUser();
   if (!user) ctrl.gotoRegister('create');
-  return { ctrl, profile: ctrl.profile, http, popups, cards, storage, shell };
+  return { ctrl, profile: ctrl.profile, http, popups, cards, storage, shell, userService };
 }
 
 const saves = (http: FakeHttp) => http.requests.filter((r) => r.method === 'POST' && r.url.startsWith(`${API}/users/`));
@@ -137,7 +137,7 @@ describe('the card comes before anything else', () => {
     const http = new FakeHttp()
       .on('POST', `${API}/users/4`, () => ((saved = true), { response: true }))
       .on('GET', `${API}/users/listone/4`, () => ({ user: saved ? { ...sara, ...visa } : sara }));
-    const { ctrl, profile, popups, shell } = await profilePage(sara, http);
+    const { ctrl, profile, popups, userService } = await profilePage(sara, http);
     Object.assign(profile.state.payment.card, card);
     await profile.saveUserInfos();
     const body = saves(http)[0].body!;
@@ -148,7 +148,7 @@ describe('the card comes before anything else', () => {
     expect(ctrl.state.page).toBe(PROFILE_PAGE);
     expect(profile.cardSummary()).toMatchObject({ last4: '4242' });
     expect(profile.cardFieldsShown()).toBe(false);
-    expect(shell.user?.stripe_account).toBeTruthy();
+    expect(userService.user?.stripe_account).toBeTruthy();
   });
 
   it("with the provider's own entry, its state decides: empty sends no token, partial is refused", async () => {

@@ -37,7 +37,7 @@ const emptyCard = (): CardData => ({ number: '', cvc: '', exp_month: '', exp_yea
  * shipping and billing blocks and the payment card. A card goes only to the card port; the
  * marketplace receives its token.
  */
-export function ProfileCtrl({ shell, api, popups, cards, userService, account, logout }: ProfileDeps) {
+export function ProfileCtrl({ api, popups, cards, userService, account, logout }: ProfileDeps) {
   const state = reactive({
     payment: { card: emptyCard() },
     /** What a card entry owned by the provider holds; it replaces the four fields when present. */
@@ -148,7 +148,6 @@ export function ProfileCtrl({ shell, api, popups, cards, userService, account, l
       // Signed out meanwhile: the answer belongs to nobody on this screen any more.
       if (refresh.status === 'refreshed' && account.user === user) {
         account.user = editable(refresh.answer.user);
-        shell.user = refresh.answer.user;
         state.updateCard = false;
       }
     } finally {

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { watch } from 'vue';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeHttp } from '../platform/fakes/FakeHttp';
 import { MemoryStorage } from '../platform/MemoryStorage';
 import { HttpError } from '../platform/Http';
@@ -84,5 +85,57 @@ describe('refreshUser', () => {
     http.release([1, 0]);
     await both;
     expect(users.getUser()?.fname).toBe('giro 2');
+  });
+});
+
+describe('the signed-in user as one owner', () => {
+  const anna = { id: 7, fname: 'Anna', password: '' };
+  const stored = { [USER_KEY]: JSON.stringify(anna) };
+
+  it('whoever watches it hears every sign-in and sign-out, and the phone keeps each', async () => {
+    const { users, storage } = service(stored);
+    const seen: unknown[] = [];
+    watch(() => users.user?.id ?? null, (id) => seen.push(id), { flush: 'sync' });
+    users.logout();
+    users.setUser({ id: 9, fname: 'Sara', password: 'segreta' });
+    expect(seen).toEqual([null, 9]);
+    expect([users.user, JSON.parse(storage.getItem(USER_KEY) ?? '')]).toEqual([
+      { id: 9, fname: 'Sara', password: '' },
+      { id: 9, fname: 'Sara', password: '' },
+    ]);
+  });
+
+  it('a record written on the phone by another window is taken over at the next reading', () => {
+    const { users, storage } = service(stored);
+    storage.setItem(USER_KEY, JSON.stringify({ id: 9, fname: 'Sara' }));
+    expect([users.getUser()?.id, users.user?.id]).toEqual([9, 9]);
+  });
+
+  it.each([
+    ['refreshed: the fresh record', { user: { id: 7, fname: 'Anna Maria' } }, stored, { id: 7, fname: 'Anna Maria', password: '' }],
+    ['no answer: the one on the phone', new HttpError(0, null, 'offline'), stored, anna],
+    ['signed out: nobody', { user: { id: 7 } }, {}, null],
+  ])('refreshedOrStored, %s', async (_, reply, kept, user) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { users } = service(kept, new FakeHttp().on('GET', `${API}/users/listone/7`, reply));
+    expect(await users.refreshedOrStored()).toEqual(user);
+    warn.mockRestore();
+  });
+
+  it('an answer that arrives after a sign-out, or after another user signed in, signs nobody back in', async () => {
+    const http = new FakeHttp().on('GET', `${API}/users/listone/7`, { user: anna });
+    const { users } = service(stored, http);
+    http.hold();
+    const late = users.refreshUser();
+    users.logout();
+    http.release();
+    expect([await late, users.user]).toEqual([{ status: 'signed-out' }, null]);
+
+    users.setUser(anna);
+    http.hold();
+    const later = users.refreshedOrStored();
+    users.setUser({ id: 9, fname: 'Sara' });
+    http.release();
+    expect([(await later)?.id, users.user?.id]).toEqual([9, 9]);
   });
 });

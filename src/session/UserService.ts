@@ -1,7 +1,8 @@
+import { markRaw, shallowRef } from 'vue';
 import type { KeyValueStorage } from '../platform/KeyValueStorage';
 import type { JsonObject, MarketplaceApi } from '../server/MarketplaceApi';
 import { failureText } from '../server/failureText';
-import { isId } from '../server/sameId';
+import { isId, sameId } from '../server/sameId';
 import type { User } from './records';
 
 export const USER_KEY = 'user';
@@ -16,33 +17,60 @@ export type UserAnswer = JsonObject & { user: User };
  */
 export type Refresh = { status: 'refreshed'; answer: UserAnswer } | { status: 'signed-out' } | { status: 'failed' };
 
-/** The stored user record: being signed in means having one. */
+/**
+ * The signed-in user: the one owner of the record, kept on the phone between launches.
+ * Screens read `user` and react to its changes (a sign-out, another user signing in)
+ * rather than keeping copies of their own.
+ */
 export class UserService {
+  private readonly current = shallowRef<User | null>(null);
+  /** The stored text `current` was read from or written as; another text means someone else wrote it. */
+  private raw: string | null | undefined = undefined;
+
   constructor(
     private readonly storage: KeyValueStorage,
     private readonly api: MarketplaceApi,
-  ) {}
+  ) {
+    // Handed around inside reactive state, the owner must stay itself, not a proxy that unwraps its ref.
+    markRaw(this);
+    this.getUser();
+  }
 
-  /** Absent, empty, "null" or unreadable text all mean nobody is signed in. */
+  /** The signed-in user's record, or null; reading it in a view or a watcher follows every change. */
+  get user(): User | null {
+    return this.current.value;
+  }
+
+  /**
+   * The record as stored on the phone now, taken over when something else wrote it (another
+   * window of the app). Absent, empty, "null" or unreadable text all mean nobody is signed in.
+   */
   getUser(): User | null {
     const raw = this.storage.getItem(USER_KEY);
-    if (raw === null || raw === '' || raw === 'null') return null;
-    try {
-      const value: unknown = JSON.parse(raw);
-      return isUser(value) ? value : null;
-    } catch {
-      console.warn('user: the stored record is unreadable; signed out');
-      return null;
+    if (raw !== this.raw) {
+      this.raw = raw;
+      this.current.value = parseUser(raw);
     }
+    return this.current.value;
   }
 
   /** A stored record never holds a password. */
   setUser(user: User | null): void {
-    this.storage.setItem(USER_KEY, user ? JSON.stringify({ ...user, password: '' }) : 'null');
+    const text = user ? JSON.stringify({ ...user, password: '' }) : 'null';
+    this.storage.setItem(USER_KEY, text);
+    this.raw = text;
+    // A copy read back, so no caller's later edit reaches the owner's record unseen.
+    this.current.value = parseUser(text);
   }
 
   logout(): void {
-    this.storage.setItem(USER_KEY, 'null');
+    this.setUser(null);
+  }
+
+  /** The marketplace's current record of the user; with no usable answer the one on the phone; null when signed out. */
+  async refreshedOrStored(): Promise<User | null> {
+    const refresh = await this.refreshUser();
+    return refresh.status === 'refreshed' ? refresh.answer.user : refresh.status === 'failed' ? this.getUser() : null;
   }
 
   /** Asks the marketplace for the stored user's current record and stores it. */
@@ -61,8 +89,23 @@ export class UserService {
       console.warn('user: the refresh answer holds no user');
       return { status: 'failed' };
     }
+    // Signed out, or someone else signed in, while the answer was on its way: it is nobody's now.
+    const now = this.getUser();
+    if (!now) return { status: 'signed-out' };
+    if (!sameId(now.id, stored.id)) return { status: 'failed' };
     this.setUser(stamped.user);
     return { status: 'refreshed', answer: stamped };
+  }
+}
+
+function parseUser(raw: string | null): User | null {
+  if (raw === null || raw === '' || raw === 'null') return null;
+  try {
+    const value: unknown = JSON.parse(raw);
+    return isUser(value) ? value : null;
+  } catch {
+    console.warn('user: the stored record is unreadable; signed out');
+    return null;
   }
 }
 

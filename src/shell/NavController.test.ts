@@ -47,12 +47,14 @@ function setUp({ system = 'web' as SystemName, stored = {} as Record<string, str
   const shell = createShellState();
   const modals = ModalScreens();
   const api = new MarketplaceApi(http, API);
+  // One owner of the signed-in user for the whole app, as main.ts makes it.
+  const userService = new UserService(storage, api);
   const nc = NavController({
     shell,
     modals,
     api,
     storage,
-    userService: new UserService(storage, api),
+    userService,
     popups,
     loading,
     nav,
@@ -63,14 +65,13 @@ function setUp({ system = 'web' as SystemName, stored = {} as Record<string, str
     supportEmail: 'aiuto@ortalia.test',
     loadAccount: () => {
       if (!accountLoads) return Promise.reject(new Error('chunk not fetched'));
-      const userService = new UserService(storage, api);
       const auth = new Auth(api, userService, new FakeFacebookLogin());
       return Promise.resolve(AccountCtrl({ shell, modals, userService, auth, api, popups, loading, nav, cards: new FakeCardTokenizer() }));
     },
-    loadOrders: () => Promise.resolve(OrdersCtrl({ modals, api, loading, popups, userService: new UserService(storage, api) })),
-    loadCart: () => Promise.resolve(CartCtrl({ shell, modals, storage, api, popups, nav, userService: new UserService(storage, api), showUser: () => undefined })),
+    loadOrders: () => Promise.resolve(OrdersCtrl({ modals, api, loading, popups, userService })),
+    loadCart: () => Promise.resolve(CartCtrl({ shell, modals, storage, api, popups, nav, userService, showUser: () => undefined })),
   });
-  return { nc, shell, modals, http, storage, popups, loading, nav, menu, device, links };
+  return { nc, shell, userService, modals, http, storage, popups, loading, nav, menu, device, links };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -95,9 +96,9 @@ describe('NavController start', () => {
     ['an unreadable record', { user: '{"id":' }, null],
     ['a list', { user: '[1]' }, null],
   ])('reads the signed-in user from %s', (_, stored, user) => {
-    const { nc, shell } = setUp({ stored });
+    const { nc, userService } = setUp({ stored });
     nc.start();
-    expect(shell.user).toEqual(user);
+    expect(userService.user).toEqual(user);
   });
 
   it('shows the cart button only with entries and while the checkout is not open', () => {

@@ -51,7 +51,7 @@ export const MENU_DELAY_MS = 1300;
  * over any other; each of those screens keeps its own logic in its subsystem.
  */
 export function NavController(deps: NavControllerDeps) {
-  const { shell, modals, api, userService, popups, nav, menu, device, links } = deps;
+  const { shell, modals, api, popups, nav, menu, device, links } = deps;
 
   const state = reactive({
     version: deps.version,
@@ -71,7 +71,6 @@ export function NavController(deps: NavControllerDeps) {
   function start(): void {
     shell.account_info = {};
     state.version = deps.version;
-    shell.user = userService.getUser();
     recountCart(deps.storage, shell);
     void checkVersion();
   }

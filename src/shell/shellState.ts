@@ -1,5 +1,4 @@
 import { reactive } from 'vue';
-import type { User } from '../session/records';
 
 /** The purchase mode chosen on the cart screen: with the user's VerdoTeam, or without. */
 export interface PurchaseMode {
@@ -13,8 +12,6 @@ export interface PurchaseMode {
  * knowing the shell.
  */
 export interface ShellState {
-  /** The signed-in user's record, or null. */
-  user: User | null;
   /** Entries (not units) in the stored cart: the cart button shows while there are some. */
   cartItems: number;
   /** Set while the checkout is open, so its own cart button does not lead back into the cart. */
@@ -28,7 +25,6 @@ export interface ShellState {
 
 export function createShellState(): ShellState {
   return reactive({
-    user: null,
     cartItems: 0,
     hidecart: false,
     cartAdds: 0,

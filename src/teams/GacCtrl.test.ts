@@ -10,7 +10,7 @@ import { MarketplaceApi } from '../server/MarketplaceApi';
 import { USER_KEY, UserService } from '../session/UserService';
 import { Visits } from '../shell/visits';
 import { cleanGacId, GacCtrl } from './GacCtrl';
-import { allocationsOf } from './records';
+import { allocationsOf, deliveryLine } from './records';
 import { expectedWarnings } from '../testing/expectedWarnings';
 
 // The diagnostics of the failures provoked below.
@@ -53,9 +53,10 @@ function teamPage(gacId: string, { user = null as Record<string, unknown> | null
   const popups = new FakePopups();
   const maps = new FakeMapViewFactory();
   const api = new MarketplaceApi(http, API);
-  const visits = Visits((scope) => GacCtrl({ api, userService: new UserService(storage, api), loading, popups, nav, maps }, gacId, scope, now));
+  const userService = new UserService(storage, api);
+  const visits = Visits((scope) => GacCtrl({ api, userService, loading, popups, nav, maps }, gacId, scope, now));
   const ctrl = visits.enter();
-  return { ctrl, visits, http, loading, nav, popups, maps };
+  return { ctrl, visits, http, loading, nav, popups, maps, userService };
 }
 
 const member = (gacId: number, status: string, over: Record<string, unknown> = {}) => ({ id: 9, Gac: null, Gac_user: { gac_id: gacId, status, Gac: { id: gacId, name: `Team ${gacId}` } }, ...over });
@@ -129,7 +130,6 @@ describe('the team shown', () => {
 
   it.each([
     ['no answer for the team', 'GET', `${API}/gac/listone/3`, new HttpError(0, null, 'offline')],
-    ['no answer for its farmers', 'GET', `${API}/gac_farmer/3/listall`, new HttpError(0, null, 'offline')],
     ['an answer without the team', 'GET', `${API}/gac/listone/3`, { gac: null }],
   ] as const)('%s: the page says so, and a new load that brings the team clears it', async (_, method, url, answer) => {
     const http = new FakeHttp().on(method, url, answer);
@@ -139,6 +139,18 @@ describe('the team shown', () => {
     http.on(method, url, url.includes('listone') ? { gac: team(3) } : { farmers: links });
     await ctrl.doRefresh();
     expect([ctrl.state.failed, ctrl.state.gac?.name]).toEqual([false, 'Team 3']);
+  });
+
+  it('no answer for its farmers: the team shows and only the farmers say so, until a load brings them', async () => {
+    const http = new FakeHttp().on('GET', `${API}/gac_farmer/3/listall`, new HttpError(0, null, 'offline'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { ctrl, loading } = teamPage('3', { http });
+    await ctrl.ready;
+    expect([ctrl.state.failed, ctrl.state.farmersFailed, ctrl.state.gac?.name, loading.shown]).toEqual([false, true, 'Team 3', false]);
+    http.on('GET', `${API}/gac_farmer/3/listall`, { farmers: links });
+    await ctrl.doRefresh();
+    expect([ctrl.state.farmersFailed, ctrl.shownFarmers().map((l) => l.farmer_id)]).toEqual([false, [3]]);
+    warn.mockRestore();
   });
 
   it('a failure the goals alone had leaves the team shown, with no failure', async () => {
@@ -218,6 +230,50 @@ describe('actions', () => {
   });
 });
 
+describe('a sign-out or another user while the page is shown', () => {
+  // The coach and member of team 3, then a user of no team.
+  const marco = member(3, 'accepted', { id: 1, Gac: { id: 3, admin_id: 1 } });
+  const sara = { id: 4, Gac: null, Gac_user: null };
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it("from the tab: Marco's team goes at his sign-out, and Sara, signing in, is led to the team list", async () => {
+    const { ctrl, nav, userService, http } = teamPage('', { user: marco });
+    await ctrl.ready;
+    expect([ctrl.state.gac?.id, ctrl.isAdmin(), ctrl.boardShown()]).toEqual([3, true, true]);
+    ctrl.state.gac_update = 'bozza di Marco';
+    userService.logout();
+    await settle();
+    expect([ctrl.state.gac, ctrl.state.gacFarmers, ctrl.isAdmin(), ctrl.boardShown(), ctrl.state.gac_update]).toEqual([null, null, false, false, '']);
+    expect(nav.visits.at(-1)).toMatchObject({ state: 'tab.gac-list' });
+    http.on('GET', `${API}/users/listone/4`, { user: sara });
+    userService.setUser(sara);
+    await settle();
+    expect([ctrl.state.gac, nav.visits.length]).toEqual([null, 2]);
+  });
+
+  it("a named team: Sara sees it as hers to join, and Marco's draft never goes out under her name", async () => {
+    const { ctrl, userService, http } = teamPage('3', { user: marco });
+    await ctrl.ready;
+    ctrl.state.gac_update = 'bozza di Marco';
+    http.on('GET', `${API}/users/listone/4`, { user: sara });
+    userService.setUser(sara);
+    await settle();
+    expect([ctrl.state.gac?.id, ctrl.isAdmin(), ctrl.boardShown(), ctrl.isMember(), ctrl.canJoin(), ctrl.state.gac_update]).toEqual([3, false, false, false, true, '']);
+    ctrl.state.gac_update = 'scritto da Sara';
+    await ctrl.sendGacUpdate();
+    expect(http.requests.some((r) => r.url.endsWith('/gac_message/3/create'))).toBe(false);
+  });
+
+  it('a refresh of the same user keeps the page as it is, without a new load', async () => {
+    const { ctrl, userService, http } = teamPage('3', { user: marco });
+    await ctrl.ready;
+    const asked = http.requests.length;
+    userService.setUser({ ...marco, fname: 'Marco' });
+    await settle();
+    expect(http.requests.length).toBe(asked);
+  });
+});
+
 describe('the countdown while the page is shown', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] }));
   afterEach(() => vi.useRealTimers());
@@ -255,5 +311,25 @@ describe('allocationsOf', () => {
     [['x', 'x'], ['x']],
   ])('%j gives %j', (value, list) => {
     expect(allocationsOf(value)).toEqual(list);
+  });
+});
+
+describe('deliveryLine', () => {
+  it.each([
+    ['mercoledì', '18:30', '20:00', 'mercoledì, ore 18:30-20:00'],
+    ['', '18:30', '20:00', 'ore 18:30-20:00'],
+    [undefined, '18:30', undefined, 'ore 18:30'],
+    ['giovedì', null, '20:00', 'giovedì, entro le 20:00'],
+    ['giovedì', '', '', 'giovedì'],
+    ['  ', { h: 18 }, undefined, ''],
+  ])('%j, %j, %j reads %j', (day, start, end, line) => {
+    expect(deliveryLine(day, start, end)).toBe(line);
+  });
+
+  it('the page leaves out a day the team does not state', async () => {
+    const http = new FakeHttp().on('GET', `${API}/gac/listone/3`, { gac: team(3, { delivery_date: 'someday' }) });
+    const { ctrl } = teamPage('3', { http });
+    await ctrl.ready;
+    expect(ctrl.delivery()).toBe('ore 18:30-20:00');
   });
 });

@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { Loading } from '../platform/Loading';
 import type { MapView, MapViewFactory } from '../platform/MapView';
 import type { Navigation } from '../platform/Navigation';
@@ -14,7 +14,7 @@ import type { UserService } from '../session/UserService';
 import { popupBody } from '../shell/popupBody';
 import type { VisitScope } from '../shell/visits';
 import { countdownOf, orderDeadline, ZERO, type Countdown } from './countdown';
-import { allocationsOf, newestFirst, type Gac, type GacFarmerLink, type TeamUser } from './records';
+import { allocationsOf, deliveryLine, newestFirst, type Gac, type GacFarmerLink, type TeamUser } from './records';
 import { coordinate } from '../map/coordinate';
 import { isRecord } from '../server/json';
 
@@ -45,11 +45,12 @@ export function cleanGacId(gacId: unknown): string {
 export function GacCtrl({ api, userService, loading, popups, nav, maps }: GacDeps, gacIdParam: unknown, scope: VisitScope, now: () => Date = () => new Date()) {
   const gacId = cleanGacId(gacIdParam);
   const state = reactive({
-    user: userService.getUser() as TeamUser | null,
     gac: null as Gac | null,
     gacUsers: null as unknown[] | null,
     allocations: null as string[] | null,
     gacFarmers: null as GacFarmerLink[] | null,
+    /** The last load brought the team but not its farmers. */
+    farmersFailed: false,
     gac_update: '',
     weekdays_ita,
     countdown: { ...ZERO } as Countdown,
@@ -64,6 +65,35 @@ export function GacCtrl({ api, userService, loading, popups, nav, maps }: GacDep
   let reloadAsked = false;
   let pickupMap: MapView | null = null;
   scope.own(() => pickupMap?.destroy());
+  // Numbers the loads: only the latest one may write what it brought.
+  let loads = 0;
+  /** Loads waiting for the user's record: whoever it brings is the one they load for. */
+  let readingUser = 0;
+  /** Whom the page was last loaded for ("" for nobody). */
+  let loadedFor: string | null = null;
+  const idKey = (id: unknown) => String(id ?? '');
+
+  /** The signed-in user, read live: nothing of a user who signed out stays on the page. */
+  const user = () => userService.user as TeamUser | null;
+
+  // Another user, or none: what was drawn for the one before goes, and the page loads anew for this one.
+  scope.own(
+    watch(
+      () => user()?.id,
+      (id) => {
+        if (readingUser > 0 || idKey(id) === loadedFor) return;
+        state.gac_update = '';
+        if (gacId === '') {
+          state.gac = null;
+          state.gacUsers = null;
+          state.allocations = null;
+          state.gacFarmers = null;
+          deadline = null;
+        }
+        void load();
+      },
+    ),
+  );
 
   scope.setInterval(tick, TICK_MS);
 
@@ -82,14 +112,15 @@ export function GacCtrl({ api, userService, loading, popups, nav, maps }: GacDep
   }
 
   async function load(done?: () => void): Promise<void> {
+    const mine = ++loads;
+    const current = () => scope.active && mine === loads;
     loading.show();
     try {
-      const refresh = await userService.refreshUser();
-      // With no answer the record on the phone stands in.
-      const user = (refresh.status === 'refreshed' ? refresh.answer.user : refresh.status === 'failed' ? userService.getUser() : null) as TeamUser | null;
-      if (!scope.active) return;
+      readingUser += 1;
+      const user = (await userService.refreshedOrStored().finally(() => (readingUser -= 1))) as TeamUser | null;
+      if (!current()) return;
+      loadedFor = idKey(user?.id);
       if (!user && gacId === '') return toTeamList();
-      state.user = user ?? {};
       let team: string;
       if (user && isRecord(user.Gac_user) && gacId === '') {
         const embedded = isRecord(user.Gac_user.Gac) ? user.Gac_user.Gac : null;
@@ -102,8 +133,13 @@ export function GacCtrl({ api, userService, loading, popups, nav, maps }: GacDep
         return toTeamList();
       }
       if (team === '') return toTeamList();
-      const [one, links] = await Promise.all([api.get('/gac/listone/{id}', { id: team }), api.get('/gac_farmer/{id}/listall', { id: team })]);
-      if (!scope.active) return;
+      // A team whose farmers did not come still shows, saying so.
+      const farmersAsked = api.get('/gac_farmer/{id}/listall', { id: team }).catch((err: unknown) => {
+        console.warn('team farmers: not loaded', failureText(err));
+        return null;
+      });
+      const [one, links] = await Promise.all([api.get('/gac/listone/{id}', { id: team }), farmersAsked]);
+      if (!current()) return;
       if (!isRecord(one.gac)) {
         console.warn('team: not in the answer');
         state.failed = true;
@@ -119,22 +155,25 @@ export function GacCtrl({ api, userService, loading, popups, nav, maps }: GacDep
       reloadAsked = false;
       if (deadline) state.countdown = countdownOf(deadline, now());
       state.mapDraws += 1;
-      const received = (Array.isArray(links.farmers) ? links.farmers : []).filter(isRecord) as GacFarmerLink[];
-      state.gacFarmers = received;
-      if (received.length > 0) await checkGoals(team, received);
+      state.farmersFailed = links === null;
+      if (links === null) return;
+      state.gacFarmers = (Array.isArray(links.farmers) ? links.farmers : []).filter(isRecord) as GacFarmerLink[];
+      if (state.gacFarmers.length > 0) await checkGoals(team, state.gacFarmers, current);
     } catch (err) {
       console.warn('team: not loaded', failureText(err));
-      if (scope.active) state.failed = true;
+      if (current()) state.failed = true;
     } finally {
       loading.hide();
       done?.();
     }
   }
 
-  async function checkGoals(team: string, links: GacFarmerLink[]): Promise<void> {
+  /** `links` are the state's own (reactive) records, so the goals written on them are drawn. */
+  async function checkGoals(team: string, links: GacFarmerLink[], current: () => boolean): Promise<void> {
     const ids = links.map((l) => Number(l.farmer_id)).filter(Number.isFinite).join(',');
     try {
       const answer = await api.post('/gac/check_goal/{id}', { farmer_id: ids }, { id: team });
+      if (!current()) return;
       const ord = isRecord(answer.ord) ? answer.ord : {};
       for (const link of links) {
         if (!isRecord(link.Farmer)) continue;
@@ -167,23 +206,25 @@ export function GacCtrl({ api, userService, loading, popups, nav, maps }: GacDep
   }
 
   // The user's relation to the team shown.
-  const membership = () => (isRecord(state.user?.Gac_user) ? state.user!.Gac_user! : null);
+  const membership = () => (isRecord(user()?.Gac_user) ? user()!.Gac_user! : null);
   const membershipTeam = () => membership()?.Gac?.id ?? membership()?.gac_id;
-  const canJoin = () => state.user?.id !== undefined && (state.user.Gac_user ?? null) === null && (state.user.Gac ?? null) === null;
+  const canJoin = () => user()?.id !== undefined && (user()!.Gac_user ?? null) === null && (user()!.Gac ?? null) === null;
   const isMember = () => Number(membershipTeam()) > 0 && sameId(membershipTeam(), state.gac?.id) && membership()?.status === 'accepted';
   const isPending = () => sameId(membershipTeam(), state.gac?.id) && membership()?.status === 'pending';
   const boardShown = () => sameId(membership()?.gac_id ?? membershipTeam(), state.gac?.id) && membership()?.status === 'accepted';
-  const isAdmin = () => state.user?.id !== undefined && sameId(state.user.id, state.gac?.admin_id);
+  const isAdmin = () => user()?.id !== undefined && sameId(user()!.id, state.gac?.admin_id);
   const messages = () => newestFirst(state.gac?.Gac_logs);
   const shownFarmers = () => (state.gacFarmers ?? []).filter((l) => l.status === 'accepted' && Array.isArray(l.Farmer?.Products) && l.Farmer.Products.length > 0);
   const playersCount = () => (state.gacUsers ?? []).length;
   const deliveryDay = () => (typeof state.gac?.delivery_date === 'string' && Object.hasOwn(weekdays_ita, state.gac.delivery_date) ? weekdays_ita[state.gac.delivery_date] : '');
+  const delivery = () => deliveryLine(deliveryDay(), state.gac?.delivery_time_start, state.gac?.delivery_time_end);
 
   async function sendInvite(): Promise<void> {
     const team = state.gac?.id;
-    if (team === undefined || state.user?.id === undefined) return;
+    const me = user()?.id;
+    if (team === undefined || me === undefined) return;
     try {
-      await api.post('/gac/request/{id}', { id: state.user.id }, { id: team });
+      await api.post('/gac/request/{id}', { id: me }, { id: team });
     } catch (err) {
       console.warn('join request: not sent', failureText(err));
       return;
@@ -194,7 +235,8 @@ export function GacCtrl({ api, userService, loading, popups, nav, maps }: GacDep
 
   async function ExitGroup(): Promise<void> {
     const team = state.gac?.id;
-    if (team === undefined || state.user?.id === undefined) return;
+    const me = user()?.id;
+    if (team === undefined || me === undefined) return;
     const go = await popups.confirm({
       title: 'VerdoTeam.',
       look: 'plain',
@@ -202,9 +244,10 @@ export function GacCtrl({ api, userService, loading, popups, nav, maps }: GacDep
       cancel: { text: 'Annulla' },
       ok: { text: 'Continua', style: 'primary' },
     });
-    if (!go) return;
+    // Someone else signed in while the question was open: it was not theirs.
+    if (!go || !sameId(me, user()?.id)) return;
     try {
-      await api.post('/gac/leave/{id}', { id: state.user.id }, { id: team });
+      await api.post('/gac/leave/{id}', { id: me }, { id: team });
     } catch (err) {
       console.warn('leave: not done', failureText(err));
       return;
@@ -226,10 +269,11 @@ export function GacCtrl({ api, userService, loading, popups, nav, maps }: GacDep
 
   async function sendGacUpdate(): Promise<void> {
     const team = state.gac?.id;
-    if (team === undefined) return;
+    // Only the administrator writes news, and always under the name of whoever is signed in now.
+    if (team === undefined || !isAdmin()) return;
     try {
       // The sender goes with the text, so the marketplace can take news from the administrator only.
-      await api.post('/gac_message/{id}/create', { message: state.gac_update, user_id: state.user?.id }, { id: team });
+      await api.post('/gac_message/{id}/create', { message: state.gac_update, user_id: user()?.id }, { id: team });
     } catch (err) {
       console.warn('message: not sent', failureText(err));
       return;
@@ -268,6 +312,7 @@ export function GacCtrl({ api, userService, loading, popups, nav, maps }: GacDep
     shownFarmers,
     playersCount,
     deliveryDay,
+    delivery,
     sendInvite,
     ExitGroup,
     refreshGacUpdates,

@@ -39,7 +39,7 @@ describe('the team list, answered anything', () => {
         await ctrl.ready;
         await drain();
         expect(ctrl.rows()).toHaveLength(ctrl.state.gacs.length);
-        expect(typeof ctrl.state.is_gac_admin).toBe('boolean');
+        expect(typeof ctrl.isGacAdmin()).toBe('boolean');
         for (const g of ctrl.rows().slice(0, 50)) {
           expect(g !== null && typeof g === 'object' && !Array.isArray(g)).toBe(true);
           if (g.distance !== undefined) expect(g.distance).toMatch(/^\d+\.\d\d$/);

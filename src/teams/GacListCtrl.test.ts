@@ -29,8 +29,9 @@ function list({ user = null as Record<string, unknown> | null, http = new FakeHt
   const nav = new FakeNavigation();
   const modals = ModalScreens();
   const opened: string[] = [];
-  const ctrl = GacListCtrl({ api: new MarketplaceApi(http, API), userService: new UserService(storage, new MarketplaceApi(http, API)), position, popups, nav, modals, showUser: () => opened.push('account'), websiteUrl: 'https://www.ortalia.example/iscriviti' });
-  return { ctrl, http, popups, nav, modals, opened, storage, position };
+  const userService = new UserService(storage, new MarketplaceApi(http, API));
+  const ctrl = GacListCtrl({ api: new MarketplaceApi(http, API), userService, position, popups, nav, modals, showUser: () => opened.push('account'), websiteUrl: 'https://www.ortalia.example/iscriviti' });
+  return { ctrl, http, popups, nav, modals, opened, storage, position, userService };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -98,11 +99,31 @@ describe('the team list', () => {
     expect(ctrl.state.failed).toBe(false);
   });
 
-  it('no position: the rows stay without distance, in the server order', async () => {
+  it('no position: the rows stay without distance, in the server order, and no row has a distance line', async () => {
     const { ctrl } = list({ position: new FakePosition().failWith('denied') });
     await ctrl.ready;
     await settle();
     expect(ctrl.rows().map((g) => g.id)).toEqual([1, 2, 3]);
+    expect(ctrl.rows().map((g) => ctrl.distanceLine(g))).toEqual(['', '', '']);
+  });
+
+  it('the distance line, once the position came, for the teams with a pickup point', async () => {
+    const { ctrl } = list();
+    await ctrl.ready;
+    await settle();
+    expect(ctrl.rows().map((g) => ctrl.distanceLine(g))).toEqual(['Si trova a 2.50 Km da te', 'Si trova a 100.08 Km da te', '']);
+  });
+
+  it("the rows follow the signed-in user: Marco's coaching goes at his sign-out, Sara may join", async () => {
+    const marco = { id: 8, Gac: { id: 2 }, Gac_user: { gac_id: 2, status: 'accepted', Gac: { id: 2 } } };
+    const { ctrl, userService } = list({ user: marco });
+    await ctrl.ready;
+    const vicino = () => ctrl.rowOf(ctrl.state.gacs.find((g) => g.id === 2)!);
+    expect(vicino()).toMatchObject({ coach: true, join: false });
+    userService.logout();
+    expect(vicino()).toMatchObject({ coach: false, join: false, subscribe: true });
+    userService.setUser({ id: 4, Gac: null, Gac_user: null });
+    expect([vicino(), ctrl.isGacAdmin()]).toEqual([expect.objectContaining({ coach: false, join: true, subscribe: false }), false]);
   });
 
   it.each([

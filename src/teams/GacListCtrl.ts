@@ -6,6 +6,7 @@ import { escapeHtml } from '../platform/Popups';
 import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { failureText } from '../server/failureText';
 import { isId, sameId } from '../server/sameId';
+import { recordText } from '../server/recordText';
 import { distanceText } from '../map/greatCircle';
 import type { UserService } from '../session/UserService';
 import type { ModalScreensInstance } from '../shell/ModalScreens';
@@ -44,9 +45,7 @@ export function byDistance(gacs: Gac[]): Gac[] {
  */
 export function GacListCtrl({ api, userService, position, popups, nav, modals, showUser, websiteUrl }: GacListDeps) {
   const state = reactive({
-    user: null as TeamUser | null,
     gacs: [] as Gac[],
-    is_gac_admin: false,
     /** The last load had no answer: the list shown, if any, is an older one. */
     failed: false,
   });
@@ -55,11 +54,11 @@ export function GacListCtrl({ api, userService, position, popups, nav, modals, s
 
   const stopListening = modals.onClosed('account_login', () => void doRefresh());
 
+  /** The signed-in user, read live: the rows follow a sign-out or another user at once. */
+  const user = () => userService.user as TeamUser | null;
+
   async function refreshUser(): Promise<void> {
-    state.user = userService.getUser();
-    if (!state.user) return;
-    const refresh = await userService.refreshUser();
-    if (refresh.status === 'refreshed') state.user = refresh.answer.user;
+    await userService.refreshUser();
   }
 
   /** Every time the screen is about to show. */
@@ -82,7 +81,6 @@ export function GacListCtrl({ api, userService, position, popups, nav, modals, s
     // A team without an id could not be opened.
     const gacs = (Array.isArray(answer.gac) ? answer.gac : []).filter((g) => isRecord(g) && isId(g.id)) as Gac[];
     state.gacs = gacs;
-    state.is_gac_admin = gacs.some((g) => state.user?.id !== undefined && sameId(state.user.id, g.admin_id));
     if (gacs.length === 0) return;
     // One reading serves every row: one prompt, one wait.
     position.current().then(
@@ -107,17 +105,26 @@ export function GacListCtrl({ api, userService, position, popups, nav, modals, s
   }
 
   const rows = () => byDistance(state.gacs);
-  const membership = () => (isRecord(state.user?.Gac_user) ? state.user!.Gac_user! : null);
+  const membership = () => (isRecord(user()?.Gac_user) ? user()!.Gac_user! : null);
   const membershipTeam = () => membership()?.Gac?.id ?? membership()?.gac_id;
-  const signedIn = () => state.user !== null && state.user.id !== undefined;
+  const signedIn = () => user() !== null && user()!.id !== undefined;
+  /** The user coaches one of the teams listed. */
+  const isGacAdmin = () => signedIn() && state.gacs.some((g) => sameId(user()!.id, g.admin_id));
+
+  /** Left out while the distance is unknown (the position refused, or not come yet). */
+  function distanceLine(g: Gac): string {
+    const km = recordText(g.distance);
+    return km !== '' && Number.isFinite(Number(km)) ? `Si trova a ${km} Km da te` : '';
+  }
 
   /** What a row shows besides its name and distance. */
   function rowOf(g: Gac) {
+    const admin = isGacAdmin();
     return {
-      join: signedIn() && membership() === null && !state.is_gac_admin,
-      coach: signedIn() && sameId(state.user?.id, g.admin_id),
+      join: signedIn() && membership() === null && !admin,
+      coach: signedIn() && sameId(user()?.id, g.admin_id),
       pending: sameId(membershipTeam(), g.id) && membership()?.status === 'pending',
-      member: sameId(membershipTeam(), g.id) && membership()?.status === 'accepted' && !state.is_gac_admin,
+      member: sameId(membershipTeam(), g.id) && membership()?.status === 'accepted' && !admin,
       subscribe: !signedIn(),
     };
   }
@@ -125,9 +132,10 @@ export function GacListCtrl({ api, userService, position, popups, nav, modals, s
   const gotoProducer = (id: unknown) => nav.go('tab.gac-manage', { gacId: String(id) });
 
   async function sendInvite(gacId: unknown): Promise<void> {
-    if (!signedIn()) return;
+    const me = user()?.id;
+    if (!signedIn() || me === undefined) return;
     try {
-      await api.post('/gac/request/{id}', { id: state.user!.id }, { id: String(gacId) });
+      await api.post('/gac/request/{id}', { id: me }, { id: String(gacId) });
     } catch (err) {
       console.warn('join request: not sent', failureText(err));
       return;
@@ -161,7 +169,7 @@ export function GacListCtrl({ api, userService, position, popups, nav, modals, s
   }
 
   const ready = doRefresh();
-  return { state, ready, dispose: stopListening, entered, doRefresh, rows, rowOf, gotoProducer, sendInvite, suggestLogin, showCreateVerdoInfo, signedIn };
+  return { state, ready, dispose: stopListening, entered, doRefresh, rows, rowOf, distanceLine, isGacAdmin, gotoProducer, sendInvite, suggestLogin, showCreateVerdoInfo, signedIn };
 }
 
 export type GacListCtrlInstance = ReturnType<typeof GacListCtrl>;

@@ -28,9 +28,8 @@ export function MyGacCtrl({ userService, loading, nav }: MyGacDeps, scope: Visit
   async function forward(): Promise<void> {
     if (!userService.getUser()) return goTo(null);
     loading.show();
-    const refresh = await userService.refreshUser();
     // With no answer the record on the phone still says where the user's team is.
-    goTo(refresh.status === 'refreshed' ? refresh.answer.user : refresh.status === 'failed' ? userService.getUser() : null);
+    goTo(await userService.refreshedOrStored());
   }
 
   const ready = forward();

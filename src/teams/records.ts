@@ -53,6 +53,16 @@ export interface TeamUser {
   [key: string]: unknown;
 }
 
+/**
+ * "{day}, ore {start}-{end}", leaving out cleanly whatever the team does not state; empty when
+ * it states none of them.
+ */
+export function deliveryLine(day: unknown, start: unknown, end: unknown): string {
+  const [d, from, to] = [day, start, end].map((v) => recordText(v).trim());
+  const hours = from && to ? `ore ${from}-${to}` : from ? `ore ${from}` : to ? `entro le ${to}` : '';
+  return [d, hours].filter((part) => part !== '').join(', ');
+}
+
 /** The equipment list: the JSON text read, repeats dropped, the first keeping its place. */
 export function allocationsOf(allocations: unknown): string[] {
   let list: unknown = allocations;

@@ -13,7 +13,7 @@ import { defineIconElement } from './shell/iconElement';
 import { buildRouter } from './shell/router';
 import { countLaunch } from './shell/launchCounter';
 import { NavController } from './shell/NavController';
-import { ModalScreens } from './shell/ModalScreens';
+import { ModalScreens } from './ui/ModalScreens';
 import { createShellState } from './shell/shellState';
 import { servicesKey, type AppServices } from './shell/services';
 import { ProductService } from './catalogue/ProductService';

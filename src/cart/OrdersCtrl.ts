@@ -5,8 +5,8 @@ import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { failureText } from '../server/failureText';
 import type { Profile } from '../session/records';
 import type { UserService } from '../session/UserService';
-import type { ModalScreensInstance } from '../shell/ModalScreens';
-import { popupBody } from '../shell/popupBody';
+import type { ModalScreensInstance } from '../ui/ModalScreens';
+import { popupBody } from '../ui/popupBody';
 import { amountOf } from './money';
 import { detailAmounts, historyAmounts, timeOfDay, type OrderPart } from './orderFormat';
 

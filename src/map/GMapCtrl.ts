@@ -8,7 +8,7 @@ import type { Popups } from '../platform/Popups';
 import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { failureText } from '../server/failureText';
 import { isId } from '../server/sameId';
-import type { ModalScreensInstance } from '../shell/ModalScreens';
+import type { ModalScreensInstance } from '../ui/ModalScreens';
 import { fallbackPoint, mapStyles } from './mapStyles';
 import { radialSearch } from './poiSearch';
 import { coordinate } from './coordinate';

@@ -10,7 +10,7 @@ import { failureText } from '../server/failureText';
 import { recordText } from '../server/recordText';
 import { isId } from '../server/sameId';
 import type { Product } from '../catalogue/records';
-import { popupBody } from '../shell/popupBody';
+import { popupBody } from '../ui/popupBody';
 import { distanceText } from './greatCircle';
 import { italianDay } from './weekdays';
 import { coordinate } from './coordinate';

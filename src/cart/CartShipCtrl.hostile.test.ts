@@ -13,7 +13,7 @@ import { hostile } from '../testing/hostileJson';
 import { drain, expectAmount, expectRoutesWellFormed, expectShown, watchRejections } from '../testing/screenChecks';
 import { CART_KEY } from './cartStore';
 import { CartShipCtrl } from './CartShipCtrl';
-import { fixed2 } from './money';
+import { fixed2 } from '../shared/money';
 
 const API = 'http://m.test/api';
 const card = { stripe_account: { sources: { data: [{ brand: 'Visa', last4: '4242', exp_month: 12, exp_year: 2030 }] } } };

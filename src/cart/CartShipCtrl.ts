@@ -13,7 +13,7 @@ import type { ModalScreensInstance } from '../ui/ModalScreens';
 import type { ShellState } from '../shell/shellState';
 import type { VisitScope } from '../ui/visits';
 import { CART_KEY, clearCart, readCart, readCartTexts } from './cartStore';
-import { amountOf, fixed2, roundTo } from './money';
+import { amountOf, fixed2, roundTo } from '../shared/money';
 import { quantityOf } from './pricing';
 import { serviceCostAtCheckout } from './serviceCost';
 import { chargeErrorText } from './stripeErrors';

@@ -7,7 +7,7 @@ import type { Profile } from '../session/records';
 import type { UserService } from '../session/UserService';
 import type { ModalScreensInstance } from '../ui/ModalScreens';
 import { popupBody } from '../ui/popupBody';
-import { amountOf } from './money';
+import { amountOf } from '../shared/money';
 import { detailAmounts, historyAmounts, timeOfDay, type OrderPart } from './orderFormat';
 
 export interface OrderRow {

@@ -9,8 +9,8 @@ import { HttpError } from '../platform/Http';
 import { MarketplaceApi } from '../server/MarketplaceApi';
 import { ModalScreens } from '../ui/ModalScreens';
 import { GMapCtrl, MAP_ZOOM, OWN_MARKER_ID, SEARCH_DELAY_MS, START_DELAY_MS } from './GMapCtrl';
-import { distanceText } from './greatCircle';
-import { mapStyles } from './mapStyles';
+import { distanceText } from '../shared/greatCircle';
+import { mapStyles } from '../shared/mapStyles';
 import { poisOf, radialSearchUrl } from './poiSearch';
 
 const API = 'http://m.test/api';

@@ -9,9 +9,9 @@ import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { failureText } from '../server/failureText';
 import { isId } from '../server/sameId';
 import type { ModalScreensInstance } from '../ui/ModalScreens';
-import { fallbackPoint, mapStyles } from './mapStyles';
+import { fallbackPoint, mapStyles } from '../shared/mapStyles';
 import { radialSearch } from './poiSearch';
-import { coordinate } from './coordinate';
+import { coordinate } from '../shared/coordinate';
 import { teamsPath } from '../teams/teamsPath';
 
 export interface GMapDeps {

@@ -11,9 +11,9 @@ import { recordText } from '../server/recordText';
 import { isId } from '../server/sameId';
 import type { Product } from '../catalogue/records';
 import { popupBody } from '../ui/popupBody';
-import { distanceText } from './greatCircle';
-import { italianDay } from './weekdays';
-import { coordinate } from './coordinate';
+import { distanceText } from '../shared/greatCircle';
+import { italianDay } from '../shared/weekdays';
+import { coordinate } from '../shared/coordinate';
 
 export interface SellerDeps {
   api: MarketplaceApi;

@@ -6,12 +6,12 @@ import { escapeHtml } from '../platform/Popups';
 import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { failureText } from '../server/failureText';
 import { isId, sameId } from '../server/sameId';
-import { distanceText } from '../map/greatCircle';
+import { distanceText } from '../shared/greatCircle';
 import type { UserService } from '../session/UserService';
 import type { ModalScreensInstance } from '../ui/ModalScreens';
 import { popupBody } from '../ui/popupBody';
 import type { Gac, TeamUser } from './records';
-import { coordinate } from '../map/coordinate';
+import { coordinate } from '../shared/coordinate';
 import { teamsPath } from './teamsPath';
 
 export interface GacListDeps {

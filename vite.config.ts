@@ -1,11 +1,11 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { bootScript } from './src/boot/bootPlugin.js';
-import { inlineScriptHashes } from './src/boot/inlineScriptHashes.js';
-import { contentSecurityPolicy, defaults } from './src/contentSecurityPolicy.js';
-import { lazyElementTags } from './src/shell/lazyElementTags.js';
-import { webAppOptions } from './src/webApp.js';
+import { bootScript } from './build/bootPlugin.js';
+import { inlineScriptHashes } from './build/inlineScriptHashes.js';
+import { contentSecurityPolicy, defaults } from './build/contentSecurityPolicy.js';
+import { lazyElementTags } from './build/lazyElementTags.js';
+import { webAppOptions } from './build/webApp.js';
 
 /** Puts the policy into the built page as a meta element, so it holds wherever the page is served. */
 function contentSecurityPolicyMeta(): Plugin {

@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'marketplace/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'build/**/*.test.ts', 'marketplace/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['marketplace/testSetup.ts'],
   },

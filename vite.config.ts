@@ -3,9 +3,10 @@ import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { bootScript } from './build/bootPlugin.js';
 import { inlineScriptHashes } from './build/inlineScriptHashes.js';
-import { contentSecurityPolicy, defaults } from './build/contentSecurityPolicy.js';
+import { contentSecurityPolicy } from './build/contentSecurityPolicy.js';
 import { lazyElementTags } from './build/lazyElementTags.js';
 import { webAppOptions } from './build/webApp.js';
+import { settingsFromEnv } from './src/settingsFromEnv.js';
 
 /** Puts the policy into the built page as a meta element, so it holds wherever the page is served. */
 function contentSecurityPolicyMeta(): Plugin {
@@ -29,19 +30,13 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
-// As the app's own settings read them.
-const bootSettings = (env: Record<string, string | undefined>) => ({
-  api: (env.VITE_API_ENDPOINT?.trim() || defaults.api).replace(/\/+$/, ''),
-  img: ((img) => (img.endsWith('/') ? img : `${img}/`))(env.VITE_IMG_ENDPOINT?.trim() || defaults.img),
-});
-
 export default defineConfig({
   plugins: [
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => lazyElementTags.includes(tag) } },
     }),
     VitePWA(webAppOptions),
-    bootScript(bootSettings),
+    bootScript(settingsFromEnv),
     contentSecurityPolicyMeta(),
   ],
   define: {

@@ -16,6 +16,7 @@ import { NavController } from './shell/NavController';
 import { ModalScreens } from './ui/ModalScreens';
 import { createShellState } from './shell/shellState';
 import { servicesKey, type AppServices } from './shell/services';
+import { navBarActionsKey } from './ui/navBarActions';
 import { ProductService } from './catalogue/ProductService';
 import { fetchCategories } from './catalogue/fetchCategories';
 import { MarketplaceApi } from './server/MarketplaceApi';
@@ -124,6 +125,7 @@ const services: AppServices = {
   imgBase: ImgEndpoint.url,
 };
 app.provide(servicesKey, services);
+app.provide(navBarActionsKey, navController);
 
 navController.start();
 // The catalogue's list is asked for as soon as the address says it is needed, beside the screen's own code.

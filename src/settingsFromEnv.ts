@@ -1,4 +1,4 @@
-import { OSM_TILES, type TileSource } from './platform/mapTiles';
+import { OSM_TILES, type TileSource } from './platform/mapTiles.js';
 
 /**
  * The build-time settings as the environment's variables give them, each with a default that works

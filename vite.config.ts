@@ -1,12 +1,13 @@
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { bootScript } from './src/boot/bootPlugin.js';
-import { inlineScriptHashes } from './src/boot/inlineScriptHashes.js';
-import { contentSecurityPolicy, defaults } from './src/contentSecurityPolicy.js';
-import { lazyElementTags } from './src/shell/lazyElementTags.js';
-import { marketplaceEndpoints } from './src/marketplaceAddress.js';
-import { webAppOptions } from './src/webApp.js';
+import { bootScript } from './build/bootPlugin.js';
+import { inlineScriptHashes } from './build/inlineScriptHashes.js';
+import { contentSecurityPolicy } from './build/contentSecurityPolicy.js';
+import { lazyElementTags } from './build/lazyElementTags.js';
+import { marketplaceEndpoints } from './build/marketplaceAddress.js';
+import { webAppOptions } from './build/webApp.js';
+import { settingsFromEnv } from './src/settingsFromEnv.js';
 
 // `PORT` moves the marketplace addresses built into the app along with the marketplace itself.
 // Vite reads the VITE_ variables after this file, so the app, its policy and its boot script all follow.
@@ -34,19 +35,13 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
-// As the app's own settings read them.
-const bootSettings = (env: Record<string, string | undefined>) => ({
-  api: (env.VITE_API_ENDPOINT?.trim() || defaults.api).replace(/\/+$/, ''),
-  img: ((img) => (img.endsWith('/') ? img : `${img}/`))(env.VITE_IMG_ENDPOINT?.trim() || defaults.img),
-});
-
 export default defineConfig({
   plugins: [
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => lazyElementTags.includes(tag) } },
     }),
     VitePWA(webAppOptions),
-    bootScript(bootSettings),
+    bootScript(settingsFromEnv),
     contentSecurityPolicyMeta(),
   ],
   define: {

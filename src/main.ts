@@ -13,16 +13,16 @@ import { defineIconElement } from './shell/iconElement';
 import { buildRouter } from './shell/router';
 import { countLaunch } from './shell/launchCounter';
 import { NavController } from './shell/NavController';
-import { ModalScreens } from './shell/ModalScreens';
+import { ModalScreens } from './ui/ModalScreens';
 import { createShellState } from './shell/shellState';
 import { servicesKey, type AppServices } from './shell/services';
+import { navBarActionsKey } from './ui/navBarActions';
+import { earlyRequests } from './shell/earlyRequests';
 import { ProductService } from './catalogue/ProductService';
-import { fetchCategories } from './catalogue/fetchCategories';
 import { MarketplaceApi } from './server/MarketplaceApi';
 import { UserService } from './session/UserService';
 import { browserStorage } from './platform/KeyValueStorage';
 import { fetchHttp } from './platform/Http';
-import { takeStartedRequests, withStartedRequests } from './platform/startedRequests';
 import { takeOverFirstFrame } from './boot/takeOver';
 import { ionicPopups } from './platform/ionicPopups';
 import { ionicNavigation } from './platform/ionicNavigation';
@@ -57,7 +57,8 @@ app.use(IonicVue, {
 app.use(router);
 
 // The boot script may have asked for the first screen's data already; that request stands for the app's first.
-const http = fetchHttp(withStartedRequests(globalThis.fetch.bind(globalThis), takeStartedRequests()));
+const early = earlyRequests();
+const http = fetchHttp(early.fetch(globalThis.fetch.bind(globalThis)));
 const api = new MarketplaceApi(http, ApiEndpoint.url);
 const popups = ionicPopups();
 const { state: loadingState, loading } = overlayLoading();
@@ -124,11 +125,10 @@ const services: AppServices = {
   imgBase: ImgEndpoint.url,
 };
 app.provide(servicesKey, services);
+app.provide(navBarActionsKey, navController);
 
 navController.start();
-// The catalogue's list is asked for as soon as the address says it is needed, beside the screen's own code.
-if (/^\/tab\/categories\/?$/.test(window.location.pathname)) services.productService.early = fetchCategories(api, services.productService);
-else if (window.location.pathname.startsWith('/tab/products/')) void fetchCategories(api, services.productService);
+early.startFor(window.location.pathname, api, services.productService);
 device.onReady(() => navController.deviceReady());
 if (import.meta.env.PROD) {
   window.addEventListener('load', () => {

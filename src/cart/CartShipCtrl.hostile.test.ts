@@ -6,14 +6,14 @@ import { FakePopups } from '../platform/fakes/FakePopups';
 import { MemoryStorage } from '../platform/MemoryStorage';
 import { MarketplaceApi } from '../server/MarketplaceApi';
 import { USER_KEY, UserService } from '../session/UserService';
-import { ModalScreens } from '../shell/ModalScreens';
+import { ModalScreens } from '../ui/ModalScreens';
 import { createShellState } from '../shell/shellState';
-import { Visits } from '../shell/visits';
+import { Visits } from '../ui/visits';
 import { hostile } from '../testing/hostileJson';
 import { drain, expectAmount, expectRoutesWellFormed, expectShown, watchRejections } from '../testing/screenChecks';
 import { CART_KEY } from './cartStore';
 import { CartShipCtrl } from './CartShipCtrl';
-import { fixed2 } from './money';
+import { fixed2 } from '../shared/money';
 
 const API = 'http://m.test/api';
 const card = { stripe_account: { sources: { data: [{ brand: 'Visa', last4: '4242', exp_month: 12, exp_year: 2030 }] } } };

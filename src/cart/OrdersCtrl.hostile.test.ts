@@ -6,7 +6,7 @@ import { FakePopups } from '../platform/fakes/FakePopups';
 import { MemoryStorage } from '../platform/MemoryStorage';
 import { MarketplaceApi } from '../server/MarketplaceApi';
 import { USER_KEY, UserService } from '../session/UserService';
-import { ModalScreens } from '../shell/ModalScreens';
+import { ModalScreens } from '../ui/ModalScreens';
 import { hostile } from '../testing/hostileJson';
 import { expectAmount, expectOverlayEnded, expectShown, watchRejections } from '../testing/screenChecks';
 import { deliveryLine, stateWord, withThousands } from './orderFormat';

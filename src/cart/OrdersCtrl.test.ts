@@ -6,7 +6,7 @@ import { HttpError } from '../platform/Http';
 import { MemoryStorage } from '../platform/MemoryStorage';
 import { MarketplaceApi } from '../server/MarketplaceApi';
 import { USER_KEY, UserService } from '../session/UserService';
-import { ModalScreens } from '../shell/ModalScreens';
+import { ModalScreens } from '../ui/ModalScreens';
 import { OrdersCtrl } from './OrdersCtrl';
 import { deliveryLine, detailAmounts, historyAmounts, stateWord, timeOfDay, withThousands } from './orderFormat';
 import { expectedWarnings } from '../testing/expectedWarnings';

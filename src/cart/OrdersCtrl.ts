@@ -4,9 +4,9 @@ import type { Popups } from '../platform/Popups';
 import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { failureText } from '../server/failureText';
 import type { UserService } from '../session/UserService';
-import type { ModalScreensInstance } from '../shell/ModalScreens';
-import { popupBody } from '../shell/popupBody';
-import { amountOf } from './money';
+import type { ModalScreensInstance } from '../ui/ModalScreens';
+import { popupBody } from '../ui/popupBody';
+import { amountOf } from '../shared/money';
 import { detailAmounts, historyAmounts, timeOfDay, type OrderPart } from './orderFormat';
 import { isRecord } from '../server/json';
 

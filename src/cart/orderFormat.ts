@@ -1,5 +1,5 @@
 import { recordText } from '../server/recordText';
-import { amountOf, fixed2, roundTo } from './money';
+import { amountOf, fixed2, roundTo } from '../shared/money';
 import { serviceCostInHistory } from './serviceCost';
 
 /** One farmer's part of an order, as the order detail lists it. */

@@ -1,5 +1,5 @@
 /** Prices the cart's entries by farmer, with or without the user's team (VerdoTeam) discount. */
-import { amountOf, fixed2, roundTo } from './money';
+import { amountOf, fixed2, roundTo } from '../shared/money';
 import type { CartEntry, FarmerGroup, Pricing } from './records';
 
 type TeamFarmer = CartEntry['Farmer'] & object;

@@ -1,4 +1,4 @@
-import { fixed2 } from './money';
+import { fixed2 } from '../shared/money';
 
 /**
  * The service cost of goods worth `t` euros: 1.4 % plus 0.25 €, evaluated in exactly this form,

@@ -5,7 +5,7 @@ import { FakePopups } from '../platform/fakes/FakePopups';
 import { MemoryStorage } from '../platform/MemoryStorage';
 import { MarketplaceApi } from '../server/MarketplaceApi';
 import { USER_KEY, UserService } from '../session/UserService';
-import { ModalScreens } from '../shell/ModalScreens';
+import { ModalScreens } from '../ui/ModalScreens';
 import { createShellState } from '../shell/shellState';
 import { CART_KEY, readCart } from './cartStore';
 import { CartCtrl } from './CartCtrl';

@@ -7,7 +7,7 @@ import { FakeNavigation } from '../platform/fakes/FakeNavigation';
 import { FakePopups } from '../platform/fakes/FakePopups';
 import { FakePosition } from '../platform/fakes/FakePosition';
 import { MarketplaceApi } from '../server/MarketplaceApi';
-import { ModalScreens } from '../shell/ModalScreens';
+import { ModalScreens } from '../ui/ModalScreens';
 import { hostile } from '../testing/hostileJson';
 import { expectRoutesWellFormed, expectShown, watchRejections } from '../testing/screenChecks';
 import { GMapCtrl, OWN_MARKER_ID, TEAM_SUFFIX } from './GMapCtrl';

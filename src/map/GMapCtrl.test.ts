@@ -7,10 +7,10 @@ import { FakePopups } from '../platform/fakes/FakePopups';
 import { FakePosition } from '../platform/fakes/FakePosition';
 import { HttpError } from '../platform/Http';
 import { MarketplaceApi } from '../server/MarketplaceApi';
-import { ModalScreens } from '../shell/ModalScreens';
+import { ModalScreens } from '../ui/ModalScreens';
 import { GMapCtrl, MAP_ZOOM, OWN_MARKER_ID, SEARCH_DELAY_MS, START_DELAY_MS } from './GMapCtrl';
-import { distanceText } from './greatCircle';
-import { mapStyles } from './mapStyles';
+import { distanceText } from '../shared/greatCircle';
+import { mapStyles } from '../shared/mapStyles';
 import { poisOf, radialSearchUrl } from './poiSearch';
 import { expectedWarnings } from '../testing/expectedWarnings';
 

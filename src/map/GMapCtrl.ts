@@ -8,10 +8,10 @@ import type { Popups } from '../platform/Popups';
 import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { failureText } from '../server/failureText';
 import { isId } from '../server/sameId';
-import type { ModalScreensInstance } from '../shell/ModalScreens';
-import { fallbackPoint, mapStyles } from './mapStyles';
+import type { ModalScreensInstance } from '../ui/ModalScreens';
+import { fallbackPoint, mapStyles } from '../shared/mapStyles';
 import { radialSearch } from './poiSearch';
-import { coordinate } from './coordinate';
+import { coordinate } from '../shared/coordinate';
 import { teamsPath } from '../teams/teamsPath';
 import { isRecord } from '../server/json';
 

@@ -10,10 +10,10 @@ import { failureText } from '../server/failureText';
 import { recordText } from '../server/recordText';
 import { isId } from '../server/sameId';
 import type { Product } from '../catalogue/records';
-import { popupBody } from '../shell/popupBody';
-import { distanceText } from './greatCircle';
-import { italianDay } from './weekdays';
-import { coordinate } from './coordinate';
+import { popupBody } from '../ui/popupBody';
+import { distanceText } from '../shared/greatCircle';
+import { italianDay } from '../shared/weekdays';
+import { coordinate } from '../shared/coordinate';
 import { isRecord, listOf } from '../server/json';
 
 export interface SellerDeps {

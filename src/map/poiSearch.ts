@@ -1,6 +1,6 @@
 import type { Http } from '../platform/Http';
 import type { LatLng } from '../platform/MapView';
-import { coordinate } from './coordinate';
+import { coordinate } from '../shared/coordinate';
 
 export const POI_RADIUS = 955481.6016481973;
 

@@ -3,7 +3,7 @@ import * as L from 'leaflet';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { countLabel, leafletMapView } from './leafletMapView';
 import type { TileSource } from './mapTiles';
-import { fallbackPoint, mapStyles } from '../map/mapStyles';
+import { fallbackPoint, mapStyles } from '../shared/mapStyles';
 import type { LatLng, MapMarker, MapOptions, MapView } from './MapView';
 
 const turin = fallbackPoint;

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMapViewFactory } from './mapViewFactory';
 import type { MapOptions } from './MapView';
 import type { TileSource } from './mapTiles';
-import { fallbackPoint, mapStyles } from '../map/mapStyles';
+import { fallbackPoint, mapStyles } from '../shared/mapStyles';
 
 const made = vi.hoisted(() => ({ maps: [] as string[] }));
 

@@ -8,7 +8,7 @@ import { FakeNavigation } from '../platform/fakes/FakeNavigation';
 import { FakePopups } from '../platform/fakes/FakePopups';
 import { MemoryStorage } from '../platform/MemoryStorage';
 import { MarketplaceApi } from '../server/MarketplaceApi';
-import { ModalScreens } from '../shell/ModalScreens';
+import { ModalScreens } from '../ui/ModalScreens';
 import { createShellState } from '../shell/shellState';
 import { hostile } from '../testing/hostileJson';
 import { drain, expectOverlayEnded, watchRejections } from '../testing/screenChecks';

@@ -8,7 +8,7 @@ import { FakeLoading } from '../platform/fakes/FakeLoading';
 import { MemoryStorage } from '../platform/MemoryStorage';
 import { HttpError } from '../platform/Http';
 import { MarketplaceApi } from '../server/MarketplaceApi';
-import { ModalScreens } from '../shell/ModalScreens';
+import { ModalScreens } from '../ui/ModalScreens';
 import { createShellState } from '../shell/shellState';
 import { AccountCtrl, LOGIN_PAGE, PROFILE_PAGE } from './AccountCtrl';
 import { Auth } from './Auth';

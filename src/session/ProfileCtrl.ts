@@ -5,7 +5,7 @@ import type { Popups } from '../platform/Popups';
 import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { failureText } from '../server/failureText';
 import type { ShellState } from '../shell/shellState';
-import { popupBody } from '../shell/popupBody';
+import { popupBody } from '../ui/popupBody';
 import { CARD_INCOMPLETE, EMAIL_IN_USE, NO_ANSWER_CARD, NO_ANSWER_SAVE, cardErrorMessage } from './accountMessages';
 import { profileProblem } from './profileChecks';
 import { editable, savedCard, type Profile } from './records';

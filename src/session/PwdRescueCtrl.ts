@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Popups } from '../platform/Popups';
 import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { failureText } from '../server/failureText';
-import { popupBody } from '../shell/popupBody';
+import { popupBody } from '../ui/popupBody';
 import type { ShellState } from '../shell/shellState';
 import { wellFormedEmail } from './email';
 

@@ -12,7 +12,7 @@ import { MarketplaceApi } from '../server/MarketplaceApi';
 import { UserService } from '../session/UserService';
 import { hostile } from '../testing/hostileJson';
 import { watchRejections } from '../testing/screenChecks';
-import { ModalScreens } from './ModalScreens';
+import { ModalScreens } from '../ui/ModalScreens';
 import { NavController } from './NavController';
 import { createShellState } from './shellState';
 

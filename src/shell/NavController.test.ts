@@ -17,7 +17,7 @@ import { OrdersCtrl } from '../cart/OrdersCtrl';
 import { Auth } from '../session/Auth';
 import { FakeCardTokenizer } from '../platform/fakes/FakeCardTokenizer';
 import { FakeFacebookLogin } from '../platform/fakes/FakeFacebookLogin';
-import { ModalScreens } from './ModalScreens';
+import { ModalScreens } from '../ui/ModalScreens';
 import { MENU_DELAY_MS, NavController } from './NavController';
 import { createShellState } from './shellState';
 import { expectedWarnings } from '../testing/expectedWarnings';

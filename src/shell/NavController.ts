@@ -15,10 +15,10 @@ import type { CartCtrlInstance } from '../cart/CartCtrl';
 import type { OrdersCtrlInstance } from '../cart/OrdersCtrl';
 import type { UserService } from '../session/UserService';
 import type { Faq, InfoPage } from './info/infoPages';
-import type { ModalScreensInstance } from './ModalScreens';
+import type { ModalScreensInstance } from '../ui/ModalScreens';
 import { cartButtonShown, type ShellState } from './shellState';
 import { isStoreVersionNewer } from './versionCheck';
-import { popupBody } from './popupBody';
+import { popupBody } from '../ui/popupBody';
 import { listOf } from '../server/json';
 
 export interface NavControllerDeps {

@@ -13,7 +13,7 @@ import type { Navigation } from '../platform/Navigation';
 import type { Popups } from '../platform/Popups';
 import type { MarketplaceApi } from '../server/MarketplaceApi';
 import type { UserService } from '../session/UserService';
-import type { ModalScreensInstance } from './ModalScreens';
+import type { ModalScreensInstance } from '../ui/ModalScreens';
 import type { NavControllerInstance } from './NavController';
 import type { ShellState } from './shellState';
 

@@ -8,7 +8,7 @@ import { FakePopups } from '../platform/fakes/FakePopups';
 import { MemoryStorage } from '../platform/MemoryStorage';
 import { MarketplaceApi } from '../server/MarketplaceApi';
 import { USER_KEY, UserService } from '../session/UserService';
-import { Visits } from '../shell/visits';
+import { Visits } from '../ui/visits';
 import { hostile } from '../testing/hostileJson';
 import { expectOverlayEnded, expectRoutesWellFormed, expectShown, watchRejections } from '../testing/screenChecks';
 import { countdownLine } from './countdown';

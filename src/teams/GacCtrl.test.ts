@@ -8,7 +8,7 @@ import { HttpError } from '../platform/Http';
 import { MemoryStorage } from '../platform/MemoryStorage';
 import { MarketplaceApi } from '../server/MarketplaceApi';
 import { USER_KEY, UserService } from '../session/UserService';
-import { Visits } from '../shell/visits';
+import { Visits } from '../ui/visits';
 import { cleanGacId, GacCtrl } from './GacCtrl';
 import { allocationsOf, deliveryLine } from './records';
 import { expectedWarnings } from '../testing/expectedWarnings';

@@ -7,15 +7,15 @@ import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { failureText } from '../server/failureText';
 import { recordText } from '../server/recordText';
 import { isId, sameId } from '../server/sameId';
-import { amountOf } from '../cart/money';
-import { mapStyles } from '../map/mapStyles';
-import { weekdays_ita } from '../map/weekdays';
+import { amountOf } from '../shared/money';
+import { mapStyles } from '../shared/mapStyles';
+import { weekdays_ita } from '../shared/weekdays';
 import type { UserService } from '../session/UserService';
-import { popupBody } from '../shell/popupBody';
-import type { VisitScope } from '../shell/visits';
+import { popupBody } from '../ui/popupBody';
+import type { VisitScope } from '../ui/visits';
 import { countdownOf, orderDeadline, ZERO, type Countdown } from './countdown';
 import { allocationsOf, deliveryLine, newestFirst, type Gac, type GacFarmerLink, type TeamUser } from './records';
-import { coordinate } from '../map/coordinate';
+import { coordinate } from '../shared/coordinate';
 import { isRecord } from '../server/json';
 
 export interface GacDeps {

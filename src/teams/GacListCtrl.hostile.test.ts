@@ -7,7 +7,7 @@ import { FakePosition } from '../platform/fakes/FakePosition';
 import { MemoryStorage } from '../platform/MemoryStorage';
 import { MarketplaceApi } from '../server/MarketplaceApi';
 import { USER_KEY, UserService } from '../session/UserService';
-import { ModalScreens } from '../shell/ModalScreens';
+import { ModalScreens } from '../ui/ModalScreens';
 import { hostile } from '../testing/hostileJson';
 import { drain, expectRoutesWellFormed, watchRejections } from '../testing/screenChecks';
 import { GacListCtrl } from './GacListCtrl';

@@ -7,7 +7,7 @@ import { HttpError } from '../platform/Http';
 import { MemoryStorage } from '../platform/MemoryStorage';
 import { MarketplaceApi } from '../server/MarketplaceApi';
 import { USER_KEY, UserService } from '../session/UserService';
-import { ModalScreens } from '../shell/ModalScreens';
+import { ModalScreens } from '../ui/ModalScreens';
 import { byDistance, GacListCtrl } from './GacListCtrl';
 import { expectedWarnings } from '../testing/expectedWarnings';
 

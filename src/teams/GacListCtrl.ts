@@ -7,12 +7,12 @@ import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { failureText } from '../server/failureText';
 import { isId, sameId } from '../server/sameId';
 import { recordText } from '../server/recordText';
-import { distanceText } from '../map/greatCircle';
+import { distanceText } from '../shared/greatCircle';
 import type { UserService } from '../session/UserService';
-import type { ModalScreensInstance } from '../shell/ModalScreens';
-import { popupBody } from '../shell/popupBody';
+import type { ModalScreensInstance } from '../ui/ModalScreens';
+import { popupBody } from '../ui/popupBody';
 import type { Gac, TeamUser } from './records';
-import { coordinate } from '../map/coordinate';
+import { coordinate } from '../shared/coordinate';
 import { teamsPath } from './teamsPath';
 import { isRecord } from '../server/json';
 

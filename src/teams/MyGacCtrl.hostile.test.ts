@@ -6,7 +6,7 @@ import { FakeNavigation } from '../platform/fakes/FakeNavigation';
 import { MemoryStorage } from '../platform/MemoryStorage';
 import { MarketplaceApi } from '../server/MarketplaceApi';
 import { USER_KEY, UserService } from '../session/UserService';
-import { Visits } from '../shell/visits';
+import { Visits } from '../ui/visits';
 import { hostile } from '../testing/hostileJson';
 import { expectOverlayEnded, expectRoutesWellFormed, watchRejections } from '../testing/screenChecks';
 import { MyGacCtrl } from './MyGacCtrl';

@@ -7,7 +7,7 @@ import { HttpError } from '../platform/Http';
 import { MarketplaceApi } from '../server/MarketplaceApi';
 import type { User } from '../session/records';
 import { USER_KEY, UserService } from '../session/UserService';
-import { Visits } from '../shell/visits';
+import { Visits } from '../ui/visits';
 import { MyGacCtrl } from './MyGacCtrl';
 import { expectedWarnings } from '../testing/expectedWarnings';
 

@@ -2,7 +2,7 @@ import type { Loading } from '../platform/Loading';
 import type { Navigation } from '../platform/Navigation';
 import type { User } from '../session/records';
 import type { UserService } from '../session/UserService';
-import type { VisitScope } from '../shell/visits';
+import type { VisitScope } from '../ui/visits';
 import { isId } from '../server/sameId';
 import { isRecord } from '../server/json';
 

@@ -10,7 +10,7 @@ import { HttpError } from '../platform/Http';
 import { MemoryStorage } from '../platform/MemoryStorage';
 import { MarketplaceApi } from '../server/MarketplaceApi';
 import { UserService } from '../session/UserService';
-import { Visits } from '../shell/visits';
+import { Visits } from '../ui/visits';
 import { GacCtrl } from './GacCtrl';
 import TeamFarmers from './TeamFarmers.vue';
 

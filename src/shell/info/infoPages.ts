@@ -1,4 +1,4 @@
-export type InfoPage = 'about' | 'how' | 'payment' | 'terms' | 'faq';
+export type { InfoPage } from '../../ui/ModalScreens';
 
 export interface Faq {
   titolo?: string;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../marketplace/server';
 import { tempDir } from '../marketplace/testing';
-import { routeStates } from './routeStates';
+import { routeStates } from '../src/routeStates';
 import { addressPattern, appAddresses, manifest } from './webApp';
 
 // Every route the marketplace registers, as it registers it.
@@ -86,7 +86,7 @@ describe("the service worker's page for navigations", () => {
 
 describe('the web app manifest', () => {
   it("the manifest's theme is the app's primary colour", () => {
-    const theme = readFileSync(join(import.meta.dirname, 'shell/theme.css'), 'utf8');
+    const theme = readFileSync(join(import.meta.dirname, '../src/shell/theme.css'), 'utf8');
     expect(theme).toContain(`--ion-color-primary: ${manifest.theme_color};`);
   });
 

@@ -1,7 +1,9 @@
 import { reactive } from 'vue';
 import { noModalHistory, type ModalHistory } from '../platform/ModalHistory';
 import { Notice, type Unsubscribe } from './Notice';
-import type { InfoPage } from './info/infoPages';
+
+/** The information pages, each opened as its own modal screen. */
+export type InfoPage = 'about' | 'how' | 'payment' | 'terms' | 'faq';
 
 /** The screens that slide in from below over any other; the account screen is `account_login`. */
 export type ModalId = 'account_login' | 'cart' | 'orders' | 'sellers-list' | `info-${InfoPage}`;

@@ -8,7 +8,7 @@
  * worker; the app stores what it needs itself.
  */
 import type { ManifestOptions, VitePWAOptions } from 'vite-plugin-pwa';
-import { routeStates } from './routeStates.js';
+import { routeStates } from '../src/routeStates.js';
 
 export const themeColor = '#2e7d32';
 

@@ -1,14 +1,14 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CategoriesCtrl } from '../catalogue/CategoriesCtrl';
-import { foodcat } from '../catalogue/fixtures';
-import { ProductService } from '../catalogue/ProductService';
-import { FakeHttp } from '../platform/fakes/FakeHttp';
-import { FakeNavigation } from '../platform/fakes/FakeNavigation';
-import { MarketplaceApi } from '../server/MarketplaceApi';
-import { hostile } from '../testing/hostileJson';
+import { CategoriesCtrl } from '../src/catalogue/CategoriesCtrl';
+import { foodcat } from '../src/catalogue/fixtures';
+import { ProductService } from '../src/catalogue/ProductService';
+import { FakeHttp } from '../src/platform/fakes/FakeHttp';
+import { FakeNavigation } from '../src/platform/fakes/FakeNavigation';
+import { MarketplaceApi } from '../src/server/MarketplaceApi';
+import { hostile } from '../src/testing/hostileJson';
 import { frameCardsSource } from './bootPlugin';
-import type { FrameCard } from './frameCards';
+import type { FrameCard } from '../src/boot/frameCards';
 
 const API = 'http://m.test/api';
 const IMG = 'http://m.test/uploads/';

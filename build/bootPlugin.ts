@@ -1,7 +1,7 @@
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
-import { routeStates } from '../routeStates.js';
-import { drawFrameCards, frameCardsOf } from './frameCards.js';
+import { routeStates } from '../src/routeStates.js';
+import { drawFrameCards, frameCardsOf } from '../src/boot/frameCards.js';
 import { firstScreens } from './firstScreens.js';
 
 /** A route's address as the boot script matches it: each `:param` one segment, `:param?` maybe none. */

@@ -1,18 +1,10 @@
-/**
- * The page's Content-Security-Policy, made at build time from the same variables the settings
- * read: the app's own scripts only, plus the providers whose settings are set. Server text that
- * slipped past the escaping could then still not run.
- *
- * It imports nothing, so that the build's config loads it as it is; its test holds these
- * defaults to the settings' own.
- */
-export const defaults = {
-  api: 'http://localhost:3838/api',
-  img: 'http://localhost:3838/uploads/',
-  poi: 'http://localhost:3838',
-  tiles: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
-} as const;
+import { settingsFromEnv } from '../src/settingsFromEnv.js';
 
+/**
+ * The page's Content-Security-Policy, made at build time from the settings the app reads: the
+ * app's own scripts only, plus the providers whose settings are set. Server text that slipped past
+ * the escaping could then still not run.
+ */
 export type BuildEnv = Record<string, string | undefined>;
 
 interface Sources {
@@ -50,11 +42,6 @@ const facebook: Sources = {
   img: ['https://*.facebook.com', 'https://*.fbcdn.net'],
 };
 
-function setting(env: BuildEnv, name: string): string {
-  const value = env[name];
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 /** The origin of an absolute http(s) address; none for a relative one, which 'self' covers. */
 function originOf(url: string): string | null {
   try {
@@ -78,13 +65,14 @@ function tileOrigin(template: string): string | null {
  * no other inline script does.
  */
 export function contentSecurityPolicy(env: BuildEnv, scriptHashes: string[] = []): string {
-  const api = originOf(setting(env, 'VITE_API_ENDPOINT') || defaults.api);
-  const img = originOf(setting(env, 'VITE_IMG_ENDPOINT') || defaults.img);
-  const poi = originOf(setting(env, 'VITE_POI_ENDPOINT') || defaults.poi);
-  const maps = setting(env, 'VITE_MAPS_KEY') !== '';
+  const settings = settingsFromEnv(env);
+  const api = originOf(settings.api);
+  const img = originOf(settings.img);
+  const poi = originOf(settings.poi);
+  const maps = settings.mapsKey !== '';
   // Without a maps key the map is Leaflet's, on these tiles.
-  const tiles = maps ? null : tileOrigin(setting(env, 'VITE_MAP_TILES') || defaults.tiles);
-  const providers = [maps && googleMaps, setting(env, 'VITE_STRIPE_KEY') !== '' && stripe, setting(env, 'VITE_FACEBOOK_APP_ID') !== '' && facebook].filter(
+  const tiles = maps ? null : tileOrigin(settings.mapTiles.url);
+  const providers = [maps && googleMaps, settings.stripeKey !== '' && stripe, settings.facebookAppId !== '' && facebook].filter(
     (p): p is Sources => p !== false,
   );
   const from = (kind: keyof Sources) => providers.flatMap((p) => p[kind] ?? []);

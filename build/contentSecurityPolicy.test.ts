@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, type BuildEnv } from './contentSecurityPolicy';
-import { ApiEndpoint, ImgEndpoint, MapTiles, PoiEndpoint } from './settings';
+import { ApiEndpoint, ImgEndpoint, MapTiles, PoiEndpoint } from '../src/settings';
 
 /** The policy as directive name → sources. */
 function directives(env: BuildEnv, scriptHashes: string[] = []): Record<string, string[]> {

@@ -1,6 +1,6 @@
-import type { RouteStateName } from '../routeStates.js';
-import { categoriesPath } from '../catalogue/categoriesPath.js';
-import { teamsPath } from '../teams/teamsPath.js';
+import type { RouteStateName } from '../src/routeStates.js';
+import { categoriesPath } from '../src/catalogue/categoriesPath.js';
+import { teamsPath } from '../src/teams/teamsPath.js';
 
 /**
  * The screens a launch can open on, with what each needs beyond the entry script: its own code

@@ -1,0 +1,34 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ProductService } from '../catalogue/ProductService';
+import { FakeHttp } from '../platform/fakes/FakeHttp';
+import { MarketplaceApi } from '../server/MarketplaceApi';
+import { earlyRequests } from './earlyRequests';
+
+const API = 'http://m.test/api';
+
+describe('the early requests of a launch', () => {
+  it.each([
+    ['the categories', '/tab/categories', true, true],
+    ['the categories, with a trailing slash', '/tab/categories/', true, true],
+    ['a category\'s products', '/tab/products/3', true, false],
+    ['the map', '/tab/map', false, false],
+    ['an address that only starts like the categories', '/tab/categoriesx', false, false],
+  ])('on %s the catalogue\'s list is asked for at start-up: %s, and handed to the screen: %s', async (_, pathname, asked, handed) => {
+    const http = new FakeHttp().on('GET', `${API}/foodcats/it`, { foodcats: [{ id: 1 }] });
+    const productService = new ProductService();
+    earlyRequests(new Map()).startFor(pathname, new MarketplaceApi(http, API), productService);
+    expect(http.requests.length).toBe(asked ? 1 : 0);
+    const early = productService.takeEarly();
+    expect(early !== null).toBe(handed);
+    if (early) expect(await early).toEqual([{ id: 1 }]);
+  });
+
+  it('the boot script\'s request stands for the app\'s first GET of its address', async () => {
+    const url = `${API}/foodcats/it`;
+    const started = new Response('early');
+    const fetchFn = vi.fn(async () => new Response('late'));
+    const fetchVia = earlyRequests(new Map([[url, Promise.resolve(started)]])).fetch(fetchFn);
+    expect(await fetchVia(url, { method: 'GET' })).toBe(started);
+    expect(fetchFn).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,27 @@
+import { fetchCategories } from '../catalogue/fetchCategories';
+import type { ProductService } from '../catalogue/ProductService';
+import { takeStartedRequests, withStartedRequests, type StartedRequests } from '../platform/startedRequests';
+import type { MarketplaceApi } from '../server/MarketplaceApi';
+
+/**
+ * Hands a launch's early requests to the screens, in one place. The page's boot script asks for
+ * the first screen's data before the app's code arrives (the build lists which, per first screen);
+ * the app's first GET of each such address takes that request over, and the catalogue's list is
+ * read as soon as the address needs it, so its screen finds it read.
+ */
+export interface EarlyRequests {
+  /** `fetchFn`, with the requests the boot script started standing for the app's first GET of their address. */
+  fetch(fetchFn: typeof fetch): typeof fetch;
+  /** Asks at once for what the screen at `pathname` reads first, beside that screen's own code. */
+  startFor(pathname: string, api: MarketplaceApi, productService: ProductService): void;
+}
+
+export function earlyRequests(started: StartedRequests = takeStartedRequests()): EarlyRequests {
+  return {
+    fetch: (fetchFn) => withStartedRequests(fetchFn, started),
+    startFor(pathname, api, productService) {
+      if (/^\/tab\/categories\/?$/.test(pathname)) productService.early = fetchCategories(api, productService);
+      else if (pathname.startsWith('/tab/products/')) void fetchCategories(api, productService);
+    },
+  };
+}

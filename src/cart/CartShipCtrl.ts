@@ -13,8 +13,9 @@ import type { ModalScreensInstance } from '../shell/ModalScreens';
 import type { ShellState } from '../shell/shellState';
 import type { VisitScope } from '../shell/visits';
 import { CART_KEY, clearCart, readCart, readCartTexts } from './cartStore';
-import { amountOf, fixed2, roundTo } from './money';
-import { quantityOf } from './pricing';
+import { amountOf, fixed2 } from './money';
+import { lineCents } from './pricing';
+import type { CartEntry } from './records';
 import { serviceCostAtCheckout } from './serviceCost';
 import { chargeErrorText } from './stripeErrors';
 
@@ -54,6 +55,33 @@ export function gacIdOf(user: Profile | null): unknown {
   return null;
 }
 
+export interface CheckoutAmounts {
+  sub_total: string;
+  /** Written only when a discount is taken off. */
+  sub_total_nodiscount?: string;
+  surcharge: string;
+  total_amt: string;
+}
+
+/** The checkout's amounts for these entries, less a voucher's `discount` in euros. */
+export function checkoutAmounts(entries: CartEntry[], discount?: number): CheckoutAmounts {
+  // Line by line to the cent, as the cart showed the rows and the marketplace charges them.
+  let t = entries.reduce((cents, entry) => cents + lineCents(entry), 0) / 100;
+  const amounts: CheckoutAmounts = { sub_total: fixed2(t), surcharge: serviceCostAtCheckout(t), total_amt: '' };
+  if (discount !== undefined && discount > 0) {
+    amounts.sub_total_nodiscount = fixed2(t);
+    t -= discount;
+    amounts.sub_total = fixed2(t);
+    amounts.surcharge = serviceCostAtCheckout(t);
+    if (t < 0) {
+      amounts.sub_total = '0.00';
+      amounts.surcharge = '0.00';
+    }
+  }
+  amounts.total_amt = fixed2(Number(amounts.sub_total) + Number(amounts.surcharge));
+  return amounts;
+}
+
 /**
  * The checkout, built anew at every visit: the saved card, the amounts with the service cost,
  * the discount code and the payment. Leaving it shows the cart button again.
@@ -79,24 +107,7 @@ export function CartShipCtrl(deps: CartShipDeps, scope: VisitScope) {
   scope.own(modals.onClosed('account_login', () => void refreshUser()));
 
   function calculateTotalAmtWithSurcharge(discount?: number): void {
-    let t = 0;
-    for (const entry of readCart(storage)) {
-      const price = entry.gac_eligible ? amountOf(entry.cost_vat) * amountOf(entry.disc) : roundTo(amountOf(entry.cost_vat), 2);
-      t += price * quantityOf(entry.qty_to_buy);
-    }
-    state.sub_total = fixed2(t);
-    state.surcharge = serviceCostAtCheckout(t);
-    if (discount !== undefined && discount > 0) {
-      state.sub_total_nodiscount = fixed2(t);
-      t -= discount;
-      state.sub_total = fixed2(t);
-      state.surcharge = serviceCostAtCheckout(t);
-      if (t < 0) {
-        state.sub_total = '0.00';
-        state.surcharge = '0.00';
-      }
-    }
-    state.total_amt = fixed2(Number(state.sub_total) + Number(state.surcharge));
+    Object.assign(state, checkoutAmounts(readCart(storage), discount));
   }
 
   async function refreshUser(): Promise<void> {

@@ -41,3 +41,17 @@ export function amountOf(value: unknown): number {
   }
   return 0;
 }
+
+/**
+ * Whole cents, halfway cases upward, as the marketplace rounds each line of a charge: the value
+ * is first cut to 15 significant digits, so that 1.005 x 100 (100.49999999999999) gives 101.
+ */
+export function toCents(euros: number): number {
+  return centsOf(euros * 100);
+}
+
+/** A number of cents (with fractions) to whole cents, halfway cases upward. */
+export function centsOf(x: number): number {
+  if (!Number.isFinite(x)) return 0;
+  return Math.round(Number(x.toPrecision(15))) || 0; // no -0
+}

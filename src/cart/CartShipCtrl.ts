@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { KeyValueStorage } from '../platform/KeyValueStorage';
 import type { Navigation } from '../platform/Navigation';
+import { HttpError } from '../platform/Http';
 import type { Popups } from '../platform/Popups';
 import { escapeHtml } from '../platform/Popups';
 import type { MarketplaceApi } from '../server/MarketplaceApi';
@@ -12,7 +13,7 @@ import type { UserService } from '../session/UserService';
 import type { ModalScreensInstance } from '../shell/ModalScreens';
 import type { ShellState } from '../shell/shellState';
 import type { VisitScope } from '../shell/visits';
-import { CART_KEY, clearCart, readCart, readCartTexts } from './cartStore';
+import { CART_KEY, clearCart, readCart, readCartTexts, removeEntryTexts } from './cartStore';
 import { amountOf, fixed2 } from './money';
 import { lineCents } from './pricing';
 import type { CartEntry } from './records';
@@ -42,6 +43,17 @@ export interface Voucher {
 }
 
 export const NO_ANSWER_USER = 'Nessuna risposta dal server: controlla la connessione e riprova.';
+
+export const UNAVAILABLE =
+  "Simo spiacenti, ma uno o più prodotti nel tuo carrello non sono più disponibili, ti invitiamo a ripetere l'acquisto.";
+
+export const TOTAL_CHANGED =
+  'Il totale del tuo ordine è cambiato e non ti è stato addebitato nulla: controlla il nuovo importo e tocca di nuovo "Paga ora".';
+
+/** The refusal names the products taken out of the cart. */
+export function unavailableText(names: string[]): string {
+  return names.length === 0 ? UNAVAILABLE : `${UNAVAILABLE} Abbiamo tolto dal carrello: ${names.join(', ')}.`;
+}
 
 export const NO_ANSWER_CHARGE =
   'Nessuna risposta dal server: il pagamento potrebbe non essere stato registrato. Riprova: un ordine già registrato non viene addebitato una seconda volta.';
@@ -101,13 +113,28 @@ export function CartShipCtrl(deps: CartShipDeps, scope: VisitScope) {
     armed: false,
   });
 
+  // Hidden here also when the page was reloaded, so the cart cannot be repriced under the checkout.
+  shell.hidecart = true;
   scope.own(() => {
     shell.hidecart = false;
   });
   scope.own(modals.onClosed('account_login', () => void refreshUser()));
+  // Whatever the cart screen did to the cart shows here before anything is paid.
+  scope.own(modals.onClosed('cart', () => redraw()));
 
   function calculateTotalAmtWithSurcharge(discount?: number): void {
     Object.assign(state, checkoutAmounts(readCart(storage), discount));
+  }
+
+  /** The voucher's discount as the screen takes it off: a held voucher of status 1. */
+  function heldDiscount(): number | undefined {
+    const voucher = state.coupon.response;
+    return voucher && voucher.status === 1 ? amountOf(voucher.value) : undefined;
+  }
+
+  /** The amounts of the cart as it is stored now, with the voucher held. */
+  function redraw(): void {
+    if (scope.active) calculateTotalAmtWithSurcharge(heldDiscount());
   }
 
   async function refreshUser(): Promise<void> {
@@ -176,9 +203,18 @@ export function CartShipCtrl(deps: CartShipDeps, scope: VisitScope) {
       return;
     }
     if (checked.qtychecked !== true) {
-      void showError("Simo spiacenti, ma uno o più prodotti nel tuo carrello non sono più disponibili, ti invitiamo a ripetere l'acquisto.");
-      clearCart(storage, shell);
-      nav.go('tab.map', {}, { root: true });
+      // Only the entries that cannot be supplied go: the rest of the cart is still wanted.
+      const places = Array.isArray(checked.unavailable) ? checked.unavailable : [];
+      const texts = places.filter((i): i is number => Number.isInteger(i) && i >= 0 && i < cart.length).map((i) => cart[i]);
+      const removed = removeEntryTexts(storage, shell, texts);
+      void showError(unavailableText(removed.map((e) => recordText(e.name)).filter((name) => name !== '')));
+      if (removed.length > 0 && readCart(storage).length === 0) {
+        // Nothing is left to buy: back to the farmers, as after a checkout.
+        clearCart(storage, shell);
+        nav.go('tab.map', {}, { root: true });
+      } else {
+        redraw();
+      }
       return;
     }
     if (state.loading) return;
@@ -195,12 +231,25 @@ export function CartShipCtrl(deps: CartShipDeps, scope: VisitScope) {
       state.loading = false;
       return;
     }
+    // The user agreed to the total on the screen: a cart changed since is shown before it is paid.
+    const shown = state.total_amt;
+    if (checkoutAmounts(readCart(storage), heldDiscount()).total_amt !== shown) {
+      state.loading = false;
+      redraw();
+      void showError(TOTAL_CHANGED);
+      return;
+    }
     let answer;
     try {
-      answer = await api.post('/orders/charge', { userID: user!.id, gac_id: gacIdOf(user), cart: paying });
+      answer = await api.post('/orders/charge', { userID: user!.id, gac_id: gacIdOf(user), cart: paying, total_amt: shown });
     } catch (err) {
-      console.warn('charge: no answer', failureText(err));
       state.loading = false;
+      if (err instanceof HttpError && err.status === 409) {
+        redraw();
+        void showError(TOTAL_CHANGED);
+        return;
+      }
+      console.warn('charge: no answer', failureText(err));
       void showError(NO_ANSWER_CHARGE);
       return;
     }

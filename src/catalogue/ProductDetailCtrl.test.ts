@@ -108,7 +108,10 @@ describe('the VerdoTeam ribbon', () => {
     ['a product discount wins over the farmer', member, teamFarmer({ gac_cost: 5 }), true, 5],
     ['no discount at all: the ribbon alone', member, teamFarmer({ Farmer: { id: 2, gac_discount: 0, Gac_farmers: [{ gac_id: '3', status: 'accepted' }] } }), true, 0],
     ['a pending member, administering nothing', { id: 9, Gac: null, Gac_user: { gac_id: 3, status: 'pending' } }, teamFarmer(), false, 0],
-    ['an administrator of A pending in B, farmer accepted in B', { id: 9, Gac: { id: 1, admin_id: 9 }, Gac_user: { gac_id: 3, status: 'pending' } }, teamFarmer(), true, 10],
+    // The cart gives no team price through a pending request, so neither does the ribbon.
+    ['an administrator of A pending in B, farmer accepted in B', { id: 9, Gac: { id: 1, admin_id: 9 }, Gac_user: { gac_id: 3, status: 'pending' } }, teamFarmer(), false, 0],
+    ['an administrator of A pending in B, farmer accepted in A', { id: 9, Gac: { id: 3, admin_id: 9 }, Gac_user: { gac_id: 4, status: 'pending' } }, teamFarmer(), true, 10],
+    ['an accepted member of A administering B, farmer accepted in A', { id: 9, Gac: { id: 4, admin_id: 9 }, Gac_user: { gac_id: 3, status: 'accepted' } }, teamFarmer(), true, 10],
     ['a link that is not accepted', member, teamFarmer({}, [{ gac_id: 3, status: 'pending' }]), false, 0],
     ['a link to another team', member, teamFarmer({}, [{ gac_id: 4, status: 'accepted' }]), false, 0],
     ['a user in no team', { id: 9, Gac: null, Gac_user: null }, teamFarmer(), false, 0],

@@ -80,6 +80,20 @@ describe('product page loading', () => {
 });
 
 describe('adding to the cart', () => {
+  it.each([
+    ['unpublished', { published: false }, true],
+    ['unpublished, written as 0', { published: 0 }, true],
+    ['of a blocked farmer', { published: true, Farmer: { id: 2, User: { id: 5, blocked: true } } }, true],
+    ['published', { published: true, Farmer: { id: 2, User: { id: 5, blocked: false } } }, false],
+    ['without word on it', {}, false],
+  ])('a product %s: off sale %s, and then nothing goes into the cart', async (_, fields, off) => {
+    const { ctrl, shell, storage } = page({ products: [product(7, { qty: 9, ...fields })] });
+    await ctrl.ready;
+    expect(ctrl.state.offSale).toBe(off);
+    ctrl.addProduct();
+    expect([shell.cartItems, storage.getItem(CART_KEY) === null]).toEqual(off ? [0, true] : [1, false]);
+  });
+
   it('merges a second add into one entry, counts entries and tells the cart button each time', async () => {
     const { ctrl, shell, storage } = page({ products: [product(7, { qty: 9 })] });
     await ctrl.ready;

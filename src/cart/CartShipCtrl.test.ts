@@ -124,6 +124,20 @@ describe('the discount code', () => {
     expect([ctrl.state.total_amt, ctrl.couponRefused()]).toEqual(['10.39', false]);
   });
 
+  it('a lookup that gets no answer says so, not "codice non valido", takes no discount off, and can be tried again', async () => {
+    let answer: unknown = new HttpError(0, null, 'offline');
+    const http = new FakeHttp().on('GET', `${API}/vouchers/bycode/V5`, () => answer);
+    const { ctrl } = checkout({ http });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    ctrl.couponTyped('V5');
+    await vi.advanceTimersByTimeAsync(COUPON_DELAY_MS);
+    expect([ctrl.state.couponFailed, ctrl.couponRefused(), ctrl.voucherHeld(), ctrl.state.total_amt]).toEqual([true, false, false, '10.39']);
+    expect(warn).toHaveBeenCalled();
+    answer = { voucher: { status: 1, value: 5, user_id: null } };
+    await ctrl.retryCoupon();
+    expect([ctrl.state.couponFailed, ctrl.voucherHeld(), ctrl.state.total_amt]).toEqual([false, true, '5.32']);
+  });
+
   it('leaving the screen stops a pending lookup', async () => {
     const http = vouchers({ V5: { status: 1, value: 5 } });
     const { ctrl, visits } = checkout({ http });

@@ -109,6 +109,8 @@ export function CartShipCtrl(deps: CartShipDeps, scope: VisitScope) {
     total_amt: '0.00',
     coupon: { code: '', response: null as Voucher | null },
     couponShown: false,
+    /** The last lookup of the code got no answer: the code is neither accepted nor refused. */
+    couponFailed: false,
     /** The pay action is armed once a refresh has found a signed-in user. */
     armed: false,
   });
@@ -154,9 +156,16 @@ export function CartShipCtrl(deps: CartShipDeps, scope: VisitScope) {
       answer = await api.get('/vouchers/bycode/{code}', { code });
     } catch (err) {
       console.warn('voucher: no answer', failureText(err));
+      // Only for the code in the field: an older lookup failing says nothing about it.
+      if (!scope.active || code !== state.coupon.code) return;
+      // A discount not confirmed for this code is not taken off.
+      state.couponFailed = true;
+      state.coupon.response = null;
+      calculateTotalAmtWithSurcharge();
       return;
     }
     if (!scope.active) return;
+    if (code === state.coupon.code) state.couponFailed = false;
     const voucher = answer.voucher !== null && typeof answer.voucher === 'object' && !Array.isArray(answer.voucher) ? (answer.voucher as Voucher) : null;
     state.coupon.response = voucher;
     if (voucher && voucher.status === 1) {
@@ -264,7 +273,9 @@ export function CartShipCtrl(deps: CartShipDeps, scope: VisitScope) {
   }
 
   const voucherHeld = () => Boolean(state.coupon.response && state.coupon.response.status !== 0);
-  const couponRefused = () => !voucherHeld() && state.coupon.code !== '';
+  const couponRefused = () => !voucherHeld() && !state.couponFailed && state.coupon.code !== '';
+  /** The "Riprova" of a lookup that got no answer. */
+  const retryCoupon = () => checkCoupon(state.coupon.code);
   const card = () => savedCard(state.user);
 
   calculateTotalAmtWithSurcharge();
@@ -281,6 +292,7 @@ export function CartShipCtrl(deps: CartShipDeps, scope: VisitScope) {
     showEditUser: deps.showEditUser,
     voucherHeld,
     couponRefused,
+    retryCoupon,
     card,
   };
 }

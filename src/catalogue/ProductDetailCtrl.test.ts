@@ -82,7 +82,7 @@ describe('product page loading', () => {
 describe('adding to the cart', () => {
   it.each([
     ['unpublished', { published: false }, true],
-    ['unpublished, written as 0', { published: 0 }, true],
+    ['unpublished, written as 0', { published: 0 as unknown as boolean }, true],
     ['of a blocked farmer', { published: true, Farmer: { id: 2, User: { id: 5, blocked: true } } }, true],
     ['published', { published: true, Farmer: { id: 2, User: { id: 5, blocked: false } } }, false],
     ['without word on it', {}, false],

@@ -205,3 +205,46 @@ test('a product no longer on sale leaves the cart alone: only it goes, named, an
   await checkout.getByTestId('pay').click();
   await expect(activePage(page).getByTestId('cart-result')).toContainText("Numero d'ordine:");
 });
+
+test('the history shows what was charged, voucher included, and says which payment failed', async ({ page, request }) => {
+  await asReturningUser(page, { user: await signedInAs(request, 'giulia.rossi@example.com', 'ortalia-giulia') });
+  await bietoleThroughTheTeam(page);
+  const checkout = activePage(page);
+  await checkout.getByText('Inserisci un codice di sconto').click();
+  await checkout.getByPlaceholder('codice coupon').fill('VERDOTEAM10');
+  await expect(checkout.getByTestId('coupon-ok')).toContainText('codice corretto');
+  // 19.80 less 10 € is 9.80, with the service cost 10.19.
+  await expect(checkout.getByTestId('amounts')).toContainText('10.19 €');
+  await checkout.getByTestId('pay').click();
+  const result = activePage(page).getByTestId('cart-result');
+  const orderId = ((await result.textContent()) ?? '').match(/Numero d'ordine: (\d+)/)![1];
+  await result.getByRole('button', { name: 'Okay!' }).click();
+
+  await openMenuEntry(page, 'I miei ordini');
+  const orders = page.getByTestId('orders-screen');
+  const row = orders.getByTestId('order-row').filter({ hasText: `Ordine n. ${orderId}` });
+  await expect(row).toContainText('Totale: 10.19 €');
+  await expect(row).not.toContainText('Pagamento non riuscito');
+  // The seeded order 1003 of Giulia was never paid.
+  await expect(orders.getByTestId('order-row').filter({ hasText: 'Ordine n. 1003' })).toContainText('Pagamento non riuscito');
+  await row.click();
+  const amounts = orders.getByTestId('order-amounts');
+  await expect(amounts).toContainText('Sconto');
+  await expect(amounts).toContainText('-10.00 €');
+  await expect(amounts).toContainText('10.19 €');
+});
+
+test('a discount code whose lookup gets no answer says so, and "Riprova" looks it up again', async ({ page, request }) => {
+  const product = await pickupProduct(request);
+  await asReturningUser(page, { user: await signedInAs(request, 'giulia.rossi@example.com', 'ortalia-giulia') });
+  await toCheckout(page, product);
+  await page.route('**/api/vouchers/bycode/**', (route) => route.abort('connectionreset'));
+  const checkout = activePage(page);
+  await checkout.getByText('Inserisci un codice di sconto').click();
+  await checkout.getByPlaceholder('codice coupon').fill('GIULIA15');
+  await expect(checkout.getByTestId('coupon-failed')).toContainText('il server non ha risposto');
+  await expect(checkout.getByTestId('coupon-ko')).toHaveCount(0);
+  await page.unroute('**/api/vouchers/bycode/**');
+  await checkout.getByTestId('coupon-failed').getByRole('button', { name: 'Riprova' }).click();
+  await expect(checkout.getByTestId('coupon-ok')).toContainText('codice corretto');
+});

@@ -11,7 +11,7 @@ import { ModalScreens } from '../shell/ModalScreens';
 import { createShellState } from '../shell/shellState';
 import { Visits } from '../shell/visits';
 import { CART_KEY } from './cartStore';
-import { CartShipCtrl, COUPON_DELAY_MS, gacIdOf, NO_ANSWER_CHARGE, NO_ANSWER_USER, TOTAL_CHANGED } from './CartShipCtrl';
+import { CartShipCtrl, COUPON_DELAY_MS, gacIdOf, NO_ANSWER_CHARGE, NO_ANSWER_USER, PRICES_CHANGED, TOTAL_CHANGED } from './CartShipCtrl';
 import { serviceCostAtCheckout, serviceCostInHistory } from './serviceCost';
 
 const API = 'http://m.test/api';
@@ -238,12 +238,20 @@ describe('paying', () => {
       expect(http.requests.some((r) => r.url.endsWith('/orders/charge'))).toBe(false);
     });
 
-    it('tells the marketplace\'s refusal of another total apart from a lost answer, and keeps the cart', async () => {
-      const refusal = new HttpError(409, { error: { code: 'total_changed' }, total_amt: '23.07' }, 'conflict');
-      const { ctrl, storage, popups, nav } = paying(refusal);
+    it.each([
+      ['a cart changed meanwhile: the new total is shown', true, TOTAL_CHANGED],
+      ['the same cart: the marketplace\'s prices changed', false, PRICES_CHANGED],
+    ])('tells the marketplace\'s refusal of another total apart from a lost answer, and keeps the cart: %s', async (_, changed, text) => {
+      const http = new FakeHttp().on('POST', `${API}/product/checkqty`, { qtychecked: true });
+      const { ctrl, storage, popups, nav } = checkout({ http });
+      http.on('POST', `${API}/orders/charge`, () => {
+        if (changed) storage.setItem(CART_KEY, JSON.stringify([entry(10, 2)]));
+        return new HttpError(409, { error: { code: 'total_changed' }, total_amt: '23.07' }, 'conflict');
+      });
       await settle();
       await ctrl.charge();
-      expect(errors(popups)).toEqual([`<h6>${escapeHtml(TOTAL_CHANGED)}</h6>`]);
+      expect(errors(popups)).toEqual([`<h6>${escapeHtml(text)}</h6>`]);
+      expect(ctrl.state.total_amt).toBe(changed ? '20.53' : '10.39');
       expect([storage.getItem(CART_KEY) !== null, nav.visits, ctrl.state.loading]).toEqual([true, [], false]);
     });
 

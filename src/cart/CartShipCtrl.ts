@@ -50,6 +50,10 @@ export const UNAVAILABLE =
 export const TOTAL_CHANGED =
   'Il totale del tuo ordine è cambiato e non ti è stato addebitato nulla: controlla il nuovo importo e tocca di nuovo "Paga ora".';
 
+/** The marketplace prices the cart otherwise than the prices it holds since the products went in. */
+export const PRICES_CHANGED =
+  'I prezzi di alcuni prodotti nel tuo carrello sono cambiati e non ti è stato addebitato nulla: togli i prodotti dal carrello e aggiungili di nuovo per vedere i prezzi aggiornati.';
+
 /** The refusal names the products taken out of the cart. */
 export function unavailableText(names: string[]): string {
   return names.length === 0 ? UNAVAILABLE : `${UNAVAILABLE} Abbiamo tolto dal carrello: ${names.join(', ')}.`;
@@ -255,7 +259,8 @@ export function CartShipCtrl(deps: CartShipDeps, scope: VisitScope) {
       state.loading = false;
       if (err instanceof HttpError && err.status === 409) {
         redraw();
-        void showError(TOTAL_CHANGED);
+        // The same cart shows the same total: the difference lies in the marketplace's prices.
+        void showError(state.total_amt === shown ? PRICES_CHANGED : TOTAL_CHANGED);
         return;
       }
       console.warn('charge: no answer', failureText(err));

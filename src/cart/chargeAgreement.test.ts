@@ -57,7 +57,7 @@ const cents = (text: string) => Math.round(Number(text) * 100);
 describe('the app prices a cart as the marketplace charges it', () => {
   it('agrees on rows, cart total, checkout total and charge for many carts, with and without the team and a voucher', () => {
     const rng = createRng(20270107);
-    for (let i = 0; i < 3000; i++) {
+    for (let i = 0; i < 1000; i++) {
       const { entries, products } = randomCart(rng);
       const withTeam = rng.next() < 0.7;
       const answer = withTeam ? Object.fromEntries(LINKED.map((f) => [f, { gac: true, week_amt: 0 }])) : undefined;

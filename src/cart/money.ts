@@ -53,5 +53,8 @@ export function toCents(euros: number): number {
 /** A number of cents (with fractions) to whole cents, halfway cases upward. */
 export function centsOf(x: number): number {
   if (!Number.isFinite(x)) return 0;
+  // Away from a halfway case the cut to 15 digits cannot change the result: skip its text.
+  const fraction = x - Math.floor(x);
+  if (Math.abs(x) < 1e7 && Math.abs(fraction - 0.5) > 1e-6) return Math.round(x) || 0;
   return Math.round(Number(x.toPrecision(15))) || 0; // no -0
 }

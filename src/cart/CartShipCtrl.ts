@@ -14,7 +14,7 @@ import type { ModalScreensInstance } from '../shell/ModalScreens';
 import type { ShellState } from '../shell/shellState';
 import type { VisitScope } from '../shell/visits';
 import { CART_KEY, clearCart, readCart, readCartTexts, removeEntryTexts } from './cartStore';
-import { amountOf, fixed2 } from './money';
+import { amountOf, fixed2, toCents } from './money';
 import { lineCents } from './pricing';
 import type { CartEntry } from './records';
 import { serviceCostAtCheckout } from './serviceCost';
@@ -82,11 +82,13 @@ export interface CheckoutAmounts {
 /** The checkout's amounts for these entries, less a voucher's `discount` in euros. */
 export function checkoutAmounts(entries: CartEntry[], discount?: number): CheckoutAmounts {
   // Line by line to the cent, as the cart showed the rows and the marketplace charges them.
-  let t = entries.reduce((cents, entry) => cents + lineCents(entry), 0) / 100;
+  const goods = entries.reduce((cents, entry) => cents + lineCents(entry), 0);
+  let t = goods / 100;
   const amounts: CheckoutAmounts = { sub_total: fixed2(t), surcharge: serviceCostAtCheckout(t), total_amt: '' };
   if (discount !== undefined && discount > 0) {
     amounts.sub_total_nodiscount = fixed2(t);
-    t -= discount;
+    // The voucher comes off to the cent, as the marketplace takes it off.
+    t = (goods - toCents(discount)) / 100;
     amounts.sub_total = fixed2(t);
     amounts.surcharge = serviceCostAtCheckout(t);
     if (t < 0) {

@@ -64,7 +64,7 @@ describe('the app prices a cart as the marketplace charges it', () => {
       const pricing = calcTot(entries, answer);
       const texts = pricing.entries.map((e) => JSON.stringify(e));
       const charged = priceCart(teamDb, USER, TEAM, texts.map((t) => readEntry(t)!), products);
-      const voucher = rng.pick([0, 0, 3, 5, 10.5, 40]);
+      const voucher = rng.pick([0, 0, 3, 5, 10.5, 4.995, 40]);
       const shown = checkoutAmounts(pricing.entries, voucher);
       const bill = billOf(charged.amountCents, toCents(voucher));
 

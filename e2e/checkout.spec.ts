@@ -118,3 +118,133 @@ test('signed out, the checkout asks to sign in and shows the user at once after 
   await expect(checkout.getByTestId('saved-card')).toContainText('4242');
   await expect(checkout.getByTestId('pay')).toBeVisible();
 });
+
+/** Giulia's Bietole through her team: 10 × 2.20 less 10 % is 19.80, with the service cost 20.33. */
+async function bietoleThroughTheTeam(page: Page): Promise<void> {
+  await page.goto('/tab/products-detail/15');
+  await expect(overlay(page)).toHaveCount(0);
+  await activePage(page).getByTestId('quantity').selectOption('10');
+  await activePage(page).getByTestId('add-to-cart').click();
+  await activePage(page).getByTestId('cart-button').click();
+  const cart = page.getByTestId('cart-screen');
+  await cart.getByText('Acquista con Verdoteam').click();
+  await expect(cart.getByTestId('goal')).toBeVisible();
+  await cart.getByTestId('proceed').click();
+  await expect(page).toHaveURL(/\/cart-shipping$/);
+}
+
+test('a reload of the checkout keeps the cart button hidden and the card is charged the total shown', async ({ page, request }) => {
+  await asReturningUser(page, { user: await signedInAs(request, 'giulia.rossi@example.com', 'ortalia-giulia') });
+  await bietoleThroughTheTeam(page);
+  await expect(activePage(page).getByTestId('amounts')).toContainText('20.33 €');
+  await page.reload();
+  const checkout = activePage(page);
+  await expect(checkout.getByTestId('amounts')).toContainText('20.33 €');
+  await expect(checkout.getByTestId('saved-card')).toBeVisible();
+  await expect(checkout.getByTestId('cart-button')).toBeHidden();
+
+  const charge = page.waitForRequest((r) => r.url().endsWith('/api/orders/charge'));
+  await checkout.getByTestId('pay').click();
+  expect((await charge).postDataJSON()).toMatchObject({ total_amt: '20.33' });
+  const result = activePage(page).getByTestId('cart-result');
+  const orderId = ((await result.textContent()) ?? '').match(/Numero d'ordine: (\d+)/)![1];
+  await result.getByRole('button', { name: 'Okay!' }).click();
+  await openMenuEntry(page, 'I miei ordini');
+  const row = page.getByTestId('orders-screen').getByTestId('order-row').filter({ hasText: `Ordine n. ${orderId}` });
+  await expect(row).toContainText('Totale: 20.33 €');
+});
+
+test('a cart repriced under the checkout is not charged: the screen shows the new total, which is then charged', async ({ page, request }) => {
+  await asReturningUser(page, { user: await signedInAs(request, 'giulia.rossi@example.com', 'ortalia-giulia') });
+  await bietoleThroughTheTeam(page);
+  const checkout = activePage(page);
+  await expect(checkout.getByTestId('amounts')).toContainText('20.33 €');
+  // As the cart screen does when opened and closed again: priced anew, without the team.
+  await page.evaluate(() => {
+    const cart = (JSON.parse(localStorage.getItem('cart')!) as string[]).map((e) => ({ ...JSON.parse(e), gac_eligible: false, disc: 1 }));
+    localStorage.setItem('cart', JSON.stringify(cart.map((e) => JSON.stringify(e))));
+  });
+  let charges = 0;
+  page.on('request', (r) => void (r.url().endsWith('/api/orders/charge') && charges++));
+  await checkout.getByTestId('pay').click();
+  await expect(popup(page)).toContainText('Il totale del tuo ordine è cambiato');
+  await popup(page).getByRole('button', { name: 'Chiudi' }).click();
+  await expect(checkout.getByTestId('amounts')).toContainText('22.56 €');
+  expect(charges).toBe(0);
+  const charge = page.waitForRequest((r) => r.url().endsWith('/api/orders/charge'));
+  await checkout.getByTestId('pay').click();
+  expect((await charge).postDataJSON()).toMatchObject({ total_amt: '22.56' });
+  await expect(activePage(page).getByTestId('cart-result')).toContainText("Numero d'ordine:");
+});
+
+test('a product no longer on sale leaves the cart alone: only it goes, named, and the rest is paid', async ({ page, request }) => {
+  const product = await pickupProduct(request);
+  const hidden = ((await (await request.get('/api/product/listone/51')).json()) as { products: (Product & { name: string })[] }).products[0];
+  await asReturningUser(page, {
+    user: await signedInAs(request, 'giulia.rossi@example.com', 'ortalia-giulia'),
+    // Put in the cart while it was still on sale.
+    cart: JSON.stringify([JSON.stringify({ ...hidden, qty_to_buy: 1 }), JSON.stringify({ ...product, qty_to_buy: 1 })]),
+  });
+  await page.goto('/tab/map');
+  await activePage(page).getByTestId('cart-button').click();
+  const cart = page.getByTestId('cart-screen');
+  await cart.getByText('Ritira presso il produttore').click();
+  await cart.getByTestId('proceed').click();
+  await popup(page).getByRole('button', { name: 'Prosegui' }).click();
+  await expect(page).toHaveURL(/\/cart-shipping$/);
+
+  const checkout = activePage(page);
+  await checkout.getByTestId('pay').click();
+  await expect(popup(page)).toContainText('non sono più disponibili');
+  await expect(popup(page)).toContainText(`Abbiamo tolto dal carrello: ${hidden.name}.`);
+  await popup(page).getByRole('button', { name: 'Chiudi' }).click();
+  await expect(page).toHaveURL(/\/cart-shipping$/);
+  const left = await page.evaluate(() => (JSON.parse(localStorage.getItem('cart')!) as string[]).map((e) => (JSON.parse(e) as { id: number }).id));
+  expect(left).toEqual([product.id]);
+  await expect(checkout.getByTestId('amounts')).toContainText(`${product.cost_vat.toFixed(2)} €`);
+  await checkout.getByTestId('pay').click();
+  await expect(activePage(page).getByTestId('cart-result')).toContainText("Numero d'ordine:");
+});
+
+test('the history shows what was charged, voucher included, and says which payment failed', async ({ page, request }) => {
+  await asReturningUser(page, { user: await signedInAs(request, 'giulia.rossi@example.com', 'ortalia-giulia') });
+  await bietoleThroughTheTeam(page);
+  const checkout = activePage(page);
+  await checkout.getByText('Inserisci un codice di sconto').click();
+  await checkout.getByPlaceholder('codice coupon').fill('VERDOTEAM10');
+  await expect(checkout.getByTestId('coupon-ok')).toContainText('codice corretto');
+  // 19.80 less 10 € is 9.80, with the service cost 10.19.
+  await expect(checkout.getByTestId('amounts')).toContainText('10.19 €');
+  await checkout.getByTestId('pay').click();
+  const result = activePage(page).getByTestId('cart-result');
+  const orderId = ((await result.textContent()) ?? '').match(/Numero d'ordine: (\d+)/)![1];
+  await result.getByRole('button', { name: 'Okay!' }).click();
+
+  await openMenuEntry(page, 'I miei ordini');
+  const orders = page.getByTestId('orders-screen');
+  const row = orders.getByTestId('order-row').filter({ hasText: `Ordine n. ${orderId}` });
+  await expect(row).toContainText('Totale: 10.19 €');
+  await expect(row).not.toContainText('Pagamento non riuscito');
+  // The seeded order 1003 of Giulia was never paid.
+  await expect(orders.getByTestId('order-row').filter({ hasText: 'Ordine n. 1003' })).toContainText('Pagamento non riuscito');
+  await row.click();
+  const amounts = orders.getByTestId('order-amounts');
+  await expect(amounts).toContainText('Sconto');
+  await expect(amounts).toContainText('-10.00 €');
+  await expect(amounts).toContainText('10.19 €');
+});
+
+test('a discount code whose lookup gets no answer says so, and "Riprova" looks it up again', async ({ page, request }) => {
+  const product = await pickupProduct(request);
+  await asReturningUser(page, { user: await signedInAs(request, 'giulia.rossi@example.com', 'ortalia-giulia') });
+  await toCheckout(page, product);
+  await page.route('**/api/vouchers/bycode/**', (route) => route.abort('connectionreset'));
+  const checkout = activePage(page);
+  await checkout.getByText('Inserisci un codice di sconto').click();
+  await checkout.getByPlaceholder('codice coupon').fill('GIULIA15');
+  await expect(checkout.getByTestId('coupon-failed')).toContainText('il server non ha risposto');
+  await expect(checkout.getByTestId('coupon-ko')).toHaveCount(0);
+  await page.unroute('**/api/vouchers/bycode/**');
+  await checkout.getByTestId('coupon-failed').getByRole('button', { name: 'Riprova' }).click();
+  await expect(checkout.getByTestId('coupon-ok')).toContainText('codice corretto');
+});

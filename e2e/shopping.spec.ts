@@ -70,6 +70,17 @@ test.describe('the product page', () => {
     await expect(overlay(page)).toHaveCount(0);
   });
 
+  test('a product that is not on sale says so and cannot be added', async ({ page, request }) => {
+    await asReturningUser(page, { user: await signedInAs(request, 'giulia.rossi@example.com', 'ortalia-giulia') });
+    await page.goto('/tab/products-detail/51');
+    const detail = activePage(page).getByTestId('product-page');
+    await expect(detail.getByTestId('off-sale')).toContainText('non è in vendita');
+    await expect(detail.getByTestId('add-to-cart')).toHaveCount(0);
+    // No team price is promised on what cannot be bought.
+    await expect(detail.getByTestId('verdoteam-ribbon')).toHaveCount(0);
+    await expect(overlay(page)).toHaveCount(0);
+  });
+
   test('a product that cannot be loaded says so, with no overlay left', async ({ page }) => {
     await asReturningUser(page);
     await page.goto('/tab/products-detail/999999');

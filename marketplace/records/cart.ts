@@ -103,13 +103,19 @@ export interface Shortage {
 
 /** The first product of the cart that cannot be supplied as asked; null when every one can. */
 export function findShortage(lines: CartLine[], products: Map<number, SaleProduct>): Shortage | null {
+  return findShortages(lines, products)[0] ?? null;
+}
+
+/** Every product of the cart that cannot be supplied as asked, in cart order. */
+export function findShortages(lines: CartLine[], products: Map<number, SaleProduct>): Shortage[] {
+  const shortages: Shortage[] = [];
   for (const [productId, units] of unitsAsked(lines)) {
     const product = products.get(productId);
-    if (!product) return { productId, reason: 'unknown' };
-    if (!product.on_sale) return { productId, reason: 'not_on_sale' };
-    if (product.qty < units) return { productId, reason: 'short' };
+    if (!product) shortages.push({ productId, reason: 'unknown' });
+    else if (!product.on_sale) shortages.push({ productId, reason: 'not_on_sale' });
+    else if (product.qty < units) shortages.push({ productId, reason: 'short' });
   }
-  return null;
+  return shortages;
 }
 
 /**

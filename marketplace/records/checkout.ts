@@ -1,6 +1,6 @@
 import type { Db } from '../db/open';
 import { sendOrderMail } from '../outbox/mail';
-import { cartHash, chargeKey, findShortage, loadSaleProducts, priceCart, unitsAsked, type CartLine, type Shortage } from './cart';
+import { cartHash, chargeKey, findShortage, findShortages, loadSaleProducts, priceCart, unitsAsked, type CartLine, type Shortage } from './cart';
 import type { CardFailure } from './cardTokens';
 import { serviceCostCents, toEuros } from './money';
 import { insertOrder, type Bill } from './orders';
@@ -13,7 +13,21 @@ export const RETRY_WINDOW_MS = 10 * 60 * 1000;
 
 export type ChargeAnswer =
   | { error: null; order_id: number }
-  | { error: { code: string; message: string; decline_code?: string } };
+  | { error: { code: string; message: string; decline_code?: string } }
+  | TotalChanged;
+
+/** The cart costs another amount than the app showed: nothing was charged. */
+export interface TotalChanged {
+  error: { code: 'total_changed'; message: string };
+  /** What the cart costs now, as the app writes an amount. */
+  total_amt: string;
+}
+
+class TotalRefusal extends Error {
+  constructor(readonly totalCents: number) {
+    super('the total differs from the one shown');
+  }
+}
 
 /** A refusal raised inside the charge's transaction, so that whatever it wrote is undone. */
 class Refusal extends Error {
@@ -34,6 +48,16 @@ export function billOf(amountCents: number, voucherValueCents: number): Bill {
   if (goods < 0) return { amountCents, discountCents: amountCents, surchargeCents: 0, totalCents: 0 };
   const surchargeCents = serviceCostCents(toEuros(goods));
   return { amountCents, discountCents: voucherValueCents, surchargeCents, totalCents: goods + surchargeCents };
+}
+
+/**
+ * The places, in the cart sent, of the entries that cannot be supplied: an entry naming no
+ * product or quantity, a product unknown or not on sale, or one short of the units asked.
+ */
+export function unsuppliedEntries(db: Db, lines: (CartLine | null)[]): number[] {
+  const readable = lines.filter((l): l is CartLine => l !== null);
+  const short = new Set(findShortages(readable, loadSaleProducts(db, readable.map((l) => l.productId))).map((s) => s.productId));
+  return lines.flatMap((line, i) => (line === null || short.has(line.productId) ? [i] : []));
 }
 
 /** Whether every product of the cart exists, is on sale and has the units asked in stock. */
@@ -64,7 +88,7 @@ function recentOrder(db: Db, key: string, now: Date): number | null {
  */
 export function chargeCart(
   db: Db,
-  request: { userId: number; gacId: number | null; texts: string[]; lines: CartLine[] },
+  request: { userId: number; gacId: number | null; texts: string[]; lines: CartLine[]; shownCents?: number | null },
   now: Date,
 ): ChargeAnswer {
   const { userId, texts, lines } = request;
@@ -91,6 +115,10 @@ export function chargeCart(
       if (why) throw new Refusal({ code: 'voucher_invalid', message: why });
     }
     const bill = billOf(cart.amountCents, voucher ? voucherCents(voucher) : 0);
+    // The buyer agreed to the amount on the screen: any other is not taken.
+    if (request.shownCents !== undefined && request.shownCents !== null && request.shownCents !== bill.totalCents) {
+      throw new TotalRefusal(bill.totalCents);
+    }
 
     const payment = chargeSavedCard(db, userId, bill.totalCents, now);
     if (!payment.ok) throw new Refusal(payment.failure);
@@ -128,6 +156,9 @@ export function chargeCart(
     return { error: null, order_id: run.immediate() };
   } catch (err) {
     if (err instanceof Refusal) return { error: { ...err.failure } };
+    if (err instanceof TotalRefusal) {
+      return { error: { code: 'total_changed', message: err.message }, total_amt: (err.totalCents / 100).toFixed(2) };
+    }
     throw err;
   }
 }

@@ -53,6 +53,10 @@ export interface OrderListEntry {
   date_unix: number;
   /** Goods, before the voucher and the service cost. */
   amount: number;
+  /** What the buyer was charged: goods less the voucher, plus the service cost. */
+  total: number;
+  /** No part of the order was paid: its payment failed. */
+  failed: boolean;
 }
 
 export interface OrderDetail {
@@ -103,9 +107,12 @@ const when = (created: string) => {
 /** The user's orders, newest first; ids break ties, as the clock may have been set back. */
 export function listOrders(db: Db, userId: number): OrderListEntry[] {
   const rows = db.prepare(
-    'SELECT id, created_at, amount FROM orders WHERE user_id = ? ORDER BY julianday(created_at) DESC, id DESC',
-  ).all(userId) as Pick<OrderRow, 'id' | 'created_at' | 'amount'>[];
-  return rows.map((r) => ({ cart_id: r.id, ...when(r.created_at), amount: r.amount }));
+    `SELECT o.id, o.created_at, o.amount, o.total,
+            EXISTS (SELECT 1 FROM order_farmers f WHERE f.order_id = o.id)
+              AND NOT EXISTS (SELECT 1 FROM order_farmers f WHERE f.order_id = o.id AND f.status <> 0) AS failed
+       FROM orders o WHERE o.user_id = ? ORDER BY julianday(o.created_at) DESC, o.id DESC`,
+  ).all(userId) as (Pick<OrderRow, 'id' | 'created_at' | 'amount' | 'total'> & { failed: number })[];
+  return rows.map((r) => ({ cart_id: r.id, ...when(r.created_at), amount: r.amount, total: r.total, failed: r.failed === 1 }));
 }
 
 export function loadOrderDetail(db: Db, orderId: number): OrderDetail | null {

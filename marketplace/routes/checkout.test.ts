@@ -188,6 +188,16 @@ describe('POST /api/product/checkqty', () => {
     expect(await check(cart)).toBe(expected);
   });
 
+  it('names by their place the entries that cannot be supplied, and only those', async () => {
+    const good = await entry(product({ farmer: 2, cost_vat: 2 }), 1);
+    const hidden = await entry(product({ farmer: 2, cost_vat: 2, published: false }), 1);
+    const short = product({ farmer: 5, cost_vat: 2, qty: 3 });
+    const cart = [hidden, good, await entry(short, 2), await entry(short, 2), '{"id": 1,'];
+    const res = await post('/api/product/checkqty', { cart, coupon: noCoupon });
+    expect(res.json()).toEqual({ qtychecked: false, unavailable: [0, 2, 3, 4] });
+    expect((await post('/api/product/checkqty', { cart: [good], coupon: noCoupon })).json()).toEqual({ qtychecked: true, unavailable: [] });
+  });
+
   it.each([
     ['an unknown product', () => JSON.stringify({ id: 999_999, qty_to_buy: 1 })],
     ['an entry that is no JSON', () => '{"id": 1,'],
@@ -407,6 +417,34 @@ describe('POST /api/orders/charge', () => {
     });
   });
 
+  describe('the total the app showed', () => {
+    const chargeShown = (userID: number, cart: string[], total_amt: unknown) => post('/api/orders/charge', { userID, gac_id: null, cart, total_amt });
+
+    it.each([['a text', '9.38'], ['a number', 9.38]])('charges when the shown total, as %s, is the one due', async (_case, shown) => {
+      const cart = [await entry(product({ farmer: 5, cost_vat: 4.5 }), 2)];
+      expect(await check(cart)).toBe(true);
+      const res = await chargeShown(GIULIA, cart, shown);
+      expect(res.statusCode).toBe(200);
+      expect(order(res.json().order_id)).toMatchObject({ total: 9.38 });
+    });
+
+    it('refuses with 409 and the amount due, charging nothing, when the screen showed another total', async () => {
+      // The screen showed a team price, but the entry says the cart was not priced through the team: 22.50 + 0.57 is due.
+      const cart = [await entry(product({ farmer: 2, cost_vat: 2.25 }), 10)];
+      expect(await check(cart)).toBe(true);
+      const before = writes();
+      const res = await chargeShown(GIULIA, cart, '20.33');
+      expect(res.statusCode).toBe(409);
+      expect(res.json()).toEqual({ error: { code: 'total_changed', message: expect.any(String) }, total_amt: '23.07' });
+      expect(writes()).toEqual(before);
+    });
+
+    it.each([['a total that is no amount', 'venti'], ['three decimals', '1.234'], ['a negative total', -1]])('refuses %s with 400', async (_case, shown) => {
+      const cart = [await entry(product({ farmer: 5, cost_vat: 1 }), 1)];
+      expect((await chargeShown(GIULIA, cart, shown)).statusCode).toBe(400);
+    });
+  });
+
   describe('the stock', () => {
     it('lowers the stock by the units bought, two entries of one product together', async () => {
       const id = product({ farmer: 5, cost_vat: 1, qty: 10 });
@@ -598,10 +636,21 @@ describe('GET /api/purchases', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({
       orders: [
-        { cart_id: second, date: '08/01/2027', date_unix: local(8, 0, 15).getTime(), amount: 5 },
-        { cart_id: first, date: '07/01/2027', date_unix: local(7, 23, 30).getTime(), amount: 2.5 },
+        // The total is what was charged: 5 € less the 1 € voucher, plus the service cost.
+        { cart_id: second, date: '08/01/2027', date_unix: local(8, 0, 15).getTime(), amount: 5, total: 4.31, failed: false },
+        { cart_id: first, date: '07/01/2027', date_unix: local(7, 23, 30).getTime(), amount: 2.5, total: 2.79, failed: false },
       ],
     });
+  });
+
+  it('marks an order whose every part failed to be paid, and only such an order', async () => {
+    const id = product({ farmer: 5, cost_vat: 3 });
+    const failed = await paid(GIULIA, [await entry(id, 1)]);
+    const partly = await paid(GIULIA, [await entry(id, 2), await entry(product({ farmer: 2, cost_vat: 1 }), 1)]);
+    db.prepare('UPDATE order_farmers SET status = 0 WHERE order_id = ?').run(failed);
+    db.prepare('UPDATE order_farmers SET status = 0 WHERE order_id = ? AND farmer_id = 2').run(partly);
+    const listed = (await app.inject(`/api/purchases/user/${GIULIA}`)).json().orders as Json[];
+    expect(listed.filter((o) => [failed, partly].includes(o.cart_id)).map((o) => [o.cart_id, o.failed])).toEqual([[partly, false], [failed, true]]);
   });
 
   it('lists the seeded history of Giulia, newest first', async () => {

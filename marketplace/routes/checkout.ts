@@ -4,8 +4,9 @@ import { idValue, objectBody, optionalText, recordId, type Fields } from '../htt
 import { BadRequestError, sendNotFound } from '../http/errors';
 import { idField, idParams, objectBody as objectSchema, textParam } from '../http/schemas';
 import { cartHash, cartTexts, MAX_CART_ENTRIES, readEntry, type CartLine } from '../records/cart';
-import { cartAvailable, chargeCart, chargedLately } from '../records/checkout';
+import { cartAvailable, chargeCart, chargedLately, unsuppliedEntries } from '../records/checkout';
 import { listOrders, loadOrderDetail } from '../records/orders';
+import { toCents } from '../records/money';
 import { findAccount } from '../records/users';
 import { findVoucherByCode, holdVoucher, voucherRecord } from '../records/vouchers';
 
@@ -33,6 +34,14 @@ function couponCode(fields: Fields): string | null {
   return applied && code !== '' ? code : null;
 }
 
+/** The shown total in cents; null when none was sent. */
+function shownTotalCents(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  const text = typeof value === 'number' ? String(value) : value;
+  if (typeof text !== 'string' || !/^\s*\d{1,12}(\.\d{1,2})?\s*$/.test(text)) throw new BadRequestError('total_amt must be an amount in euros, as shown');
+  return toCents(Number(text));
+}
+
 export const checkoutRoutes: FastifyPluginAsync<CheckoutRoutesOptions> = async (app, { db, now, onStockChange }) => {
   // The app looks up what is typed, also the empty field.
   app.get('/vouchers/bycode', async () => ({ voucher: null }));
@@ -57,11 +66,12 @@ export const checkoutRoutes: FastifyPluginAsync<CheckoutRoutesOptions> = async (
     const texts = cartTexts(fields.cart);
     const code = couponCode(fields);
     const lines = texts.map(readEntry);
-    // An entry that names no product cannot be supplied; the app then empties the cart.
+    // An entry that names no product cannot be supplied.
     const qtychecked = lines.every((l) => l !== null) &&
       (cartAvailable(db, lines as CartLine[]) || chargedLately(db, texts, now()));
     holdVoucher(db, cartHash(texts), code, now());
-    return { qtychecked };
+    // Which entries, by their place in the cart sent, so that the app takes out those alone.
+    return { qtychecked, unavailable: qtychecked ? [] : unsuppliedEntries(db, lines) };
   });
 
   app.post('/orders/charge', {
@@ -69,7 +79,13 @@ export const checkoutRoutes: FastifyPluginAsync<CheckoutRoutesOptions> = async (
       body: {
         ...objectSchema,
         required: ['userID', 'cart'],
-        properties: { userID: idField, gac_id: { anyOf: [idField, { type: 'null' }] }, cart: cartField },
+        properties: {
+          userID: idField,
+          gac_id: { anyOf: [idField, { type: 'null' }] },
+          cart: cartField,
+          // The total the app showed, "12.34" or 12.34; when given, no other amount is charged.
+          total_amt: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }, { type: 'null' }] },
+        },
       },
     },
   }, async (request, reply) => {
@@ -88,9 +104,11 @@ export const checkoutRoutes: FastifyPluginAsync<CheckoutRoutesOptions> = async (
       return line;
     });
     if (!lines.some((l) => l.qty > 0)) throw new BadRequestError('the cart holds nothing to buy');
+    const shownCents = shownTotalCents(fields.total_amt);
     if (!findAccount(db, userId)) return sendNotFound(reply);
-    const answer = chargeCart(db, { userId, gacId, texts, lines }, now());
+    const answer = chargeCart(db, { userId, gacId, texts, lines, shownCents }, now());
     if (answer.error === null) onStockChange?.();
+    if (answer.error?.code === 'total_changed') return reply.code(409).send(answer);
     return answer;
   });
 

@@ -3,6 +3,7 @@ import { FakeHttp } from '../platform/fakes/FakeHttp';
 import { FakeNavigation } from '../platform/fakes/FakeNavigation';
 import { FakePopups } from '../platform/fakes/FakePopups';
 import { HttpError } from '../platform/Http';
+import { escapeHtml } from '../platform/Popups';
 import { MemoryStorage } from '../platform/MemoryStorage';
 import { MarketplaceApi } from '../server/MarketplaceApi';
 import { USER_KEY, UserService } from '../session/UserService';
@@ -10,7 +11,7 @@ import { ModalScreens } from '../ui/ModalScreens';
 import { createShellState } from '../shell/shellState';
 import { Visits } from '../ui/visits';
 import { CART_KEY } from './cartStore';
-import { CartShipCtrl, COUPON_DELAY_MS, gacIdOf, NO_ANSWER_CHARGE, NO_ANSWER_USER } from './CartShipCtrl';
+import { CartShipCtrl, COUPON_DELAY_MS, gacIdOf, NO_ANSWER_CHARGE, NO_ANSWER_USER, PRICES_CHANGED, TOTAL_CHANGED } from './CartShipCtrl';
 import { serviceCostAtCheckout, serviceCostInHistory } from './serviceCost';
 import { expectedWarnings } from '../testing/expectedWarnings';
 
@@ -128,6 +129,20 @@ describe('the discount code', () => {
     expect([ctrl.state.total_amt, ctrl.couponRefused()]).toEqual(['10.39', false]);
   });
 
+  it('a lookup that gets no answer says so, not "codice non valido", takes no discount off, and can be tried again', async () => {
+    let answer: unknown = new HttpError(0, null, 'offline');
+    const http = new FakeHttp().on('GET', `${API}/vouchers/bycode/V5`, () => answer);
+    const { ctrl } = checkout({ http });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    ctrl.couponTyped('V5');
+    await vi.advanceTimersByTimeAsync(COUPON_DELAY_MS);
+    expect([ctrl.state.couponFailed, ctrl.couponRefused(), ctrl.voucherHeld(), ctrl.state.total_amt]).toEqual([true, false, false, '10.39']);
+    expect(warn).toHaveBeenCalled();
+    answer = { voucher: { status: 1, value: 5, user_id: null } };
+    await ctrl.retryCoupon();
+    expect([ctrl.state.couponFailed, ctrl.voucherHeld(), ctrl.state.total_amt]).toEqual([false, true, '5.32']);
+  });
+
   it('leaving the screen stops a pending lookup', async () => {
     const http = vouchers({ V5: { status: 1, value: 5 } });
     const { ctrl, visits } = checkout({ http });
@@ -155,13 +170,104 @@ describe('paying', () => {
     expect(ctrl.state.loading).toBe(false);
   });
 
-  it('products no longer available: the popup, the cart cleared, the map', async () => {
-    const { ctrl, storage, shell, nav, popups } = paying({ error: null }, { qtychecked: false });
-    await settle();
-    await ctrl.charge();
-    expect(errors(popups)[0]).toContain('non sono più disponibili');
-    expect([storage.getItem(CART_KEY), shell.cartItems]).toEqual([null, 0]);
-    expect(nav.visits.map((v) => v.state)).toEqual(['tab.map']);
+  describe('products no longer available', () => {
+    const bietole = JSON.stringify({ id: 51, name: 'Bietole', cost_vat: 2, qty_to_buy: 10 });
+    const carote = JSON.stringify({ id: 52, name: 'Carote', cost_vat: 1.5, qty_to_buy: 2 });
+    const unavailable = (places?: unknown) => {
+      const http = new FakeHttp().on('POST', `${API}/product/checkqty`, places === undefined ? { qtychecked: false } : { qtychecked: false, unavailable: places });
+      http.on('POST', `${API}/orders/charge`, { error: null, order_id: 1 });
+      return checkout({ cart: [bietole, carote], http });
+    };
+
+    it('takes out only the entries named, says which, stays and shows the new total, charging nothing', async () => {
+      const { ctrl, storage, shell, nav, popups, http } = unavailable([0]);
+      await settle();
+      expect(ctrl.state.total_amt).toBe('23.57');
+      await ctrl.charge();
+      expect(errors(popups)).toEqual([expect.stringMatching(/non sono più disponibili.*Abbiamo tolto dal carrello: Bietole\./)]);
+      expect([JSON.parse(storage.getItem(CART_KEY)!), shell.cartItems]).toEqual([[carote], 1]);
+      expect(nav.visits).toEqual([]);
+      expect(ctrl.state.total_amt).toBe('3.29');
+      expect(http.requests.some((r) => r.url.endsWith('/orders/charge'))).toBe(false);
+    });
+
+    it('clears the cart and shows the map when nothing is left', async () => {
+      const { ctrl, storage, shell, nav } = unavailable([0, 1]);
+      await settle();
+      await ctrl.charge();
+      expect([storage.getItem(CART_KEY), shell.cartItems]).toEqual([null, 0]);
+      expect(nav.visits.map((v) => v.state)).toEqual(['tab.map']);
+    });
+
+    it.each([['an answer naming none', undefined], ['places that are no places', [-1, 7, '0', 1.5]]])('keeps the whole cart on %s', async (_case, places) => {
+      const { ctrl, storage, nav, popups } = unavailable(places);
+      await settle();
+      await ctrl.charge();
+      expect(errors(popups)[0]).toContain('non sono più disponibili');
+      expect(JSON.parse(storage.getItem(CART_KEY)!)).toEqual([bietole, carote]);
+      expect(nav.visits).toEqual([]);
+    });
+  });
+
+  describe('the total shown is the total charged', () => {
+    const teamCart = [entry(2.25, 10, { gac_eligible: true, disc: 0.9, Farmer: { id: 2 } })];
+
+    it('sends the total shown with the charge', async () => {
+      const { ctrl, http } = paying({ error: null, order_id: 5 });
+      await settle();
+      await ctrl.charge();
+      expect(http.requests.find((r) => r.url.endsWith('/orders/charge'))!.body).toMatchObject({ total_amt: '10.39' });
+    });
+
+    it('redraws when the cart screen closes after repricing the cart, and charges what it then shows', async () => {
+      const http = new FakeHttp().on('POST', `${API}/product/checkqty`, { qtychecked: true }).on('POST', `${API}/orders/charge`, { error: null, order_id: 5 });
+      const { ctrl, storage, modals } = checkout({ cart: teamCart, http });
+      await settle();
+      expect(ctrl.state.total_amt).toBe('20.78');
+      // The cart screen, opened over the checkout, priced the cart without the team.
+      modals.show('cart');
+      storage.setItem(CART_KEY, JSON.stringify([entry(2.25, 10, { gac_eligible: false, disc: 1, Farmer: { id: 2 } })]));
+      modals.hide('cart');
+      expect(ctrl.state.total_amt).toBe('23.07');
+      await ctrl.charge();
+      expect(http.requests.find((r) => r.url.endsWith('/orders/charge'))!.body).toMatchObject({ total_amt: '23.07' });
+    });
+
+    it('refuses to charge a cart changed behind the screen: it redraws and says so', async () => {
+      const { ctrl, storage, http, popups } = paying({ error: null, order_id: 5 });
+      await settle();
+      storage.setItem(CART_KEY, JSON.stringify([entry(10, 2)]));
+      await ctrl.charge();
+      expect(errors(popups)).toEqual([`<h6>${escapeHtml(TOTAL_CHANGED)}</h6>`]);
+      expect(ctrl.state.total_amt).toBe('20.53');
+      expect(http.requests.some((r) => r.url.endsWith('/orders/charge'))).toBe(false);
+    });
+
+    it.each([
+      ['a cart changed meanwhile: the new total is shown', true, TOTAL_CHANGED],
+      ['the same cart: the marketplace\'s prices changed', false, PRICES_CHANGED],
+    ])('tells the marketplace\'s refusal of another total apart from a lost answer, and keeps the cart: %s', async (_, changed, text) => {
+      const http = new FakeHttp().on('POST', `${API}/product/checkqty`, { qtychecked: true });
+      const { ctrl, storage, popups, nav } = checkout({ http });
+      http.on('POST', `${API}/orders/charge`, () => {
+        if (changed) storage.setItem(CART_KEY, JSON.stringify([entry(10, 2)]));
+        return new HttpError(409, { error: { code: 'total_changed' }, total_amt: '23.07' }, 'conflict');
+      });
+      await settle();
+      await ctrl.charge();
+      expect(errors(popups)).toEqual([`<h6>${escapeHtml(text)}</h6>`]);
+      expect(ctrl.state.total_amt).toBe(changed ? '20.53' : '10.39');
+      expect([storage.getItem(CART_KEY) !== null, nav.visits, ctrl.state.loading]).toEqual([true, [], false]);
+    });
+
+    it('hides the cart button while it is open, also when entered afresh after a reload', () => {
+      const { shell, visits } = checkout();
+      visits.leave();
+      expect(shell.hidecart).toBe(false);
+      // A reload starts the shell afresh, with the cart button shown, right on the checkout.
+      visits.enter();
+      expect(shell.hidecart).toBe(true);
+    });
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { reactive, watch } from 'vue';
 import type { KeyValueStorage } from '../platform/KeyValueStorage';
 import type { Navigation } from '../platform/Navigation';
+import { HttpError } from '../platform/Http';
 import type { Popups } from '../platform/Popups';
 import { escapeHtml } from '../platform/Popups';
 import type { MarketplaceApi } from '../server/MarketplaceApi';
@@ -12,9 +13,10 @@ import type { UserService } from '../session/UserService';
 import type { ModalScreensInstance } from '../ui/ModalScreens';
 import type { ShellState } from '../shell/shellState';
 import type { VisitScope } from '../ui/visits';
-import { CART_KEY, clearCart, readCart, readCartTexts } from './cartStore';
-import { amountOf, fixed2, roundTo } from '../shared/money';
-import { quantityOf } from './pricing';
+import { CART_KEY, clearCart, readCart, readCartTexts, removeEntryTexts } from './cartStore';
+import { amountOf, fixed2, toCents } from '../shared/money';
+import { lineCents } from './pricing';
+import type { CartEntry } from './records';
 import { serviceCostAtCheckout } from './serviceCost';
 import { chargeErrorText } from './stripeErrors';
 import { isRecord } from '../server/json';
@@ -43,6 +45,21 @@ export interface Voucher {
 
 export const NO_ANSWER_USER = 'Nessuna risposta dal server: controlla la connessione e riprova.';
 
+export const UNAVAILABLE =
+  "Simo spiacenti, ma uno o più prodotti nel tuo carrello non sono più disponibili, ti invitiamo a ripetere l'acquisto.";
+
+export const TOTAL_CHANGED =
+  'Il totale del tuo ordine è cambiato e non ti è stato addebitato nulla: controlla il nuovo importo e tocca di nuovo "Paga ora".';
+
+/** The marketplace prices the cart otherwise than the prices it holds since the products went in. */
+export const PRICES_CHANGED =
+  'I prezzi di alcuni prodotti nel tuo carrello sono cambiati e non ti è stato addebitato nulla: togli i prodotti dal carrello e aggiungili di nuovo per vedere i prezzi aggiornati.';
+
+/** The refusal names the products taken out of the cart. */
+export function unavailableText(names: string[]): string {
+  return names.length === 0 ? UNAVAILABLE : `${UNAVAILABLE} Abbiamo tolto dal carrello: ${names.join(', ')}.`;
+}
+
 export const NO_ANSWER_CHARGE =
   'Nessuna risposta dal server: il pagamento potrebbe non essere stato registrato. Riprova: un ordine già registrato non viene addebitato una seconda volta.';
 
@@ -53,6 +70,35 @@ export function gacIdOf(user: Profile | null): unknown {
   const membership = user?.Gac_user as { gac_id?: unknown } | null | undefined;
   if (membership !== undefined && membership !== null) return membership.gac_id ?? null;
   return null;
+}
+
+export interface CheckoutAmounts {
+  sub_total: string;
+  /** Written only when a discount is taken off. */
+  sub_total_nodiscount?: string;
+  surcharge: string;
+  total_amt: string;
+}
+
+/** The checkout's amounts for these entries, less a voucher's `discount` in euros. */
+export function checkoutAmounts(entries: CartEntry[], discount?: number): CheckoutAmounts {
+  // Line by line to the cent, as the cart showed the rows and the marketplace charges them.
+  const goods = entries.reduce((cents, entry) => cents + lineCents(entry), 0);
+  let t = goods / 100;
+  const amounts: CheckoutAmounts = { sub_total: fixed2(t), surcharge: serviceCostAtCheckout(t), total_amt: '' };
+  if (discount !== undefined && discount > 0) {
+    amounts.sub_total_nodiscount = fixed2(t);
+    // The voucher comes off to the cent, as the marketplace takes it off.
+    t = (goods - toCents(discount)) / 100;
+    amounts.sub_total = fixed2(t);
+    amounts.surcharge = serviceCostAtCheckout(t);
+    if (t < 0) {
+      amounts.sub_total = '0.00';
+      amounts.surcharge = '0.00';
+    }
+  }
+  amounts.total_amt = fixed2(Number(amounts.sub_total) + Number(amounts.surcharge));
+  return amounts;
 }
 
 /**
@@ -70,10 +116,14 @@ export function CartShipCtrl(deps: CartShipDeps, scope: VisitScope) {
     total_amt: '0.00',
     coupon: { code: '', response: null as Voucher | null },
     couponShown: false,
+    /** The last lookup of the code got no answer: the code is neither accepted nor refused. */
+    couponFailed: false,
     /** The pay action is armed once a refresh has found a signed-in user. */
     armed: false,
   });
 
+  // Hidden here also when the page was reloaded, so the cart cannot be repriced under the checkout.
+  shell.hidecart = true;
   scope.own(() => {
     shell.hidecart = false;
   });
@@ -92,25 +142,22 @@ export function CartShipCtrl(deps: CartShipDeps, scope: VisitScope) {
     ),
   );
 
+  // Whatever the cart screen did to the cart shows here before anything is paid.
+  scope.own(modals.onClosed('cart', () => redraw()));
+
   function calculateTotalAmtWithSurcharge(discount?: number): void {
-    let t = 0;
-    for (const entry of readCart(storage)) {
-      const price = entry.gac_eligible ? amountOf(entry.cost_vat) * amountOf(entry.disc) : roundTo(amountOf(entry.cost_vat), 2);
-      t += price * quantityOf(entry.qty_to_buy);
-    }
-    state.sub_total = fixed2(t);
-    state.surcharge = serviceCostAtCheckout(t);
-    if (discount !== undefined && discount > 0) {
-      state.sub_total_nodiscount = fixed2(t);
-      t -= discount;
-      state.sub_total = fixed2(t);
-      state.surcharge = serviceCostAtCheckout(t);
-      if (t < 0) {
-        state.sub_total = '0.00';
-        state.surcharge = '0.00';
-      }
-    }
-    state.total_amt = fixed2(Number(state.sub_total) + Number(state.surcharge));
+    Object.assign(state, checkoutAmounts(readCart(storage), discount));
+  }
+
+  /** The voucher's discount as the screen takes it off: a held voucher of status 1. */
+  function heldDiscount(): number | undefined {
+    const voucher = state.coupon.response;
+    return voucher && voucher.status === 1 ? amountOf(voucher.value) : undefined;
+  }
+
+  /** The amounts of the cart as it is stored now, with the voucher held. */
+  function redraw(): void {
+    if (scope.active) calculateTotalAmtWithSurcharge(heldDiscount());
   }
 
   async function refreshUser(): Promise<void> {
@@ -130,9 +177,16 @@ export function CartShipCtrl(deps: CartShipDeps, scope: VisitScope) {
       answer = await api.get('/vouchers/bycode/{code}', { code });
     } catch (err) {
       console.warn('voucher: no answer', failureText(err));
+      // Only for the code in the field: an older lookup failing says nothing about it.
+      if (!scope.active || code !== state.coupon.code) return;
+      // A discount not confirmed for this code is not taken off.
+      state.couponFailed = true;
+      state.coupon.response = null;
+      calculateTotalAmtWithSurcharge();
       return;
     }
     if (!scope.active) return;
+    if (code === state.coupon.code) state.couponFailed = false;
     const voucher = isRecord(answer.voucher) ? (answer.voucher as Voucher) : null;
     state.coupon.response = voucher;
     if (voucher && voucher.status === 1) {
@@ -179,9 +233,18 @@ export function CartShipCtrl(deps: CartShipDeps, scope: VisitScope) {
       return;
     }
     if (checked.qtychecked !== true) {
-      void showError("Simo spiacenti, ma uno o più prodotti nel tuo carrello non sono più disponibili, ti invitiamo a ripetere l'acquisto.");
-      clearCart(storage, shell);
-      nav.go('tab.map', {}, { root: true });
+      // Only the entries that cannot be supplied go: the rest of the cart is still wanted.
+      const places = Array.isArray(checked.unavailable) ? checked.unavailable : [];
+      const texts = places.filter((i): i is number => Number.isInteger(i) && i >= 0 && i < cart.length).map((i) => cart[i]);
+      const removed = removeEntryTexts(storage, shell, texts);
+      void showError(unavailableText(removed.map((e) => recordText(e.name)).filter((name) => name !== '')));
+      if (removed.length > 0 && readCart(storage).length === 0) {
+        // Nothing is left to buy: back to the farmers, as after a checkout.
+        clearCart(storage, shell);
+        nav.go('tab.map', {}, { root: true });
+      } else {
+        redraw();
+      }
       return;
     }
     if (state.loading) return;
@@ -198,12 +261,26 @@ export function CartShipCtrl(deps: CartShipDeps, scope: VisitScope) {
       state.loading = false;
       return;
     }
+    // The user agreed to the total on the screen: a cart changed since is shown before it is paid.
+    const shown = state.total_amt;
+    if (checkoutAmounts(readCart(storage), heldDiscount()).total_amt !== shown) {
+      state.loading = false;
+      redraw();
+      void showError(TOTAL_CHANGED);
+      return;
+    }
     let answer;
     try {
-      answer = await api.post('/orders/charge', { userID: user!.id, gac_id: gacIdOf(user), cart: paying });
+      answer = await api.post('/orders/charge', { userID: user!.id, gac_id: gacIdOf(user), cart: paying, total_amt: shown });
     } catch (err) {
-      console.warn('charge: no answer', failureText(err));
       state.loading = false;
+      if (err instanceof HttpError && err.status === 409) {
+        redraw();
+        // The same cart shows the same total: the difference lies in the marketplace's prices.
+        void showError(state.total_amt === shown ? PRICES_CHANGED : TOTAL_CHANGED);
+        return;
+      }
+      console.warn('charge: no answer', failureText(err));
       void showError(NO_ANSWER_CHARGE);
       return;
     }
@@ -218,7 +295,9 @@ export function CartShipCtrl(deps: CartShipDeps, scope: VisitScope) {
   }
 
   const voucherHeld = () => Boolean(state.coupon.response && state.coupon.response.status !== 0);
-  const couponRefused = () => !voucherHeld() && state.coupon.code !== '';
+  const couponRefused = () => !voucherHeld() && !state.couponFailed && state.coupon.code !== '';
+  /** The "Riprova" of a lookup that got no answer. */
+  const retryCoupon = () => checkCoupon(state.coupon.code);
   const card = () => savedCard(state.user);
 
   calculateTotalAmtWithSurcharge();
@@ -235,6 +314,7 @@ export function CartShipCtrl(deps: CartShipDeps, scope: VisitScope) {
     showEditUser: deps.showEditUser,
     voucherHeld,
     couponRefused,
+    retryCoupon,
     card,
   };
 }

@@ -60,6 +60,35 @@ describe('the list', () => {
     expect(ctrl.list().map((o) => o.cart_id)).toEqual([7]);
   });
 
+  it('shows the amount charged, voucher included, and marks an order whose payment failed', async () => {
+    const { ctrl } = ordersScreen({
+      http: list([
+        // Goods of 42.65 less a 5 € voucher, plus the service cost: 37.58 charged, as the e-mail said.
+        { cart_id: 21, date_unix: tuesday905, amount: 42.65, total: 37.58, failed: false },
+        { cart_id: 20, date_unix: monday10, amount: 10, total: 10.39, failed: true },
+        // An answer without the charged total: goods plus the service cost.
+        { cart_id: 19, date_unix: 1, amount: 10 },
+      ]),
+    });
+    await ctrl.showOrders();
+    expect(ctrl.list().map((o) => [o.cart_id, o.total_amt, o.failed])).toEqual([
+      [21, '37.58', false],
+      [20, '10.39', true],
+      [19, '10.40', false],
+    ]);
+  });
+
+  it('while the list is asked for, it does not say there are no orders', async () => {
+    const http = list([{ cart_id: 1, date_unix: 1, amount: 1 }]);
+    http.hold();
+    const { ctrl } = ordersScreen({ http });
+    const opening = ctrl.showOrders();
+    expect([ctrl.state.listLoading, ctrl.state.listFailed]).toEqual([true, false]);
+    http.release();
+    await opening;
+    expect(ctrl.state.listLoading).toBe(false);
+  });
+
   it('signed out: nothing is asked and the list of whoever signed out before is gone', async () => {
     const { ctrl, http, storage } = ordersScreen({ http: list([{ cart_id: 1, date_unix: 1, amount: 1 }]) });
     await ctrl.showOrders();
@@ -115,6 +144,16 @@ describe('the detail', () => {
     await ctrl.back();
     expect(ctrl.state).toMatchObject({ curview: 'root', page: 0 });
     expect(http.requests.filter((r) => r.url.endsWith('/purchases/user/2'))).toHaveLength(2);
+  });
+
+  it('shows the order as charged: goods, the voucher, service cost and total as the marketplace recorded them', async () => {
+    const http = new FakeHttp().on('GET', `${API}/purchases/user/2`, { orders: [] }).on('GET', `${API}/purchases/cart/12`, {
+      orders: { amount: 42.65, discount: 5, surcharge: 0.93, total: 37.58, items: [{ Farmer: 'A', total: 42.65, Products: [] }] },
+    });
+    const { ctrl } = ordersScreen({ http });
+    await ctrl.showOrders();
+    await ctrl.showOrder(12);
+    expect(ctrl.state).toMatchObject({ sub_total: '42.65', discount: '5.00', surcharge: '0.93', total_amt: '37.58' });
   });
 
   it.each([

@@ -7,7 +7,7 @@ import type { UserService } from '../session/UserService';
 import type { ModalScreensInstance } from '../ui/ModalScreens';
 import { popupBody } from '../ui/popupBody';
 import { amountOf } from '../shared/money';
-import { detailAmounts, historyAmounts, timeOfDay, type OrderPart } from './orderFormat';
+import { chargedAmounts, listTotal, timeOfDay, type OrderPart } from './orderFormat';
 import { isRecord } from '../server/json';
 
 export interface OrderRow {
@@ -16,7 +16,10 @@ export interface OrderRow {
   date_unix?: number;
   amount?: number;
   time: string;
+  /** What was charged, as text with two decimals. */
   total_amt: string;
+  /** The payment of the order failed. */
+  failed: boolean;
   [key: string]: unknown;
 }
 
@@ -40,7 +43,7 @@ export async function fetchOrder(api: MarketplaceApi, cartId: unknown) {
     const answer = await api.get('/purchases/cart/{id}', { id: String(cartId) });
     const detail = isRecord(answer.orders) ? (answer.orders as OrderDetail) : { items: [] };
     const items = Array.isArray(detail.items) ? detail.items.filter(isRecord) : [];
-    return { detail: { ...detail, items } as OrderDetail, ...detailAmounts(items) };
+    return { detail: { ...detail, items } as OrderDetail, ...chargedAmounts(detail, items) };
   } catch (err) {
     console.warn('order: not loaded', failureText(err));
     return null;
@@ -54,6 +57,8 @@ export function OrdersCtrl({ modals, api, loading, popups, userService }: Orders
     orders: [] as OrderRow[] | OrderDetail,
     cart_id: null as number | string | null,
     sub_total: '0.00',
+    /** The voucher's discount on the order shown; 0.00 without one. */
+    discount: '0.00',
     surcharge: '0.00',
     total_amt: '0.00',
     curview: 'root' as 'root' | 'order',
@@ -61,8 +66,11 @@ export function OrdersCtrl({ modals, api, loading, popups, userService }: Orders
     page: 0,
     /** The last ask for the list had no answer. */
     listFailed: false,
+    /** The list is being asked for: until it comes, "no orders" would be a guess. */
+    listLoading: false,
   });
   let detailRequest = 0;
+  let listRequest = 0;
   let detailPending = false;
 
   const list = (): OrderRow[] => (Array.isArray(state.orders) ? state.orders : []);
@@ -72,18 +80,25 @@ export function OrdersCtrl({ modals, api, loading, popups, userService }: Orders
     const id = userService.user?.id;
     if (id === undefined) return;
     let answer;
+    const mine = ++listRequest;
+    state.listLoading = true;
     try {
       answer = await api.get('/purchases/user/{id}', { id });
     } catch (err) {
       console.warn('orders: not loaded', failureText(err));
-      state.listFailed = true;
+      if (mine === listRequest) {
+        state.listLoading = false;
+        state.listFailed = true;
+      }
       return;
     }
+    if (mine === listRequest) state.listLoading = false;
     state.listFailed = false;
     const rows = (Array.isArray(answer.orders) ? answer.orders : []).filter(isRecord).map((o) => ({
       ...o,
       time: timeOfDay(o.date_unix),
-      total_amt: historyAmounts(amountOf(o.amount)).total_amt,
+      total_amt: listTotal(o),
+      failed: o.failed === true,
     })) as OrderRow[];
     rows.sort((a, b) => amountOf(b.date_unix) - amountOf(a.date_unix));
     // A detail opened meanwhile keeps its page.
@@ -94,6 +109,7 @@ export function OrdersCtrl({ modals, api, loading, popups, userService }: Orders
     if (!userService.getUser()) {
       state.orders = [];
       state.listFailed = false;
+      state.listLoading = false;
     }
     modals.show('orders');
     const loadingList = refreshOrders();
@@ -125,6 +141,7 @@ export function OrdersCtrl({ modals, api, loading, popups, userService }: Orders
     }
     state.orders = order.detail;
     state.sub_total = order.sub_total;
+    state.discount = order.discount;
     state.surcharge = order.surcharge;
     state.total_amt = order.total_amt;
     state.curview = 'order';

@@ -99,6 +99,22 @@ export function removeFromCart(storage: KeyValueStorage, counter: { cartItems: n
 }
 
 /**
+ * Takes out the elements stored with exactly these texts (as `readCartTexts` gave them) and
+ * answers the entries taken out; an entry changed since keeps its place.
+ */
+export function removeEntryTexts(storage: KeyValueStorage, counter: { cartItems: number }, texts: string[]): CartEntry[] {
+  const stored = loadCart(storage);
+  if (stored.unreadable !== null) return [];
+  const gone = new Set(texts);
+  const removed = stored.elements.filter((e): e is string => typeof e === 'string' && gone.has(e));
+  if (removed.length === 0) return [];
+  const kept = stored.elements.filter((e) => !(typeof e === 'string' && gone.has(e)));
+  writeCart(storage, stored, kept);
+  counter.cartItems = countEntries(kept);
+  return removed.map((text) => decodeEntry(text)).filter((e): e is CartEntry => e !== null);
+}
+
+/**
  * Replaces each stored entry by the one at its place in `entries` (those `readCart` gave,
  * priced). A list of another length belongs to a cart that has changed since: it is not written.
  */

@@ -26,6 +26,29 @@ export function detailAmounts(items: OrderPart[]) {
   return historyAmounts(items.reduce((t, part) => t + roundTo(amountOf(part?.total), 2), 0));
 }
 
+const isAmount = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/**
+ * The total of a listed order: what the marketplace says was charged, voucher included; an
+ * answer without it gets the goods plus the service cost.
+ */
+export function listTotal(order: Record<string, unknown>): string {
+  return isAmount(order.total) ? fixed2(order.total) : historyAmounts(amountOf(order.amount)).total_amt;
+}
+
+/**
+ * An order's amounts as it was charged: goods, the voucher's discount (0.00 without one),
+ * service cost and total, as the marketplace recorded them; an answer without them gets
+ * the amounts recomputed from its parts.
+ */
+export function chargedAmounts(detail: Record<string, unknown>, items: OrderPart[]) {
+  if (isAmount(detail.total) && isAmount(detail.surcharge)) {
+    const sub_total = isAmount(detail.amount) ? fixed2(detail.amount) : detailAmounts(items).sub_total;
+    return { sub_total, discount: isAmount(detail.discount) ? fixed2(detail.discount) : '0.00', surcharge: fixed2(detail.surcharge), total_amt: fixed2(detail.total) };
+  }
+  return { ...detailAmounts(items), discount: '0.00' };
+}
+
 /** The hour without a leading zero, the minutes with two digits, in the device's time zone; none for a time past any date. */
 export function timeOfDay(dateUnix: unknown): string {
   const when = new Date(amountOf(dateUnix));

@@ -111,14 +111,15 @@ describe('calcTot: the team discount', () => {
     expect(pricing.anyEligible).toBe(false);
   });
 
-  it('sums the unit prices rounded to the cent, with no rounding per entry', () => {
-    // 0.1 x 0.95 = 0.095 twice: 0.19, where rounding each row would give 0.20.
+  it('adds the rows as shown, each rounded to the cent with halves up, as the marketplace charges', () => {
+    // 0.1 x 0.95 = 0.095 is 0.10 a row: 0.20 for two, the sum of the rows the screen shows.
     const discounted = calcTot([entry(1, farmer(1), { cost_vat: 0.1, gac_cost: 5 }), entry(2, farmer(1), { cost_vat: 0.1, gac_cost: 5 })], { 1: inTeam() });
-    expect(discounted.total_amt).toBe('0.19');
-    // 0.575 counts 0.58: 1.74 for three, where the row shows 1.73.
+    expect(discounted.total_amt).toBe('0.20');
+    expect(discounted.entries.map(rowAmount)).toEqual(['0.10', '0.10']);
+    // 0.575 is charged as 0.58 a unit: the row and the total both say 1.74 for three.
     const unitRounded = calcTot([entry(1, farmer(1), { cost_vat: 0.575, qty_to_buy: 3 })]);
     expect(unitRounded.total_amt).toBe('1.74');
-    expect(rowAmount(unitRounded.entries[0])).toBe('1.73');
+    expect(rowAmount(unitRounded.entries[0])).toBe('1.74');
   });
 });
 
@@ -254,7 +255,8 @@ describe('the rows', () => {
   it.each([
     [{ cost_vat: 2.5, qty_to_buy: 3 }, '7.50'],
     [{ cost_vat: '2.50', qty_to_buy: '3' }, '7.50'],
-    [{ cost_vat: 0.575, qty_to_buy: 3 }, '1.73'],
+    [{ cost_vat: 0.575, qty_to_buy: 3 }, '1.74'],
+    [{ cost_vat: 2.35, qty_to_buy: 1, gac_eligible: true, disc: 0.9 }, '2.12'], // 211.5 cents, half up
     [{ cost_vat: 10, qty_to_buy: 3, gac_eligible: true, disc: 0.9 }, '27.00'],
     [{ cost_vat: 10, qty_to_buy: 3, gac_eligible: false, disc: 0.9 }, '30.00'],
     [{ cost_vat: 10, qty_to_buy: 1, gac_eligible: true }, '10.00'],

@@ -1,5 +1,5 @@
 /** Prices the cart's entries by farmer, with or without the user's team (VerdoTeam) discount. */
-import { amountOf, fixed2, roundTo } from '../shared/money';
+import { amountOf, centsOf, fixed2, roundTo, toCents } from '../shared/money';
 import type { CartEntry, FarmerGroup, Pricing } from './records';
 
 type TeamFarmer = CartEntry['Farmer'] & object;
@@ -15,11 +15,20 @@ export function quantityOf(value: unknown): number {
   return Number.isSafeInteger(n) && n >= 0 ? n : 0;
 }
 
-/** The row's amount as the cart screen shows it: `cost_vat` as stored, not rounded first. */
+/**
+ * What one entry costs, in whole cents, by the marketplace's rule for a line of a charge: the
+ * price to the cent times the quantity and the team factor, rounded to the cent, halves up.
+ * The rows, the cart's total, the checkout and the charge all add these, so they agree.
+ */
+export function lineCents(entry: CartEntry): number {
+  if (!isObject(entry)) return 0;
+  const factor = entry.gac_eligible === true ? discOf(entry.disc) : 1;
+  return centsOf(toCents(amountOf(entry.cost_vat)) * quantityOf(entry.qty_to_buy) * factor);
+}
+
+/** The row's amount as the cart screen shows it: the entry's line, to the cent. */
 export function rowAmount(entry: CartEntry): string {
-  if (!isObject(entry)) return fixed2(0);
-  const amount = amountOf(entry.cost_vat) * quantityOf(entry.qty_to_buy);
-  return fixed2(entry.gac_eligible === true ? amount * discOf(entry.disc) : amount);
+  return fixed2(lineCents(entry) / 100);
 }
 
 /** "{qty} {unit}", where a "Pezzo" of more than one reads "Pezzi". */
@@ -66,7 +75,7 @@ interface Building {
 export function calcTot(entries: CartEntry[], answer?: unknown): Pricing {
   const priced: CartEntry[] = [];
   const groups = new Map<number, Building>();
-  let total = 0;
+  let totalCents = 0;
   let anyEligible = false;
 
   for (const element of asList(entries)) {
@@ -75,8 +84,6 @@ export function calcTot(entries: CartEntry[], answer?: unknown): Pricing {
     // Entries without a usable farmer id share the anonymous group 0 and are never eligible.
     const farmer = isObject(entry.Farmer) && idOf(entry.Farmer.id) !== undefined ? (entry.Farmer as TeamFarmer) : null;
     const farmerId = farmer ? (idOf(farmer.id) as number) : 0;
-    // The sums use the price to the cent; the rows show it unrounded.
-    const unit = roundTo(amountOf(entry.cost_vat), 2);
     const qty = quantityOf(entry.qty_to_buy);
 
     let item: CartEntry;
@@ -98,7 +105,8 @@ export function calcTot(entries: CartEntry[], answer?: unknown): Pricing {
     const { group, goal } = building;
     if (item.gac_eligible) group.gac_eligible = true;
 
-    const amount = unit * qty * (item.disc as number);
+    const cents = lineCents(item);
+    const amount = cents / 100;
     if (group.gac_eligible && goal > 0) {
       let share = Math.min((group.user_contribution ?? 0) + (amount * 100) / goal, 100);
       if (group.goal_perc > 100 - share) share = 100 - group.goal_perc;
@@ -108,7 +116,7 @@ export function calcTot(entries: CartEntry[], answer?: unknown): Pricing {
       group.user_contribution = 0; // no weekly minimum: the cart adds nothing to reach
     }
     group.prods.push(item);
-    total += amount;
+    totalCents += cents;
     building.costSum += amountOf(entry.cost) * qty;
   }
 
@@ -125,7 +133,7 @@ export function calcTot(entries: CartEntry[], answer?: unknown): Pricing {
   return {
     entries: priced,
     products,
-    total_amt: fixed2(total),
+    total_amt: fixed2(totalCents / 100),
     is_bomber: bombersN > 0,
     farmers_n: products.length,
     bombers_n: bombersN,

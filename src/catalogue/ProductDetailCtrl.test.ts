@@ -85,6 +85,20 @@ describe('product page loading', () => {
 });
 
 describe('adding to the cart', () => {
+  it.each([
+    ['unpublished', { published: false }, true],
+    ['unpublished, written as 0', { published: 0 as unknown as boolean }, true],
+    ['of a blocked farmer', { published: true, Farmer: { id: 2, User: { id: 5, blocked: true } } }, true],
+    ['published', { published: true, Farmer: { id: 2, User: { id: 5, blocked: false } } }, false],
+    ['without word on it', {}, false],
+  ])('a product %s: off sale %s, and then nothing goes into the cart', async (_, fields, off) => {
+    const { ctrl, shell, storage } = page({ products: [product(7, { qty: 9, ...fields })] });
+    await ctrl.ready;
+    expect(ctrl.state.offSale).toBe(off);
+    ctrl.addProduct();
+    expect([shell.cartItems, storage.getItem(CART_KEY) === null]).toEqual(off ? [0, true] : [1, false]);
+  });
+
   it('merges a second add into one entry, counts entries and tells the cart button each time', async () => {
     const { ctrl, shell, storage } = page({ products: [product(7, { qty: 9 })] });
     await ctrl.ready;
@@ -113,7 +127,10 @@ describe('the VerdoTeam ribbon', () => {
     ['a product discount wins over the farmer', member, teamFarmer({ gac_cost: 5 }), true, 5],
     ['no discount at all: the ribbon alone', member, teamFarmer({ Farmer: { id: 2, gac_discount: 0, Gac_farmers: [{ gac_id: '3', status: 'accepted' }] } }), true, 0],
     ['a pending member, administering nothing', { id: 9, Gac: null, Gac_user: { gac_id: 3, status: 'pending' } }, teamFarmer(), false, 0],
-    ['an administrator of A pending in B, farmer accepted in B', { id: 9, Gac: { id: 1, admin_id: 9 }, Gac_user: { gac_id: 3, status: 'pending' } }, teamFarmer(), true, 10],
+    // The cart gives no team price through a pending request, so neither does the ribbon.
+    ['an administrator of A pending in B, farmer accepted in B', { id: 9, Gac: { id: 1, admin_id: 9 }, Gac_user: { gac_id: 3, status: 'pending' } }, teamFarmer(), false, 0],
+    ['an administrator of A pending in B, farmer accepted in A', { id: 9, Gac: { id: 3, admin_id: 9 }, Gac_user: { gac_id: 4, status: 'pending' } }, teamFarmer(), true, 10],
+    ['an accepted member of A administering B, farmer accepted in A', { id: 9, Gac: { id: 4, admin_id: 9 }, Gac_user: { gac_id: 3, status: 'accepted' } }, teamFarmer(), true, 10],
     ['a link that is not accepted', member, teamFarmer({}, [{ gac_id: 3, status: 'pending' }]), false, 0],
     ['a link to another team', member, teamFarmer({}, [{ gac_id: 4, status: 'accepted' }]), false, 0],
     ['a user in no team', { id: 9, Gac: null, Gac_user: null }, teamFarmer(), false, 0],

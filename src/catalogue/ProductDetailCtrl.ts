@@ -12,6 +12,7 @@ import { isId } from '../server/sameId';
 import type { User } from '../session/records';
 import type { UserService } from '../session/UserService';
 import type { ShellState } from '../shell/shellState';
+import { offSale } from './onSale';
 import { hasTeam, isVerdoteamLink } from './verdoteamFarmer';
 
 export interface ProductDetailDeps {
@@ -49,6 +50,8 @@ export function ProductDetailCtrl({ api, userService, loading, storage, shell, n
     discount: 0,
     /** The product could not be loaded: the page says so instead of staying blank. */
     failed: false,
+    /** The product is not for sale: it cannot be added to the cart. */
+    offSale: false,
   });
 
   async function load(): Promise<void> {
@@ -64,6 +67,7 @@ export function ProductDetailCtrl({ api, userService, loading, storage, shell, n
       prod.prod_img = imageUrl(imgBase, recordText(prod.img));
       prod.qty_to_buy = Number.parseInt(String(prod.qty ?? ''), 10) > 0 ? 1 : 0;
       state.prod = prod;
+      state.offSale = offSale(prod);
       state.qtys = quantityChoices(prod.qty);
       state.verdoteam_farmer = false;
       // Offline, the record kept on the phone still tells the user's team.
@@ -90,7 +94,7 @@ export function ProductDetailCtrl({ api, userService, loading, storage, shell, n
 
   /** Adds the chosen quantity; the page stays, and the cart button shows it took. */
   function addProduct(): void {
-    if (!state.prod) return;
+    if (!state.prod || state.offSale) return;
     addOrMerge(storage, shell, { ...state.prod });
     shell.cartAdds += 1;
   }

@@ -10,3 +10,13 @@ export function isOnSale(product: Product | null | undefined): boolean {
   const user = product?.Farmer?.User;
   return flag(product?.published) && user != null && typeof user === 'object' && !flag(user.blocked);
 }
+
+/**
+ * The record says outright that the product cannot be bought: unpublished, or of a blocked
+ * farmer. A record that leaves those out is taken as on sale, the checkout's check decides.
+ */
+export function offSale(product: Product | null | undefined): boolean {
+  const published: unknown = product?.published;
+  const user = product?.Farmer?.User;
+  return published === false || published === 0 || (user != null && typeof user === 'object' && flag(user.blocked));
+}

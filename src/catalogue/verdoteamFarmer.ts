@@ -12,17 +12,18 @@ const asInt = (value: unknown): number | undefined => {
 };
 
 /**
- * A farmer link makes the farmer one of the user's VerdoTeam when it is accepted, it names the
- * team the user administers or the team of the membership, and the user is an accepted member
- * or an administrator. The last two are tested apart: the teams need not be the same one.
+ * A farmer link makes the farmer one of the user's VerdoTeam when it is accepted and names a
+ * team the user buys through: the one the user administers, or the one of an accepted
+ * membership. The cart's pricing gives the team discount on exactly these farmers, so a
+ * pending request to a team shows no discount of that team, whatever the user administers.
  */
 export function isVerdoteamLink(link: GacFarmerLink | null | undefined, user: TeamUser | null | undefined): boolean {
   if (!link || !user || link.status !== 'accepted') return false;
   const team = asInt(link.gac_id);
   if (team === undefined) return false;
-  const names = team === asInt(user.Gac?.id) || team === asInt(user.Gac_user?.gac_id);
-  const belongs = user.Gac_user?.status === 'accepted' || (user.Gac?.admin_id !== undefined && asInt(user.Gac?.admin_id) === asInt(user.id));
-  return names && belongs;
+  const administered = user.Gac?.admin_id !== undefined && asInt(user.Gac?.admin_id) === asInt(user.id) && team === asInt(user.Gac?.id);
+  const member = user.Gac_user?.status === 'accepted' && team === asInt(user.Gac_user?.gac_id);
+  return administered || member;
 }
 
 /** The user administers a team or holds a membership, pending or accepted. */

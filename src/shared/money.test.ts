@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountOf, fixed2, roundTo } from './money';
+import { amountOf, centsOf, fixed2, roundTo, toCents } from './money';
 
 describe('fixed2', () => {
   it.each([
@@ -49,5 +49,27 @@ describe('amountOf', () => {
     [true, 0],
   ])('%j -> %s', (value, n) => {
     expect(amountOf(value)).toBe(n);
+  });
+});
+
+describe('toCents and centsOf: the marketplace rounding of a line', () => {
+  it.each([
+    [1.005, 101], // 100.49999999999999 cents
+    [0.575, 58],
+    [2.115, 212],
+    [2.114, 211],
+    [-0.004, 0],
+    [NaN, 0],
+  ])('%s € is %i cents', (euros, cents) => {
+    expect(toCents(euros)).toBe(cents);
+  });
+
+  it.each([
+    [211.5, 212],
+    [210 * 0.95, 200], // 199.49999999999997 after the discount is a half
+    [1e9 + 0.5, 1e9 + 1],
+    [12.3, 12],
+  ])('%s cents is %i', (x, cents) => {
+    expect(centsOf(x)).toBe(cents);
   });
 });

@@ -41,3 +41,20 @@ export function amountOf(value: unknown): number {
   }
   return 0;
 }
+
+/**
+ * Whole cents, halfway cases upward, as the marketplace rounds each line of a charge: the value
+ * is first cut to 15 significant digits, so that 1.005 x 100 (100.49999999999999) gives 101.
+ */
+export function toCents(euros: number): number {
+  return centsOf(euros * 100);
+}
+
+/** A number of cents (with fractions) to whole cents, halfway cases upward. */
+export function centsOf(x: number): number {
+  if (!Number.isFinite(x)) return 0;
+  // Away from a halfway case the cut to 15 digits cannot change the result: skip its text.
+  const fraction = x - Math.floor(x);
+  if (Math.abs(x) < 1e7 && Math.abs(fraction - 0.5) > 1e-6) return Math.round(x) || 0;
+  return Math.round(Number(x.toPrecision(15))) || 0; // no -0
+}

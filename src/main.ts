@@ -20,8 +20,9 @@ import { ProductService } from './catalogue/ProductService';
 import { fetchCategories } from './catalogue/fetchCategories';
 import { MarketplaceApi } from './server/MarketplaceApi';
 import { UserService } from './session/UserService';
+import { marketplaceSession } from './session/sessionExpiry';
 import { browserStorage } from './platform/KeyValueStorage';
-import { fetchHttp } from './platform/Http';
+import { fetchHttp, REQUEST_TIMEOUT_MS } from './platform/Http';
 import { takeStartedRequests, withStartedRequests } from './platform/startedRequests';
 import { takeOverFirstFrame } from './boot/takeOver';
 import { ionicPopups } from './platform/ionicPopups';
@@ -57,14 +58,16 @@ app.use(IonicVue, {
 app.use(router);
 
 // The boot script may have asked for the first screen's data already; that request stands for the app's first.
-const http = fetchHttp(withStartedRequests(globalThis.fetch.bind(globalThis), takeStartedRequests()));
-const api = new MarketplaceApi(http, ApiEndpoint.url);
 const popups = ionicPopups();
+const session = marketplaceSession(ApiEndpoint.url, { userService: () => userService, shell, popups });
+const http = fetchHttp(withStartedRequests(globalThis.fetch.bind(globalThis), takeStartedRequests()), REQUEST_TIMEOUT_MS, session);
+const api = new MarketplaceApi(http, ApiEndpoint.url);
 const { state: loadingState, loading } = overlayLoading();
 const nav = ionicNavigation(() => app.runWithContext(() => useIonRouter()), modalHistory);
 const device = capacitorDevice();
 const links = browserLinks();
 const userService = new UserService(storage, api);
+userService.dropTokenless();
 // The stand-ins for outside services live on the marketplace's own origin.
 const marketplaceOrigin = new URL(ApiEndpoint.url).origin;
 

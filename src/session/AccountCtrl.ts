@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { CardTokenizer } from '../platform/CardTokenizer';
 import type { Loading } from '../platform/Loading';
 import type { Navigation } from '../platform/Navigation';
@@ -52,6 +52,16 @@ export function AccountCtrl(deps: AccountDeps) {
   let signingIn = false;
 
   const profile = ProfileCtrl({ ...deps, account: state, logout: () => Logout() });
+
+  // Signed out behind this screen (the marketplace ended the session): the login page shows, with
+  // the address already typed in.
+  watch(() => shell.user, (user, before) => {
+    if (user || !before || !state.user || state.action === 'create') return;
+    state.emailuser = { email: typeof before.email === 'string' ? before.email : '', password: '' };
+    state.user = null;
+    state.stale = false;
+    state.page = LOGIN_PAGE;
+  }, { flush: 'sync' });
   void profile.prepare();
 
   // Only the latest opening may move the page and end the overlay.

@@ -1,3 +1,4 @@
+import { HttpError } from '../platform/Http';
 import type { KeyValueStorage } from '../platform/KeyValueStorage';
 import type { JsonObject, MarketplaceApi } from '../server/MarketplaceApi';
 import { failureText } from '../server/failureText';
@@ -5,6 +6,8 @@ import { isId } from '../server/sameId';
 import type { User } from './records';
 
 export const USER_KEY = 'user';
+/** The marketplace session's token, kept beside the record and dropped with it. */
+export const TOKEN_KEY = 'user_token';
 
 /** An answer of the marketplace that carries a user record, with whatever else it holds. */
 export type UserAnswer = JsonObject & { user: User };
@@ -36,13 +39,40 @@ export class UserService {
     }
   }
 
-  /** A stored record never holds a password. */
+  /** A stored record never holds a password. Without a user, the session's token goes too. */
   setUser(user: User | null): void {
     this.storage.setItem(USER_KEY, user ? JSON.stringify({ ...user, password: '' }) : 'null');
+    if (!user) this.storage.removeItem(TOKEN_KEY);
   }
 
+  /** A sign-in: the record and the token of its session. */
+  signIn(user: User, token: string): void {
+    this.storage.setItem(TOKEN_KEY, token);
+    this.setUser(user);
+  }
+
+  /** The session's token, or null when there is none. */
+  token(): string | null {
+    const token = this.storage.getItem(TOKEN_KEY);
+    return token === null || token === '' ? null : token;
+  }
+
+  /** Signs out on the phone, and ends the session on the marketplace too; a failure there changes nothing here. */
   logout(): void {
-    this.storage.setItem(USER_KEY, 'null');
+    // Sent before the token is dropped: the request carries it.
+    const ending = this.token() === null ? null : this.api.post('/logout', {});
+    this.forget();
+    ending?.catch((err: unknown) => console.warn('logout: the marketplace did not end the session', failureText(err)));
+  }
+
+  /** Signs out on the phone only: the marketplace has ended the session already. */
+  forget(): void {
+    this.setUser(null);
+  }
+
+  /** A record stored by a version without sessions cannot be used: it is signed out, without a word. */
+  dropTokenless(): void {
+    if (this.token() === null && this.storage.getItem(USER_KEY) !== null && this.getUser() !== null) this.forget();
   }
 
   /** Asks the marketplace for the stored user's current record and stores it. */
@@ -53,6 +83,8 @@ export class UserService {
     try {
       answer = await this.api.get('/users/listone/{id}', { id: stored.id });
     } catch (err) {
+      // The session is over: the sign-out has been told already.
+      if (err instanceof HttpError && err.status === 401) return { status: 'signed-out' };
       console.warn('user: not refreshed', failureText(err));
       return { status: 'failed' };
     }

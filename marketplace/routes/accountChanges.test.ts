@@ -78,9 +78,10 @@ describe('changing the e-mail from the profile', () => {
   });
 
   it('saves the rest of a profile without the current password when neither the e-mail nor the password changes', async () => {
-    const res = await save(VALENTINA, { email: email(VALENTINA).toUpperCase(), ph_num: '333 14', password: '' });
+    const res = await save(VALENTINA, { email: 'Valentina.Costa@example.com', ph_num: '333 14', password: '' });
     expect(res.statusCode).toBe(200);
     expect(res.json()).not.toHaveProperty('email_pending');
+    expect(email(VALENTINA)).toBe('Valentina.Costa@example.com');
   });
 
   it('keeps the old address when the new one was taken while the link waited, and only the latest link counts', async () => {

@@ -172,8 +172,9 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { d
     }
     const card = claim(input);
     if (card === null) return 'invalid_token' as const;
-    const { email: _sent, ...personal } = input.user;
-    const changes: [string, unknown][] = Object.entries(personal);
+    // A new address waits for its link; the same one in another case is saved as typed.
+    const { email: sentEmail, ...personal } = input.user;
+    const changes: [string, unknown][] = Object.entries(newEmail === undefined && sentEmail !== undefined ? input.user : personal);
     if (hash !== undefined) changes.push(['password_hash', hash]);
     if (changes.length > 0) {
       db.prepare(`UPDATE users SET ${changes.map(([column]) => `${column} = ?`).join(', ')} WHERE id = ?`)

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { createHash } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Page } from './fixtures';
 import { activePage, asReturningUser, openMenu, openMenuEntry, overlay } from './app';
 import { assertNoSecretsStored } from './secrets';
@@ -72,11 +73,12 @@ test('signed in on the phone, the purchase road is walked and paid with the sess
 
 test('the password changes with the current one, and only with it', async ({ page, request }) => {
   await page.goto('/tab/map');
-  await signInFromMenu(page, 'sara.gallo@example.com', 'ortalia-sara');
+  // An account no other spec signs in with: its password stays changed.
+  await signInFromMenu(page, 'federica.longo@example.com', 'ortalia-demo');
   const profile = profilePage(page);
   await expect(profile.getByLabel('Password attuale', { exact: true })).toHaveCount(0);
   await profile.getByLabel('Telefono', { exact: true }).fill('333 444 5555');
-  await profile.getByLabel('Password', { exact: true }).fill('orto-di-sara');
+  await profile.getByLabel('Password', { exact: true }).fill('orto-di-federica');
   const current = profile.getByLabel('Password attuale', { exact: true });
   await expect(current).toBeVisible();
 
@@ -86,15 +88,15 @@ test('the password changes with the current one, and only with it', async ({ pag
   await popup(page).getByRole('button').click();
   await expect(popup(page)).toHaveCount(0);
 
-  await current.fill('ortalia-sara');
+  await current.fill('ortalia-demo');
   await profile.getByTestId('save-button').click();
   await expect(popup(page)).toContainText('Profilo aggiornato con successo.');
   await page.screenshot({ path: test.info().outputPath('password-changed.png') });
   await popup(page).getByRole('button').click();
   // The session that changed it goes on; the new password signs in, the old one no more.
-  await expect(page.locator('ion-menu')).toContainText('Ciao Sara');
-  expect((await (await request.post('/api/emaillogin', { data: { email: 'sara.gallo@example.com', password: 'ortalia-sara' } })).json()).msg).toBe('wrong');
-  expect((await (await request.post('/api/emaillogin', { data: { email: 'sara.gallo@example.com', password: 'orto-di-sara' } })).json()).user.id).toBe(4);
+  await expect(page.locator('ion-menu')).toContainText('Ciao Federica');
+  expect((await (await request.post('/api/emaillogin', { data: { email: 'federica.longo@example.com', password: 'ortalia-demo' } })).json()).msg).toBe('wrong');
+  expect((await (await request.post('/api/emaillogin', { data: { email: 'federica.longo@example.com', password: 'orto-di-federica' } })).json()).user.id).toBe(16);
 });
 
 test('a session ended on the marketplace signs out on the phone, says so once and keeps the cart', async ({ page, request, marketplace }) => {
@@ -110,9 +112,11 @@ test('a session ended on the marketplace signs out on the phone, says so once an
 
   // The product page refreshes the user after a purchase: that request must be over first.
   await page.waitForLoadState('networkidle');
+  const token = (await page.evaluate(() => localStorage.getItem('user_token')))!;
   const db = new Database(marketplace.dbFile);
   try {
-    db.prepare('DELETE FROM sessions WHERE user_id = 2').run();
+    const ended = db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(createHash('sha256').update(token).digest('hex'));
+    expect(ended.changes).toBe(1);
   } finally {
     db.close();
   }

@@ -1,6 +1,6 @@
 import type { Request } from '@playwright/test';
 import { expect, test as base, type APIRequestContext, type Page, type Route } from './fixtures';
-import { activePage, asReturningUser, openMenuEntry, overlay } from './app';
+import { activePage, asReturningUser, openMenuEntry, overlay, sessionOf, signedInAs } from './app';
 
 // Every request the app sends, broken in turn in the flows that send it: answered with 500, its
 // connection dropped, or never answered. After each, nothing may stay busy, nothing may be thrown
@@ -137,8 +137,7 @@ const ofTeamOne = (p: Product) => (p.Farmer.Gac_farmers ?? []).some((l) => l.gac
 
 async function storedUser(request: APIRequestContext, who: Person): Promise<string> {
   const [email, password] = PEOPLE[who];
-  const { user } = (await (await request.post('/api/emaillogin', { data: { email, password } })).json()) as { user: object };
-  return JSON.stringify({ ...user, password: '' });
+  return signedInAs(request, email, password);
 }
 
 const storedCart = (product: Product) => JSON.stringify([JSON.stringify({ ...product, qty_to_buy: 1 })]);
@@ -622,7 +621,8 @@ const FLOWS: Flow[] = [
     method: 'GET',
     stored: asPerson('giulia'),
     reach: async ({ page, request }) => {
-      const { orders } = (await (await request.get('/api/purchases/user/2')).json()) as { orders: { cart_id: number }[] };
+      const headers = await sessionOf(request, ...PEOPLE.giulia);
+      const { orders } = (await (await request.get('/api/purchases/user/2', { headers })).json()) as { orders: { cart_id: number }[] };
       await page.goto(`/order-summary/${orders[0].cart_id}`);
     },
     usable: async ({ page }) => {

@@ -65,8 +65,8 @@ test.describe('screens that open over the others', () => {
     await expect(page.getByTestId('category-card').first()).toBeVisible();
   });
 
-  test('"Il mio profilo" opens the account screen from below; a stored user waits behind the overlay for the refresh', async ({ page }) => {
-    await asReturningUser(page, { user: JSON.stringify({ id: 1, fname: 'Giulia', lname: 'Rossi', password: '' }) });
+  test('"Il mio profilo" opens the account screen from below; a stored user waits behind the overlay for the refresh', async ({ page, request }) => {
+    await asReturningUser(page, { user: await signedInAs(request, 'marco.bianchi@example.com', 'ortalia-marco') });
     const release = await holdRequests(page, '**/api/users/listone/1');
     await page.goto('/tab/map');
     await openMenuEntry(page, 'Il mio profilo');

@@ -5,6 +5,7 @@ import { openDatabase } from './db/open';
 import { insertCardToken } from './records/cardTokens';
 import { saveCard } from './records/savedCards';
 import { startMarketplaceProcess, tempDir, type MarketplaceProcess } from './testing';
+import { sessionHeader } from './testClient';
 
 const BUYERS = 20;
 const FIRST_BUYER = 6001;
@@ -17,6 +18,10 @@ const KILL_AFTER = 40;
 const tmp = tempDir();
 const dbFile = join(tmp.dir, 'ortalia.sqlite');
 const running: MarketplaceProcess[] = [];
+// Each buyer's signed-in session, by user id.
+const sessions = new Map<number, { authorization: string }>();
+// The buyer of each order answered as paid.
+const buyerOf = new Map<number, number>();
 
 afterAll(async () => {
   for (const server of running) {
@@ -37,6 +42,7 @@ async function prepare(): Promise<void> {
       const token = { id: `tok_crash_${i}`, brand: 'Visa', last4: '4242', exp_month: 12, exp_year: 2030, funding: 'credit' as const, behaviour: 'succeed' as const, created_at: at };
       insertCardToken(db, token);
       saveCard(db, id, { ...token, used: true });
+      sessions.set(id, sessionHeader(db, id, new Date()));
     }
     for (const id of PRODUCTS) {
       db.prepare("INSERT INTO products (id, farmer_id, foodcat_id, name, cost_vat, cost, w_unit, qty) VALUES (?, 5, 1, ?, 2.5, 2.27, 'Kg', ?)")
@@ -47,11 +53,12 @@ async function prepare(): Promise<void> {
 }
 
 /** Charge n: its own cart text (added_at), so that no two are the same order. */
-function chargeBody(n: number): string {
+function charge(n: number): RequestInit {
   const entry = (product: number, qty: number) => JSON.stringify({ id: product, qty_to_buy: qty, gac_eligible: false, added_at: n });
   const cart = [entry(PRODUCTS[n % 3], 1 + (n % 2))];
   if (n % 3 === 0) cart.push(entry(PRODUCTS[(n + 1) % 3], 2));
-  return JSON.stringify({ userID: FIRST_BUYER + (n % BUYERS), gac_id: null, cart });
+  const userID = FIRST_BUYER + (n % BUYERS);
+  return { method: 'POST', headers: { 'content-type': 'application/json', ...sessions.get(userID) }, body: JSON.stringify({ userID, gac_id: null, cart }) };
 }
 
 /**
@@ -66,12 +73,12 @@ async function chargeUntilKilled(server: MarketplaceProcess): Promise<{ paid: nu
   const worker = async () => {
     for (;;) {
       try {
-        const res = await fetch(`http://127.0.0.1:${server.port}/api/orders/charge`, {
-          method: 'POST', headers: { 'content-type': 'application/json' }, body: chargeBody(next++),
-        });
+        const n = next++;
+        const res = await fetch(`http://127.0.0.1:${server.port}/api/orders/charge`, charge(n));
         const answer = (await res.json()) as { error: unknown; order_id?: number };
         expect(answer.error).toBeNull();
         paid.push(answer.order_id!);
+        buyerOf.set(answer.order_id!, FIRST_BUYER + (n % BUYERS));
       } catch (err) {
         if (!killed) throw err;
         lost++;
@@ -120,7 +127,8 @@ describe('a marketplace killed with SIGKILL in the middle of charges', { timeout
       db.close();
     }
 
-    const res = await fetch(`http://127.0.0.1:${second.port}/api/purchases/cart/${paid[paid.length - 1]}`);
+    const last = paid[paid.length - 1];
+    const res = await fetch(`http://127.0.0.1:${second.port}/api/purchases/cart/${last}`, { headers: sessions.get(buyerOf.get(last)!) });
     expect(res.status).toBe(200);
     expect((await res.json()).orders.items.length).toBeGreaterThan(0);
     second.child.kill('SIGTERM');

@@ -8,6 +8,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from './server';
 import { tempDir } from './testing';
+import { sessionHeader } from './testClient';
 
 const tmp = tempDir();
 const dbFile = join(tmp.dir, 'data', 'ortalia.sqlite');
@@ -16,6 +17,7 @@ const appDir = join(tmp.dir, 'app');
 let app: FastifyInstance;
 let port: number;
 let db: Database.Database; // a second connection, to change data behind the server's back
+let session: { authorization: string };
 
 /** Sends the path byte for byte: fetch and inject would normalise "..". */
 function rawGet(path: string, headers: Record<string, string> = {}): Promise<{ status: number; type: string; body: string }> {
@@ -39,6 +41,7 @@ beforeAll(async () => {
   await app.listen({ host: '127.0.0.1', port: 0 });
   port = (app.server.address() as AddressInfo).port;
   db = new Database(dbFile);
+  session = sessionHeader(db, 1, new Date());
 });
 
 afterAll(async () => {
@@ -213,7 +216,8 @@ describe('failures answer JSON and leave the server running', () => {
         ['JSON that rewrites the prototype', '{"__proto__": {"admin": true}}', 400],
         ['a body over the limit', JSON.stringify({ term: 'x'.repeat(600 * 1024) }), 413],
       ])('%s answers %i JSON', async (_name, payload, status) => {
-        const res = await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json' }, payload });
+        // Signed in, so that the charge reaches its body.
+        const res = await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', ...session }, payload });
         expect(res.statusCode).toBe(status);
         expect(res.headers['content-type']).toMatch(/^application\/json/);
         expect(res.json()).toHaveProperty('error');

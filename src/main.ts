@@ -21,8 +21,9 @@ import { earlyRequests } from './shell/earlyRequests';
 import { ProductService } from './catalogue/ProductService';
 import { MarketplaceApi } from './server/MarketplaceApi';
 import { UserService } from './session/UserService';
+import { marketplaceSession } from './session/sessionExpiry';
 import { browserStorage } from './platform/KeyValueStorage';
-import { fetchHttp } from './platform/Http';
+import { fetchHttp, REQUEST_TIMEOUT_MS } from './platform/Http';
 import { takeOverFirstFrame } from './boot/takeOver';
 import { ionicPopups } from './platform/ionicPopups';
 import { ionicNavigation } from './platform/ionicNavigation';
@@ -58,14 +59,16 @@ app.use(router);
 
 // The boot script may have asked for the first screen's data already; that request stands for the app's first.
 const early = earlyRequests();
-const http = fetchHttp(early.fetch(globalThis.fetch.bind(globalThis)));
-const api = new MarketplaceApi(http, ApiEndpoint.url);
 const popups = ionicPopups();
+const session = marketplaceSession(ApiEndpoint.url, { userService: () => userService, popups });
+const http = fetchHttp(early.fetch(globalThis.fetch.bind(globalThis)), REQUEST_TIMEOUT_MS, session);
+const api = new MarketplaceApi(http, ApiEndpoint.url);
 const { state: loadingState, loading } = overlayLoading();
 const nav = ionicNavigation(() => app.runWithContext(() => useIonRouter()), modalHistory);
 const device = capacitorDevice();
 const links = browserLinks();
 const userService = new UserService(storage, api);
+userService.dropTokenless();
 // The stand-ins for outside services live on the marketplace's own origin.
 const marketplaceOrigin = new URL(ApiEndpoint.url).origin;
 

@@ -13,7 +13,7 @@ const KEY_LENGTH = 64;
 // scrypt needs 128 * N * r bytes (Node allows 32 MiB unless told); a stored cost above this is no hash of ours.
 const MAX_MEMORY = 256 * 1024 * 1024;
 
-/** For a password the user chooses; one changed from the profile screen may be shorter. */
+/** For every password the user chooses: at registration, on the profile page and by a reset link. */
 export const MIN_PASSWORD_LENGTH = 6;
 
 let cost: ScryptCost = { ...RECOMMENDED_COST };

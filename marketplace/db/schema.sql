@@ -330,3 +330,31 @@ CREATE TABLE IF NOT EXISTS account_tokens (
   used_at    TEXT
 );
 CREATE INDEX IF NOT EXISTS account_tokens_user ON account_tokens(user_id, kind);
+
+-- Signed-in sessions. Only the SHA-256 of the bearer token is kept, so the table cannot be read
+-- back into working sessions. One unused for 30 days is over (see auth/sessions.ts).
+CREATE TABLE IF NOT EXISTS sessions (
+  id           INTEGER PRIMARY KEY,
+  token_hash   TEXT NOT NULL UNIQUE,
+  user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at   TEXT NOT NULL,               -- ISO 8601, UTC
+  last_used_at TEXT NOT NULL                -- ISO 8601, UTC
+);
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions(user_id);
+
+-- Blocking is done on the table by whoever runs the marketplace, so the database itself ends
+-- the account's sessions.
+CREATE TRIGGER IF NOT EXISTS sessions_end_on_block AFTER UPDATE OF blocked ON users
+WHEN NEW.blocked = 1 BEGIN
+  DELETE FROM sessions WHERE user_id = NEW.id;
+END;
+
+-- A new address waiting for its owner to open the link sent to it; until then the old one counts.
+CREATE TABLE IF NOT EXISTS email_changes (
+  token_hash TEXT PRIMARY KEY,
+  user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  new_email  TEXT NOT NULL,
+  expires_at TEXT NOT NULL,                 -- ISO 8601, UTC
+  used_at    TEXT
+);
+CREATE INDEX IF NOT EXISTS email_changes_user ON email_changes(user_id);

@@ -2,6 +2,7 @@ import type { Db } from '../db/open';
 import type { PricedCart } from '../records/cart';
 import { euroText } from '../records/money';
 import type { Bill } from '../records/orders';
+import { issueEmailChange } from './emailChanges';
 import { issueAccountToken } from './tokens';
 
 /** An e-mail the marketplace would have sent. */
@@ -17,6 +18,7 @@ export interface OutboxMail {
 
 export const ACTIVATION_SUBJECT = 'Conferma il tuo account Ortalia';
 export const RESET_SUBJECT = 'Reimposta la password di Ortalia';
+export const EMAIL_CHANGE_SUBJECT = 'Conferma il tuo nuovo indirizzo e-mail Ortalia';
 
 export function queueMail(db: Db, mail: Omit<OutboxMail, 'id'>): void {
   db.prepare('INSERT INTO outbox (to_addr, subject, body_text, link_path, created_at) VALUES (?, ?, ?, ?, ?)')
@@ -68,6 +70,24 @@ Il link vale un'ora e si può usare una volta sola. Se non l'hai chiesto tu, ign
 
 Il team di Ortalia`,
     link_path: `/account/reset/${token}`,
+    created_at: now.toISOString(),
+  });
+}
+
+/** Sent to the new address; `to.email` is that address. */
+export function sendEmailChangeMail(db: Db, to: Recipient, now: Date): void {
+  const token = issueEmailChange(db, to.id, to.email, now);
+  queueMail(db, {
+    to_addr: to.email,
+    subject: EMAIL_CHANGE_SUBJECT,
+    body_text: `${greeting(to)}
+
+hai chiesto di usare questo indirizzo per il tuo account Ortalia. Per confermarlo apri il link qui sotto: fino ad allora resta valido l'indirizzo di prima.
+
+Il link vale 24 ore e si può usare una volta sola. Se non l'hai chiesto tu, ignora questo messaggio.
+
+Il team di Ortalia`,
+    link_path: `/account/email/${token}`,
     created_at: now.toISOString(),
   });
 }

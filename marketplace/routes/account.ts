@@ -4,6 +4,8 @@ import { hashPassword, MIN_PASSWORD_LENGTH } from '../auth/password';
 import type { Db } from '../db/open';
 import { sendNotFound } from '../http/errors';
 import { escapeHtml as e, htmlPage, sendPage } from '../http/html';
+import { endUserSessions } from '../auth/sessions';
+import { confirmEmailChange } from '../outbox/emailChanges';
 import { checkAccountToken, spendAccountToken } from '../outbox/tokens';
 
 export interface AccountPageOptions {
@@ -64,8 +66,12 @@ export const accountPageRoutes: FastifyPluginAsync<AccountPageOptions> = async (
     const userId = spendAccountToken(db, token, 'reset', now());
     if (userId === null) return false;
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+    // A reset is for a password someone else may know: every session ends with it.
+    endUserSessions(db, userId);
     return true;
   });
+
+  const changeEmail = db.transaction((token: string) => confirmEmailChange(db, token, now()));
 
   const resetTitle = 'Reimposta la password';
   const badResetLink = (reply: FastifyReply) => sendPage(reply, 400, htmlPage('Link non valido', badLink('per reimpostare la password')));
@@ -76,6 +82,19 @@ export const accountPageRoutes: FastifyPluginAsync<AccountPageOptions> = async (
     return sendPage(reply, 200, htmlPage('Account confermato',
       `<p class="ok">Il tuo account Ortalia è attivo.</p>
 <p>Torna nell'app e accedi con il tuo indirizzo e-mail e la tua password.</p>`));
+  });
+
+  app.get('/account/email/:token', { schema: { params: tokenParams } }, async (request, reply) => {
+    const { token } = request.params as { token: string };
+    const outcome = changeEmail(token);
+    if (outcome.kind === 'bad_link') return sendPage(reply, 400, htmlPage('Link non valido', badLink('di conferma')));
+    if (outcome.kind === 'taken') {
+      return sendPage(reply, 409, htmlPage('Indirizzo già in uso',
+        `<p class="error">Questo indirizzo e-mail è già usato da un altro account Ortalia: il tuo resta quello di prima.</p>`));
+    }
+    return sendPage(reply, 200, htmlPage('Indirizzo e-mail confermato',
+      `<p class="ok">Da ora il tuo account Ortalia usa l'indirizzo ${e(outcome.email)}.</p>
+<p>Torna nell'app e accedi con questo indirizzo e la tua password.</p>`));
   });
 
   app.get('/account/reset/:token', { schema: { params: tokenParams } }, async (request, reply) => {

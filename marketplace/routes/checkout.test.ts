@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server';
 import { tempDir } from '../testing';
+import { signedInInject } from '../testClient';
 
 type Json = Record<string, any>;
 
@@ -11,6 +12,8 @@ const tmp = tempDir();
 const dbFile = join(tmp.dir, 'ortalia.sqlite');
 let app: FastifyInstance;
 let db: Database.Database; // a second connection, for fixtures and to look behind the API
+// Every request as the app sends it, signed in as the user it acts for.
+const inject: ReturnType<typeof signedInInject> = (options) => signedInInject(app, db, () => clock)(options);
 
 // Local times. Thursday 7 January 2027 at noon: VerdoTeam Crocetta's week began on Wednesday 6
 // at 18:00. The server is seeded at this moment too.
@@ -27,7 +30,7 @@ const later = (minutes: number) => new Date(seedingMoment.getTime() + minutes * 
 const MARCO = 1, GIULIA = 2, LUCA = 3, SARA = 4, PAOLO = 5, CHIARA = 8, TOMMASO = 19;
 
 function post(url: string, payload: unknown) {
-  return app.inject({ method: 'POST', url, payload: payload as Json });
+  return inject({ method: 'POST', url, payload: payload as Json });
 }
 const row = (sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as Json;
 const rows = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as Json[];
@@ -76,7 +79,7 @@ function voucher(v: { amount: number; user_id?: number; once_per_user?: boolean;
 
 /** A cart entry as the app stores it: the product record it was sent, with what the cart adds. */
 async function entry(id: number, qty: number | string, extra: Json = {}): Promise<string> {
-  const record = (await app.inject(`/api/product/listone/${id}`)).json().products[0];
+  const record = (await inject(`/api/product/listone/${id}`)).json().products[0];
   return JSON.stringify({ ...record, prod_img: `http://127.0.0.1/uploads/${record.img}`, qty_to_buy: qty, gac_eligible: false, disc: 1, ...extra });
 }
 const teamEntry = (id: number, qty: number | string, extra: Json = {}) =>
@@ -84,7 +87,7 @@ const teamEntry = (id: number, qty: number | string, extra: Json = {}) =>
 
 const noCoupon = { code: '', response: null };
 async function lookUp(code: string): Promise<Json | null> {
-  return (await app.inject(`/api/vouchers/bycode/${encodeURIComponent(code)}`)).json().voucher;
+  return (await inject(`/api/vouchers/bycode/${encodeURIComponent(code)}`)).json().voucher;
 }
 /** The coupon as the checkout holds it once the code has been looked up. */
 async function coupon(code: string): Promise<Json> {
@@ -151,7 +154,7 @@ describe('GET /api/vouchers/bycode/:code', () => {
     ['the empty code', '/api/vouchers/bycode/'],
     ['no code at all', '/api/vouchers/bycode'],
   ])('answers no voucher for %s', async (_case, url) => {
-    const res = await app.inject(url);
+    const res = await inject(url);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ voucher: null });
   });
@@ -454,7 +457,7 @@ describe('POST /api/orders/charge', () => {
 
     it('shows in the catalogue as soon as the charge is answered', async () => {
       const id = product({ farmer: 5, cost_vat: 1, qty: 10 });
-      const listed = async () => ((await app.inject('/api/foodcats/it')).json().foodcats as Json[])
+      const listed = async () => ((await inject('/api/foodcats/it')).json().foodcats as Json[])
         .flatMap((c) => c.Products as Json[]).find((p) => p.id === id)!.qty;
       expect(await listed()).toBe(10);
       await paid(PAOLO, [await entry(id, 3)]);
@@ -614,10 +617,10 @@ describe('POST /api/orders/charge', () => {
       expect(res.json()).toMatchObject({ error: 'bad_request', message: expect.any(String) });
     });
 
-    it('answers 404 for an unknown user', async () => {
+    it('answers 403 for an unknown user, whose session nobody can hold', async () => {
       const res = await post('/api/orders/charge', { userID: 9999, gac_id: null, cart: ['{"id":1,"qty_to_buy":1}'] });
-      expect(res.statusCode).toBe(404);
-      expect(res.json()).toEqual({ error: 'not_found' });
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toMatchObject({ error: 'forbidden' });
     });
   });
 });
@@ -632,7 +635,7 @@ describe('GET /api/purchases', () => {
     clock = local(8, 0, 15); // the next local day, whatever the date in UTC
     const second = await paid(FEDERICA, [await entry(id, 2)], await coupon(voucher({ amount: 1 })));
     clock = local(9, 10);
-    const res = await app.inject(`/api/purchases/user/${FEDERICA}`);
+    const res = await inject(`/api/purchases/user/${FEDERICA}`);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({
       orders: [
@@ -649,12 +652,12 @@ describe('GET /api/purchases', () => {
     const partly = await paid(GIULIA, [await entry(id, 2), await entry(product({ farmer: 2, cost_vat: 1 }), 1)]);
     db.prepare('UPDATE order_farmers SET status = 0 WHERE order_id = ?').run(failed);
     db.prepare('UPDATE order_farmers SET status = 0 WHERE order_id = ? AND farmer_id = 2').run(partly);
-    const listed = (await app.inject(`/api/purchases/user/${GIULIA}`)).json().orders as Json[];
+    const listed = (await inject(`/api/purchases/user/${GIULIA}`)).json().orders as Json[];
     expect(listed.filter((o) => [failed, partly].includes(o.cart_id)).map((o) => [o.cart_id, o.failed])).toEqual([[partly, false], [failed, true]]);
   });
 
   it('lists the seeded history of Giulia, newest first', async () => {
-    const listed = (await app.inject(`/api/purchases/user/${GIULIA}`)).json().orders as Json[];
+    const listed = (await inject(`/api/purchases/user/${GIULIA}`)).json().orders as Json[];
     const seeded = listed.filter((o) => o.cart_id < 2000).map((o) => o.cart_id);
     expect(seeded).toEqual([1003, 1002, 1001]);
     expect(listed.map((o) => o.date_unix)).toEqual([...listed.map((o) => o.date_unix)].sort((a, b) => b - a));
@@ -664,7 +667,7 @@ describe('GET /api/purchases', () => {
     const a = product({ farmer: 2, cost_vat: 4.5, cost: 4.5, w_unit: 'Kg' });
     const b = product({ farmer: 5, cost_vat: 1.2, w_unit: 'Litri' });
     const orderId = await paid(GIULIA, [await teamEntry(a, 10), await entry(b, 3)]);
-    const res = await app.inject(`/api/purchases/cart/${orderId}`);
+    const res = await inject(`/api/purchases/cart/${orderId}`);
     expect(res.statusCode).toBe(200);
     const name = (id: number) => row('SELECT name FROM products WHERE id = ?', id).name;
     expect(res.json().orders).toMatchObject({
@@ -685,7 +688,7 @@ describe('GET /api/purchases', () => {
   });
 
   it('answers a seeded order as it was bought, its refunded part included', async () => {
-    const detail = (await app.inject('/api/purchases/cart/1002')).json().orders;
+    const detail = (await inject('/api/purchases/cart/1002')).json().orders;
     expect(detail.items.map((p: Json) => [p.Farmer, p.status, p.bomber])).toEqual([
       ['Cascina Fiorita', 1, true],
       ['Apicoltura Dolce Collina', 3, false],
@@ -694,12 +697,11 @@ describe('GET /api/purchases', () => {
   });
 
   it.each([
-    ['an unknown user', '/api/purchases/user/9999'],
     ['a user id that is no number', '/api/purchases/user/giulia'],
     ['an unknown order', '/api/purchases/cart/9999999'],
     ['an order id that is no number', '/api/purchases/cart/abc'],
   ])('answers 404 for %s', async (_case, url) => {
-    const res = await app.inject(url);
+    const res = await inject(url);
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ error: 'not_found' });
   });

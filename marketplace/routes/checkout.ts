@@ -3,6 +3,7 @@ import type { Db } from '../db/open';
 import { idValue, objectBody, optionalText, recordId, type Fields } from '../http/body';
 import { BadRequestError, sendNotFound } from '../http/errors';
 import { idField, idParams, objectBody as objectSchema, textParam } from '../http/schemas';
+import { bodyField, pathId, sessionGate, type ClaimedUser } from '../http/session';
 import { cartHash, cartTexts, MAX_CART_ENTRIES, readEntry, type CartLine } from '../records/cart';
 import { cartAvailable, chargeCart, chargedLately, unsuppliedEntries } from '../records/checkout';
 import { listOrders, loadOrderDetail } from '../records/orders';
@@ -43,14 +44,28 @@ function shownTotalCents(value: unknown): number | null {
 }
 
 export const checkoutRoutes: FastifyPluginAsync<CheckoutRoutesOptions> = async (app, { db, now, onStockChange }) => {
+  const gate = sessionGate(db, now);
+  const voucherOwner: ClaimedUser = (request) => {
+    const code = (request.params as { code?: unknown }).code;
+    return typeof code === 'string' ? findVoucherByCode(db, code)?.user_id : undefined;
+  };
+  const buyer: ClaimedUser = (request) => {
+    const id = typeof pathId(request) === 'string' ? recordId(pathId(request) as string) : null;
+    const row = id === null ? undefined : (db.prepare('SELECT user_id FROM orders WHERE id = ?').get(id) as { user_id: number } | undefined);
+    return row?.user_id;
+  };
+
   // The app looks up what is typed, also the empty field.
   app.get('/vouchers/bycode', async () => ({ voucher: null }));
-  app.get('/vouchers/bycode/:code', { schema: { params: { type: 'object', properties: { code: textParam } } } }, async (request) => {
+  // A personal voucher is shown to its owner only.
+  app.get('/vouchers/bycode/:code', { ...gate.ownerWhenNamed(voucherOwner), schema: { params: { type: 'object', properties: { code: textParam } } } }, async (request) => {
     const voucher = findVoucherByCode(db, (request.params as { code: string }).code);
     return { voucher: voucher ? voucherRecord(voucher, now()) : null };
   });
 
+  // It holds a voucher for the charge that follows, so it acts as a user.
   app.post('/product/checkqty', {
+    ...gate.signedIn,
     schema: {
       body: {
         ...objectSchema,
@@ -75,6 +90,7 @@ export const checkoutRoutes: FastifyPluginAsync<CheckoutRoutesOptions> = async (
   });
 
   app.post('/orders/charge', {
+    ...gate.owner(bodyField('userID'), { confirmed: true }),
     schema: {
       body: {
         ...objectSchema,
@@ -112,13 +128,14 @@ export const checkoutRoutes: FastifyPluginAsync<CheckoutRoutesOptions> = async (
     return answer;
   });
 
-  app.get('/purchases/user/:id', { schema: { params: idParams } }, async (request, reply) => {
+  app.get('/purchases/user/:id', { ...gate.owner(pathId), schema: { params: idParams } }, async (request, reply) => {
     const id = recordId((request.params as { id: string }).id);
     if (id === null || !findAccount(db, id)) return sendNotFound(reply);
     return { orders: listOrders(db, id) };
   });
 
-  app.get('/purchases/cart/:id', { schema: { params: idParams } }, async (request, reply) => {
+  // An unknown order names nobody and gets its 404 from the handler.
+  app.get('/purchases/cart/:id', { ...gate.owner(buyer), schema: { params: idParams } }, async (request, reply) => {
     const id = recordId((request.params as { id: string }).id);
     const order = id === null ? null : loadOrderDetail(db, id);
     return order ? { orders: order } : sendNotFound(reply);

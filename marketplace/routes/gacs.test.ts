@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server';
 import { tempDir } from '../testing';
+import { signedInInject } from '../testClient';
 
 type Json = Record<string, any>;
 
@@ -11,6 +12,8 @@ const tmp = tempDir();
 const dbFile = join(tmp.dir, 'ortalia.sqlite');
 let app: FastifyInstance;
 let db: Database.Database; // a second connection, to look behind the API and set up fixtures
+// Every request as the app sends it, signed in as the user it acts for.
+const inject: ReturnType<typeof signedInInject> = (options) => signedInInject(app, db, () => clock)(options);
 
 // Local times. Thursday 7 January 2027 at noon: VerdoTeam Nichelino (team 7, Wednesday delivery
 // at 18:00) last closed its week on Tuesday 5 at 18:00; Orbassano (team 8, "Friday" at 18:30) on
@@ -23,8 +26,8 @@ const orbassanoDeadline = new Date(2026, 11, 31, 18, 30);
 const row = (sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as Json | undefined;
 const rows = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as Json[];
 
-const get = (url: string) => app.inject(url);
-const post = (url: string, payload: unknown) => app.inject({ method: 'POST', url, payload: payload as Json });
+const get = (url: string) => inject(url);
+const post = (url: string, payload: unknown) => inject({ method: 'POST', url, payload: payload as Json });
 
 let seededMemberships: Json[];
 let lastSeededLog: number;
@@ -81,7 +84,7 @@ const teamRow = (id: number) => row('SELECT * FROM gacs WHERE id = ?', id);
 
 describe('GET /api/gac/listall', () => {
   const listAll = async () => {
-    const res = await app.inject('/api/gac/listall');
+    const res = await inject('/api/gac/listall');
     expect(res.statusCode).toBe(200);
     return res.json().gac as Json[];
   };
@@ -390,7 +393,6 @@ describe('join and leave', () => {
   it.each([
     ['an unknown team', 999, 4],
     ['a team id that is no number', 'abc', 4],
-    ['an unknown user', 2, 9999],
   ])('answers a request with 404 JSON for %s', async (_case, team, user) => {
     const res = await request(team, { id: user });
     expect(res.statusCode).toBe(404);
@@ -418,7 +420,6 @@ describe('join and leave', () => {
   it.each([
     ['a member of another team', 2, 2],
     ['a user without a team', 4, 1],
-    ['an unknown user', 9999, 1],
     ['an unknown team', 2, 999],
   ])('answers a leave with 404 JSON for %s, and changes nothing', async (_case, user, team) => {
     const before = rows('SELECT * FROM gac_users ORDER BY id');

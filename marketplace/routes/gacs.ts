@@ -3,6 +3,7 @@ import type { Db } from '../db/open';
 import { idValue, objectBody, recordId } from '../http/body';
 import { BadRequestError, sendNotFound } from '../http/errors';
 import { idField, idParams, objectBody as objectSchema } from '../http/schemas';
+import { bodyField, pathId, sessionGate, type ClaimedUser } from '../http/session';
 import {
   addGacLog, loadAllGacs, loadGac, loadGacDetail, loadGacFarmers, loadGacLogs, type GacRecord,
 } from '../records/gacs';
@@ -47,12 +48,19 @@ const conflict = (reply: FastifyReply, message: string) => reply.code(409).send(
 
 /**
  * The teams: the list, one team's page with its farmers and their weekly goals, the message
- * board, and join and leave requests. Like the rest of the API it trusts the user ids it is sent.
+ * board, and join and leave requests. Posting, joining and leaving need the session of the user
+ * they name.
  */
 export const gacRoutes: FastifyPluginAsync<GacRoutesOptions> = async (app, { db, now }) => {
   const teamOf = (request: FastifyRequest): GacRecord | null => {
     const id = recordId((request.params as { id: string }).id);
     return id === null ? null : loadGac(db, id);
+  };
+  const gate = sessionGate(db, now);
+  // Only the administrator posts: an unknown team names nobody and gets its 404 from the handler.
+  const administrator: ClaimedUser = (request) => {
+    const id = typeof pathId(request) === 'string' ? recordId(pathId(request) as string) : null;
+    return id === null ? undefined : loadGac(db, id)?.admin_id;
   };
 
   app.get('/gac/listall', async () => ({ gac: loadAllGacs(db) }));
@@ -89,6 +97,7 @@ export const gacRoutes: FastifyPluginAsync<GacRoutesOptions> = async (app, { db,
   // the board names no sender, so nobody else may post under the team's name.
   // user_id may be anything: whoever it names, unless the team's administrator, gets a 403.
   app.post('/gac_message/:id/create', {
+    ...gate.owner([administrator, bodyField('user_id')]),
     schema: { params: idParams, body: { ...objectSchema, properties: { message: { type: 'string' }, user_id: {} } } },
   }, async (request, reply) => {
     const gac = teamOf(request);
@@ -106,7 +115,7 @@ export const gacRoutes: FastifyPluginAsync<GacRoutesOptions> = async (app, { db,
     return { response: true, log: addGacLog(db, gac.id, userId, message, now()) };
   });
 
-  app.post('/gac/request/:id', { schema: { params: idParams, body: userBody } }, async (request, reply) => {
+  app.post('/gac/request/:id', { ...gate.owner(bodyField('id'), { confirmed: true }), schema: { params: idParams, body: userBody } }, async (request, reply) => {
     const gac = teamOf(request);
     if (!gac) return sendNotFound(reply);
     const outcome = requestMembership(db, gac.id, requestingUser(request.body), now());
@@ -122,7 +131,7 @@ export const gacRoutes: FastifyPluginAsync<GacRoutesOptions> = async (app, { db,
     }
   });
 
-  app.post('/gac/leave/:id', { schema: { params: idParams, body: userBody } }, async (request, reply) => {
+  app.post('/gac/leave/:id', { ...gate.owner(bodyField('id')), schema: { params: idParams, body: userBody } }, async (request, reply) => {
     const gac = teamOf(request);
     if (!gac) return sendNotFound(reply);
     return leaveMembership(db, gac.id, requestingUser(request.body)) ? { response: true } : sendNotFound(reply);

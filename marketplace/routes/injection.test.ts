@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server';
 import { tempDir } from '../testing';
+import { actingUser, sessionHeader } from '../testClient';
 
 // Texts that would change what a query does if one were pasted into SQL rather than bound to it.
 const payloads = [
@@ -81,8 +82,13 @@ function fingerprint(): string {
 }
 
 let before: string;
+// Signed in as the users the bodies name, before the digest is taken: the texts must reach the routes.
+const sessions = new Map<number, { authorization: string }>();
 beforeAll(async () => {
   app = await buildServer({ dbFile, uploadsDir: join(tmp.dir, 'uploads'), appDir: tmp.dir });
+  const writer = new Database(dbFile);
+  for (const user of [1, 2, 4]) sessions.set(user, sessionHeader(writer, user, new Date()));
+  writer.close();
   db = new Database(dbFile, { readonly: true });
   before = fingerprint();
 });
@@ -94,7 +100,8 @@ afterAll(async () => {
 });
 
 async function send(method: 'GET' | 'POST', url: string, payload: unknown): Promise<Answer> {
-  const res = await app.inject({ method, url, ...(payload === undefined ? {} : { payload: payload as object }) });
+  const headers = sessions.get(actingUser(db, method, url, payload as Record<string, unknown> | undefined)) ?? sessions.get(1);
+  const res = await app.inject({ method, url, headers, ...(payload === undefined ? {} : { payload: payload as object }) });
   return { status: res.statusCode, type: String(res.headers['content-type'] ?? ''), body: res.body };
 }
 

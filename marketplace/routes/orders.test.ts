@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server';
 import { tempDir } from '../testing';
+import { signedInInject } from '../testClient';
 
 type Json = Record<string, any>;
 
@@ -11,6 +12,8 @@ const tmp = tempDir();
 const dbFile = join(tmp.dir, 'ortalia.sqlite');
 let app: FastifyInstance;
 let db: Database.Database; // a second connection, to add fixture orders behind the API
+// Every request as the app sends it, signed in as the user it acts for.
+const inject: ReturnType<typeof signedInInject> = (options) => signedInInject(app, db, () => clock)(options);
 
 // Local times. Thursday 7 January 2027 at noon: VerdoTeam Crocetta (team 1, Thursday delivery at
 // 18:00) last closed its week on Wednesday 6 at 18:00; San Salvario (team 2, Saturday at 09:30)
@@ -72,7 +75,7 @@ function elIdx(...farmers: number[]): ({ id: number; gac: false } | null)[] {
 }
 
 async function rate(payload: unknown) {
-  return app.inject({ method: 'POST', url: '/api/orders/gac_rate', payload: payload as Json });
+  return inject({ method: 'POST', url: '/api/orders/gac_rate', payload: payload as Json });
 }
 
 async function rates(userId: unknown, ...farmers: number[]): Promise<Json> {
@@ -140,7 +143,6 @@ describe('POST /api/orders/gac_rate', () => {
   it.each([
     ['a pending member', 3],
     ['a user without a team', 4],
-    ['an unknown user', 9999],
   ])('says no farmer is a team\'s for %s', async (_case, user) => {
     order({ gac: 2, farmer: 5, total: 12.34, at: after(salvarioDeadline, 60), buyer: 14 });
     // Farmers 1 and 5 are linked to the team Luca asked to join.

@@ -3,6 +3,7 @@ import type { Db } from '../db/open';
 import { idValue as idOf, objectBody } from '../http/body';
 import { BadRequestError } from '../http/errors';
 import { idField, objectBody as objectSchema } from '../http/schemas';
+import { bodyField, sessionGate } from '../http/session';
 import { teamRates } from '../records/teamRates';
 
 export interface OrderRoutesOptions {
@@ -27,8 +28,10 @@ function farmerIds(elIdx: unknown): number[] {
 }
 
 export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (app, { db, now }) => {
+  const gate = sessionGate(db, now);
   // Which farmers of a cart the user may buy from through a team, and the team's week so far.
   app.post('/orders/gac_rate', {
+    ...gate.owner(bodyField('user_id')),
     schema: {
       body: {
         ...objectSchema,

@@ -8,6 +8,7 @@ import { savedCardBehaviour } from '../records/savedCards';
 import { facebookProfiles } from '../seed/facebookProfiles';
 import { buildServer } from '../server';
 import { tempDir } from '../testing';
+import { signedInInject } from '../testClient';
 
 type Json = Record<string, any>;
 
@@ -15,6 +16,8 @@ const tmp = tempDir();
 const dbFile = join(tmp.dir, 'ortalia.sqlite');
 let app: FastifyInstance;
 let db: Database.Database; // a second connection, to look behind the API and set up fixtures
+// Every request as the app sends it, signed in as the user it acts for.
+const inject: ReturnType<typeof signedInInject> = (options) => signedInInject(app, db, () => clock)(options);
 const clock = new Date('2026-06-15T10:00:00Z');
 
 const profile = (name: string) => facebookProfiles.find((p) => p.name === name)!;
@@ -24,7 +27,7 @@ const ugo = profile('Ugo');
 const giorgio = profile('Giorgio Sala'); // no e-mail on the account
 
 function post(url: string, payload: unknown, headers: Record<string, string> = {}) {
-  return app.inject({ method: 'POST', url, payload: payload as Json, headers });
+  return inject({ method: 'POST', url, payload: payload as Json, headers });
 }
 
 const row = (sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as Json | undefined;
@@ -77,7 +80,7 @@ afterAll(async () => {
 });
 
 describe('GET /api/users/listone/:id', () => {
-  const get = async (id: number | string) => (await app.inject(`/api/users/listone/${id}`)).json().user as Json;
+  const get = async (id: number | string) => (await inject(`/api/users/listone/${id}`)).json().user as Json;
   const team = (id: number) => ({ ...row('SELECT * FROM gacs WHERE id = ?', id) });
 
   it('answers the whole record and nothing secret', async () => {
@@ -142,8 +145,9 @@ describe('GET /api/users/listone/:id', () => {
     expect((await get(18)).ph_num).toBe('011 555 0101');
   });
 
-  it.each(['9999', 'abc', '1.5', '-1', '1e2', '%20'])('answers 404 JSON for the id %s', async (id) => {
-    const res = await app.inject(`/api/users/listone/${id}`);
+  // An id of nobody is another user's as far as a session goes: 403 (see sessions.test.ts).
+  it.each(['abc', '1.5', '-1', '1e2', '%20'])('answers 404 JSON for the id %s', async (id) => {
+    const res = await inject(`/api/users/listone/${id}`);
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ error: 'not_found' });
   });
@@ -166,8 +170,9 @@ describe('POST /api/emaillogin', () => {
   ])('with %s', async (_case, email, password, msg) => {
     const answer = await login(email, password);
     if (msg === null) {
-      expect(Object.keys(answer)).toEqual(['user']);
-      expect(answer.user).toEqual((await app.inject('/api/users/listone/2')).json().user);
+      expect(Object.keys(answer)).toEqual(['user', 'token']);
+      expect(answer.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(answer.user).toEqual((await inject('/api/users/listone/2')).json().user);
     } else {
       expect(answer).toEqual({ msg });
     }
@@ -290,11 +295,11 @@ describe('POST /api/users without fb_id: registration', () => {
       .toEqual({ user_city: 'Torino', user_state: 'Italia', ship_addr: '' });
     expect(await login(email, 'orto-mio')).toEqual({ msg: 'activation' });
 
-    const outbox = new JSDOM((await app.inject('/outbox')).body).window.document;
+    const outbox = new JSDOM((await inject('/outbox')).body).window.document;
     const mail = [...outbox.querySelectorAll('article')].find((a) => a.querySelector('.to')?.textContent === email)!;
     expect(mail.querySelector('h2')?.textContent).toBe('Conferma il tuo account Ortalia');
     const link = mail.querySelector('a')!.getAttribute('href')!;
-    expect((await app.inject(link)).statusCode).toBe(200);
+    expect((await inject(link)).statusCode).toBe(200);
     expect((await login(email, 'orto-mio')).user).toMatchObject({ id, email });
   });
 
@@ -381,7 +386,7 @@ describe('POST /api/users/:id: profile save', () => {
     expect(answer.response).toBe(true);
     expect(answer.user).toMatchObject({ id: 18, ph_num: '347 000 1818', display_name: 'martig', fname: 'Martina' });
     expect(answer.user.Users_info).toMatchObject({ user_city: 'Ivrea', ship_addr: 'Via Palestro 3', billing_addr: '' });
-    expect(answer.user).toEqual((await app.inject('/api/users/listone/18')).json().user);
+    expect(answer.user).toEqual((await inject('/api/users/listone/18')).json().user);
   });
 
   it('keeps the profile fields not given', async () => {
@@ -393,19 +398,23 @@ describe('POST /api/users/:id: profile save', () => {
   it.each([
     ['an empty password', { password: '' }, 'ortalia-demo'],
     ['no password', {}, 'ortalia-demo'],
-    ['a new password, however short', { password: 'abc' }, 'abc'],
+    ['a new password with the current one', { password: 'orto-nuovo', current_password: 'ortalia-demo' }, 'orto-nuovo'],
+    ['a new password of six characters', { password: 'abcdef', current_password: 'ortalia-demo' }, 'abcdef'],
+    ['a new password shorter than six characters', { password: 'abcde', current_password: 'ortalia-demo' }, 'ortalia-demo'],
+    ['a new password without the current one', { password: 'orto-nuovo' }, 'ortalia-demo'],
+    ['a new password with a wrong current one', { password: 'orto-nuovo', current_password: 'ortalia-marco' }, 'ortalia-demo'],
   ])('with %s, the account signs in with the right one', async (_case, change, works) => {
     const email = 'federica.longo@example.com';
     await save(16, { fname: 'Federica', ...change });
     expect((await login(email, works)).user).toMatchObject({ id: 16 });
     if (works !== 'ortalia-demo') {
       expect(await login(email, 'ortalia-demo')).toEqual({ msg: 'wrong' });
-      await save(16, { password: 'ortalia-demo' });
+      await save(16, { password: 'ortalia-demo', current_password: works });
     }
   });
 
   it('answers 400 { response: false } for an address of another account and saves nothing', async () => {
-    const res = await save(17, { email: 'Giulia.Rossi@example.com', fname: 'Changed', password: 'changed-too' });
+    const res = await save(17, { email: 'Giulia.Rossi@example.com', fname: 'Changed', password: 'changed-too', current_password: 'ortalia-demo' });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ response: false });
     expect(userRow(17)).toMatchObject({ email: 'alessandro.fontana@example.com', fname: 'Alessandro' });
@@ -420,8 +429,8 @@ describe('POST /api/users/:id: profile save', () => {
   });
 
   it('makes the profile data of an account that had none', async () => {
-    expect(row('SELECT * FROM users_info WHERE user_id = 6')).toBeUndefined();
-    const { user } = (await save(6, { user_city: 'Asti' })).json();
+    expect(row('SELECT * FROM users_info WHERE user_id = 7')).toBeUndefined();
+    const { user } = (await save(7, { user_city: 'Asti' })).json();
     expect(user.Users_info).toMatchObject({ user_city: 'Asti', user_state: '' });
   });
 
@@ -444,7 +453,7 @@ describe('POST /api/users/:id: profile save', () => {
     ])('refuses %s and saves nothing else of the body', async (_case, makeToken) => {
       const token = await makeToken();
       const before = { user: userRow(14), info: row('SELECT * FROM users_info WHERE user_id = 14') };
-      const res = await save(14, { fname: 'Changed', user_city: 'Changed', password: 'changed', stripe_token: token });
+      const res = await save(14, { fname: 'Changed', user_city: 'Changed', password: 'changed', current_password: 'ortalia-demo', stripe_token: token });
       expect(res.statusCode).toBe(400);
       expect(res.json()).toEqual({ error: 'invalid_token' });
       expect({ user: userRow(14), info: row('SELECT * FROM users_info WHERE user_id = 14') }).toEqual(before);
@@ -461,7 +470,6 @@ describe('POST /api/users/:id: profile save', () => {
   });
 
   it.each([
-    ['an unknown id', '9999', {}],
     ['a non-numeric id', 'abc', {}],
   ])('answers 404 JSON for %s', async (_case, id, body) => {
     const res = await save(id, body);
@@ -487,13 +495,13 @@ describe('POST /api/delete-card/:id', () => {
       const res = await post('/api/delete-card/1', {});
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual({ response: true });
-      expect((await app.inject('/api/users/listone/1')).json().user.stripe_account).toBeNull();
+      expect((await inject('/api/users/listone/1')).json().user.stripe_account).toBeNull();
       expect(row('SELECT * FROM saved_cards WHERE user_id = 1')).toBeUndefined();
       expect(savedCardBehaviour(db, 1)).toBeNull();
     }
   });
 
-  it.each(['9999', 'abc'])('answers 404 JSON for the id %s', async (id) => {
+  it.each(['abc'])('answers 404 JSON for the id %s', async (id) => {
     const res = await post(`/api/delete-card/${id}`, {});
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ error: 'not_found' });
@@ -503,7 +511,7 @@ describe('POST /api/delete-card/:id', () => {
 describe('GET /api/countries', () => {
   let countries: { code: string; name: string }[];
   beforeAll(async () => {
-    countries = (await app.inject('/api/countries')).json().countries;
+    countries = (await inject('/api/countries')).json().countries;
   });
 
   it('names the countries in Italian', () => {
@@ -559,14 +567,14 @@ describe('POST /api/resetpassword', () => {
   });
 
   it('answers response false with no body at all', async () => {
-    const res = await app.inject({ method: 'POST', url: '/api/resetpassword' });
+    const res = await inject({ method: 'POST', url: '/api/resetpassword' });
     expect(res.json()).toEqual({ response: false });
   });
 
   it('sends a link whose form sets the password the account then signs in with', async () => {
     await post('/api/resetpassword', { email: 'luca.ferrero@example.com' });
     const link = mailsTo('luca.ferrero@example.com').at(-1)!.link_path;
-    const form = await app.inject({
+    const form = await inject({
       method: 'POST', url: link,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: 'password=basilico-fresco&password_confirm=basilico-fresco',

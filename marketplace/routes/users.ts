@@ -6,7 +6,9 @@ import type { Db } from '../db/open';
 import { objectBody, optionalFlag, optionalText, recordId, type Fields } from '../http/body';
 import { BadRequestError, sendNotFound } from '../http/errors';
 import { idParams, objectBody as objectSchema, optionalFlagField, optionalTextField } from '../http/schemas';
-import { sendActivationMail, sendResetMail } from '../outbox/mail';
+import { endSession, endUserSessions, startSession } from '../auth/sessions';
+import { pathId, sessionGate } from '../http/session';
+import { sendActivationMail, sendEmailChangeMail, sendResetMail } from '../outbox/mail';
 import { claimCardToken, type CardTokenRecord } from '../records/cardTokens';
 import { countries } from '../records/countries';
 import { deleteCard, saveCard } from '../records/savedCards';
@@ -36,6 +38,8 @@ interface ProfileInput {
   user: Partial<Record<PersonalField, string> & { sex: 'm' | 'f' | null }>;
   /** As sent: the empty text means "keep the password". */
   password?: string;
+  /** Asked for by the profile page when the password or the e-mail changes. */
+  currentPassword?: string;
   info: Partial<UsersInfo>;
   isUserinfo?: boolean;
   stripeToken?: string;
@@ -69,6 +73,7 @@ function readProfile(fields: Fields): ProfileInput {
   return {
     user,
     password: optionalText(fields, 'password'),
+    currentPassword: optionalText(fields, 'current_password'),
     info,
     isUserinfo: optionalFlag(fields, 'is_userinfo'),
     stripeToken: stripeToken === '' ? undefined : stripeToken,
@@ -79,7 +84,7 @@ function readProfile(fields: Fields): ProfileInput {
 const profileBody = {
   ...objectSchema,
   properties: {
-    ...Object.fromEntries([...personalFields, 'sex', 'password', 'stripe_token', ...usersInfoColumns].map((key) => [key, optionalTextField])),
+    ...Object.fromEntries([...personalFields, 'sex', 'password', 'current_password', 'stripe_token', ...usersInfoColumns].map((key) => [key, optionalTextField])),
     is_userinfo: optionalFlagField,
     is_billing: optionalFlagField,
     is_shipping: optionalFlagField,
@@ -109,10 +114,11 @@ function facebookRefusal(account: Account): 'farmer' | 'blocked' | null {
 
 /**
  * The accounts API: the user record, sign-in by e-mail and by Facebook, registration, profile
- * saves, the saved card, the country list and the password reset request. Like the marketplace
- * it stands in for, it trusts the user id in the path.
+ * saves, the saved card, the country list and the password reset request. A sign-in answers the
+ * session's token; what reads or changes one user's data needs that user's session.
  */
 export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { db, facebookGrants, now }) => {
+  const gate = sessionGate(db, now);
   // Checked against when the e-mail is unknown, so a wrong address costs as long as a wrong password.
   let decoy: Promise<string> | null = null;
   const decoyHash = () => (decoy ??= hashPassword(randomBytes(18).toString('base64')));
@@ -121,6 +127,11 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { d
     const user = loadUser(db, id);
     if (!user) throw new Error(`user ${id} vanished`);
     return user;
+  }
+
+  /** The only answers that carry a session token: the two sign-ins. */
+  function signedIn(id: number): { user: UserRecord; token: string } {
+    return { user: userAnswer(id), token: startSession(db, id, now()) };
   }
 
   function saveInfo(userId: number, info: Partial<UsersInfo>): void {
@@ -152,22 +163,28 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { d
     return 'ok' as const;
   });
 
-  const updateAccount = db.transaction((id: number, input: ProfileInput, hash: string | undefined) => {
-    if (!findAccount(db, id)) return 'missing' as const;
-    const { email } = input.user;
-    if (email !== undefined && db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(email, id)) {
+  /** `newEmail` is set when the address changes: it counts only once its link is opened. */
+  const updateAccount = db.transaction((id: number, sessionId: number, input: ProfileInput, hash: string | undefined, newEmail: string | undefined) => {
+    const account = findAccount(db, id);
+    if (!account) return 'missing' as const;
+    if (newEmail !== undefined && db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(newEmail, id)) {
       return 'taken' as const;
     }
     const card = claim(input);
     if (card === null) return 'invalid_token' as const;
-    const changes: [string, unknown][] = Object.entries(input.user);
+    // A new address waits for its link; the same one in another case is saved as typed.
+    const { email: sentEmail, ...personal } = input.user;
+    const changes: [string, unknown][] = Object.entries(newEmail === undefined && sentEmail !== undefined ? input.user : personal);
     if (hash !== undefined) changes.push(['password_hash', hash]);
     if (changes.length > 0) {
       db.prepare(`UPDATE users SET ${changes.map(([column]) => `${column} = ?`).join(', ')} WHERE id = ?`)
         .run(...changes.map(([, value]) => value), id);
     }
+    // Whoever knew the old password is signed out everywhere but here.
+    if (hash !== undefined) endUserSessions(db, id, sessionId);
     if (Object.keys(input.info).length > 0 || input.isUserinfo) saveInfo(id, input.info);
     if (card) saveCard(db, id, card);
+    if (newEmail !== undefined) sendEmailChangeMail(db, { ...account, email: newEmail, fname: personal.fname ?? account.fname }, now());
     return 'ok' as const;
   });
 
@@ -182,14 +199,14 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { d
     }
     if (account) {
       const refusal = facebookRefusal(account);
-      return refusal === null ? { user: userAnswer(account.id) } : { msg: refusal };
+      return refusal === null ? signedIn(account.id) : { msg: refusal };
     }
     const displayName = (fname + lname.slice(0, 1)).toLowerCase();
     const id = Number(db.prepare(
       `INSERT INTO users (email, password_hash, fname, lname, display_name, fb_id, type, active, created_at)
        VALUES (?, NULL, ?, ?, ?, ?, 'user', 1, ?)`,
     ).run(email ?? `fb-${fbId}@facebook.invalid`, fname, lname, displayName, fbId, now().toISOString()).lastInsertRowid);
-    return { user: userAnswer(id) };
+    return signedIn(id);
   });
 
   const invalidToken = (reply: FastifyReply, status: number) => reply.code(status).send({ error: 'invalid_token' });
@@ -225,7 +242,7 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { d
     return { response: true };
   }
 
-  app.get('/users/listone/:id', { schema: { params: idParams } }, async (request, reply) => {
+  app.get('/users/listone/:id', { ...gate.owner(pathId), schema: { params: idParams } }, async (request, reply) => {
     const id = recordId((request.params as { id: string }).id);
     const user = id === null ? null : loadUser(db, id);
     return user ? { user } : sendNotFound(reply);
@@ -249,7 +266,13 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { d
     if (!account.active) return { msg: 'activation' };
     if (account.type === 'farmer') return { msg: 'farmer' };
     if (account.blocked) return { msg: 'blocked' };
-    return { user: userAnswer(account.id) };
+    return db.transaction(() => signedIn(account.id))();
+  });
+
+  // Signing out on the phone ends the session here too.
+  app.post('/logout', { ...gate.signedIn }, async (request) => {
+    endSession(db, gate.sessionOf(request).id);
+    return { response: true };
   });
 
   // One address for two requests (the router ignores the trailing slash): the Facebook sign-in
@@ -259,22 +282,34 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { d
     return fields.fb_id !== undefined ? facebookSignIn(fields, reply) : register(fields, reply);
   });
 
-  app.post('/users/:id', { schema: { params: idParams, body: profileBody } }, async (request, reply) => {
+  app.post('/users/:id', { ...gate.owner(pathId), schema: { params: idParams, body: profileBody } }, async (request, reply) => {
     const id = recordId((request.params as { id: string }).id);
     const account = id === null ? null : findAccount(db, id);
     if (id === null || !account) return sendNotFound(reply);
     const input = readProfile(objectBody(request.body));
-    if (input.user.email !== undefined) checkEmail(input.user.email, account.email);
+    const sentEmail = input.user.email;
+    if (sentEmail !== undefined) checkEmail(sentEmail, account.email);
+    const newEmail = sentEmail !== undefined && sentEmail.toLowerCase() !== account.email.toLowerCase() ? sentEmail : undefined;
+    if (input.password && [...input.password].length < MIN_PASSWORD_LENGTH) {
+      throw new BadRequestError(`password must have at least ${MIN_PASSWORD_LENGTH} characters`);
+    }
+    // A stolen phone or session must not be enough to take the account over.
+    if ((input.password || newEmail !== undefined) && account.password_hash !== null) {
+      const current = input.currentPassword ?? '';
+      if (current === '' || !(await verifyPassword(current, account.password_hash))) {
+        return reply.code(400).send({ response: false, error: 'wrong_password' });
+      }
+    }
     const hash = input.password ? await hashPassword(input.password) : undefined;
-    const result = updateAccount(id, input, hash);
+    const result = updateAccount(id, gate.sessionOf(request).id, input, hash, newEmail);
     if (result === 'missing') return sendNotFound(reply);
     if (result === 'taken') return reply.code(400).send({ response: false });
     if (result === 'invalid_token') return invalidToken(reply, 400);
-    return { response: true, user: userAnswer(id) };
+    return { response: true, user: userAnswer(id), ...(newEmail === undefined ? {} : { email_pending: newEmail }) };
   });
 
   // The app sends an empty object; nothing in it is read.
-  app.post('/delete-card/:id', { schema: { params: idParams, body: objectSchema } }, async (request, reply) => {
+  app.post('/delete-card/:id', { ...gate.owner(pathId), schema: { params: idParams, body: objectSchema } }, async (request, reply) => {
     const id = recordId((request.params as { id: string }).id);
     if (id === null || !findAccount(db, id)) return sendNotFound(reply);
     db.transaction(() => deleteCard(db, id))();

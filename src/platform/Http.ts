@@ -33,12 +33,25 @@ export async function fetchWithin(fetchFn: typeof fetch, method: string, url: st
   }
 }
 
-export function fetchHttp(fetchFn: typeof fetch = globalThis.fetch.bind(globalThis), timeoutMs = REQUEST_TIMEOUT_MS): Http {
+/** Where the bearer token of the signed-in session comes from, and who hears that it was refused. */
+export interface SessionSource {
+  /** The token for a request to this address, or null (none, or an address it must not reach). */
+  token(url: string): string | null;
+  /** A request that carried `token` was answered 401: that session is over. */
+  refused(token: string): void;
+}
+
+export function fetchHttp(fetchFn: typeof fetch = globalThis.fetch.bind(globalThis), timeoutMs = REQUEST_TIMEOUT_MS, session?: SessionSource): Http {
   async function send(method: 'GET' | 'POST', url: string, body?: Record<string, unknown>): Promise<unknown> {
+    // Read at the call, not after a wait: a sign-out right after still sends the token it ends.
+    const token = session?.token(url) ?? null;
+    const headers: Record<string, string> = body === undefined ? { Accept: 'application/json' } : { Accept: 'application/json', 'Content-Type': 'application/json' };
+    if (token !== null) headers.Authorization = `Bearer ${token}`;
     const response = await fetchWithin(fetchFn, method, url, {
-      headers: body === undefined ? { Accept: 'application/json' } : { Accept: 'application/json', 'Content-Type': 'application/json' },
+      headers,
       body: body === undefined ? undefined : JSON.stringify(body),
     }, timeoutMs);
+    if (response.status === 401 && token !== null) session?.refused(token);
     const raw = await response.text().catch(() => '');
     const parsed = parseJson(raw);
     if (!response.ok) throw new HttpError(response.status, parsed ?? raw, `${method} ${url}: status ${response.status}`);

@@ -68,7 +68,7 @@ describe('the account screen, answered anything', () => {
         expectEditable(ctrl);
         await rejections.expectNone();
 
-        http.on('POST', `${API}/emaillogin`, { user: sara });
+        http.on('POST', `${API}/emaillogin`, { user: sara, token: 'sessione-0123456789abcdef' });
         ctrl.Logout();
         ctrl.state.emailuser = { email: 'sara@x.it', password: 'segreta' };
         await ctrl.mailLogin();

@@ -152,7 +152,7 @@ describe('e-mail sign-in', () => {
   });
 
   it('signs in: the profile page of the new user, greeted by the menu at once, overlay ended', async () => {
-    const http = new FakeHttp().on('POST', `${API}/emaillogin`, { user: giulia });
+    const http = new FakeHttp().on('POST', `${API}/emaillogin`, { user: giulia, token: 'sessione-0123456789abcdef' });
     const { ctrl, userService, loading, storage } = account({}, http);
     await ctrl.showUser();
     ctrl.state.emailuser = { email: ' giulia@x.it ', password: 'segreta' };
@@ -211,7 +211,7 @@ describe('e-mail sign-in', () => {
   });
 
   it('a second tap while the first sign-in waits sends nothing more', async () => {
-    const http = new FakeHttp().on('POST', `${API}/emaillogin`, { user: giulia });
+    const http = new FakeHttp().on('POST', `${API}/emaillogin`, { user: giulia, token: 'sessione-0123456789abcdef' });
     const { ctrl, loading } = account({}, http);
     ctrl.state.emailuser = { email: 'a@b.it', password: 'x' };
     http.hold();
@@ -226,7 +226,7 @@ describe('e-mail sign-in', () => {
 
 describe('Facebook sign-in', () => {
   it('signs in through the dialog and shows the profile page', async () => {
-    const http = new FakeHttp().on('POST', `${API}/users`, { user: { id: 30, fname: 'Ugo', lname: 'Ugo', fb_id: '77' } });
+    const http = new FakeHttp().on('POST', `${API}/users`, { user: { id: 30, fname: 'Ugo', lname: 'Ugo', fb_id: '77' }, token: 'sessione-0123456789abcdef' });
     const facebook = new FakeFacebookLogin().withProfile('tok', { id: '77', name: 'Ugo' });
     facebook.loginAnswer = { accessToken: 'tok' };
     const { ctrl, userService, loading } = account({}, http, facebook);

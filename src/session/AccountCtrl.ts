@@ -52,23 +52,28 @@ export function AccountCtrl(deps: AccountDeps) {
   let signingIn = false;
 
   const profile = ProfileCtrl({ ...deps, account: state, logout: () => Logout() });
+
   void profile.prepare();
 
   // Only the latest opening may move the page and end the overlay.
   let opening = 0;
 
-  // Signed out or replaced from elsewhere: the form shows whoever is signed in now, never the one before.
+  // Signed out or replaced from elsewhere (the marketplace ended the session, say): the form shows
+  // whoever is signed in now, never the one before; signed out, the login page has the address typed in.
   watch(
     () => userService.user?.id,
     (id) => {
-      const shown = state.action === 'create' ? undefined : state.user?.id;
-      if (String(id ?? '') === String(shown ?? '')) return;
+      const creating = state.action === 'create';
+      const before = creating ? null : state.user;
+      if (String(id ?? '') === String(before?.id ?? '')) return;
       state.user = editable(userService.user);
       state.action = null;
       state.stale = false;
       profile.clearCard();
       state.page = state.user ? PROFILE_PAGE : LOGIN_PAGE;
+      if (!state.user && before) state.emailuser = { email: typeof before.email === 'string' ? before.email : '', password: '' };
     },
+    { flush: 'sync' },
   );
 
   async function showUser(): Promise<void> {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeFacebookLogin } from '../platform/fakes/FakeFacebookLogin';
 import { FakeHttp } from '../platform/fakes/FakeHttp';
 import { MemoryStorage } from '../platform/MemoryStorage';
@@ -22,11 +22,24 @@ function auth(http: FakeHttp, facebook = new FakeFacebookLogin(), stored: Record
 
 describe('doMailLogin', () => {
   it('signs in: the record is stored without its password', async () => {
-    const http = new FakeHttp().on('POST', `${API}/emaillogin`, { user: { id: 3, fname: 'Giulia', password: 'p' } });
+    const http = new FakeHttp().on('POST', `${API}/emaillogin`, { user: { id: 3, fname: 'Giulia', password: 'p' }, token: 'sessione-0123456789abcdef' });
     const { auth: a, users } = auth(http);
     expect(await a.doMailLogin('g@x.it', 'segreta')).toEqual({ status: 'signed-in' });
     expect(http.requests[0].body).toEqual({ email: 'g@x.it', password: 'segreta' });
     expect(users.getUser()).toEqual({ id: 3, fname: 'Giulia', password: '' });
+    expect(users.token()).toBe('sessione-0123456789abcdef');
+  });
+
+  it.each([
+    ['no token', {}],
+    ['a token that is no text', { token: 12345678901234567 }],
+    ['a token that cannot go into a header', { token: 'abc def\r\nX-Evil: 1 long enough' }],
+  ])('with a record but %s it ends as failed and stores nothing', async (_case, extra) => {
+    const http = new FakeHttp().on('POST', `${API}/emaillogin`, { user: { id: 3, fname: 'Giulia' }, ...extra });
+    const { auth: a, users } = auth(http);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    expect(await a.doMailLogin('g@x.it', 'segreta')).toEqual({ status: 'failed' });
+    expect([users.getUser(), users.token()]).toEqual([null, null]);
   });
 
   it('a refusal hands the answer back and leaves the device signed out', async () => {
@@ -52,7 +65,7 @@ describe('doFacebookLogin', () => {
   const profile = { id: 'fb-9', name: 'Anna Maria Verdi', email: 'anna@x.it' };
 
   it('registers through the dialog: first and last word of the name, then stores the record', async () => {
-    const http = new FakeHttp().on('POST', `${API}/users`, (body?: Record<string, unknown>) => ({ user: { id: 12, ...body, password: 'x' } }));
+    const http = new FakeHttp().on('POST', `${API}/users`, (body?: Record<string, unknown>) => ({ user: { id: 12, ...body, password: 'x' }, token: 'sessione-0123456789abcdef' }));
     const facebook = new FakeFacebookLogin().withProfile('tok', profile);
     facebook.loginAnswer = { accessToken: 'tok' };
     const { auth: a, users } = auth(http, facebook);

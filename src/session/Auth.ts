@@ -28,7 +28,13 @@ export class Auth {
       return { status: 'failed' };
     }
     const stamped = withUser(answer);
-    this.users.setUser(stamped?.user ?? null);
+    const token = sessionToken(answer);
+    if (stamped && token === null) {
+      console.warn('e-mail sign-in: the answer holds no session');
+      return { status: 'failed' };
+    }
+    if (stamped && token !== null) this.users.signIn(stamped.user, token);
+    else this.users.setUser(null);
     return stamped ? { status: 'signed-in' } : { status: 'refused', answer };
   }
 
@@ -58,10 +64,16 @@ export class Auth {
     // The token lets the marketplace check that this Facebook account is really the caller's.
     const answer = await this.api.post('/users', { fname, lname, email: profile.email ?? '', fb_id: profile.id, access_token: authorization.accessToken });
     const stamped = withUser(answer);
-    if (!stamped) return { status: 'failed' };
-    this.users.setUser(stamped.user);
+    const token = sessionToken(answer);
+    if (!stamped || token === null) return { status: 'failed' };
+    this.users.signIn(stamped.user, token);
     return { status: 'signed-in' };
   }
+}
+
+/** The session token a sign-in answers: a text of URL-safe characters, as it goes into a header. */
+function sessionToken(answer: JsonObject): string | null {
+  return typeof answer.token === 'string' && /^[A-Za-z0-9_-]{16,200}$/.test(answer.token) ? answer.token : null;
 }
 
 /** First and last piece of the name split at every single blank; middle names are dropped. */

@@ -242,3 +242,76 @@ describe('removing the saved card', () => {
     expect([profile.cardFieldsShown(), profile.cardSummary()]).toEqual([false, null]);
   });
 });
+
+describe('a new password or a new e-mail asks for the current password', () => {
+  it.each([
+    ['nothing of them changed', {}, false],
+    ['the address typed in another case', { email: 'SARA@x.it' }, false],
+    ['a new password', { password: 'orto-nuovo' }, true],
+    ['a new address', { email: 'sara.nuova@x.it' }, true],
+  ])('with %s the field shows: %s', async (_case, change, shown) => {
+    const { ctrl, profile } = await profilePage(sara);
+    Object.assign(ctrl.state.user!, change);
+    expect(profile.needsCurrentPassword()).toBe(shown);
+  });
+
+  it.each([
+    ['a new password without the current one', { password: 'orto-nuovo' }, 'Per cambiare email o password inserisci la password attuale.'],
+    ['a new address without the current password', { email: 'sara.nuova@x.it' }, 'Per cambiare email o password inserisci la password attuale.'],
+    ['a new password of 5 characters', { password: '12345', current_password: 'ortalia-sara' }, 'Password troppo corta, inserire una password di almeno 6 caratteri.'],
+  ])('refuses %s and sends nothing', async (_case, change, message) => {
+    const { ctrl, profile, http, popups } = await profilePage(sara);
+    Object.assign(ctrl.state.user!, change);
+    await profile.saveUserInfos();
+    expect(errorMessages(popups)).toEqual([message]);
+    expect(saves(http)).toEqual([]);
+  });
+
+  it('sends the current password with the change, and only then', async () => {
+    const http = new FakeHttp().on('POST', `${API}/users/4`, { response: true, user: sara });
+    const { ctrl, profile } = await profilePage(sara, http);
+    Object.assign(ctrl.state.user!, { password: 'orto-nuovo', current_password: 'ortalia-sara' });
+    await profile.saveUserInfos();
+    expect(saves(http)[0].body).toMatchObject({ password: 'orto-nuovo', current_password: 'ortalia-sara' });
+    Object.assign(ctrl.state.user!, { password: '', current_password: 'rimasta' });
+    await profile.saveUserInfos();
+    expect(saves(http)[1].body).not.toHaveProperty('current_password');
+  });
+
+  it('tells a wrong current password apart from an address in use', async () => {
+    const http = new FakeHttp().on('POST', `${API}/users/4`, new HttpError(400, { response: false, error: 'wrong_password' }, 'x'));
+    const { ctrl, profile, popups } = await profilePage(sara, http);
+    Object.assign(ctrl.state.user!, { email: 'sara.nuova@x.it', current_password: 'sbagliata' });
+    await profile.saveUserInfos();
+    expect(errorMessages(popups)).toEqual(['La password attuale non è corretta: controllala e riprova.']);
+    expect(ctrl.state.user).toMatchObject({ email: 'sara.nuova@x.it' });
+  });
+
+  it('says that a new address counts once the link sent to it is opened', async () => {
+    const http = new FakeHttp().on('POST', `${API}/users/4`, { response: true, user: sara, email_pending: 'sara.nuova@x.it' });
+    const { ctrl, profile, popups } = await profilePage(sara, http);
+    Object.assign(ctrl.state.user!, { email: 'sara.nuova@x.it', current_password: 'ortalia-sara' });
+    await profile.saveUserInfos();
+    const done = popups.alerts.find((a) => a.title === 'Aggiornamento completata')!;
+    expect(done.body).toContain('Ti abbiamo inviato un link a sara.nuova@x.it');
+  });
+
+  it('shows no error of its own when the session has ended: the sign-out says so', async () => {
+    const http = new FakeHttp().on('POST', `${API}/users/4`, new HttpError(401, { error: 'unauthorized' }, 'x'));
+    const { ctrl, profile, popups } = await profilePage(sara, http);
+    ctrl.state.user!.ph_num = '333 999';
+    await profile.saveUserInfos();
+    expect(popups.alerts).toEqual([]);
+    expect(ctrl.state.loading).toBe(false);
+  });
+});
+
+describe('signed out behind the account screen', () => {
+  it('shows the login page with the address typed in', async () => {
+    const { ctrl, userService } = await profilePage(sara);
+    expect(ctrl.state.page).toBe(PROFILE_PAGE);
+    userService.forget();
+    expect(ctrl.state).toMatchObject({ page: LOGIN_PAGE, user: null, emailuser: { email: 'sara@x.it', password: '' } });
+    expect(ctrl.leftButton()).toBeNull();
+  });
+});

@@ -6,7 +6,10 @@ import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { failureText } from '../server/failureText';
 import type { ShellState } from '../shell/shellState';
 import { popupBody } from '../ui/popupBody';
-import { CARD_INCOMPLETE, EMAIL_IN_USE, NO_ANSWER_CARD, NO_ANSWER_SAVE, cardErrorMessage } from './accountMessages';
+import {
+  CARD_INCOMPLETE, CURRENT_PASSWORD_MISSING, EMAIL_IN_USE, NO_ANSWER_CARD, NO_ANSWER_SAVE, WRONG_CURRENT_PASSWORD, cardErrorMessage, emailPendingLine,
+} from './accountMessages';
+import { wellFormedEmail } from './email';
 import { profileProblem } from './profileChecks';
 import { editable, savedCard, type Profile } from './records';
 import { saveBody } from './saveBody';
@@ -50,6 +53,16 @@ export function ProfileCtrl({ api, popups, cards, userService, account, logout }
   });
 
   const registering = () => account.action === 'create';
+
+  /** A new password or a new address needs the current password, which is asked for only then. */
+  function needsCurrentPassword(): boolean {
+    const user = account.user;
+    if (!user || registering()) return false;
+    const stored = userService.getUser()?.email;
+    const typed = wellFormedEmail(user.email);
+    const newEmail = typed !== '' && typeof stored === 'string' && typed.toLowerCase() !== stored.toLowerCase();
+    return String(user.password ?? '') !== '' || newEmail;
+  }
 
   async function prepare(): Promise<void> {
     clearCard();
@@ -113,18 +126,24 @@ export function ProfileCtrl({ api, popups, cards, userService, account, logout }
     try {
       const token = await cardToken();
       if (token === undefined) return;
-      const problem = profileProblem(user, creating);
+      const problem = profileProblem(user, creating) ?? (needsCurrentPassword() && !user.current_password ? CURRENT_PASSWORD_MISSING : null);
       if (problem) {
         void showError(problem);
         return;
       }
       if (!user.Users_info) user.Users_info = {};
+      if (!needsCurrentPassword()) delete user.current_password;
+      let answer: Record<string, unknown>;
       try {
-        await api.post('/users/{id}', saveBody(user, { billShown: state.billShown, shippingShown: state.shippingShown, stripeToken: token }), { id: targetId });
+        answer = await api.post('/users/{id}', saveBody(user, { billShown: state.billShown, shippingShown: state.shippingShown, stripeToken: token }), { id: targetId });
       } catch (err) {
-        const inUse = err instanceof HttpError && err.status === 400 && (err.body as { response?: unknown } | null)?.response === false;
-        if (!inUse) console.warn('profile: not saved', failureText(err));
-        void showError(inUse ? EMAIL_IN_USE : NO_ANSWER_SAVE);
+        // The session is over: the sign-out has said so already.
+        if (err instanceof HttpError && err.status === 401) return;
+        const refusal = err instanceof HttpError && err.status === 400 ? (err.body as { response?: unknown; error?: unknown } | null) : null;
+        const wrongPassword = refusal?.error === 'wrong_password';
+        const inUse = !wrongPassword && refusal?.response === false;
+        if (!inUse && !wrongPassword) console.warn('profile: not saved', failureText(err));
+        void showError(wrongPassword ? WRONG_CURRENT_PASSWORD : inUse ? EMAIL_IN_USE : NO_ANSWER_SAVE);
         return;
       }
       account.loading = false;
@@ -143,7 +162,8 @@ export function ProfileCtrl({ api, popups, cards, userService, account, logout }
         logout();
         return;
       }
-      void popups.alert({ title: 'Aggiornamento completata', look: 'confirm', body: popupBody('thumbs-up', 'Profilo aggiornato con successo.'), button: { text: 'OK!', style: 'primary' } });
+      const pending = typeof answer.email_pending === 'string' ? [emailPendingLine(answer.email_pending)] : [];
+      void popups.alert({ title: 'Aggiornamento completata', look: 'confirm', body: popupBody('thumbs-up', 'Profilo aggiornato con successo.', ...pending), button: { text: 'OK!', style: 'primary' } });
       const refresh = await userService.refreshUser();
       // Signed out meanwhile: the answer belongs to nobody on this screen any more.
       if (refresh.status === 'refreshed' && account.user === user) {
@@ -176,7 +196,7 @@ export function ProfileCtrl({ api, popups, cards, userService, account, logout }
     }
   }
 
-  return { state, prepare, clearCard, showShipping, showBilling, cardFieldsShown, cardSummary, saveUserInfos, updateCardInfos };
+  return { state, prepare, clearCard, showShipping, showBilling, cardFieldsShown, cardSummary, needsCurrentPassword, saveUserInfos, updateCardInfos };
 }
 
 export type ProfileCtrlInstance = ReturnType<typeof ProfileCtrl>;

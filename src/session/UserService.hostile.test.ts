@@ -63,15 +63,15 @@ describe('the refresh of the signed-in user, answered anything', () => {
 describe('the sign-ins, answered anything', () => {
   it('by e-mail: signed in with a stored record, or refused and signed out; a good answer signs in after', async () => {
     await fc.assert(
-      fc.asyncProperty(hostile({ user: giulia, token: 'abc' }), async (answer) => {
+      fc.asyncProperty(hostile({ user: giulia, token: 'sessione-0123456789abcdef' }), async (answer) => {
         const http = new FakeHttp().on('POST', `${API}/emaillogin`, answer);
         const { auth, users } = device(http);
         const result = await auth.doMailLogin('g@x.it', 'p');
-        if (result.status === 'signed-in') expect(isUser(users.getUser())).toBe(true);
-        else expect([result.status, users.getUser()]).toEqual(['refused', null]);
+        if (result.status === 'signed-in') expect([isUser(users.getUser()), users.token()]).toEqual([true, expect.any(String)]);
+        else expect([result.status === 'refused' || result.status === 'failed', users.getUser(), users.token()]).toEqual([true, null, null]);
         await rejections.expectNone();
 
-        http.on('POST', `${API}/emaillogin`, { user: giulia });
+        http.on('POST', `${API}/emaillogin`, { user: giulia, token: 'sessione-0123456789abcdef' });
         expect(await auth.doMailLogin('g@x.it', 'p')).toEqual({ status: 'signed-in' });
         expectStored(users, { ...giulia, password: '' });
       }),

@@ -1,4 +1,5 @@
 import { markRaw, shallowRef } from 'vue';
+import { HttpError } from '../platform/Http';
 import type { KeyValueStorage } from '../platform/KeyValueStorage';
 import type { JsonObject, MarketplaceApi } from '../server/MarketplaceApi';
 import { failureText } from '../server/failureText';
@@ -6,6 +7,8 @@ import { isId, sameId } from '../server/sameId';
 import type { User } from './records';
 
 export const USER_KEY = 'user';
+/** The marketplace session's token, kept beside the record and dropped with it. */
+export const TOKEN_KEY = 'user_token';
 
 /** An answer of the marketplace that carries a user record, with whatever else it holds. */
 export type UserAnswer = JsonObject & { user: User };
@@ -54,17 +57,44 @@ export class UserService {
     return this.current.value;
   }
 
-  /** A stored record never holds a password. */
+  /** A stored record never holds a password. Without a user, the session's token goes too. */
   setUser(user: User | null): void {
     const text = user ? JSON.stringify({ ...user, password: '' }) : 'null';
     this.storage.setItem(USER_KEY, text);
     this.raw = text;
     // A copy read back, so no caller's later edit reaches the owner's record unseen.
     this.current.value = parseUser(text);
+    if (!user) this.storage.removeItem(TOKEN_KEY);
   }
 
+  /** A sign-in: the record and the token of its session. */
+  signIn(user: User, token: string): void {
+    this.storage.setItem(TOKEN_KEY, token);
+    this.setUser(user);
+  }
+
+  /** The session's token, or null when there is none. */
+  token(): string | null {
+    const token = this.storage.getItem(TOKEN_KEY);
+    return token === null || token === '' ? null : token;
+  }
+
+  /** Signs out on the phone, and ends the session on the marketplace too; a failure there changes nothing here. */
   logout(): void {
+    // Sent before the token is dropped: the request carries it.
+    const ending = this.token() === null ? null : this.api.post('/logout', {});
+    this.forget();
+    ending?.catch((err: unknown) => console.warn('logout: the marketplace did not end the session', failureText(err)));
+  }
+
+  /** Signs out on the phone only: the marketplace has ended the session already. */
+  forget(): void {
     this.setUser(null);
+  }
+
+  /** A record stored by a version without sessions cannot be used: it is signed out, without a word. */
+  dropTokenless(): void {
+    if (this.token() === null && this.storage.getItem(USER_KEY) !== null && this.getUser() !== null) this.forget();
   }
 
   /** The marketplace's current record of the user; with no usable answer the one on the phone; null when signed out. */
@@ -81,6 +111,8 @@ export class UserService {
     try {
       answer = await this.api.get('/users/listone/{id}', { id: stored.id });
     } catch (err) {
+      // The session is over: the sign-out has been told already.
+      if (err instanceof HttpError && err.status === 401) return { status: 'signed-out' };
       console.warn('user: not refreshed', failureText(err));
       return { status: 'failed' };
     }

@@ -38,4 +38,10 @@ export const NO_ANSWER_CARD = 'Non è stato possibile verificare la carta di cre
 export const NO_ANSWER_SAVE = 'Non è stato possibile salvare i dati: controlla la connessione e riprova.';
 export const EMAIL_IN_USE =
   "L'email che hai inserito risulta già in uso, ti invitiamo a verificare i dati e riprovare con un altro indirizzo email.";
+export const WRONG_CURRENT_PASSWORD = 'La password attuale non è corretta: controllala e riprova.';
+export const CURRENT_PASSWORD_MISSING = 'Per cambiare email o password inserisci la password attuale.';
+export const PASSWORD_TOO_SHORT = 'Password troppo corta, inserire una password di almeno 6 caratteri.';
+/** After a save that changes the address: it counts once the link sent to it is opened. */
+export const emailPendingLine = (email: string) =>
+  `Ti abbiamo inviato un link a ${email}: il nuovo indirizzo sarà valido quando lo aprirai. Fino ad allora accedi con quello di prima.`;
 export const CARD_INCOMPLETE = 'Informazioni carta di credito mancanti.';

@@ -1,3 +1,4 @@
+import { PASSWORD_TOO_SHORT } from './accountMessages';
 import { wellFormedEmail } from './email';
 import type { Profile } from './records';
 
@@ -5,13 +6,13 @@ const empty = (value: unknown) => value === undefined || value === null || Strin
 
 /**
  * The first rule the record breaks, as the message to show, or null when it may be saved.
- * Only a registration checks the password: editing a profile may leave it empty.
+ * Only a registration needs a password: editing a profile may leave it empty, not too short.
  */
 export function profileProblem(user: Profile, registering: boolean): string | null {
   if (wellFormedEmail(user.email) === '') return 'Indirizzo email mancante';
   if (registering && empty(user.password)) return 'password mancante';
   if (empty(user.fname) || empty(user.lname)) return 'Nome/Cognome mancante';
   if (empty(user.ph_num)) return 'Numero di telefono mancante';
-  if (registering && String(user.password).length < 6) return 'Password troppo corta, inserire una password di almeno 6 caratteri.';
+  if ((registering || !empty(user.password)) && [...String(user.password ?? '')].length < 6) return PASSWORD_TOO_SHORT;
   return null;
 }

@@ -34,6 +34,8 @@ export interface Profile {
   id?: number | string;
   email?: string;
   password?: string;
+  /** Asked for when the password or the e-mail changes; never stored. */
+  current_password?: string;
   fname?: string;
   lname?: string;
   display_name?: string;

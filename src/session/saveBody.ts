@@ -19,6 +19,7 @@ export function saveBody(user: Profile, { billShown, shippingShown, stripeToken 
     ['email', wellFormedEmail(user.email)],
     ['display_name', user.display_name],
     ['password', user.password],
+    ['current_password', user.current_password],
     ['ph_num', user.ph_num],
     ['fname', user.fname],
     ['lname', user.lname],

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { TaskQueue } from './taskQueue';
 
 export interface ScryptCost {
   N: number;
@@ -18,6 +19,11 @@ export const MIN_PASSWORD_LENGTH = 6;
 
 let cost: ScryptCost = { ...RECOMMENDED_COST };
 
+// Each hash holds one of libuv's four threads for its whole time; file reads and compression
+// need the others. A flood of sign-ins waits here instead of in the thread pool.
+export const HASH_CONCURRENCY = 2;
+export const hashQueue = new TaskQueue(HASH_CONCURRENCY);
+
 /**
  * The cost of new hashes. Only the unit tests lower it, as they make and check hundreds of
  * hashes at once; nothing in the server calls it.
@@ -27,11 +33,11 @@ export function setPasswordCost(next: ScryptCost): void {
 }
 
 function derive(password: string, salt: Buffer, at: ScryptCost): Promise<Buffer> {
-  return new Promise((resolveKey, reject) => {
+  return hashQueue.run(() => new Promise((resolveKey, reject) => {
     scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...at, maxmem: MAX_MEMORY }, (err, key) =>
       err ? reject(err) : resolveKey(key),
     );
-  });
+  }));
 }
 
 export async function hashPassword(password: string): Promise<string> {

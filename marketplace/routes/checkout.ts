@@ -3,7 +3,7 @@ import type { Db } from '../db/open';
 import { idValue, objectBody, optionalText, recordId, type Fields } from '../http/body';
 import { BadRequestError, sendNotFound } from '../http/errors';
 import { idField, idParams, objectBody as objectSchema, textParam } from '../http/schemas';
-import { cartHash, cartTexts, MAX_CART_ENTRIES, readEntry, type CartLine } from '../records/cart';
+import { cartKey, cartTexts, MAX_CART_ENTRIES, readEntry, type CartLine } from '../records/cart';
 import { cartAvailable, chargeCart, chargedLately } from '../records/checkout';
 import { listOrders, loadOrderDetail } from '../records/orders';
 import { findAccount } from '../records/users';
@@ -47,6 +47,8 @@ export const checkoutRoutes: FastifyPluginAsync<CheckoutRoutesOptions> = async (
         ...objectSchema,
         required: ['cart'],
         properties: {
+          // The buyer, as the charge names him: a voucher is held for his cart, no one else's.
+          userID: idField,
           cart: cartField,
           coupon: { type: ['object', 'null'], properties: { code: { type: ['string', 'null'] } } },
         },
@@ -56,11 +58,14 @@ export const checkoutRoutes: FastifyPluginAsync<CheckoutRoutesOptions> = async (
     const fields = objectBody(request.body);
     const texts = cartTexts(fields.cart);
     const code = couponCode(fields);
+    const userId = fields.userID === undefined ? null : idValue(fields.userID);
+    if (userId === null && code !== null) throw new BadRequestError('userID must name the buyer the voucher is held for');
     const lines = texts.map(readEntry);
     // An entry that names no product cannot be supplied; the app then empties the cart.
-    const qtychecked = lines.every((l) => l !== null) &&
-      (cartAvailable(db, lines as CartLine[]) || chargedLately(db, texts, now()));
-    holdVoucher(db, cartHash(texts), code, now());
+    if (!lines.every((l) => l !== null)) return { qtychecked: false };
+    const read = lines as CartLine[];
+    const qtychecked = cartAvailable(db, read) || (userId !== null && chargedLately(db, userId, read, now()));
+    if (userId !== null) holdVoucher(db, cartKey(userId, read), code, now());
     return { qtychecked };
   });
 

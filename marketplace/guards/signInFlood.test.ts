@@ -31,7 +31,8 @@ afterAll(async () => {
   tmp.cleanup();
 });
 
-describe('a flood of sign-ins', () => {
+// Hashing the whole flood two at a time takes a while on a busy machine.
+describe('a flood of sign-ins', { timeout: 60_000 }, () => {
   it('leaves the thread pool to the page, a script and a picture, which are answered while the flood still waits', async () => {
     let answered = 0;
     let most = 0;

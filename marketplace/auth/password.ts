@@ -32,20 +32,30 @@ export function setPasswordCost(next: ScryptCost): void {
   cost = { ...next };
 }
 
-function derive(password: string, salt: Buffer, at: ScryptCost): Promise<Buffer> {
-  return hashQueue.run(() => new Promise((resolveKey, reject) => {
+function deriveNow(password: string, salt: Buffer, at: ScryptCost): Promise<Buffer> {
+  return new Promise((resolveKey, reject) => {
     scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...at, maxmem: MAX_MEMORY }, (err, key) =>
       err ? reject(err) : resolveKey(key),
     );
-  }));
+  });
 }
 
-export async function hashPassword(password: string): Promise<string> {
+const derive = (password: string, salt: Buffer, at: ScryptCost): Promise<Buffer> => hashQueue.run(() => deriveNow(password, salt, at));
+
+async function makeHash(password: string, run: typeof derive): Promise<string> {
   const salt = randomBytes(16);
   const { N, r, p } = cost;
-  const key = await derive(password, salt, { N, r, p });
+  const key = await run(password, salt, { N, r, p });
   return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
 }
+
+export const hashPassword = (password: string): Promise<string> => makeHash(password, derive);
+
+/**
+ * Past the queue, on every thread: only for work done before the server answers anyone (the
+ * seed of a new database, a reset), which has nothing to leave the threads to.
+ */
+export const hashPasswordAtOnce = (password: string): Promise<string> => makeHash(password, deriveNow);
 
 /** The cost a stored hash was made at, or null for anything that is not one of these hashes. */
 export function hashCost(stored: string | null): ScryptCost | null {

@@ -45,11 +45,15 @@ function fixtures(db: Database.Database): void {
   })();
 }
 
-/** Request n: one or two products, one to three units each; its own `added_at` keeps every cart text apart. */
+/**
+ * Request n: one or two products, one to three units each. A buyer's carts differ in what they
+ * hold, not only in their texts: the same cart again within minutes is a retry of the first.
+ */
 function chargeBody(n: number): string {
   const entry = (k: number, qty: number) =>
     JSON.stringify({ id: FIRST_PRODUCT + k, farmer_id: FARMER, cost_vat: 2.5, qty_to_buy: String(qty), gac_eligible: false, disc: 1, added_at: n });
-  const cart = [entry(n % 3, 1 + (n % 2))];
+  const round = Math.floor(n / BUYERS);
+  const cart = [entry(n % 3, 1 + ((n + round) % 2))];
   if (n % 4 === 0) cart.push(entry((n + 1) % 3, 1 + (n % 3)));
   return JSON.stringify({ userID: FIRST_BUYER + (n % BUYERS), gac_id: null, cart });
 }

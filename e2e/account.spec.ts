@@ -82,6 +82,23 @@ test.describe('signing in', () => {
     });
   }
 
+  test('after five wrong passwords the account is locked for a while, and the popup says so', async ({ page }) => {
+    await openAccount(page);
+    // An account no other test signs in with: the lockout lasts beyond this test.
+    for (let i = 0; i < 5; i++) {
+      await signIn(page, 'stefano.leone@example.com', 'sbagliata');
+      await expect(popup(page)).toContainText('Nome utente o password sbagliati');
+      await closePopup(page, 'OK');
+    }
+    await signIn(page, 'stefano.leone@example.com', 'ortalia-demo');
+    await expect(popup(page).locator('.alert-title')).toHaveText('Impossibile accedere');
+    await expect(popup(page)).toContainText("Troppi tentativi di accesso non riusciti: per proteggere l'account l'accesso è sospeso per qualche minuto.");
+    await closePopup(page, 'OK');
+    await expect(loginPage(page)).toBeInViewport();
+    await expect(overlay(page)).toBeHidden();
+    expect(await page.evaluate(() => localStorage.getItem('user'))).toBe('null');
+  });
+
   test('an empty or malformed e-mail, or an empty password, sends nothing', async ({ page }) => {
     const sent: string[] = [];
     page.on('request', (r) => {

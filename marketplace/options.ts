@@ -1,5 +1,6 @@
 import { isAbsolute, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import type { GuardSettings } from './guards/settings';
 import { defaultDbFile } from './paths';
 
 export interface CliOptions {
@@ -8,15 +9,61 @@ export interface CliOptions {
   dbFile: string;
   reset: boolean;
   resetOnly: boolean;
+  /** Only the settings given; the server has defaults for the others. */
+  guards: Partial<GuardSettings>;
   /** `accept <e-mail> <team id>`: accept that user's pending request to join the team, then exit. */
   accept?: { email: string; gacId: number };
 }
 
 export class UsageError extends Error {}
 
+/** The request limits and the hosts served: flag, variable, setting. */
+const countFlags = [
+  ['signin-failures', 'MARKETPLACE_SIGNIN_FAILURES', 'signInFailuresPerEmail'],
+  ['signin-failures-per-address', 'MARKETPLACE_SIGNIN_FAILURES_PER_ADDRESS', 'signInFailuresPerAddress'],
+  ['signin-lockout-minutes', 'MARKETPLACE_SIGNIN_LOCKOUT_MINUTES', 'signInLockoutMinutes'],
+  ['resets-per-hour', 'MARKETPLACE_RESETS_PER_HOUR', 'resetsPerHour'],
+  ['registrations-per-hour', 'MARKETPLACE_REGISTRATIONS_PER_HOUR', 'registrationsPerHour'],
+  ['card-tokens-per-minute', 'MARKETPLACE_CARD_TOKENS_PER_MINUTE', 'cardTokensPerMinute'],
+  ['connections-per-address', 'MARKETPLACE_CONNECTIONS_PER_ADDRESS', 'connectionsPerAddress'],
+] as const;
+const listFlags = [
+  ['allowed-origins', 'MARKETPLACE_ALLOWED_ORIGINS', 'allowedOrigins'],
+  ['allowed-hosts', 'MARKETPLACE_ALLOWED_HOSTS', 'allowedHosts'],
+] as const;
+
 export const usage =
   'usage: tsx marketplace/main.ts [--host H] [--port P] [--db FILE] [--reset] [--reset-only]\n' +
+  '         [--signin-failures N] [--signin-failures-per-address N] [--signin-lockout-minutes N]\n' +
+  '         [--resets-per-hour N] [--registrations-per-hour N] [--card-tokens-per-minute N]\n' +
+  '         [--connections-per-address N] [--allowed-origins O,O] [--allowed-hosts H,H] [--open-outbox]\n' +
   '       tsx marketplace/main.ts [--db FILE] accept <e-mail> <team id>';
+
+function parseCount(flag: string, text: string): number {
+  if (!/^\d{1,9}$/.test(text) || Number(text) === 0) throw new UsageError(`--${flag} must be a whole number from 1: ${text}`);
+  return Number(text);
+}
+
+function parseList(flag: string, text: string): string[] {
+  const items = text.split(',').map((item) => item.trim()).filter((item) => item !== '');
+  if (items.length === 0) throw new UsageError(`--${flag} names nothing`);
+  return items;
+}
+
+function readGuards(values: Record<string, string | boolean | undefined>, env: Record<string, string | undefined>): Partial<GuardSettings> {
+  const guards: Partial<GuardSettings> = {};
+  for (const [flag, variable, key] of countFlags) {
+    const text = (values[flag] as string | undefined) ?? env[variable];
+    if (text !== undefined) guards[key] = parseCount(flag, text);
+  }
+  for (const [flag, variable, key] of listFlags) {
+    const text = (values[flag] as string | undefined) ?? env[variable];
+    if (text !== undefined) guards[key] = parseList(flag, text);
+  }
+  const open = values['open-outbox'] === true || ['1', 'true', 'yes'].includes((env.MARKETPLACE_OPEN_OUTBOX ?? '').toLowerCase());
+  if (open) guards.openOutbox = true;
+  return guards;
+}
 
 function parsePort(text: string): number {
   if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
@@ -51,6 +98,8 @@ export function parseCli(
         db: { type: 'string' },
         reset: { type: 'boolean', default: false },
         'reset-only': { type: 'boolean', default: false },
+        'open-outbox': { type: 'boolean' },
+        ...Object.fromEntries([...countFlags, ...listFlags].map(([flag]) => [flag, { type: 'string' as const }])),
       },
     }));
   } catch (err) {
@@ -62,7 +111,8 @@ export function parseCli(
   const port = parsePort(values.port ?? env.MARKETPLACE_PORT ?? env.PORT ?? '3838');
   const db = values.db ?? env.MARKETPLACE_DB;
   const dbFile = db ? (isAbsolute(db) ? db : resolve(cwd, db)) : defaultDbFile;
-  const options: CliOptions = { host, port, dbFile, reset: values.reset, resetOnly: values['reset-only'] };
+  const guards = readGuards(values, env);
+  const options: CliOptions = { host, port, dbFile, reset: values.reset as boolean, resetOnly: values['reset-only'] as boolean, guards };
   if (positionals.length === 0) return options;
   const [command, ...args] = positionals;
   if (command !== 'accept') throw new UsageError(`unknown command: ${command}`);

@@ -392,9 +392,10 @@ describe('the built app', () => {
 });
 
 describe('CORS', () => {
-  it('lets any origin read the API without credentials', async () => {
+  it("lets the app's development server read the API, without credentials", async () => {
     const res = await app.inject({ url: '/api/faqs/', headers: { origin: 'http://localhost:5173' } });
-    expect(res.headers['access-control-allow-origin']).toBe('*');
+    expect(res.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+    expect(res.headers.vary).toMatch(/origin/i);
     expect(res.headers['access-control-allow-credentials']).toBeUndefined();
   });
 

@@ -1,8 +1,9 @@
 import compress from '@fastify/compress';
-import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { FacebookGrants } from './auth/facebookGrants';
 import { openDatabase } from './db/open';
+import { installGuards } from './guards/guards';
+import type { GuardSettings } from './guards/settings';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './http/errors';
 import { defaultAppDir, defaultUploadsDir } from './paths';
 import { accountPageRoutes } from './routes/account';
@@ -32,6 +33,8 @@ export interface ServerOptions {
   now?: () => Date;
   /** Tests shorten these to see them work. */
   limits?: Partial<ConnectionLimits>;
+  /** Request limits per client, the hosts and origins answered, the outbox's openness. */
+  guards?: Partial<GuardSettings>;
 }
 
 export interface ConnectionLimits {
@@ -99,8 +102,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     installErrorHandling(app);
     // The built app and the answers travel compressed (brotli where the browser takes it, else gzip).
     await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
-    // No cookies or credentials are used, so any origin may call the API.
-    await app.register(cors, { origin: '*', methods: ['GET', 'HEAD', 'POST', 'OPTIONS'], maxAge: 600 });
+    await installGuards(app, opts.guards);
     await app.register(async (api) => {
       await api.register(catalogueRoutes, { db, catalogue });
       await api.register(checkoutRoutes, { db, now, onStockChange: () => catalogue.invalidate() });

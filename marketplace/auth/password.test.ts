@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { hashCost, hashPassword, RECOMMENDED_COST, setPasswordCost, verifyPassword } from './password';
+import { HASH_CONCURRENCY, hashCost, hashPassword, hashQueue, RECOMMENDED_COST, setPasswordCost, verifyPassword } from './password';
 
 // The tests' own cost, set by testSetup.ts.
 const testCost = hashCost(await hashPassword('x'))!;
@@ -46,5 +46,18 @@ describe('password hashes', () => {
     'scrypt$-16384$8$1$c2FsdA==$aGFzaA==',
   ])('reject the stored value %j', async (stored) => {
     expect(await verifyPassword('plain-text', stored)).toBe(false);
+  });
+});
+
+describe('password hashing under load', () => {
+  it('holds at most HASH_CONCURRENCY threads, however many hashes are asked for at once', async () => {
+    let most = 0;
+    const watch = setInterval(() => (most = Math.max(most, hashQueue.active)), 0);
+    const hashes = await Promise.all(Array.from({ length: 8 }, (_, i) => hashPassword(`password-${i}`)));
+    clearInterval(watch);
+    expect(hashes).toHaveLength(8);
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(HASH_CONCURRENCY);
+    expect(await verifyPassword('password-3', hashes[3])).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { TaskQueue } from './taskQueue';
 
 export interface ScryptCost {
   N: number;
@@ -18,6 +19,11 @@ export const MIN_PASSWORD_LENGTH = 6;
 
 let cost: ScryptCost = { ...RECOMMENDED_COST };
 
+// Each hash holds one of libuv's four threads for its whole time; file reads and compression
+// need the others. A flood of sign-ins waits here instead of in the thread pool.
+export const HASH_CONCURRENCY = 2;
+export const hashQueue = new TaskQueue(HASH_CONCURRENCY);
+
 /**
  * The cost of new hashes. Only the unit tests lower it, as they make and check hundreds of
  * hashes at once; nothing in the server calls it.
@@ -26,7 +32,7 @@ export function setPasswordCost(next: ScryptCost): void {
   cost = { ...next };
 }
 
-function derive(password: string, salt: Buffer, at: ScryptCost): Promise<Buffer> {
+function deriveNow(password: string, salt: Buffer, at: ScryptCost): Promise<Buffer> {
   return new Promise((resolveKey, reject) => {
     scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...at, maxmem: MAX_MEMORY }, (err, key) =>
       err ? reject(err) : resolveKey(key),
@@ -34,12 +40,22 @@ function derive(password: string, salt: Buffer, at: ScryptCost): Promise<Buffer>
   });
 }
 
-export async function hashPassword(password: string): Promise<string> {
+const derive = (password: string, salt: Buffer, at: ScryptCost): Promise<Buffer> => hashQueue.run(() => deriveNow(password, salt, at));
+
+async function makeHash(password: string, run: typeof derive): Promise<string> {
   const salt = randomBytes(16);
   const { N, r, p } = cost;
-  const key = await derive(password, salt, { N, r, p });
+  const key = await run(password, salt, { N, r, p });
   return ['scrypt', N, r, p, salt.toString('base64'), key.toString('base64')].join('$');
 }
+
+export const hashPassword = (password: string): Promise<string> => makeHash(password, derive);
+
+/**
+ * Past the queue, on every thread: only for work done before the server answers anyone (the
+ * seed of a new database, a reset), which has nothing to leave the threads to.
+ */
+export const hashPasswordAtOnce = (password: string): Promise<string> => makeHash(password, deriveNow);
 
 /** The cost a stored hash was made at, or null for anything that is not one of these hashes. */
 export function hashCost(stored: string | null): ScryptCost | null {

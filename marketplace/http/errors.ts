@@ -50,7 +50,7 @@ export function installErrorHandling(app: FastifyInstance): void {
 
 /** For errors raised by the router itself, before any route runs (e.g. a malformed %-escape). */
 export function frameworkErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  reply.code(400).send({ error: 'bad_request', message: error.message });
+  reply.code(400).header('X-Content-Type-Options', 'nosniff').send({ error: 'bad_request', message: error.message });
 }
 
 /**
@@ -63,7 +63,7 @@ export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket)
   const body = JSON.stringify({ error: codes[status] });
   if (socket.writable) {
     socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nX-Content-Type-Options: nosniff\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
     );
   }

@@ -71,11 +71,6 @@ export function pruneUnusedCardTokens(db: Db, before: Date): number {
   return db.prepare('DELETE FROM card_tokens WHERE used = 0 AND created_at < ?').run(before.toISOString()).changes;
 }
 
-/** How many tokens issued since `since` are still unused. */
-export function countUnusedCardTokens(db: Db, since: Date): number {
-  return db.prepare('SELECT COUNT(*) FROM card_tokens WHERE used = 0 AND created_at >= ?').pluck().get(since.toISOString()) as number;
-}
-
 /** The token whether used or not, e.g. to learn at charge time how a saved card behaves. */
 export function findCardToken(db: Db, id: string): CardTokenRecord | null {
   return toRecord(db.prepare(`SELECT ${columns} FROM card_tokens WHERE id = ?`).get(id) as Row | undefined);

@@ -53,11 +53,15 @@ export function readEntry(text: string): CartLine | null {
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
-/** The availability check and the charge send the same texts, so the texts name the cart. */
-export const cartHash = (texts: string[]): string => sha256(JSON.stringify(texts));
-
-/** One user's charge of one cart. */
-export const chargeKey = (userId: number, texts: string[]): string => sha256(`${userId}\n${JSON.stringify(texts)}`);
+/**
+ * One user's cart as it is bought: each product with its units, in product order, entries of one
+ * product added up, those of no units left out. What the texts hold beyond that (prices, white
+ * space, the order of the entries) makes no other cart, and another user's same cart is another.
+ */
+export function cartKey(userId: number, lines: CartLine[]): string {
+  const units = [...unitsAsked(lines)].filter(([, qty]) => qty > 0).sort(([a], [b]) => a - b);
+  return sha256(`${userId}\n${JSON.stringify(units)}`);
+}
 
 /** A product with what selling it needs, read from the database at the time of the request. */
 export interface SaleProduct {

@@ -1,6 +1,6 @@
 import type { Db } from '../db/open';
 import { sendOrderMail } from '../outbox/mail';
-import { cartHash, chargeKey, findShortage, findShortages, loadSaleProducts, priceCart, unitsAsked, type CartLine, type Shortage } from './cart';
+import { cartKey, findShortage, findShortages, loadSaleProducts, priceCart, unitsAsked, type CartLine, type Shortage } from './cart';
 import type { CardFailure } from './cardTokens';
 import { serviceCostCents, toEuros } from './money';
 import { insertOrder, type Bill } from './orders';
@@ -66,12 +66,12 @@ export function cartAvailable(db: Db, lines: CartLine[]): boolean {
 }
 
 /**
- * Whether these cart texts were charged within the retry window, by anyone: the check carries no
- * user, and a retry after a lost answer must get past it to learn its order.
+ * Whether this user's cart was charged within the retry window: a retry after a lost answer
+ * must get past the check to learn its order, even when that order took the last units.
  */
-export function chargedLately(db: Db, cartTexts: string[], now: Date): boolean {
+export function chargedLately(db: Db, userId: number, lines: CartLine[], now: Date): boolean {
   return db.prepare('SELECT 1 FROM charged_carts WHERE cart_hash = ? AND created_at >= ?')
-    .get(cartHash(cartTexts), new Date(now.getTime() - RETRY_WINDOW_MS).toISOString()) !== undefined;
+    .get(cartKey(userId, lines), new Date(now.getTime() - RETRY_WINDOW_MS).toISOString()) !== undefined;
 }
 
 function recentOrder(db: Db, key: string, now: Date): number | null {
@@ -82,18 +82,19 @@ function recentOrder(db: Db, key: string, now: Date): number | null {
 
 /**
  * Charges the user's saved card for the cart, priced from the database, with the voucher the
- * availability check held for this cart text, and records the order: all in one transaction,
+ * availability check held for this user's cart, and records the order: all in one transaction,
  * which takes the write lock at once so that two charges never read the same stock. The same
- * user charging the same cart text again within the retry window gets the first order back.
+ * user charging the same cart again within the retry window gets the first order back, however
+ * its texts are written.
  */
 export function chargeCart(
   db: Db,
   request: { userId: number; gacId: number | null; texts: string[]; lines: CartLine[]; shownCents?: number | null },
   now: Date,
 ): ChargeAnswer {
-  const { userId, texts, lines } = request;
-  const key = chargeKey(userId, texts);
-  const held = cartHash(texts);
+  const { userId, lines } = request;
+  // The retry key, the voucher hold and the mark that lets a retry past the check.
+  const key = cartKey(userId, lines);
 
   const run = db.transaction((): number => {
     const earlier = recentOrder(db, key, now);
@@ -107,7 +108,7 @@ export function chargeCart(
     const cart = priceCart(db, userId, request.gacId, lines, products);
 
     let voucher: VoucherRow | null = null;
-    const code = heldVoucherCode(db, held, now);
+    const code = heldVoucherCode(db, key, now);
     if (code !== null) {
       // The screen showed the discount: charging without it would take more than it said.
       voucher = findVoucherByCode(db, code);
@@ -134,7 +135,7 @@ export function chargeCart(
     if (voucher && !spendVoucher(db, voucher, userId, orderId)) {
       throw new Refusal({ code: 'voucher_invalid', message: 'the voucher has been used' });
     }
-    releaseVoucherHold(db, held);
+    releaseVoucherHold(db, key);
     const stale = new Date(now.getTime() - RETRY_WINDOW_MS).toISOString();
     db.prepare('DELETE FROM charge_keys WHERE created_at < ?').run(stale);
     db.prepare(
@@ -145,7 +146,7 @@ export function chargeCart(
     db.prepare(
       `INSERT INTO charged_carts (cart_hash, created_at) VALUES (?, ?)
        ON CONFLICT (cart_hash) DO UPDATE SET created_at = excluded.created_at`,
-    ).run(held, now.toISOString());
+    ).run(key, now.toISOString());
 
     const buyer = findAccount(db, userId);
     if (buyer) sendOrderMail(db, buyer, { id: orderId, cart, bill, now });

@@ -103,26 +103,29 @@ export function spendVoucher(db: Db, v: VoucherRow, userId: number, orderId: num
 // Long enough for a slow network between the check and the charge that follows it.
 export const VOUCHER_HOLD_MS = 15 * 60 * 1000;
 
-/** Remembers the code a check named for this cart text, or forgets any when it named none. */
-export function holdVoucher(db: Db, cartHash: string, code: string | null, now: Date): void {
+/**
+ * Remembers the code a check named for this user's cart (`cartKey`), or forgets any when it
+ * named none.
+ */
+export function holdVoucher(db: Db, cartKey: string, code: string | null, now: Date): void {
   db.prepare('DELETE FROM voucher_holds WHERE held_at < ?').run(new Date(now.getTime() - VOUCHER_HOLD_MS).toISOString());
   if (code === null) {
-    db.prepare('DELETE FROM voucher_holds WHERE cart_hash = ?').run(cartHash);
+    db.prepare('DELETE FROM voucher_holds WHERE cart_hash = ?').run(cartKey);
   } else {
     db.prepare(
       `INSERT INTO voucher_holds (cart_hash, code, held_at) VALUES (?, ?, ?)
        ON CONFLICT (cart_hash) DO UPDATE SET code = excluded.code, held_at = excluded.held_at`,
-    ).run(cartHash, code, now.toISOString());
+    ).run(cartKey, code, now.toISOString());
   }
 }
 
-/** The code held for this cart text, while it is fresh. */
-export function heldVoucherCode(db: Db, cartHash: string, now: Date): string | null {
+/** The code held for this user's cart, while it is fresh. */
+export function heldVoucherCode(db: Db, cartKey: string, now: Date): string | null {
   const row = db.prepare('SELECT code FROM voucher_holds WHERE cart_hash = ? AND held_at >= ?')
-    .get(cartHash, new Date(now.getTime() - VOUCHER_HOLD_MS).toISOString()) as { code: string } | undefined;
+    .get(cartKey, new Date(now.getTime() - VOUCHER_HOLD_MS).toISOString()) as { code: string } | undefined;
   return row?.code ?? null;
 }
 
-export function releaseVoucherHold(db: Db, cartHash: string): void {
-  db.prepare('DELETE FROM voucher_holds WHERE cart_hash = ?').run(cartHash);
+export function releaseVoucherHold(db: Db, cartKey: string): void {
+  db.prepare('DELETE FROM voucher_holds WHERE cart_hash = ?').run(cartKey);
 }

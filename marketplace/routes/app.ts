@@ -63,9 +63,12 @@ function wantsPage(request: FastifyRequest, requested: string): boolean {
 export const appRoutes: FastifyPluginAsync<{ appDir: string }> = async (app, { appDir }) => {
   async function sendIndex(reply: FastifyReply): Promise<FastifyReply> {
     const index = await tryRead(join(appDir, 'index.html'));
+    // The page's own policy is a meta element, which cannot forbid framing: these headers do.
     return reply
       .type('text/html; charset=utf-8')
       .header('Cache-Control', 'no-cache')
+      .header('Content-Security-Policy', "frame-ancestors 'none'")
+      .header('X-Frame-Options', 'DENY')
       .send(index ?? notBuiltPage);
   }
 

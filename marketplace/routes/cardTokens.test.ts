@@ -245,7 +245,7 @@ describe('unused card tokens', () => {
     store = await openDatabase(join(own.dir, 'o.sqlite'), join(own.dir, 'uploads'));
     server = Fastify();
     installErrorHandling(server);
-    await server.register(cardTokenRoutes, { prefix: '/v1', db: store, now: () => clock, maxUnusedPerMinute: 3 });
+    await server.register(cardTokenRoutes, { prefix: '/v1', db: store, now: () => clock });
   });
 
   afterAll(async () => {
@@ -255,21 +255,6 @@ describe('unused card tokens', () => {
   });
 
   const issue = () => server.inject({ method: 'POST', url: '/v1/tokens', payload: { card: good } });
-
-  it('are capped per minute: one too many answers 429, a used one or a minute later frees a place', async () => {
-    const ids: string[] = [];
-    for (let i = 0; i < 3; i++) ids.push((await issue()).json().id);
-    const refused = await issue();
-    expect(refused.statusCode).toBe(429);
-    expect(refused.json()).toEqual({ error: { type: 'invalid_request_error', code: 'rate_limit', message: expect.any(String) } });
-
-    expect(claimCardToken(store, ids[0])).not.toBeNull();
-    expect((await issue()).statusCode).toBe(200);
-    expect((await issue()).statusCode).toBe(429);
-
-    later(61 * 1000);
-    expect((await issue()).statusCode).toBe(200);
-  });
 
   it('are forgotten after an hour, while used ones stay', async () => {
     const used = (await issue()).json().id;

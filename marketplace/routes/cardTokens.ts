@@ -3,24 +3,17 @@ import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/open';
 import { comesFromApp } from '../http/appOrigin';
-import {
-  countUnusedCardTokens, insertCardToken, pruneUnusedCardTokens, type CardBehaviour, type CardFunding,
-} from '../records/cardTokens';
+import { insertCardToken, pruneUnusedCardTokens, type CardBehaviour, type CardFunding } from '../records/cardTokens';
 
 export interface CardTokenOptions {
   /** Where tokens are kept, so that a charge finds them. */
   db: Db;
   /** The clock that decides whether a card has expired, and how old a token is. */
   now?: () => Date;
-  /** Unused tokens issued within a minute beyond which the stand-in answers 429. */
-  maxUnusedPerMinute?: number;
 }
 
 // A token is made to be saved at once; one left unused this long never will be.
 export const UNUSED_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
-// Far more cards a minute than anyone types, far fewer than a loop would ask for.
-export const MAX_UNUSED_PER_MINUTE = 60;
-const MINUTE_MS = 60 * 1000;
 
 // Form fields arrive flat, a JSON body may nest them under "card"; readFields checks each value.
 const tokenBody = { type: 'object', properties: { card: { type: 'object' } } } as const;
@@ -187,7 +180,6 @@ const requestMessages: Record<number, string> = {
 export const cardTokenRoutes: FastifyPluginAsync<CardTokenOptions> = async (app, opts) => {
   const now = opts.now ?? (() => new Date());
   const store = opts.db;
-  const maxUnusedPerMinute = opts.maxUnusedPerMinute ?? MAX_UNUSED_PER_MINUTE;
 
   await app.register(formbody);
 
@@ -217,10 +209,8 @@ export const cardTokenRoutes: FastifyPluginAsync<CardTokenOptions> = async (app,
       throw err;
     }
     const created = now();
+    // How many a caller may ask for is limited per caller, beside the other request limits.
     pruneUnusedCardTokens(store, new Date(created.getTime() - UNUSED_TOKEN_LIFETIME_MS));
-    if (countUnusedCardTokens(store, new Date(created.getTime() - MINUTE_MS)) >= maxUnusedPerMinute) {
-      return sendError(reply, 429, { type: 'invalid_request_error', code: 'rate_limit', message: 'Too many cards at once: try again in a minute.' });
-    }
     const token = {
       id: `tok_${randomBytes(12).toString('hex')}`,
       brand: card.brand.name,

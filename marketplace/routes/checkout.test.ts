@@ -94,8 +94,9 @@ async function coupon(code: string): Promise<Json> {
   return { code, response: await lookUp(code) };
 }
 
-async function check(cart: string[], held: Json = noCoupon): Promise<boolean> {
-  const res = await post('/api/product/checkqty', { cart, coupon: held });
+/** The availability check; the app names the buyer, for whom a voucher is held. */
+async function check(cart: string[], held: Json = noCoupon, userID?: number): Promise<boolean> {
+  const res = await post('/api/product/checkqty', { ...(userID === undefined ? {} : { userID }), cart, coupon: held });
   expect(res.statusCode).toBe(200);
   return res.json().qtychecked;
 }
@@ -108,7 +109,7 @@ async function charge(userID: number, cart: string[], gac_id: unknown = null): P
 
 /** What the pay button does: the availability check with the coupon, then the charge. */
 async function pay(userID: number, cart: string[], held: Json = noCoupon, gacId: unknown = null): Promise<Json> {
-  expect(await check(cart, held)).toBe(true);
+  expect(await check(cart, held, userID)).toBe(true);
   return charge(userID, cart, gacId);
 }
 
@@ -228,6 +229,7 @@ describe('POST /api/product/checkqty', () => {
     ['a coupon that is a text', { cart: [], coupon: 'BENVENUTO5' }],
     ['a coupon code that is a number', { cart: [], coupon: { code: 5, response: null } }],
     ['a list for a body', [[], noCoupon]],
+    ['a buyer who is no id', { userID: 'Marco', cart: [], coupon: noCoupon }],
   ])('refuses %s with 400 JSON', async (_case, payload) => {
     const res = await post('/api/product/checkqty', payload);
     expect(res.statusCode).toBe(400);
@@ -347,7 +349,7 @@ describe('POST /api/orders/charge', () => {
       const code = voucher({ amount: 5, once_per_user: true });
       const checked = [await entry(id, 1)];
       const other = [await entry(id, 2)];
-      expect(await check(checked, await coupon(code))).toBe(true);
+      expect(await check(checked, await coupon(code), PAOLO)).toBe(true);
       const unchecked = await charge(PAOLO, other);
       expect(order(unchecked.order_id)).toMatchObject({ discount: 0, voucher_id: null });
       const applied = await charge(PAOLO, checked);
@@ -361,7 +363,7 @@ describe('POST /api/orders/charge', () => {
     ])('forgets the voucher after %s', async (_case, laterCoupon) => {
       const id = product({ farmer: 5, cost_vat: 10 });
       const cart = [await entry(id, 1)];
-      await check(cart, await coupon(voucher({ amount: 5 })));
+      await check(cart, await coupon(voucher({ amount: 5 })), PAOLO);
       const orderId = await paid(PAOLO, cart, await laterCoupon());
       expect(order(orderId)).toMatchObject({ discount: 0, voucher_id: null, total: 10.39 });
     });
@@ -369,7 +371,7 @@ describe('POST /api/orders/charge', () => {
     it('forgets the voucher a quarter of an hour after the check', async () => {
       const id = product({ farmer: 5, cost_vat: 10 });
       const cart = [await entry(id, 1)];
-      await check(cart, await coupon(voucher({ amount: 5 })));
+      await check(cart, await coupon(voucher({ amount: 5 })), PAOLO);
       clock = later(16);
       expect(order((await charge(PAOLO, cart)).order_id)).toMatchObject({ discount: 0 });
     });
@@ -391,10 +393,29 @@ describe('POST /api/orders/charge', () => {
       const cart = [await entry(id, 1)];
       const code = make();
       // As a tampered or stale screen would send it: held with status 1.
-      await check(cart, { code, response: { ...(await lookUp(code)), status: 1 } });
+      await check(cart, { code, response: { ...(await lookUp(code)), status: 1 } }, PAOLO);
       const before = writes();
       expect(await charge(PAOLO, cart)).toEqual({ error: { code: 'voucher_invalid', message: expect.any(String) } });
       expect(writes()).toEqual(before);
+    });
+
+    it("holds a voucher for its user's cart: another user's identical cart neither takes nor drops it", async () => {
+      const id = product({ farmer: 5, cost_vat: 10 });
+      const cart = [await entry(id, 1)];
+      const code = voucher({ amount: 5 });
+      expect(await check(cart, await coupon(code), PAOLO)).toBe(true);
+      // The same texts from another buyer, before and without the code.
+      expect(await check(cart, noCoupon, LUCA)).toBe(true);
+      expect(order((await charge(LUCA, cart)).order_id)).toMatchObject({ discount: 0, voucher_id: null, total: 10.39 });
+      expect(order((await charge(PAOLO, cart)).order_id)).toMatchObject({ discount: 5, total: 5.32 });
+    });
+
+    it('holds the voucher for the cart as read, whatever white space or order its texts have', async () => {
+      const [a, b] = [product({ farmer: 5, cost_vat: 6 }), product({ farmer: 5, cost_vat: 4 })];
+      const cart = [await entry(a, 1), await entry(b, 1)];
+      const respaced = [...cart].reverse().map((text) => JSON.stringify(JSON.parse(text), null, 2));
+      expect(await check(cart, await coupon(voucher({ amount: 5 })), PAOLO)).toBe(true);
+      expect(order((await charge(PAOLO, respaced)).order_id)).toMatchObject({ amount: 10, discount: 5 });
     });
 
     it('lets a single-use voucher be spent once in all', async () => {
@@ -510,7 +531,32 @@ describe('POST /api/orders/charge', () => {
       expect(await check([await entry(id, 1)])).toBe(false); // sold out for any other cart
       expect(await pay(PAOLO, cart)).toEqual({ error: null, order_id: first });
       clock = later(11);
-      expect(await check(cart)).toBe(false);
+      expect(await check(cart, noCoupon, PAOLO)).toBe(false);
+    });
+
+    it.each<[string, (cart: string[]) => string[]]>([
+      ['white space in its texts', (cart) => cart.map((text) => ` ${JSON.stringify(JSON.parse(text), null, 1)}\n`)],
+      ['its entries in another order', (cart) => [...cart].reverse()],
+      ['one product in two entries', (cart) => [cart[0], ...cart.slice(1).flatMap((text) => {
+        const e = JSON.parse(text);
+        return [JSON.stringify({ ...e, qty_to_buy: 1 }), JSON.stringify({ ...e, qty_to_buy: e.qty_to_buy - 1 })];
+      })]],
+      ['a price that changed on the phone', (cart) => cart.map((text) => JSON.stringify({ ...JSON.parse(text), cost_vat: 0.01 }))],
+    ])('is the same retry, not a second charge, when the cart differs only in %s', async (_case, rewrite) => {
+      const [a, b] = [product({ farmer: 5, cost_vat: 3, qty: 10 }), product({ farmer: 5, cost_vat: 2, qty: 10 })];
+      const cart = [await entry(a, 1), await entry(b, 3)];
+      const first = await paid(PAOLO, cart);
+      const before = writes();
+      expect(await pay(PAOLO, rewrite(cart))).toEqual({ error: null, order_id: first });
+      expect(writes()).toEqual(before);
+      expect([stock(a), stock(b)]).toEqual([9, 7]);
+    });
+
+    it('is a new order when the cart holds other units', async () => {
+      const id = product({ farmer: 5, cost_vat: 3, qty: 10 });
+      const first = await paid(PAOLO, [await entry(id, 2)]);
+      expect(await paid(PAOLO, [await entry(id, 3)])).not.toBe(first);
+      expect(stock(id)).toBe(5);
     });
 
     it('gives one order for two identical charges sent together', async () => {

@@ -4,7 +4,7 @@ import { idValue, objectBody, optionalText, recordId, type Fields } from '../htt
 import { BadRequestError, sendNotFound } from '../http/errors';
 import { idField, idParams, objectBody as objectSchema, textParam } from '../http/schemas';
 import { bodyField, pathId, sessionGate, type ClaimedUser } from '../http/session';
-import { cartHash, cartTexts, MAX_CART_ENTRIES, readEntry, type CartLine } from '../records/cart';
+import { cartKey, cartTexts, MAX_CART_ENTRIES, readEntry, type CartLine } from '../records/cart';
 import { cartAvailable, chargeCart, chargedLately, unsuppliedEntries } from '../records/checkout';
 import { listOrders, loadOrderDetail } from '../records/orders';
 import { toCents } from '../records/money';
@@ -65,12 +65,15 @@ export const checkoutRoutes: FastifyPluginAsync<CheckoutRoutesOptions> = async (
 
   // It holds a voucher for the charge that follows, so it acts as a user.
   app.post('/product/checkqty', {
-    ...gate.signedIn,
+    // The voucher is held for the session's user; a buyer named in the body must be that user.
+    ...gate.owner(bodyField('userID')),
     schema: {
       body: {
         ...objectSchema,
         required: ['cart'],
         properties: {
+          // The buyer, as the charge names him: a voucher is held for his cart, no one else's.
+          userID: idField,
           cart: cartField,
           coupon: { type: ['object', 'null'], properties: { code: { type: ['string', 'null'] } } },
         },
@@ -80,11 +83,12 @@ export const checkoutRoutes: FastifyPluginAsync<CheckoutRoutesOptions> = async (
     const fields = objectBody(request.body);
     const texts = cartTexts(fields.cart);
     const code = couponCode(fields);
+    const userId = gate.sessionOf(request).userId;
     const lines = texts.map(readEntry);
     // An entry that names no product cannot be supplied.
-    const qtychecked = lines.every((l) => l !== null) &&
-      (cartAvailable(db, lines as CartLine[]) || chargedLately(db, texts, now()));
-    holdVoucher(db, cartHash(texts), code, now());
+    const read = lines.every((l) => l !== null) ? (lines as CartLine[]) : null;
+    const qtychecked = read !== null && (cartAvailable(db, read) || chargedLately(db, userId, read, now()));
+    if (read !== null) holdVoucher(db, cartKey(userId, read), code, now());
     // Which entries, by their place in the cart sent, so that the app takes out those alone.
     return { qtychecked, unavailable: qtychecked ? [] : unsuppliedEntries(db, lines) };
   });

@@ -32,7 +32,9 @@ function me(query: string, server = app) {
 }
 
 beforeAll(async () => {
-  app = await buildServer({ dbFile, uploadsDir, appDir: tmp.dir });
+  // As a marketplace reached on the network too, by its address and by its name.
+  const allowedHosts = ['localhost', '127.0.0.1', '::1', '192.168.1.20', 'ortalia.lan'];
+  app = await buildServer({ dbFile, uploadsDir, appDir: tmp.dir, guards: { allowedHosts } });
 });
 
 afterAll(async () => {

@@ -76,9 +76,12 @@ describe('GET /poi_dp/radial_search.php', () => {
       });
     });
 
-    it('lets any origin read it, as the app is served from elsewhere in development', async () => {
-      const res = await app.inject({ url: radialUrl({ ...TURIN, radius: APP_RADIUS }), headers: { origin: 'http://localhost:5173' } });
-      expect(res.headers['access-control-allow-origin']).toBe('*');
+    it('lets the app read it from the development server, and no other site', async () => {
+      const url = radialUrl({ ...TURIN, radius: APP_RADIUS });
+      const res = await app.inject({ url, headers: { origin: 'http://localhost:5173' } });
+      expect(res.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+      const other = await app.inject({ url, headers: { origin: 'https://elsewhere.example' } });
+      expect(other.headers['access-control-allow-origin']).toBeUndefined();
     });
   });
 

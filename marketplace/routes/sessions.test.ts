@@ -60,7 +60,7 @@ const routes: [string, 'GET' | 'POST', string, Json | undefined, number, number 
   ['an order', 'GET', '/api/purchases/cart/1002', undefined, GIULIA, MARCO],
   ['a personal voucher', 'GET', '/api/vouchers/bycode/GIULIA15', undefined, GIULIA, MARCO],
   ["a cart's team rates", 'POST', '/api/orders/gac_rate', { el_idx: [{ id: 1 }, { id: 2 }], user_id: GIULIA }, GIULIA, MARCO],
-  ['the availability check', 'POST', '/api/product/checkqty', { cart, coupon: { code: 'GIULIA15', response: { status: 1 } } }, GIULIA, null],
+  ['the availability check', 'POST', '/api/product/checkqty', { userID: GIULIA, cart, coupon: { code: 'GIULIA15', response: { status: 1 } } }, GIULIA, MARCO],
   ['a charge', 'POST', '/api/orders/charge', { userID: GIULIA, gac_id: null, cart }, GIULIA, MARCO],
   ['removing a card', 'POST', `/api/delete-card/${GIULIA}`, {}, GIULIA, MARCO],
   ['a join request', 'POST', '/api/gac/request/3', { id: SARA }, SARA, GIULIA],

@@ -69,7 +69,8 @@ async function register(extra: Json = {}): Promise<{ id: number; email: string; 
 }
 
 beforeAll(async () => {
-  app = await buildServer({ dbFile, uploadsDir: join(tmp.dir, 'uploads'), appDir: tmp.dir, now: () => clock });
+  // Every case registers or asks for a reset from the one test address: the limits on those are tested elsewhere.
+  app = await buildServer({ dbFile, uploadsDir: join(tmp.dir, 'uploads'), appDir: tmp.dir, now: () => clock, guards: { registrationsPerHour: 1000, resetsPerHour: 1000 } });
   db = new Database(dbFile);
 });
 

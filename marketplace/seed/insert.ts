@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { hashPassword } from '../auth/password';
+import { hashPasswordAtOnce } from '../auth/password';
 import { claimCardToken, insertCardToken } from '../records/cardTokens';
 import { saveCard } from '../records/savedCards';
 import { usersInfoColumns } from '../records/users';
@@ -16,7 +16,8 @@ const seedHashes = new Map<string, Promise<string>>();
 function seedHash(password: string): Promise<string> {
   let hash = seedHashes.get(password);
   if (hash === undefined) {
-    hash = hashPassword(password);
+    // Seeding runs before the server listens, so it may take every thread.
+    hash = hashPasswordAtOnce(password);
     seedHashes.set(password, hash);
     hash.catch(() => seedHashes.delete(password));
   }

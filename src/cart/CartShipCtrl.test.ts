@@ -162,7 +162,7 @@ describe('paying', () => {
     await settle();
     await ctrl.charge();
     const [check, charge] = http.requests.filter((r) => r.method === 'POST');
-    expect(check.body).toEqual({ cart: JSON.parse(storage.getItem(CART_KEY) ?? 'null') ?? expect.any(Array), coupon: { code: '', response: null } });
+    expect(check.body).toEqual({ userID: 2, cart: JSON.parse(storage.getItem(CART_KEY) ?? 'null') ?? expect.any(Array), coupon: { code: '', response: null } });
     expect(charge.body).toMatchObject({ userID: 2, gac_id: 1, cart: check.body!.cart });
     expect(storage.getItem(CART_KEY)).toBeNull();
     expect(shell.cartItems).toBe(0);

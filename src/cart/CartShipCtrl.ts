@@ -227,7 +227,8 @@ export function CartShipCtrl(deps: CartShipDeps, scope: VisitScope) {
     if (!cart) return;
     let checked;
     try {
-      checked = await api.post('/product/checkqty', { cart, coupon: { code: state.coupon.code, response: state.coupon.response } });
+      // The marketplace holds the voucher for this buyer's cart, as the charge names him.
+      checked = await api.post('/product/checkqty', { userID: state.user?.id, cart, coupon: { code: state.coupon.code, response: state.coupon.response } });
     } catch (err) {
       console.warn('availability: no answer', failureText(err));
       return;

@@ -172,9 +172,12 @@ describe('e-mail sign-in', () => {
     ['farmer', ['Il tuo account é di tipo &#34;farmer&#34;']],
     ['blocked', ['Siamo spiacenti ma il tuo account risulta bloccato.']],
     ['wrong', ['Nome utente o password sbagliati']],
+    ['locked', ['Troppi tentativi di accesso non riusciti', 'Riprova più tardi']],
     [undefined, ['Nome utente o password sbagliati']],
   ])('a refusal with msg %j tells its own reason, with no icon', async (msg, parts) => {
-    const http = new FakeHttp().on('POST', `${API}/emaillogin`, msg === undefined ? {} : { msg });
+    // A lockout comes with 429, the other refusals with 200.
+    const answer = msg === 'locked' ? new HttpError(429, { msg }, 'x') : msg === undefined ? {} : { msg };
+    const http = new FakeHttp().on('POST', `${API}/emaillogin`, answer);
     const { ctrl, popups, loading } = account({}, http);
     await ctrl.showUser();
     ctrl.state.emailuser = { email: 'a@b.it', password: 'x' };

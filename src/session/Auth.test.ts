@@ -49,8 +49,16 @@ describe('doMailLogin', () => {
     expect(storage.getItem(USER_KEY)).toBe('null');
   });
 
+  it('a lockout, though an error status, is a refusal with its reason', async () => {
+    const http = new FakeHttp().on('POST', `${API}/emaillogin`, new HttpError(429, { msg: 'locked', error: 'too_many_requests' }, 'x'));
+    const { auth: a, storage } = auth(http);
+    expect(await a.doMailLogin('g@x.it', 'p')).toEqual({ status: 'refused', answer: { msg: 'locked', error: 'too_many_requests' } });
+    expect(storage.getItem(USER_KEY)).toBe('null');
+  });
+
   it.each([
     ['an error status', new HttpError(500, {}, 'x')],
+    ['a 429 without a reason', new HttpError(429, { error: 'too_many_requests' }, 'x')],
     ['no answer', new HttpError(0, null, 'offline')],
   ])('on %s it ends as failed and stores nothing', async (_, failure) => {
     const http = new FakeHttp().on('POST', `${API}/emaillogin`, failure);

@@ -1,4 +1,5 @@
 import type { FacebookAuthorization, FacebookLogin } from '../platform/FacebookLogin';
+import { HttpError } from '../platform/Http';
 import type { JsonObject, MarketplaceApi } from '../server/MarketplaceApi';
 import { failureText } from '../server/failureText';
 import { withUser, type UserService } from './UserService';
@@ -24,6 +25,12 @@ export class Auth {
     try {
       answer = await this.api.post('/emaillogin', { email, password });
     } catch (err) {
+      // After too many wrong passwords the marketplace refuses with 429 and says why, as it does
+      // with the other refusals.
+      if (err instanceof HttpError && err.status === 429 && isLockout(err.body)) {
+        this.users.setUser(null);
+        return { status: 'refused', answer: err.body };
+      }
       console.warn('e-mail sign-in: no answer', failureText(err));
       return { status: 'failed' };
     }
@@ -74,6 +81,10 @@ export class Auth {
 /** The session token a sign-in answers: a text of URL-safe characters, as it goes into a header. */
 function sessionToken(answer: JsonObject): string | null {
   return typeof answer.token === 'string' && /^[A-Za-z0-9_-]{16,200}$/.test(answer.token) ? answer.token : null;
+}
+
+function isLockout(body: unknown): body is JsonObject {
+  return typeof body === 'object' && body !== null && (body as JsonObject).msg === 'locked';
 }
 
 /** First and last piece of the name split at every single blank; middle names are dropped. */

@@ -10,6 +10,8 @@ export function loginRefusalLines(msg: unknown): string[] {
       return ['Il tuo account é di tipo "farmer", per accedere all\'app ti serve un account di tipo "utente", createne uno per procedere.'];
     case 'blocked':
       return ['Siamo spiacenti ma il tuo account risulta bloccato.'];
+    case 'locked':
+      return ["Troppi tentativi di accesso non riusciti: per proteggere l'account l'accesso è sospeso per qualche minuto.", 'Riprova più tardi o, se non ricordi la password, chiedi di reimpostarla.'];
     default:
       return ['Nome utente o password sbagliati, controlla i dati inseriti e riprova ad accedere.'];
   }

@@ -1,0 +1,48 @@
+import cors from '@fastify/cors';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { htmlPage, sendPage } from '../http/html';
+import { capConnectionsPerAddress } from './connections';
+import { hostOfHeader, ServedHosts } from './hosts';
+import { installRateLimits } from './rateLimits';
+import { defaultGuards, type GuardSettings } from './settings';
+
+/** Whether the request comes from this machine itself (no proxy stands in front of the server). */
+export function fromThisMachine(request: FastifyRequest): boolean {
+  const address = (request.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+  return address === '::1' || /^127\.\d+\.\d+\.\d+$/.test(address);
+}
+
+/**
+ * What keeps other sites, other clients and floods from reaching what they should not: the
+ * hosts and origins the server answers, request limits per client, a connection cap per client
+ * address, and the outbox kept to this machine. Installed on the root before any route.
+ */
+export async function installGuards(app: FastifyInstance, given: Partial<GuardSettings> = {}): Promise<void> {
+  const settings: GuardSettings = { ...defaultGuards, ...given };
+  const served = new ServedHosts(app.server, settings);
+  capConnectionsPerAddress(app.server, settings.connectionsPerAddress);
+
+  app.addHook('onRequest', async (request, reply) => {
+    // Every answer, JSON or not, is read as the type it says.
+    reply.header('X-Content-Type-Options', 'nosniff');
+    // A page of another site that got its name to point here (DNS rebinding) sends that name.
+    const host = request.headers.host;
+    if (host !== undefined && !served.servesHost(hostOfHeader(host) ?? '')) {
+      return reply.code(421).send({ error: 'misdirected_request', message: 'this server does not serve that host' });
+    }
+    if (request.routeOptions.url === '/outbox' && !settings.openOutbox && !fromThisMachine(request)) {
+      return sendPage(reply, 403, htmlPage('Posta in uscita', '<p class="error">La posta in uscita si legge solo dal computer su cui gira il marketplace.</p>'));
+    }
+  });
+
+  // Only the app's own pages may read the API's answers; the server uses no cookies. The outbox
+  // and the pages its links open are read by no script.
+  await app.register(cors, {
+    delegator: (request, callback) => {
+      const origin = request.headers.origin;
+      const page = /^\/(outbox|account)(\/|$)/.test(request.routeOptions?.url ?? '');
+      callback(null, { origin: !page && origin !== undefined && served.allowsOrigin(origin), methods: ['GET', 'HEAD', 'POST', 'OPTIONS'], maxAge: 600 });
+    },
+  });
+  await installRateLimits(app, settings);
+}

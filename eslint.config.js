@@ -21,8 +21,15 @@ export default tseslint.config(
       'vue/v-on-event-hyphenation': 'off',
       // The type checker already knows every global, DOM and Ionic element types included.
       'no-undef': 'off',
+      // A one-element v-for is how a template names a value it uses many times; its key needs no variable.
+      'vue/valid-v-for': 'off',
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },
+  },
+  {
+    // Tests read the marketplace's answers as loose JSON, many levels deep.
+    files: ['**/*.test.ts', 'e2e/**', 'bench/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off', 'vue/one-component-per-file': 'off' },
   },
   {
     // Playwright's fixtures take their dependencies through a destructured first argument, empty when there are none.

@@ -21,7 +21,7 @@ export function localCardTokenizer(
         'card[cvc]': card.cvc,
       });
       const response = await fetchWithin(fetchFn, 'POST', url, { headers: { Accept: 'application/json' }, body }, timeoutMs);
-      const answer = (await response.json().catch(() => undefined)) as Record<string, any> | undefined;
+      const answer = (await response.json().catch(() => undefined)) as { id?: unknown; error?: { code?: unknown; message?: unknown } } | undefined;
       if (response.status === 200 && typeof answer?.id === 'string') return { id: answer.id };
       const error = answer?.error;
       if (response.status === 402 && typeof error?.code === 'string') {

@@ -32,7 +32,7 @@ describe('doMailLogin', () => {
 
   it.each([
     ['no token', {}],
-    ['a token that is no text', { token: 12345678901234567 }],
+    ['a token that is no text', { token: 1234567890123456 }],
     ['a token that cannot go into a header', { token: 'abc def\r\nX-Evil: 1 long enough' }],
   ])('with a record but %s it ends as failed and stores nothing', async (_case, extra) => {
     const http = new FakeHttp().on('POST', `${API}/emaillogin`, { user: { id: 3, fname: 'Giulia' }, ...extra });

@@ -5,7 +5,6 @@ import { IntroCtrl, RESIZE_DELAY_MS, type SlideBox } from './IntroCtrl';
 function setUp() {
   const calls: string[] = [];
   let current = 0;
-  let ctrl: ReturnType<typeof IntroCtrl>;
   // Moves like the real slide box: every change of slide reports the new index.
   const box: SlideBox = {
     slideTo: (i, speed) => {
@@ -18,7 +17,7 @@ function setUp() {
     resize: () => calls.push('resize'),
   };
   const nav = new FakeNavigation();
-  ctrl = IntroCtrl({ nav }, () => box);
+  const ctrl = IntroCtrl({ nav }, () => box);
   return { ctrl, nav, calls };
 }
 

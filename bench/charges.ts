@@ -10,6 +10,7 @@ import Database from 'better-sqlite3';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { startSession } from '../marketplace/auth/sessions';
 import { insertCardToken } from '../marketplace/records/cardTokens';
 import { saveCard } from '../marketplace/records/savedCards';
 import { buildServer } from '../marketplace/server';
@@ -24,6 +25,9 @@ const FIRST_BUYER = 5001;
 const FIRST_PRODUCT = 8001;
 const FARMER = 5; // on sale, not linked to the buyers' teams (they have none)
 
+/** Each buyer's session, as their sign-in on the phone would have started it. */
+const sessions = new Map<number, string>();
+
 type Answer = { error: null; order_id: number } | { error: { code: string } };
 
 function fixtures(db: Database.Database): void {
@@ -36,6 +40,7 @@ function fixtures(db: Database.Database): void {
       const token = { id: `tok_bench_${i}`, brand: 'Visa', last4: '4242', exp_month: 12, exp_year: 2030, funding: 'credit' as const, behaviour: 'succeed' as const, created_at: at };
       insertCardToken(db, token);
       saveCard(db, id, { ...token, used: true });
+      sessions.set(id, startSession(db, id, new Date()));
     }
     STOCKS.forEach((qty, k) => {
       db.prepare(
@@ -91,7 +96,9 @@ async function main(): Promise<void> {
           path: '/api/orders/charge',
           setupRequest: (req) => {
             if (next === 0) first = performance.now();
-            return { ...req, body: chargeBody(next++) };
+            const n = next++;
+            const authorization = `Bearer ${sessions.get(FIRST_BUYER + (n % BUYERS))}`;
+            return { ...req, body: chargeBody(n), headers: { ...req.headers, authorization } };
           },
           onResponse: (status, body) => {
             last = performance.now();

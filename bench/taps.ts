@@ -121,11 +121,11 @@ async function pickupProduct(): Promise<Product> {
   return found;
 }
 
-/** The stored form of the user's record, as a sign-in on the phone leaves it. */
-async function signedIn(): Promise<string> {
+/** The stored form of the user's record and its session's token, as a sign-in on the phone leaves them. */
+async function signedIn(): Promise<{ user: string; token: string }> {
   const answer = await fetch(`${origin}/api/emaillogin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(USER) });
-  const { user } = (await answer.json()) as { user: object };
-  return JSON.stringify({ ...user, password: '' });
+  const { user, token } = (await answer.json()) as { user: object; token: string };
+  return { user: JSON.stringify({ ...user, password: '' }), token };
 }
 
 /** The page's requests under way and the app files it fetched, seen from outside the page. */
@@ -243,12 +243,14 @@ async function measureTap(page: Page, cdp: CDPSession, network: Network, tap: Ta
 }
 
 /** One cold run: a new context (nothing cached, compiled or registered before), the product page, then every tap. */
-async function walk(browser: Browser, product: Product, user: string, run: number): Promise<TapFigures[]> {
+async function walk(browser: Browser, product: Product, user: { user: string; token: string }, run: number): Promise<TapFigures[]> {
   const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, locale: 'it-IT', bypassCSP: true });
   try {
     await context.route(/tile\.openstreetmap\.org/, (route) => route.fulfill({ status: 204 }));
     // A returning user, signed in; a text, since the TypeScript runner adds helpers to functions that the page lacks.
-    await context.addInitScript(`localStorage.setItem('launchCount', '1'); localStorage.setItem('user', ${JSON.stringify(user)});`);
+    await context.addInitScript(
+      `localStorage.setItem('launchCount', '1'); localStorage.setItem('user', ${JSON.stringify(user.user)}); localStorage.setItem('user_token', ${JSON.stringify(user.token)});`,
+    );
     const page = await context.newPage();
     const network = followNetwork(page);
     const cdp = await context.newCDPSession(page);

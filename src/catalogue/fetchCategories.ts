@@ -1,12 +1,11 @@
 import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { failureText } from '../server/failureText';
-import { categoriesPath } from './categoriesPath';
+import { getCategories } from './api';
 import type { ProductService } from './ProductService';
 import type { Foodcat } from './records';
-import { listOf } from '../server/json';
 
 /**
- * GET /foodcats/it, held in ProductService on success. Resolves with the list, or with
+ * The categories, held in ProductService on success. Resolves with the list, or with
  * undefined when it could not be loaded (ProductService then keeps what it held).
  */
 export function fetchCategories(api: MarketplaceApi, productService: ProductService): Promise<Foodcat[] | undefined> {
@@ -19,8 +18,7 @@ export function fetchCategories(api: MarketplaceApi, productService: ProductServ
 
 async function ask(api: MarketplaceApi, productService: ProductService): Promise<Foodcat[] | undefined> {
   try {
-    const answer = await api.get(categoriesPath);
-    const list = listOf<Foodcat>(answer.foodcats);
+    const list = await getCategories(api);
     productService.set(list);
     return list;
   } catch (err) {

@@ -121,6 +121,7 @@ const services: AppServices = {
   facebook,
   userService,
   productService: new ProductService(),
+  early,
   navController,
   imgBase: ImgEndpoint.url,
 };

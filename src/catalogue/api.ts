@@ -1,13 +1,9 @@
 import type { CartEntry } from '../cart/records';
 import { isRecord, listOf, recordOf } from '../server/json';
 import type { MarketplaceApi } from '../server/MarketplaceApi';
-import { categoriesPath } from './categoriesPath';
-import type { Foodcat, Product } from './records';
+import type { Product } from './records';
 
-/** The food categories, each with its products; elements that are no record are left out. */
-export async function getCategories(api: MarketplaceApi): Promise<Foodcat[]> {
-  return listOf<Foodcat>((await api.get(categoriesPath)).foodcats);
-}
+// The categories' request is fetchCategories: the launch may send it, so it rides in the first chunk alone.
 
 /** One product, fresh; null when the answer holds no product record. */
 export async function getProduct(api: MarketplaceApi, productID: string): Promise<CartEntry | null> {

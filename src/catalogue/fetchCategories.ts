@@ -1,11 +1,12 @@
 import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { failureText } from '../server/failureText';
-import { getCategories } from './api';
+import { categoriesPath } from './categoriesPath';
 import type { ProductService } from './ProductService';
 import type { Foodcat } from './records';
+import { listOf } from '../server/json';
 
 /**
- * The categories, held in ProductService on success. Resolves with the list, or with
+ * GET /foodcats/it, held in ProductService on success. Resolves with the list, or with
  * undefined when it could not be loaded (ProductService then keeps what it held).
  */
 export function fetchCategories(api: MarketplaceApi, productService: ProductService): Promise<Foodcat[] | undefined> {
@@ -18,7 +19,8 @@ export function fetchCategories(api: MarketplaceApi, productService: ProductServ
 
 async function ask(api: MarketplaceApi, productService: ProductService): Promise<Foodcat[] | undefined> {
   try {
-    const list = await getCategories(api);
+    const answer = await api.get(categoriesPath);
+    const list = listOf<Foodcat>(answer.foodcats);
     productService.set(list);
     return list;
   } catch (err) {

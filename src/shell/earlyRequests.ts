@@ -25,16 +25,17 @@ export interface EarlyRequests extends EarlyAnswers {
 }
 
 export function earlyRequests(started: StartedRequests = takeStartedRequests()): EarlyRequests {
-  const read = new Map<string, Promise<Foodcat[] | undefined>>();
+  // The categories' list is the one answer read early today.
+  let categories: Promise<Foodcat[] | undefined> | null = null;
   return {
     fetch: (fetchFn) => withStartedRequests(fetchFn, started),
     startFor(pathname, api, productService) {
-      if (/^\/tab\/categories\/?$/.test(pathname)) read.set(categoriesPath, fetchCategories(api, productService));
+      if (/^\/tab\/categories\/?$/.test(pathname)) categories = fetchCategories(api, productService);
       else if (pathname.startsWith('/tab/products/')) void fetchCategories(api, productService);
     },
     take(path) {
-      const answer = read.get(path) ?? null;
-      read.delete(path);
+      const answer = path === categoriesPath ? categories : null;
+      if (answer) categories = null;
       return answer;
     },
   };

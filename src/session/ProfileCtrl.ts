@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import type { CardData, CardEntryState, CardTokenizer } from '../platform/CardTokenizer';
-import { HttpError } from '../platform/Http';
 import type { Popups } from '../platform/Popups';
 import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { failureText } from '../server/failureText';
 import type { ShellState } from '../shell/shellState';
 import { popupBody } from '../ui/popupBody';
+import { countries, emailInUse, removeCard, saveProfile } from './api';
 import { CARD_INCOMPLETE, EMAIL_IN_USE, NO_ANSWER_CARD, NO_ANSWER_SAVE, cardErrorMessage } from './accountMessages';
 import { profileProblem } from './profileChecks';
 import { editable, savedCard, type Profile } from './records';
@@ -55,8 +55,8 @@ export function ProfileCtrl({ api, popups, cards, userService, account, logout }
     clearCard();
     state.updateCard = false;
     try {
-      const answer = await api.get('/countries');
-      if (Array.isArray(answer.countries)) state.countries = answer.countries;
+      const listed = await countries(api);
+      if (listed) state.countries = listed;
     } catch (err) {
       console.warn('countries: not loaded', failureText(err));
     }
@@ -120,9 +120,9 @@ export function ProfileCtrl({ api, popups, cards, userService, account, logout }
       }
       if (!user.Users_info) user.Users_info = {};
       try {
-        await api.post('/users/{id}', saveBody(user, { billShown: state.billShown, shippingShown: state.shippingShown, stripeToken: token }), { id: targetId });
+        await saveProfile(api, targetId, saveBody(user, { billShown: state.billShown, shippingShown: state.shippingShown, stripeToken: token }));
       } catch (err) {
-        const inUse = err instanceof HttpError && err.status === 400 && (err.body as { response?: unknown } | null)?.response === false;
+        const inUse = emailInUse(err);
         if (!inUse) console.warn('profile: not saved', failureText(err));
         void showError(inUse ? EMAIL_IN_USE : NO_ANSWER_SAVE);
         return;
@@ -169,7 +169,7 @@ export function ProfileCtrl({ api, popups, cards, userService, account, logout }
     // Signed out or another account meanwhile: the question was about a card no longer shown.
     if (!sure || account.user?.id !== id) return;
     try {
-      await api.post('/delete-card/{id}', {}, { id });
+      await removeCard(api, id);
       state.updateCard = true;
     } catch (err) {
       console.warn('card: not removed', failureText(err));

@@ -124,6 +124,7 @@ const services: AppServices = {
   facebook,
   userService,
   productService: new ProductService(),
+  early,
   navController,
   imgBase: ImgEndpoint.url,
 };

@@ -11,6 +11,7 @@ import type { ShellState } from '../shell/shellState';
 import type { Profile } from '../session/records';
 import type { UserService } from '../session/UserService';
 import { priceStoredCart, readCart, removeFromCart } from './cartStore';
+import { teamRates } from './api';
 import { buildElIdx } from './pricing';
 import type { FarmerGroup, Pricing } from './records';
 
@@ -109,7 +110,7 @@ export function CartCtrl({ shell, modals, storage, api, popups, nav, userService
     if (userId === undefined) return;
     let answer;
     try {
-      answer = await api.postKeyed('/orders/gac_rate', { el_idx: buildElIdx(readCart(storage)), user_id: userId });
+      answer = await teamRates(api, buildElIdx(readCart(storage)), userId);
     } catch (err) {
       console.warn('team eligibility: no answer', failureText(err));
       return;

@@ -2,9 +2,9 @@ import { reactive } from 'vue';
 import { HttpError } from '../platform/Http';
 import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { failureText } from '../server/failureText';
-import { listOf } from '../server/json';
 import { isId, sameId } from '../server/sameId';
 import type { UserService } from '../session/UserService';
+import { userOrders } from './api';
 
 export interface CartResultDeps {
   api: MarketplaceApi;
@@ -32,9 +32,9 @@ export function CartResultCtrl({ api, userService }: CartResultDeps) {
       state.check = 'unknown';
       return;
     }
-    let answer;
+    let orders;
     try {
-      answer = await api.get('/purchases/user/{id}', { id: userId });
+      orders = await userOrders(api, userId);
     } catch (err) {
       if (mine !== asked) return;
       // 404: the marketplace knows no such user, so no order of theirs either.
@@ -44,7 +44,7 @@ export function CartResultCtrl({ api, userService }: CartResultDeps) {
       return;
     }
     if (mine !== asked) return;
-    state.check = listOf(answer.orders).some((o) => sameId(o.cart_id, orderId)) ? 'found' : 'unknown';
+    state.check = orders.some((o) => sameId(o.cart_id, orderId)) ? 'found' : 'unknown';
   }
 
   return { state, check, retry: () => check(state.orderId) };

@@ -16,10 +16,10 @@ import type { VisitScope } from '../ui/visits';
 import { CART_KEY, clearCart, readCart, readCartTexts, removeEntryTexts } from './cartStore';
 import { amountOf, fixed2, toCents } from '../shared/money';
 import { lineCents } from './pricing';
-import type { CartEntry } from './records';
+import { chargeCart, checkAvailability, voucherByCode } from './api';
+import type { CartEntry, Voucher } from './records';
 import { serviceCostAtCheckout } from './serviceCost';
 import { chargeErrorText } from './stripeErrors';
-import { isRecord } from '../server/json';
 
 export interface CartShipDeps {
   shell: ShellState;
@@ -35,13 +35,6 @@ export interface CartShipDeps {
 
 /** Quiet time after the last change of the code field before it is looked up. */
 export const COUPON_DELAY_MS = 750;
-
-export interface Voucher {
-  status?: number;
-  value?: number;
-  user_id?: number | string | null;
-  [key: string]: unknown;
-}
 
 export const NO_ANSWER_USER = 'Nessuna risposta dal server: controlla la connessione e riprova.';
 
@@ -172,9 +165,9 @@ export function CartShipCtrl(deps: CartShipDeps, scope: VisitScope) {
   }
 
   async function checkCoupon(code: string): Promise<void> {
-    let answer;
+    let voucher;
     try {
-      answer = await api.get('/vouchers/bycode/{code}', { code });
+      voucher = await voucherByCode(api, code);
     } catch (err) {
       console.warn('voucher: no answer', failureText(err));
       // Only for the code in the field: an older lookup failing says nothing about it.
@@ -187,7 +180,6 @@ export function CartShipCtrl(deps: CartShipDeps, scope: VisitScope) {
     }
     if (!scope.active) return;
     if (code === state.coupon.code) state.couponFailed = false;
-    const voucher = isRecord(answer.voucher) ? (answer.voucher as Voucher) : null;
     state.coupon.response = voucher;
     if (voucher && voucher.status === 1) {
       calculateTotalAmtWithSurcharge(amountOf(voucher.value));
@@ -228,15 +220,14 @@ export function CartShipCtrl(deps: CartShipDeps, scope: VisitScope) {
     let checked;
     try {
       // The marketplace holds the voucher for this buyer's cart, as the charge names him.
-      checked = await api.post('/product/checkqty', { userID: state.user?.id, cart, coupon: { code: state.coupon.code, response: state.coupon.response } });
+      checked = await checkAvailability(api, state.user?.id, cart, { code: state.coupon.code, response: state.coupon.response });
     } catch (err) {
       console.warn('availability: no answer', failureText(err));
       return;
     }
-    if (checked.qtychecked !== true) {
+    if (!checked.available) {
       // Only the entries that cannot be supplied go: the rest of the cart is still wanted.
-      const places = Array.isArray(checked.unavailable) ? checked.unavailable : [];
-      const texts = places.filter((i): i is number => Number.isInteger(i) && i >= 0 && i < cart.length).map((i) => cart[i]);
+      const texts = checked.unavailable.filter((i) => i >= 0 && i < cart.length).map((i) => cart[i]);
       const removed = removeEntryTexts(storage, shell, texts);
       void showError(unavailableText(removed.map((e) => recordText(e.name)).filter((name) => name !== '')));
       if (removed.length > 0 && readCart(storage).length === 0) {
@@ -272,7 +263,7 @@ export function CartShipCtrl(deps: CartShipDeps, scope: VisitScope) {
     }
     let answer;
     try {
-      answer = await api.post('/orders/charge', { userID: user!.id, gac_id: gacIdOf(user), cart: paying, total_amt: shown });
+      answer = await chargeCart(api, { userID: user!.id, gac_id: gacIdOf(user), cart: paying, total_amt: shown });
     } catch (err) {
       state.loading = false;
       if (err instanceof HttpError && err.status === 409) {
@@ -286,9 +277,8 @@ export function CartShipCtrl(deps: CartShipDeps, scope: VisitScope) {
       return;
     }
     state.loading = false;
-    const error = answer.error as { code?: unknown } | null | undefined;
-    if (error !== undefined && error !== null) {
-      void showError(chargeErrorText(typeof error === 'object' ? error.code : undefined));
+    if (answer.refused) {
+      void showError(chargeErrorText(answer.refused.code));
       return;
     }
     clearCart(storage, shell);

@@ -8,24 +8,15 @@ import type { ModalScreensInstance } from '../ui/ModalScreens';
 import { popupBody } from '../ui/popupBody';
 import { amountOf } from '../shared/money';
 import { chargedAmounts, listTotal, timeOfDay, type OrderPart } from './orderFormat';
-import { isRecord } from '../server/json';
+import { orderDetail, userOrders } from './api';
+import type { OrderDetail, OrderRecord } from './records';
 
-export interface OrderRow {
-  cart_id: number | string;
-  date?: string;
-  date_unix?: number;
-  amount?: number;
+export interface OrderRow extends OrderRecord {
   time: string;
   /** What was charged, as text with two decimals. */
   total_amt: string;
   /** The payment of the order failed. */
   failed: boolean;
-  [key: string]: unknown;
-}
-
-export interface OrderDetail {
-  items?: OrderPart[];
-  [key: string]: unknown;
 }
 
 export interface OrdersDeps {
@@ -40,10 +31,8 @@ export interface OrdersDeps {
 /** Fetches one order's detail with its recomputed amounts; null when it could not. */
 export async function fetchOrder(api: MarketplaceApi, cartId: unknown) {
   try {
-    const answer = await api.get('/purchases/cart/{id}', { id: String(cartId) });
-    const detail = isRecord(answer.orders) ? (answer.orders as OrderDetail) : { items: [] };
-    const items = Array.isArray(detail.items) ? detail.items.filter(isRecord) : [];
-    return { detail: { ...detail, items } as OrderDetail, ...chargedAmounts(detail, items) };
+    const detail = await orderDetail(api, cartId);
+    return { detail, ...chargedAmounts(detail, detail.items) };
   } catch (err) {
     console.warn('order: not loaded', failureText(err));
     return null;
@@ -79,11 +68,11 @@ export function OrdersCtrl({ modals, api, loading, popups, userService }: Orders
   async function refreshOrders(): Promise<void> {
     const id = userService.user?.id;
     if (id === undefined) return;
-    let answer;
+    let orders;
     const mine = ++listRequest;
     state.listLoading = true;
     try {
-      answer = await api.get('/purchases/user/{id}', { id });
+      orders = await userOrders(api, id);
     } catch (err) {
       console.warn('orders: not loaded', failureText(err));
       if (mine === listRequest) {
@@ -94,12 +83,12 @@ export function OrdersCtrl({ modals, api, loading, popups, userService }: Orders
     }
     if (mine === listRequest) state.listLoading = false;
     state.listFailed = false;
-    const rows = (Array.isArray(answer.orders) ? answer.orders : []).filter(isRecord).map((o) => ({
+    const rows: OrderRow[] = orders.map((o) => ({
       ...o,
       time: timeOfDay(o.date_unix),
       total_amt: listTotal(o),
       failed: o.failed === true,
-    })) as OrderRow[];
+    }));
     rows.sort((a, b) => amountOf(b.date_unix) - amountOf(a.date_unix));
     // A detail opened meanwhile keeps its page.
     if (state.curview === 'root') state.orders = rows;

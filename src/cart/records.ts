@@ -1,5 +1,6 @@
 /** The cart's records: stored entries and what the pricing makes of them. */
 import type { Farmer, Product } from '../catalogue/records';
+import type { OrderPart } from './orderFormat';
 
 /**
  * One stored cart entry: the product record as the product page held it when it was first
@@ -43,4 +44,26 @@ export interface Pricing {
   bombers_n: number;
   /** Some entry is priced with the team discount. */
   anyEligible: boolean;
+}
+
+/** A discount code as the marketplace knows it. */
+export interface Voucher {
+  status?: number;
+  value?: number;
+  user_id?: number | string | null;
+  [key: string]: unknown;
+}
+
+/** One order of the user's history, as listed. */
+export interface OrderRecord {
+  cart_id: number | string;
+  date?: string;
+  date_unix?: number;
+  amount?: number;
+  [key: string]: unknown;
+}
+
+export interface OrderDetail {
+  items?: OrderPart[];
+  [key: string]: unknown;
 }

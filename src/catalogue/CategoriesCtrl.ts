@@ -5,6 +5,8 @@ import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { imageUrl } from '../server/images';
 import { recordText } from '../server/recordText';
 import { isId } from '../server/sameId';
+import type { EarlyAnswers } from '../shell/earlyRequests';
+import { categoriesPath } from './categoriesPath';
 import { fetchCategories } from './fetchCategories';
 import type { ProductService } from './ProductService';
 import type { Foodcat } from './records';
@@ -22,13 +24,15 @@ export interface CategoriesDeps {
   productService: ProductService;
   nav: Navigation;
   imgBase: string;
+  /** The launch's early requests, when this screen may be the first. */
+  early?: EarlyAnswers;
 }
 
 /**
  * The food categories as picture cards. The list is fetched when the screen is built; the
  * screen shows what it has meanwhile, so the tabs and the menu stay usable while it waits.
  */
-export function CategoriesCtrl({ api, productService, nav, imgBase }: CategoriesDeps) {
+export function CategoriesCtrl({ api, productService, nav, imgBase, early: earlyAnswers }: CategoriesDeps) {
   const state = reactive({
     cards: [] as CategoryCard[],
     loaded: false,
@@ -42,7 +46,7 @@ export function CategoriesCtrl({ api, productService, nav, imgBase }: Categories
   function load(): Promise<void> {
     loading ??= (async () => {
       // The request made at start-up for this very screen stands for its first load.
-      const early = productService.takeEarly();
+      const early = earlyAnswers?.take(categoriesPath);
       const list = early ? await early : await fetchCategories(api, productService);
       lastFailed = list === undefined;
       if (list) state.cards = cardsOf(list, imgBase);

@@ -12,6 +12,7 @@ import { isId } from '../server/sameId';
 import type { User } from '../session/records';
 import type { UserService } from '../session/UserService';
 import type { ShellState } from '../shell/shellState';
+import { getProduct } from './api';
 import { offSale } from './onSale';
 import { hasTeam, isVerdoteamLink } from './verdoteamFarmer';
 
@@ -57,13 +58,12 @@ export function ProductDetailCtrl({ api, userService, loading, storage, shell, n
   async function load(): Promise<void> {
     loading.show();
     try {
-      const answer = await api.get('/product/listone/{id}', { id: productID });
-      const first: unknown = Array.isArray(answer.products) ? answer.products[0] : undefined;
-      if (first === null || typeof first !== 'object' || Array.isArray(first)) {
+      const first = await getProduct(api, productID);
+      if (!first) {
         state.failed = true;
         return;
       }
-      const prod = { ...(first as CartEntry) };
+      const prod = { ...first };
       prod.prod_img = imageUrl(imgBase, recordText(prod.img));
       prod.qty_to_buy = Number.parseInt(String(prod.qty ?? ''), 10) > 0 ? 1 : 0;
       state.prod = prod;

@@ -5,14 +5,6 @@ export class ProductService {
   private list: Foodcat[] = [];
   /** The request under way, shared by whoever asks meanwhile. */
   pending: Promise<Foodcat[] | undefined> | null = null;
-  /** A request made at start-up for the screen about to show, handed to it once. */
-  early: Promise<Foodcat[] | undefined> | null = null;
-
-  takeEarly(): Promise<Foodcat[] | undefined> | null {
-    const early = this.early;
-    this.early = null;
-    return early;
-  }
 
   get(): Foodcat[] {
     return this.list;

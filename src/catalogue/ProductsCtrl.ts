@@ -4,6 +4,7 @@ import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { imageUrl } from '../server/images';
 import { recordText } from '../server/recordText';
 import { isId, sameId } from '../server/sameId';
+import { productsOf } from './api';
 import { fetchCategories } from './fetchCategories';
 import { isOnSale } from './onSale';
 import type { ProductService } from './ProductService';
@@ -68,7 +69,7 @@ export function ProductsCtrl({ api, productService, nav, imgBase }: ProductsDeps
 
 export function productsOnSale(products: unknown): Product[] {
   // A product without an id could not be opened.
-  return Array.isArray(products) ? (products as Product[]).filter((p) => isOnSale(p) && isId(p.id)) : [];
+  return productsOf(products).filter((p) => isOnSale(p) && isId(p.id));
 }
 
 function rowOf(product: Product, imgBase: string): ProductRow {

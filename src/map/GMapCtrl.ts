@@ -12,8 +12,7 @@ import type { ModalScreensInstance } from '../ui/ModalScreens';
 import { fallbackPoint, mapStyles } from '../shared/mapStyles';
 import { radialSearch } from './poiSearch';
 import { coordinate } from '../shared/coordinate';
-import { teamsPath } from '../teams/teamsPath';
-import { isRecord } from '../server/json';
+import { farmerOfPoi, searchFarmers, teamPickups, type FoundFarmer, type TeamPickup } from './api';
 
 export interface GMapDeps {
   maps: MapViewFactory;
@@ -28,12 +27,7 @@ export interface GMapDeps {
   modals: ModalScreensInstance;
 }
 
-export interface FoundFarmer {
-  id: number;
-  rag_soc?: string;
-  img_logo?: string;
-  [key: string]: unknown;
-}
+export type { FoundFarmer };
 
 export const START_DELAY_MS = 260;
 export const REDRAW_DELAY_MS = 260;
@@ -97,7 +91,7 @@ export function GMapCtrl({ maps, position, api, http, poiBase, nav, popups, load
     state.myLocation = { ...at };
     // Settled at once: a request may fail while the map is still being made.
     const farmersAsked = settled(radialSearch(http, poiBase, at));
-    const teamsAsked = settled(api.get(teamsPath));
+    const teamsAsked = settled(teamPickups(api));
     const map = await ready;
     if (!map) return;
     map.setCenter(at);
@@ -117,7 +111,7 @@ export function GMapCtrl({ maps, position, api, http, poiBase, nav, popups, load
           console.warn('teams on the map: none', failureText(asked.error));
           return false;
         }
-        showTeams(map, asked.value.gac);
+        showTeams(map, asked.value);
         return true;
       }),
     ]);
@@ -129,13 +123,13 @@ export function GMapCtrl({ maps, position, api, http, poiBase, nav, popups, load
     return drawMap(state.myLocation);
   }
 
-  function showTeams(map: MapView, teams: unknown): void {
+  function showTeams(map: MapView, teams: TeamPickup[]): void {
     for (const id of teamMarkerIds.splice(0)) map.removeMarker(id);
     const markers: MapMarker[] = [];
-    for (const team of Array.isArray(teams) ? teams : []) {
-      const lat = coordinate(team?.pickup_lat);
-      const lng = coordinate(team?.pickup_lon);
-      if (!isId(team?.id) || !Number.isFinite(lat) || !Number.isFinite(lng)) continue;
+    for (const team of teams) {
+      const lat = coordinate(team.pickup_lat);
+      const lng = coordinate(team.pickup_lon);
+      if (!isId(team.id) || !Number.isFinite(lat) || !Number.isFinite(lng)) continue;
       const id = `${team.id}${TEAM_SUFFIX}`;
       teamMarkerIds.push(id);
       markers.push({ id, position: { lat, lng }, icon: 'img/ortalia-marker-gac.png', title: typeof team.name === 'string' ? team.name : undefined, onTap: () => nav.go('tab.gac-manage', { gacId: id }) });
@@ -145,8 +139,7 @@ export function GMapCtrl({ maps, position, api, http, poiBase, nav, popups, load
 
   async function markerOnClick(poi: string): Promise<void> {
     try {
-      const answer = await api.get('/farmers/poi_to_farmer/{poi}', { poi });
-      const id = (answer.farmers as { id?: unknown } | null | undefined)?.id;
+      const id = await farmerOfPoi(api, poi);
       if (isId(id) && id !== 0) nav.go('tab.seller', { sellerID: String(id) });
     } catch (err) {
       console.warn('seller of the marker: not found', failureText(err));
@@ -186,9 +179,7 @@ export function GMapCtrl({ maps, position, api, http, poiBase, nav, popups, load
   async function search(text: string): Promise<void> {
     if (text === '') return;
     try {
-      const answer = await api.post('/search', { term: text });
-      // A farmer without an id could not be opened from the list.
-      state.farmers = (Array.isArray(answer.user) ? answer.user : []).filter((f): f is FoundFarmer => isRecord(f) && isId(f.id));
+      state.farmers = await searchFarmers(api, text);
       modals.show('sellers-list');
     } catch (err) {
       console.warn('search: no answer', failureText(err));

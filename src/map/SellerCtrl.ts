@@ -14,7 +14,8 @@ import { popupBody } from '../ui/popupBody';
 import { distanceText } from '../shared/greatCircle';
 import { italianDay } from '../shared/weekdays';
 import { coordinate } from '../shared/coordinate';
-import { isRecord, listOf } from '../server/json';
+import { listOf } from '../server/json';
+import { decodeHours, sellerPage, type OpeningHours, type Seller, type Store } from './sellerApi';
 
 export interface SellerDeps {
   api: MarketplaceApi;
@@ -26,50 +27,8 @@ export interface SellerDeps {
   nav: Navigation;
 }
 
-export interface OpeningHours {
-  day?: string;
-  opening_time?: string;
-  closing_time?: string;
-  is_close?: boolean;
-}
-
-export interface Store {
-  addr?: string;
-  addr_ner?: string;
-  zip?: string;
-  city?: string;
-  lat?: number;
-  lon?: number;
-  email?: string;
-  orari: OpeningHours[];
-  distance?: string;
-  [key: string]: unknown;
-}
-
-export interface Seller {
-  id?: number;
-  rag_soc?: string;
-  img_cover?: string;
-  descr?: string;
-  tel?: string;
-  gac_min_qty?: number;
-  User?: { blocked?: boolean } | null;
-  FoodCats?: { name?: string; Products?: Product[] }[];
-  [key: string]: unknown;
-}
-
-/** The stored hours are a JSON text; anything unreadable counts as no hours. */
-export function decodeHours(orari: unknown): OpeningHours[] {
-  let value: unknown = orari;
-  if (typeof orari === 'string') {
-    try {
-      value = JSON.parse(orari);
-    } catch {
-      return [];
-    }
-  }
-  return listOf<OpeningHours>(value);
-}
+export { decodeHours };
+export type { OpeningHours, Seller, Store };
 
 /** One row of the hours: the Italian day, and the times or "Chiuso". */
 export function hoursRow(entry: OpeningHours): { day: string; hours: string } {
@@ -88,11 +47,9 @@ export function SellerCtrl({ api, loading, position, links, device, popups, nav 
   async function load(): Promise<void> {
     loading.show();
     try {
-      const answer = await api.get('/farmers/listone/{id}', { id: sellerID });
-      if (!isRecord(answer.farmer)) throw new Error('the answer holds no farmer');
-      state.farmer = answer.farmer as Seller;
-      const first = Array.isArray(state.farmer.Stores) ? state.farmer.Stores.find(isRecord) : undefined;
-      state.store = first ? { ...(first as Record<string, unknown>), orari: decodeHours(first.orari) } : null;
+      const page = await sellerPage(api, sellerID);
+      state.farmer = page.farmer;
+      state.store = page.store;
       state.loaded = true;
     } catch (err) {
       console.warn('seller: not loaded', failureText(err));
@@ -153,8 +110,8 @@ export function SellerCtrl({ api, loading, position, links, device, popups, nav 
   const ShowProductDetail = (id: unknown) => nav.go('tab.product-detail', { productID: String(id) });
   const call = () => recordText(state.farmer.tel) && links.dial(recordText(state.farmer.tel));
   const email = () => recordText(state.store?.email) && links.mail(recordText(state.store?.email));
-  const categories = () => (Array.isArray(state.farmer.FoodCats) ? state.farmer.FoodCats.filter(isRecord) : []);
-  const publishedOf = (products: unknown): Product[] => (Array.isArray(products) ? (products as Product[]).filter((p) => isRecord(p) && p.published === true && isId(p.id)) : []);
+  const categories = () => listOf<NonNullable<Seller['FoodCats']>[number]>(state.farmer.FoodCats);
+  const publishedOf = (products: unknown): Product[] => listOf<Product>(products).filter((p) => p.published === true && isId(p.id));
 
   const ready = load();
   return { state, ready, getMeThere, showDeliveryTip, showPickupTip, ShowProductDetail, call, email, blocked, delivers, categories, publishedOf };

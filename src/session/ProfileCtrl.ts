@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
 import type { CardData, CardEntryState, CardTokenizer } from '../platform/CardTokenizer';
-import { HttpError } from '../platform/Http';
 import type { Popups } from '../platform/Popups';
+import { HttpError } from '../platform/Http';
 import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { failureText } from '../server/failureText';
 import type { ShellState } from '../shell/shellState';
 import { popupBody } from '../ui/popupBody';
+import { countries, emailInUse, removeCard, saveProfile, wrongCurrentPassword } from './api';
 import {
   CARD_INCOMPLETE, CURRENT_PASSWORD_MISSING, EMAIL_IN_USE, NO_ANSWER_CARD, NO_ANSWER_SAVE, WRONG_CURRENT_PASSWORD, cardErrorMessage, emailPendingLine,
 } from './accountMessages';
@@ -68,8 +69,8 @@ export function ProfileCtrl({ api, popups, cards, userService, account, logout }
     clearCard();
     state.updateCard = false;
     try {
-      const answer = await api.get('/countries');
-      if (Array.isArray(answer.countries)) state.countries = answer.countries;
+      const listed = await countries(api);
+      if (listed) state.countries = listed;
     } catch (err) {
       console.warn('countries: not loaded', failureText(err));
     }
@@ -135,13 +136,12 @@ export function ProfileCtrl({ api, popups, cards, userService, account, logout }
       if (!needsCurrentPassword()) delete user.current_password;
       let answer: Record<string, unknown>;
       try {
-        answer = await api.post('/users/{id}', saveBody(user, { billShown: state.billShown, shippingShown: state.shippingShown, stripeToken: token }), { id: targetId });
+        answer = await saveProfile(api, targetId, saveBody(user, { billShown: state.billShown, shippingShown: state.shippingShown, stripeToken: token }));
       } catch (err) {
         // The session is over: the sign-out has said so already.
         if (err instanceof HttpError && err.status === 401) return;
-        const refusal = err instanceof HttpError && err.status === 400 ? (err.body as { response?: unknown; error?: unknown } | null) : null;
-        const wrongPassword = refusal?.error === 'wrong_password';
-        const inUse = !wrongPassword && refusal?.response === false;
+        const wrongPassword = wrongCurrentPassword(err);
+        const inUse = !wrongPassword && emailInUse(err);
         if (!inUse && !wrongPassword) console.warn('profile: not saved', failureText(err));
         void showError(wrongPassword ? WRONG_CURRENT_PASSWORD : inUse ? EMAIL_IN_USE : NO_ANSWER_SAVE);
         return;
@@ -189,7 +189,7 @@ export function ProfileCtrl({ api, popups, cards, userService, account, logout }
     // Signed out or another account meanwhile: the question was about a card no longer shown.
     if (!sure || account.user?.id !== id) return;
     try {
-      await api.post('/delete-card/{id}', {}, { id });
+      await removeCard(api, id);
       state.updateCard = true;
     } catch (err) {
       console.warn('card: not removed', failureText(err));

@@ -4,6 +4,7 @@ import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { failureText } from '../server/failureText';
 import { popupBody } from '../ui/popupBody';
 import type { ShellState } from '../shell/shellState';
+import { requestPasswordReset } from './api';
 import { wellFormedEmail } from './email';
 
 export interface PwdRescueDeps {
@@ -21,9 +22,9 @@ export function PwdRescueCtrl({ shell, api, popups }: PwdRescueDeps) {
     state.loading = true;
     // A malformed address counts as an empty field, which sends no field at all.
     const email = wellFormedEmail(shell.account_info.email);
-    let answer;
+    let known;
     try {
-      answer = await api.post('/resetpassword', email ? { email } : {});
+      known = await requestPasswordReset(api, email);
     } catch (err) {
       console.warn('password reset: failed', failureText(err));
       state.loading = false;
@@ -36,7 +37,7 @@ export function PwdRescueCtrl({ shell, api, popups }: PwdRescueDeps) {
       return;
     }
     state.loading = false;
-    if (answer.response === true) {
+    if (known) {
       void popups.alert({
         title: 'Reset Password',
         look: 'confirm',

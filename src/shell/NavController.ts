@@ -14,12 +14,12 @@ import type { AccountCtrlInstance } from '../session/AccountCtrl';
 import type { CartCtrlInstance } from '../cart/CartCtrl';
 import type { OrdersCtrlInstance } from '../cart/OrdersCtrl';
 import type { UserService } from '../session/UserService';
-import type { Faq, InfoPage } from './info/infoPages';
+import type { Faq } from './info/infoPages';
+import { InfoPagesCtrl } from './info/infoPagesCtrl';
 import type { ModalScreensInstance } from '../ui/ModalScreens';
 import { cartButtonShown, type ShellState } from './shellState';
-import { isStoreVersionNewer } from './versionCheck';
+import { checkStoreVersion } from './versionCheck';
 import { popupBody } from '../ui/popupBody';
-import { listOf } from '../server/json';
 
 export interface NavControllerDeps {
   shell: ShellState;
@@ -47,8 +47,9 @@ export interface NavControllerDeps {
 export const MENU_DELAY_MS = 1300;
 
 /**
- * The root logic, created once. It offers the operations that open the screens sliding in
- * over any other; each of those screens keeps its own logic in its subsystem.
+ * The root logic, created once. It keeps the side menu and offers the operations that open the
+ * screens sliding in over any other; each of those screens keeps its own logic in its subsystem,
+ * the information pages and the version check theirs beside it.
  */
 export function NavController(deps: NavControllerDeps) {
   const { shell, modals, api, popups, nav, menu, device, links } = deps;
@@ -63,10 +64,8 @@ export function NavController(deps: NavControllerDeps) {
   const account = shallowRef<AccountCtrlInstance | null>(null);
   const cart = shallowRef<CartCtrlInstance | null>(null);
   const orders = shallowRef<OrdersCtrlInstance | null>(null);
-
-  // Each request stamps its page, so an answer that arrives after a newer opening is dropped.
-  let termsRequest = 0;
-  let faqsRequest = 0;
+  const info = InfoPagesCtrl({ modals, api, menu }, state);
+  const checkVersion = () => checkStoreVersion(api, popups, device.systemName, deps.version);
 
   function start(): void {
     shell.account_info = {};
@@ -148,61 +147,6 @@ export function NavController(deps: NavControllerDeps) {
     return orders.value;
   }
 
-  function showInfo(page: InfoPage): void {
-    menu.close();
-    modals.show(`info-${page}`);
-  }
-
-  function hideInfo(page: InfoPage): void {
-    modals.hide(`info-${page}`);
-  }
-
-  /** The page shows at once, empty; its text arrives when the marketplace answers. */
-  async function showInfoTerms(): Promise<void> {
-    showInfo('terms');
-    state.terms = '';
-    const mine = ++termsRequest;
-    try {
-      const answer = await api.get('/verdopages/terms/');
-      if (mine === termsRequest) state.terms = typeof answer.content === 'string' ? answer.content : '';
-    } catch (err) {
-      console.warn('terms: not loaded', failureText(err));
-    }
-  }
-
-  async function showInfoFAQ(): Promise<void> {
-    showInfo('faq');
-    state.faqs = [];
-    const mine = ++faqsRequest;
-    try {
-      const answer = await api.get('/faqs/');
-      if (mine === faqsRequest) state.faqs = listOf<Faq>(answer.faqs);
-    } catch (err) {
-      console.warn('faqs: not loaded', failureText(err));
-    }
-  }
-
-  async function checkVersion(): Promise<void> {
-    const key = device.systemName === 'ios' ? 'ios_version' : device.systemName === 'android' ? 'android_version' : undefined;
-    let answer;
-    try {
-      answer = await api.get('/appstores/');
-    } catch (err) {
-      console.warn('version check: no answer', failureText(err));
-      return;
-    }
-    if (key === undefined) return;
-    const content = answer.content as Record<string, unknown> | null | undefined;
-    const storeVersion = content && typeof content === 'object' ? content[key] : undefined;
-    if (!isStoreVersionNewer(deps.version, storeVersion)) return;
-    await popups.alert({
-      title: 'Nuova versione',
-      look: 'confirm',
-      body: 'É disponibile una nuova versione di Ortalia, vai sullo store per aggiornare la tua app.',
-      button: { text: 'OK', style: 'primary' },
-    });
-  }
-
   return {
     state,
     shell,
@@ -226,13 +170,7 @@ export function NavController(deps: NavControllerDeps) {
     showUser,
     /** What the checkout and the cart call to send the user to the account screen. */
     showEditUser: showUser,
-    infoOpen: (page: InfoPage) => modals.isOpen(`info-${page}`),
-    hideInfo,
-    showInfoAbout: () => showInfo('about'),
-    showInfoHow: () => showInfo('how'),
-    showInfoPayment: () => showInfo('payment'),
-    showInfoTerms,
-    showInfoFAQ,
+    ...info,
     checkVersion,
   };
 }

@@ -1,5 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
+import { CategoriesCtrl } from '../catalogue/CategoriesCtrl';
 import { ProductService } from '../catalogue/ProductService';
+import { FakeNavigation } from '../platform/fakes/FakeNavigation';
 import { FakeHttp } from '../platform/fakes/FakeHttp';
 import { MarketplaceApi } from '../server/MarketplaceApi';
 import { earlyRequests } from './earlyRequests';
@@ -16,11 +18,29 @@ describe('the early requests of a launch', () => {
   ])('on %s the catalogue\'s list is asked for at start-up: %s, and handed to the screen: %s', async (_, pathname, asked, handed) => {
     const http = new FakeHttp().on('GET', `${API}/foodcats/it`, { foodcats: [{ id: 1 }] });
     const productService = new ProductService();
-    earlyRequests(new Map()).startFor(pathname, new MarketplaceApi(http, API), productService);
+    const requests = earlyRequests(new Map());
+    requests.startFor(pathname, new MarketplaceApi(http, API), productService);
     expect(http.requests.length).toBe(asked ? 1 : 0);
-    const early = productService.takeEarly();
+    const early = requests.take('/foodcats/it');
     expect(early !== null).toBe(handed);
     if (early) expect(await early).toEqual([{ id: 1 }]);
+    // Handed once: a later load of the screen asks afresh.
+    expect(requests.take('/foodcats/it')).toBeNull();
+  });
+
+  it('the categories screen\'s first load is the start-up\'s request, and a later load asks afresh', async () => {
+    const http = new FakeHttp().on('GET', `${API}/foodcats/it`, { foodcats: [{ id: 1, name: 'Frutta' }] });
+    const api = new MarketplaceApi(http, API);
+    const productService = new ProductService();
+    const early = earlyRequests(new Map());
+    early.startFor('/tab/categories', api, productService);
+    await productService.pending;
+    const first = CategoriesCtrl({ api, productService, nav: new FakeNavigation(), imgBase: '', early });
+    await first.load();
+    expect(first.state.cards.map((c) => c.name)).toEqual(['Frutta']);
+    expect(http.requests).toHaveLength(1);
+    await CategoriesCtrl({ api, productService, nav: new FakeNavigation(), imgBase: '', early }).load();
+    expect(http.requests).toHaveLength(2);
   });
 
   it('the boot script\'s request stands for the app\'s first GET of its address', async () => {

@@ -15,6 +15,7 @@ import type { MarketplaceApi } from '../server/MarketplaceApi';
 import type { UserService } from '../session/UserService';
 import type { ModalScreensInstance } from '../ui/ModalScreens';
 import type { NavControllerInstance } from './NavController';
+import type { EarlyAnswers } from './earlyRequests';
 import type { ShellState } from './shellState';
 
 /** What main.ts builds once and every screen receives. */
@@ -38,6 +39,8 @@ export interface AppServices {
   facebook: FacebookLogin;
   userService: UserService;
   productService: ProductService;
+  /** The launch's early requests, for the first screen's first load. */
+  early: EarlyAnswers;
   navController: NavControllerInstance;
   imgBase: string;
 }

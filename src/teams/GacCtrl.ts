@@ -16,6 +16,7 @@ import type { VisitScope } from '../ui/visits';
 import { countdownOf, orderDeadline, ZERO, type Countdown } from './countdown';
 import { allocationsOf, deliveryLine, newestFirst, type Gac, type GacFarmerLink, type TeamUser } from './records';
 import { coordinate } from '../shared/coordinate';
+import { leaveTeam, postMessage, requestToJoin, teamFarmers, teamGoals, teamMessages, teamOne } from './api';
 import { isRecord } from '../server/json';
 
 export interface GacDeps {
@@ -134,19 +135,18 @@ export function GacCtrl({ api, userService, loading, popups, nav, maps }: GacDep
       }
       if (team === '') return toTeamList();
       // A team whose farmers did not come still shows, saying so.
-      const farmersAsked = api.get('/gac_farmer/{id}/listall', { id: team }).catch((err: unknown) => {
+      const farmersAsked = teamFarmers(api, team).catch((err: unknown) => {
         console.warn('team farmers: not loaded', failureText(err));
         return null;
       });
-      const [one, links] = await Promise.all([api.get('/gac/listone/{id}', { id: team }), farmersAsked]);
+      const [gac, links] = await Promise.all([teamOne(api, team), farmersAsked]);
       if (!current()) return;
-      if (!isRecord(one.gac)) {
+      if (!gac) {
         console.warn('team: not in the answer');
         state.failed = true;
         return;
       }
       state.failed = false;
-      const gac = one.gac as Gac;
       state.gac = gac;
       state.gacUsers = Array.isArray(gac.Gac_users) ? gac.Gac_users : [];
       state.allocations = allocationsOf(gac.allocations);
@@ -157,7 +157,7 @@ export function GacCtrl({ api, userService, loading, popups, nav, maps }: GacDep
       state.mapDraws += 1;
       state.farmersFailed = links === null;
       if (links === null) return;
-      state.gacFarmers = (Array.isArray(links.farmers) ? links.farmers : []).filter(isRecord) as GacFarmerLink[];
+      state.gacFarmers = links;
       if (state.gacFarmers.length > 0) await checkGoals(team, state.gacFarmers, current);
     } catch (err) {
       console.warn('team: not loaded', failureText(err));
@@ -172,15 +172,14 @@ export function GacCtrl({ api, userService, loading, popups, nav, maps }: GacDep
   async function checkGoals(team: string, links: GacFarmerLink[], current: () => boolean): Promise<void> {
     const ids = links.map((l) => Number(l.farmer_id)).filter(Number.isFinite).join(',');
     try {
-      const answer = await api.post('/gac/check_goal/{id}', { farmer_id: ids }, { id: team });
+      const goalOf = await teamGoals(api, team, ids);
       if (!current()) return;
-      const ord = isRecord(answer.ord) ? answer.ord : {};
       for (const link of links) {
         if (!isRecord(link.Farmer)) continue;
-        const goal = ord[String(link.farmer_id)] as { tot?: unknown; perc?: unknown } | undefined;
+        const goal = goalOf(link.farmer_id);
         // "1e400" reads as Infinity: only finite amounts are shown.
-        link.Farmer.tot = amountOf(goal?.tot);
-        link.Farmer.perc = amountOf(goal?.perc);
+        link.Farmer.tot = amountOf(goal.tot);
+        link.Farmer.perc = amountOf(goal.perc);
       }
     } catch (err) {
       console.warn('team goals: not loaded', failureText(err));
@@ -224,7 +223,7 @@ export function GacCtrl({ api, userService, loading, popups, nav, maps }: GacDep
     const me = user()?.id;
     if (team === undefined || me === undefined) return;
     try {
-      await api.post('/gac/request/{id}', { id: me }, { id: team });
+      await requestToJoin(api, team, me);
     } catch (err) {
       console.warn('join request: not sent', failureText(err));
       return;
@@ -247,7 +246,7 @@ export function GacCtrl({ api, userService, loading, popups, nav, maps }: GacDep
     // Someone else signed in while the question was open: it was not theirs.
     if (!go || !sameId(me, user()?.id)) return;
     try {
-      await api.post('/gac/leave/{id}', { id: me }, { id: team });
+      await leaveTeam(api, team, me);
     } catch (err) {
       console.warn('leave: not done', failureText(err));
       return;
@@ -260,8 +259,8 @@ export function GacCtrl({ api, userService, loading, popups, nav, maps }: GacDep
     const team = state.gac?.id;
     if (team === undefined) return;
     try {
-      const answer = await api.get('/gac_message/{id}', { id: team });
-      if (state.gac && Array.isArray(answer.logs)) state.gac.Gac_logs = answer.logs;
+      const logs = await teamMessages(api, team);
+      if (state.gac && logs) state.gac.Gac_logs = logs;
     } catch (err) {
       console.warn('messages: not loaded', failureText(err));
     }
@@ -272,8 +271,7 @@ export function GacCtrl({ api, userService, loading, popups, nav, maps }: GacDep
     // Only the administrator writes news, and always under the name of whoever is signed in now.
     if (team === undefined || !isAdmin()) return;
     try {
-      // The sender goes with the text, so the marketplace can take news from the administrator only.
-      await api.post('/gac_message/{id}/create', { message: state.gac_update, user_id: user()?.id }, { id: team });
+      await postMessage(api, team, state.gac_update, user()?.id);
     } catch (err) {
       console.warn('message: not sent', failureText(err));
       return;

@@ -5,7 +5,7 @@ import type { Popups } from '../platform/Popups';
 import { escapeHtml } from '../platform/Popups';
 import type { MarketplaceApi } from '../server/MarketplaceApi';
 import { failureText } from '../server/failureText';
-import { isId, sameId } from '../server/sameId';
+import { sameId } from '../server/sameId';
 import { recordText } from '../server/recordText';
 import { distanceText } from '../shared/greatCircle';
 import type { UserService } from '../session/UserService';
@@ -13,7 +13,7 @@ import type { ModalScreensInstance } from '../ui/ModalScreens';
 import { popupBody } from '../ui/popupBody';
 import type { Gac, TeamUser } from './records';
 import { coordinate } from '../shared/coordinate';
-import { teamsPath } from './teamsPath';
+import { requestToJoin, teamList } from './api';
 import { isRecord } from '../server/json';
 
 export interface GacListDeps {
@@ -68,9 +68,9 @@ export function GacListCtrl({ api, userService, position, popups, nav, modals, s
 
   async function loadList(): Promise<void> {
     const mine = ++listLoad;
-    let answer;
+    let gacs;
     try {
-      answer = await api.get(teamsPath);
+      gacs = await teamList(api);
     } catch (err) {
       console.warn('teams: not loaded', failureText(err));
       if (mine === listLoad) state.failed = true;
@@ -78,8 +78,6 @@ export function GacListCtrl({ api, userService, position, popups, nav, modals, s
     }
     if (mine !== listLoad) return;
     state.failed = false;
-    // A team without an id could not be opened.
-    const gacs = (Array.isArray(answer.gac) ? answer.gac : []).filter((g) => isRecord(g) && isId(g.id)) as Gac[];
     state.gacs = gacs;
     if (gacs.length === 0) return;
     // One reading serves every row: one prompt, one wait.
@@ -135,7 +133,7 @@ export function GacListCtrl({ api, userService, position, popups, nav, modals, s
     const me = user()?.id;
     if (!signedIn() || me === undefined) return;
     try {
-      await api.post('/gac/request/{id}', { id: me }, { id: String(gacId) });
+      await requestToJoin(api, String(gacId), me);
     } catch (err) {
       console.warn('join request: not sent', failureText(err));
       return;

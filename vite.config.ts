@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { bootScript } from './build/bootPlugin.js';
@@ -35,7 +35,7 @@ function contentSecurityPolicyMeta(): Plugin {
   };
 }
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [
     vue({
       template: { compilerOptions: { isCustomElement: (tag) => lazyElementTags.includes(tag) } },
@@ -45,6 +45,8 @@ export default defineConfig({
     contentSecurityPolicyMeta(),
   ],
   define: {
+    // The settings are read from the environment here, once, and built into the app as values.
+    __ORTALIA_SETTINGS__: JSON.stringify(settingsFromEnv(loadEnv(mode, process.cwd(), 'VITE_'))),
     __VUE_PROD_DEVTOOLS__: false,
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: false,
   },
@@ -62,4 +64,4 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1', port: 5173 },
   preview: { host: '127.0.0.1' },
-});
+}));

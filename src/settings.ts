@@ -1,8 +1,10 @@
 /** Build-time settings, read once from Vite's variables. Every value has a default that works with the local marketplace. */
 import type { TileSource } from './platform/mapTiles';
-import { settingsFromEnv } from './settingsFromEnv';
+import type { Settings } from './settingsFromEnv';
 
-const settings = settingsFromEnv(import.meta.env ?? {});
+// Written in by the build (and the unit tests' config) from settingsFromEnv.
+declare const __ORTALIA_SETTINGS__: Settings;
+const settings = __ORTALIA_SETTINGS__;
 
 export const ApiEndpoint = { url: settings.api } as const;
 

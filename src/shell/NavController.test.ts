@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDevice } from '../platform/fakes/FakeDevice';
 import { FakeHttp } from '../platform/fakes/FakeHttp';
 import { FakeLinks } from '../platform/fakes/FakeLinks';
@@ -113,6 +113,8 @@ describe('NavController start', () => {
 });
 
 describe('new-version check', () => {
+  // The check's code is fetched on its first run, as the app fetches it after the first screen.
+  beforeAll(() => import('./versionCheck'));
   const answer = { content: { ios_version: '1.1.3', android_version: '1.0.5' } };
 
   it.each([

@@ -18,7 +18,6 @@ import type { Faq } from './info/infoPages';
 import { InfoPagesCtrl } from './info/infoPagesCtrl';
 import type { ModalScreensInstance } from '../ui/ModalScreens';
 import { cartButtonShown, type ShellState } from './shellState';
-import { checkStoreVersion } from './versionCheck';
 import { popupBody } from '../ui/popupBody';
 
 export interface NavControllerDeps {
@@ -65,7 +64,8 @@ export function NavController(deps: NavControllerDeps) {
   const cart = shallowRef<CartCtrlInstance | null>(null);
   const orders = shallowRef<OrdersCtrlInstance | null>(null);
   const info = InfoPagesCtrl({ modals, api, menu }, state);
-  const checkVersion = () => checkStoreVersion(api, popups, device.systemName, deps.version);
+  // Asked once at start and rarely answered with news: its code comes after the first screen's.
+  const checkVersion = async () => (await import('./versionCheck')).checkStoreVersion(api, popups, device.systemName, deps.version);
 
   function start(): void {
     shell.account_info = {};

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Db } from '../db/open';
+import type { Db } from '../db/Db';
 import { idValue } from '../http/body';
 import { BadRequestError } from '../http/errors';
 import { loadAdministeredGac, loadMemberGac, type GacRecord } from './gacs';

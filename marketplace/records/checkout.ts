@@ -1,4 +1,4 @@
-import type { Db } from '../db/open';
+import type { Db } from '../db/Db';
 import { sendOrderMail } from '../outbox/mail';
 import { cartKey, findShortage, findShortages, loadSaleProducts, priceCart, unitsAsked, type CartLine, type Shortage } from './cart';
 import type { CardFailure } from './cardTokens';

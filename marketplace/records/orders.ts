@@ -1,4 +1,4 @@
-import type { Db } from '../db/open';
+import type { Db } from '../db/Db';
 import type { PricedCart } from './cart';
 import { toEuros } from './money';
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db/open';
+import type { Db } from '../db/Db';
 import type { UsersInfo } from '../seed/types';
 import { loadAdministeredGac, loadGac, type GacRecord } from './gacs';
 import type { StripeAccount } from './savedCards';

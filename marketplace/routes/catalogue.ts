@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from '../db/open';
+import type { Db } from '../db/Db';
 import { recordId } from '../http/body';
 import { acceptedEncoding, CachedAnswer } from '../http/cachedAnswer';
 import { sendNotFound } from '../http/errors';

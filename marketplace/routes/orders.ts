@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from '../db/open';
+import type { Db } from '../db/Db';
 import { idValue as idOf, objectBody } from '../http/body';
 import { BadRequestError } from '../http/errors';
 import { idField, objectBody as objectSchema } from '../http/schemas';

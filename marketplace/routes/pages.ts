@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from '../db/open';
+import type { Db } from '../db/Db';
 import { sendNotFound } from '../http/errors';
 
 /** Terms, FAQ and the store versions, all kept in the database so they can be edited. */

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from '../db/open';
+import type { Db } from '../db/Db';
 import { BadRequestError } from '../http/errors';
 import { poisWithin } from '../records/pois';
 

@@ -1,9 +1,26 @@
 import type { Db } from '../db/Db';
-import type { UsersInfo } from '../seed/types';
 import { loadAdministeredGac, loadGac, type GacRecord } from './gacs';
 import type { StripeAccount } from './savedCards';
 
-export type { UsersInfo };
+/** The address and billing data of a user, as the app reads it. */
+export interface UsersInfo {
+  user_city: string;
+  user_state: string;
+  billing_fname: string;
+  billing_lname: string;
+  billing_rag_soc: string;
+  billing_vat: string;
+  billing_addr: string;
+  billing_city: string;
+  billing_state: string;
+  billing_zip: string;
+  ship_fname: string;
+  ship_lname: string;
+  ship_addr: string;
+  ship_city: string;
+  ship_state: string;
+  ship_zip: string;
+}
 
 export const usersInfoColumns: readonly (keyof UsersInfo)[] = [
   'user_city', 'user_state', 'billing_fname', 'billing_lname', 'billing_rag_soc', 'billing_vat',

@@ -9,6 +9,7 @@ import { cartAvailable, chargeCart, chargedLately, unsuppliedEntries } from '../
 import { listOrders, loadOrderDetail } from '../records/orders';
 import { toCents } from '../records/money';
 import { findAccount } from '../records/users';
+import { sendOrderMail } from '../outbox/mail';
 import { findVoucherByCode, holdVoucher, voucherRecord } from '../records/vouchers';
 
 export interface CheckoutRoutesOptions {
@@ -45,6 +46,13 @@ function shownTotalCents(value: unknown): number | null {
 
 export const checkoutRoutes: FastifyPluginAsync<CheckoutRoutesOptions> = async (app, { db, now, onStockChange }) => {
   const gate = sessionGate(db, now);
+  // The confirmation goes in the order's own transaction: no order without its mail. Immediate, as
+  // the charge takes the write lock before it reads the stock.
+  const charge = db.transaction((request: Parameters<typeof chargeCart>[1], at: Date) => {
+    const { answer, placed } = chargeCart(db, request, at);
+    if (placed) sendOrderMail(db, placed.buyer, placed.order);
+    return answer;
+  });
   const voucherOwner: ClaimedUser = (request) => {
     const code = (request.params as { code?: unknown }).code;
     return typeof code === 'string' ? findVoucherByCode(db, code)?.user_id : undefined;
@@ -126,7 +134,7 @@ export const checkoutRoutes: FastifyPluginAsync<CheckoutRoutesOptions> = async (
     if (!lines.some((l) => l.qty > 0)) throw new BadRequestError('the cart holds nothing to buy');
     const shownCents = shownTotalCents(fields.total_amt);
     if (!findAccount(db, userId)) return sendNotFound(reply);
-    const answer = chargeCart(db, { userId, gacId, texts, lines, shownCents }, now());
+    const answer = charge.immediate({ userId, gacId, texts, lines, shownCents }, now());
     if (answer.error === null) onStockChange?.();
     if (answer.error?.code === 'total_changed') return reply.code(409).send(answer);
     return answer;

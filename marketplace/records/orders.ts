@@ -149,3 +149,9 @@ export function loadOrderDetail(db: Db, orderId: number): OrderDetail | null {
     })),
   };
 }
+
+/** The user who bought the order, or undefined for an unknown order. */
+export function orderBuyer(db: Db, orderId: number): number | undefined {
+  const row = db.prepare('SELECT user_id FROM orders WHERE id = ?').get(orderId) as { user_id: number } | undefined;
+  return row?.user_id;
+}

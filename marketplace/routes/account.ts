@@ -7,6 +7,7 @@ import { escapeHtml as e, htmlPage, sendPage } from '../http/html';
 import { endUserSessions } from '../auth/sessions';
 import { confirmEmailChange } from '../outbox/emailChanges';
 import { checkAccountToken, spendAccountToken } from '../outbox/tokens';
+import { activateAccount, setPasswordHash } from '../records/users';
 
 export interface AccountPageOptions {
   db: Db;
@@ -58,14 +59,14 @@ export const accountPageRoutes: FastifyPluginAsync<AccountPageOptions> = async (
   const activate = db.transaction((token: string): boolean => {
     const userId = spendAccountToken(db, token, 'activation', now());
     if (userId === null) return false;
-    db.prepare('UPDATE users SET active = 1 WHERE id = ?').run(userId);
+    activateAccount(db, userId);
     return true;
   });
 
   const setPassword = db.transaction((token: string, hash: string): boolean => {
     const userId = spendAccountToken(db, token, 'reset', now());
     if (userId === null) return false;
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+    setPasswordHash(db, userId, hash);
     // A reset is for a password someone else may know: every session ends with it.
     endUserSessions(db, userId);
     return true;

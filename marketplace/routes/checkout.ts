@@ -6,7 +6,7 @@ import { idField, idParams, objectBody as objectSchema, textParam } from '../htt
 import { bodyField, pathId, sessionGate, type ClaimedUser } from '../http/session';
 import { cartKey, cartTexts, MAX_CART_ENTRIES, readEntry, type CartLine } from '../records/cart';
 import { cartAvailable, chargeCart, chargedLately, unsuppliedEntries } from '../records/checkout';
-import { listOrders, loadOrderDetail } from '../records/orders';
+import { listOrders, loadOrderDetail, orderBuyer } from '../records/orders';
 import { toCents } from '../records/money';
 import { findAccount } from '../records/users';
 import { sendOrderMail } from '../outbox/mail';
@@ -59,8 +59,7 @@ export const checkoutRoutes: FastifyPluginAsync<CheckoutRoutesOptions> = async (
   };
   const buyer: ClaimedUser = (request) => {
     const id = typeof pathId(request) === 'string' ? recordId(pathId(request) as string) : null;
-    const row = id === null ? undefined : (db.prepare('SELECT user_id FROM orders WHERE id = ?').get(id) as { user_id: number } | undefined);
-    return row?.user_id;
+    return id === null ? undefined : orderBuyer(db, id);
   };
 
   // The app looks up what is typed, also the empty field.

@@ -13,8 +13,8 @@ import { claimCardToken, type CardTokenRecord } from '../records/cardTokens';
 import { countries } from '../records/countries';
 import { deleteCard, saveCard } from '../records/savedCards';
 import {
-  findAccount, findAccountByEmail, findAccountByFacebookId, loadUser, usersInfoColumns,
-  type Account, type UserRecord, type UsersInfo,
+  emailTakenByOther, findAccount, findAccountByEmail, findAccountByFacebookId, insertAccount, insertFacebookAccount,
+  linkFacebookId, loadUser, saveUsersInfo, updateUserColumns, usersInfoColumns, type Account, type UserRecord, type UsersInfo,
 } from '../records/users';
 
 export interface UserRoutesOptions {
@@ -134,15 +134,6 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { d
     return { user: userAnswer(id), token: startSession(db, id, now()) };
   }
 
-  function saveInfo(userId: number, info: Partial<UsersInfo>): void {
-    const columns = Object.keys(info) as (keyof UsersInfo)[];
-    const update = columns.length === 0 ? 'NOTHING' : `UPDATE SET ${columns.map((c) => `${c} = excluded.${c}`).join(', ')}`;
-    db.prepare(
-      `INSERT INTO users_info (user_id${columns.map((c) => `, ${c}`).join('')}) VALUES (?${', ?'.repeat(columns.length)})
-       ON CONFLICT (user_id) DO ${update}`,
-    ).run(userId, ...columns.map((c) => info[c]));
-  }
-
   /** The token when it can still be saved as a card; null when unknown or used. */
   function claim(input: ProfileInput): CardTokenRecord | null | undefined {
     return input.stripeToken === undefined ? undefined : claimCardToken(db, input.stripeToken);
@@ -153,11 +144,8 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { d
     const card = claim(input);
     if (card === null) return 'invalid_token' as const;
     const u = input.user;
-    const id = Number(db.prepare(
-      `INSERT INTO users (email, password_hash, fname, lname, display_name, sex, ph_num, type, active, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'user', 0, ?)`,
-    ).run(email, hash, u.fname, u.lname, u.display_name ?? '', u.sex ?? null, u.ph_num ?? '', now().toISOString()).lastInsertRowid);
-    if (input.isUserinfo) saveInfo(id, input.info);
+    const id = insertAccount(db, { ...u, email }, hash, now());
+    if (input.isUserinfo) saveUsersInfo(db, id, input.info);
     if (card) saveCard(db, id, card);
     sendActivationMail(db, { id, email, fname: u.fname ?? '' }, now());
     return 'ok' as const;
@@ -167,22 +155,17 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { d
   const updateAccount = db.transaction((id: number, sessionId: number, input: ProfileInput, hash: string | undefined, newEmail: string | undefined) => {
     const account = findAccount(db, id);
     if (!account) return 'missing' as const;
-    if (newEmail !== undefined && db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(newEmail, id)) {
-      return 'taken' as const;
-    }
+    if (newEmail !== undefined && emailTakenByOther(db, newEmail, id)) return 'taken' as const;
     const card = claim(input);
     if (card === null) return 'invalid_token' as const;
     // A new address waits for its link; the same one in another case is saved as typed.
     const { email: sentEmail, ...personal } = input.user;
     const changes: [string, unknown][] = Object.entries(newEmail === undefined && sentEmail !== undefined ? input.user : personal);
     if (hash !== undefined) changes.push(['password_hash', hash]);
-    if (changes.length > 0) {
-      db.prepare(`UPDATE users SET ${changes.map(([column]) => `${column} = ?`).join(', ')} WHERE id = ?`)
-        .run(...changes.map(([, value]) => value), id);
-    }
+    updateUserColumns(db, id, changes);
     // Whoever knew the old password is signed out everywhere but here.
     if (hash !== undefined) endUserSessions(db, id, sessionId);
-    if (Object.keys(input.info).length > 0 || input.isUserinfo) saveInfo(id, input.info);
+    if (Object.keys(input.info).length > 0 || input.isUserinfo) saveUsersInfo(db, id, input.info);
     if (card) saveCard(db, id, card);
     if (newEmail !== undefined) sendEmailChangeMail(db, { ...account, email: newEmail, fname: personal.fname ?? account.fname }, now());
     return 'ok' as const;
@@ -193,19 +176,16 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { d
     if (!account && email !== undefined) {
       account = findAccountByEmail(db, email);
       // Facebook confirmed the address, so the account is confirmed too.
-      if (account && facebookRefusal(account) === null) {
-        db.prepare('UPDATE users SET fb_id = ?, active = 1 WHERE id = ?').run(fbId, account.id);
-      }
+      if (account && facebookRefusal(account) === null) linkFacebookId(db, account.id, fbId);
     }
     if (account) {
       const refusal = facebookRefusal(account);
       return refusal === null ? signedIn(account.id) : { msg: refusal };
     }
     const displayName = (fname + lname.slice(0, 1)).toLowerCase();
-    const id = Number(db.prepare(
-      `INSERT INTO users (email, password_hash, fname, lname, display_name, fb_id, type, active, created_at)
-       VALUES (?, NULL, ?, ?, ?, ?, 'user', 1, ?)`,
-    ).run(email ?? `fb-${fbId}@facebook.invalid`, fname, lname, displayName, fbId, now().toISOString()).lastInsertRowid);
+    const id = insertFacebookAccount(
+      db, { email: email ?? `fb-${fbId}@facebook.invalid`, fname, lname, display_name: displayName, fb_id: fbId }, now(),
+    );
     return signedIn(id);
   });
 

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { Db } from '../db/Db';
 import { objectBody, optionalText, recordId, type Fields } from '../http/body';
 import { BadRequestError, sendNotFound } from '../http/errors';
@@ -29,12 +29,12 @@ function couponCode(fields: Fields): string | null {
   return applied && code !== '' ? code : null;
 }
 
-export const productRoutes: FastifyPluginAsync<ProductRoutesOptions> = async (app, { db, now }) => {
+export const productRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: ProductRoutesOptions }> = async (app, { db, now }) => {
   const gate = sessionGate(db, now);
 
   // A list of one, as the app reads it.
   app.get('/product/listone/:id', { schema: { params: idParams } }, async (request, reply) => {
-    const id = recordId((request.params as { id: string }).id);
+    const id = recordId(request.params.id);
     const product = id === null ? null : loadProduct(db, id);
     return product ? { products: [product] } : sendNotFound(reply);
   });

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { FacebookGrants } from '../auth/facebookGrants';
 import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../auth/password';
@@ -117,7 +118,7 @@ function facebookRefusal(account: Account): 'farmer' | 'blocked' | null {
  * saves, the saved card, the country list and the password reset request. A sign-in answers the
  * session's token; what reads or changes one user's data needs that user's session.
  */
-export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { db, facebookGrants, now }) => {
+export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRoutesOptions }> = async (app, { db, facebookGrants, now }) => {
   const gate = sessionGate(db, now);
   // Checked against when the e-mail is unknown, so a wrong address costs as long as a wrong password.
   let decoy: Promise<string> | null = null;
@@ -223,7 +224,7 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { d
   }
 
   app.get('/users/listone/:id', { ...gate.owner(pathId), schema: { params: idParams } }, async (request, reply) => {
-    const id = recordId((request.params as { id: string }).id);
+    const id = recordId(request.params.id);
     const user = id === null ? null : loadUser(db, id);
     return user ? { user } : sendNotFound(reply);
   });
@@ -263,7 +264,7 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { d
   });
 
   app.post('/users/:id', { ...gate.owner(pathId), schema: { params: idParams, body: profileBody } }, async (request, reply) => {
-    const id = recordId((request.params as { id: string }).id);
+    const id = recordId(request.params.id);
     const account = id === null ? null : findAccount(db, id);
     if (id === null || !account) return sendNotFound(reply);
     const input = readProfile(objectBody(request.body));
@@ -290,7 +291,7 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { d
 
   // The app sends an empty object; nothing in it is read.
   app.post('/delete-card/:id', { ...gate.owner(pathId), schema: { params: idParams, body: objectSchema } }, async (request, reply) => {
-    const id = recordId((request.params as { id: string }).id);
+    const id = recordId(request.params.id);
     if (id === null || !findAccount(db, id)) return sendNotFound(reply);
     db.transaction(() => deleteCard(db, id))();
     return { response: true };
@@ -303,7 +304,7 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { d
     schema: { body: { ...objectSchema, properties: { email: { type: 'string' } } } },
     attachValidation: true,
   }, async (request) => {
-    const body = request.validationError ? undefined : (request.body as Fields | undefined);
+    const body = request.validationError ? undefined : request.body;
     const email = typeof body?.email === 'string' ? body.email.trim() : '';
     const account = email === '' ? null : findAccountByEmail(db, email);
     if (!account || account.type !== 'user') return { response: false };

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { Db } from '../db/Db';
 import { textParam } from '../http/schemas';
 import { sessionGate, type ClaimedUser } from '../http/session';
@@ -9,7 +9,7 @@ export interface VoucherRoutesOptions {
   now: () => Date;
 }
 
-export const voucherRoutes: FastifyPluginAsync<VoucherRoutesOptions> = async (app, { db, now }) => {
+export const voucherRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: VoucherRoutesOptions }> = async (app, { db, now }) => {
   const gate = sessionGate(db, now);
   const voucherOwner: ClaimedUser = (request) => {
     const code = (request.params as { code?: unknown }).code;
@@ -19,8 +19,8 @@ export const voucherRoutes: FastifyPluginAsync<VoucherRoutesOptions> = async (ap
   // The app looks up what is typed, also the empty field.
   app.get('/vouchers/bycode', async () => ({ voucher: null }));
   // A personal voucher is shown to its owner only.
-  app.get('/vouchers/bycode/:code', { ...gate.ownerWhenNamed(voucherOwner), schema: { params: { type: 'object', properties: { code: textParam } } } }, async (request) => {
-    const voucher = findVoucherByCode(db, (request.params as { code: string }).code);
+  app.get('/vouchers/bycode/:code', { ...gate.ownerWhenNamed(voucherOwner), schema: { params: { type: 'object', required: ['code'], properties: { code: textParam } } as const } }, async (request) => {
+    const voucher = findVoucherByCode(db, request.params.code);
     return { voucher: voucher ? voucherRecord(voucher, now()) : null };
   });
 };

@@ -1,11 +1,12 @@
 import { expect, test, type APIRequestContext } from './fixtures';
-import { activePage, asReturningUser, signedInAs } from './app';
+import { activePage, asReturningUser, sessionOf, signedInAs } from './app';
 
 /** The stored record of a demo user and the numbers of their orders, as the marketplace lists them. */
 async function person(request: APIRequestContext, email: string, password: string): Promise<{ stored: string; orders: number[] }> {
   const stored = await signedInAs(request, email, password);
   const { id } = JSON.parse(stored) as { id: number };
-  const { orders } = (await (await request.get(`/api/purchases/user/${id}`)).json()) as { orders: { cart_id: number }[] };
+  const headers = await sessionOf(request, email, password);
+  const { orders } = (await (await request.get(`/api/purchases/user/${id}`, { headers })).json()) as { orders: { cart_id: number }[] };
   return { stored, orders: orders.map((o) => o.cart_id) };
 }
 

@@ -1,5 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { sessionOf } from './app';
 import { expect, test } from './fixtures';
 
 // A page of another site open in the same browser while the app's marketplace runs on the
@@ -38,7 +39,8 @@ test.describe('a page of another site', () => {
       ];
     }, `${marketplace.origin}/api`);
     expect(outcomes).toEqual(['refused', 'refused']);
-    const { user } = await (await page.request.get(`${marketplace.origin}/api/users/listone/2`)).json();
+    const headers = await sessionOf(page.request, 'giulia.rossi@example.com', 'ortalia-giulia');
+    const { user } = await (await page.request.get(`${marketplace.origin}/api/users/listone/2`, { headers })).json();
     expect(user.Users_info.ship_addr).not.toBe('Via Altrove 1');
   });
 

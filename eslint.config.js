@@ -28,7 +28,7 @@ export default tseslint.config(
   },
   {
     // Tests read the marketplace's answers as loose JSON, many levels deep.
-    files: ['**/*.test.ts', 'e2e/**', 'bench/**'],
+    files: ['**/*.test.ts', '**/*Fixture.ts', 'e2e/**', 'bench/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off', 'vue/one-component-per-file': 'off' },
   },
   {

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { expect, test } from './fixtures';
 import { sessionOf } from './app';
+import { expect, test } from './fixtures';
 
 // A page of another site open in the same browser while the app's marketplace runs on the
 // machine: served by a server of its own on this machine, so that it is in the marketplace's

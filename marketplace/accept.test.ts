@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptJoinRequest } from './accept';
-import { openDatabase } from './db/open';
+import { openDatabase } from './seed/open';
 import { tempDir } from './testing';
 
 const tmp = tempDir();

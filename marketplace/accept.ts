@@ -1,4 +1,4 @@
-import { openDatabase } from './db/open';
+import { openDatabase } from './seed/open';
 import { acceptMembership, type AcceptOutcome } from './records/memberships';
 
 /** What the operator is told; `ok` is false when nothing was accepted. */

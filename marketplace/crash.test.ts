@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { openDatabase } from './db/open';
+import { openDatabase } from './seed/open';
 import { insertCardToken } from './records/cardTokens';
 import { saveCard } from './records/savedCards';
 import { startMarketplaceProcess, tempDir, type MarketplaceProcess } from './testing';

@@ -1,5 +1,5 @@
 import { acceptJoinRequest } from './accept';
-import { resetDatabase } from './db/reset';
+import { resetDatabase } from './seed/reset';
 import { bannerUrl, parseCli, usage, UsageError, type CliOptions } from './options';
 import { defaultUploadsDir } from './paths';
 import { buildServer } from './server';

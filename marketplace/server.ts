@@ -1,7 +1,7 @@
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { FacebookGrants } from './auth/facebookGrants';
-import { openDatabase } from './db/open';
+import { openDatabase } from './seed/open';
 import { installGuards } from './guards/guards';
 import type { GuardSettings } from './guards/settings';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './http/errors';
@@ -9,17 +9,19 @@ import { defaultAppDir, defaultUploadsDir } from './paths';
 import { accountPageRoutes } from './routes/account';
 import { appRoutes } from './routes/app';
 import { cardTokenRoutes } from './routes/cardTokens';
-import { CatalogueCache, catalogueRoutes } from './routes/catalogue';
-import { checkoutRoutes } from './routes/checkout';
 import { facebookRoutes } from './routes/facebook';
 import { farmerRoutes } from './routes/farmers';
-import { gacRoutes } from './routes/gacs';
+import { CatalogueCache, foodcatRoutes } from './routes/foodcats';
+import { gacRoutes } from './routes/gac';
 import { orderRoutes } from './routes/orders';
 import { outboxRoutes } from './routes/outbox';
 import { pageRoutes } from './routes/pages';
 import { poiRoutes } from './routes/pois';
+import { productRoutes } from './routes/product';
+import { purchaseRoutes } from './routes/purchases';
 import { uploadRoutes } from './routes/uploads';
 import { userRoutes } from './routes/users';
+import { voucherRoutes } from './routes/vouchers';
 
 export interface ServerOptions {
   dbFile: string;
@@ -104,13 +106,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
     await installGuards(app, opts.guards);
     await app.register(async (api) => {
-      await api.register(catalogueRoutes, { db, catalogue });
-      await api.register(checkoutRoutes, { db, now, onStockChange: () => catalogue.invalidate() });
+      await api.register(foodcatRoutes, { db, catalogue });
       await api.register(farmerRoutes, { db });
       await api.register(gacRoutes, { db, now });
-      await api.register(orderRoutes, { db, now });
+      await api.register(orderRoutes, { db, now, onStockChange: () => catalogue.invalidate() });
       await api.register(pageRoutes, { db });
+      await api.register(productRoutes, { db, now });
+      await api.register(purchaseRoutes, { db, now });
       await api.register(userRoutes, { db, facebookGrants, now });
+      await api.register(voucherRoutes, { db, now });
     }, { prefix: '/api' });
     // The e-mail stand-in and the pages its links open; their paths win over the app's history routing.
     await app.register(outboxRoutes, { db });

@@ -1,6 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import { Invalid } from '../records/errors';
 
 const codes: Record<number, string> = {
   400: 'bad_request',
@@ -37,6 +38,7 @@ export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     // A path whose parameters fail their schema (an id that is no positive number) names no record.
     if (error.validationContext === 'params') return sendNotFound(reply);
+    if (error instanceof Invalid) return reply.code(400).send({ error: 'bad_request', message: error.message });
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
       ? error.statusCode
       : 500;

@@ -1,3 +1,5 @@
+import { MAX_CART_ENTRIES } from '../records/cart';
+
 /**
  * JSON schema pieces the routes share. The server's validator never coerces (see buildServer):
  * a schema only says what may arrive, the handler reads it as it came. A path parameter that
@@ -18,7 +20,7 @@ export const idParams = {
 export const textParam = { type: 'string', minLength: 1, maxLength: 500 } as const;
 
 /** The rest of a path after a wildcard route's prefix; the handler decides what it may name. */
-export const wildcardParams = { type: 'object', properties: { '*': { type: 'string', maxLength: 500 } } } as const;
+export const wildcardParams = { type: 'object', required: ['*'], properties: { '*': { type: 'string', maxLength: 500 } } } as const;
 
 /** A user, team or product id in a body: a positive whole number, or its decimal text. */
 export const idField = {
@@ -35,3 +37,6 @@ export const optionalFlagField = { type: ['boolean', 'null'] } as const;
 
 /** A JSON object whose fields the handler reads and checks itself. */
 export const objectBody = { type: 'object' } as const;
+
+/** The app's stored cart, a list of entry texts (the availability check and the charge). */
+export const cartField = { type: 'array', maxItems: MAX_CART_ENTRIES, items: { type: 'string' } } as const;

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import type { Db } from '../db/open';
-import { idValue } from '../http/body';
-import { BadRequestError } from '../http/errors';
+import type { Db } from '../db/Db';
+import { Invalid } from './errors';
+import { idValue } from './ids';
 import { loadAdministeredGac, loadMemberGac, type GacRecord } from './gacs';
 import { percentCounts, roundHalfUp, toCents } from './money';
 
@@ -21,9 +21,9 @@ export interface CartLine {
 
 /** The `cart` field: the app's stored cart, a list of entry texts. */
 export function cartTexts(value: unknown): string[] {
-  if (!Array.isArray(value)) throw new BadRequestError('cart must be a list of entry texts');
-  if (value.length > MAX_CART_ENTRIES) throw new BadRequestError(`cart may hold at most ${MAX_CART_ENTRIES} entries`);
-  if (!value.every((text) => typeof text === 'string')) throw new BadRequestError('every cart entry must be a JSON text');
+  if (!Array.isArray(value)) throw new Invalid('cart must be a list of entry texts');
+  if (value.length > MAX_CART_ENTRIES) throw new Invalid(`cart may hold at most ${MAX_CART_ENTRIES} entries`);
+  if (!value.every((text) => typeof text === 'string')) throw new Invalid('every cart entry must be a JSON text');
   return value as string[];
 }
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db/open';
+import type { Db } from '../db/Db';
 
 /** Product record as the app reads it, with its farmer embedded. */
 export interface ProductRecord<F extends EmbeddedFarmer = EmbeddedFarmer> {

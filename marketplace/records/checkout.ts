@@ -1,11 +1,10 @@
-import type { Db } from '../db/open';
-import { sendOrderMail } from '../outbox/mail';
-import { cartKey, findShortage, findShortages, loadSaleProducts, priceCart, unitsAsked, type CartLine, type Shortage } from './cart';
+import type { Db } from '../db/Db';
+import { cartKey, findShortage, findShortages, loadSaleProducts, priceCart, unitsAsked, type CartLine, type PricedCart, type Shortage } from './cart';
 import type { CardFailure } from './cardTokens';
 import { serviceCostCents, toEuros } from './money';
 import { insertOrder, type Bill } from './orders';
 import { chargeSavedCard } from './payments';
-import { findAccount } from './users';
+import { findAccount, type Account } from './users';
 import { findVoucherByCode, heldVoucherCode, releaseVoucherHold, spendVoucher, voucherCents, voucherRefusal, type VoucherRow } from './vouchers';
 
 // A retry after a lost answer comes within moments; the same cart bought again later is a new order.
@@ -21,6 +20,17 @@ export interface TotalChanged {
   error: { code: 'total_changed'; message: string };
   /** What the cart costs now, as the app writes an amount. */
   total_amt: string;
+}
+
+/** A new order, for its confirmation to the buyer; a retry that finds its order places none. */
+export interface PlacedOrder {
+  buyer: Account;
+  order: { id: number; cart: PricedCart; bill: Bill; now: Date };
+}
+
+export interface ChargeOutcome {
+  answer: ChargeAnswer;
+  placed: PlacedOrder | null;
 }
 
 class TotalRefusal extends Error {
@@ -85,17 +95,19 @@ function recentOrder(db: Db, key: string, now: Date): number | null {
  * availability check held for this user's cart, and records the order: all in one transaction,
  * which takes the write lock at once so that two charges never read the same stock. The same
  * user charging the same cart again within the retry window gets the first order back, however
- * its texts are written.
+ * its texts are written. Called inside a transaction, it is part of that one (the confirmation
+ * mail goes in with the order).
  */
 export function chargeCart(
   db: Db,
   request: { userId: number; gacId: number | null; texts: string[]; lines: CartLine[]; shownCents?: number | null },
   now: Date,
-): ChargeAnswer {
+): ChargeOutcome {
   const { userId, lines } = request;
   // The retry key, the voucher hold and the mark that lets a retry past the check.
   const key = cartKey(userId, lines);
 
+  let placed: PlacedOrder | null = null;
   const run = db.transaction((): number => {
     const earlier = recentOrder(db, key, now);
     if (earlier !== null) return earlier;
@@ -149,16 +161,20 @@ export function chargeCart(
     ).run(key, now.toISOString());
 
     const buyer = findAccount(db, userId);
-    if (buyer) sendOrderMail(db, buyer, { id: orderId, cart, bill, now });
+    if (buyer) placed = { buyer, order: { id: orderId, cart, bill, now } };
     return orderId;
   });
 
   try {
-    return { error: null, order_id: run.immediate() };
+    const orderId = run.immediate();
+    return { answer: { error: null, order_id: orderId }, placed };
   } catch (err) {
-    if (err instanceof Refusal) return { error: { ...err.failure } };
+    if (err instanceof Refusal) return { answer: { error: { ...err.failure } }, placed: null };
     if (err instanceof TotalRefusal) {
-      return { error: { code: 'total_changed', message: err.message }, total_amt: (err.totalCents / 100).toFixed(2) };
+      return {
+        answer: { error: { code: 'total_changed', message: err.message }, total_amt: (err.totalCents / 100).toFixed(2) },
+        placed: null,
+      };
     }
     throw err;
   }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/open';
+import type { Db } from '../db/Db';
 import type { PricedCart } from './cart';
 import { toEuros } from './money';
 
@@ -148,4 +148,10 @@ export function loadOrderDetail(db: Db, orderId: number): OrderDetail | null {
       Products: items.all(p.id) as OrderPartRecord['Products'],
     })),
   };
+}
+
+/** The user who bought the order, or undefined for an unknown order. */
+export function orderBuyer(db: Db, orderId: number): number | undefined {
+  const row = db.prepare('SELECT user_id FROM orders WHERE id = ?').get(orderId) as { user_id: number } | undefined;
+  return row?.user_id;
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/open';
+import type { Db } from '../db/Db';
 import { loadCompleteFarmer, loadFarmerProducts, type CompleteFarmer, type FoodcatRecord } from './catalogue';
 
 export interface StoreRecord {

@@ -1,9 +1,26 @@
-import type { Db } from '../db/open';
-import type { UsersInfo } from '../seed/types';
+import type { Db } from '../db/Db';
 import { loadAdministeredGac, loadGac, type GacRecord } from './gacs';
 import type { StripeAccount } from './savedCards';
 
-export type { UsersInfo };
+/** The address and billing data of a user, as the app reads it. */
+export interface UsersInfo {
+  user_city: string;
+  user_state: string;
+  billing_fname: string;
+  billing_lname: string;
+  billing_rag_soc: string;
+  billing_vat: string;
+  billing_addr: string;
+  billing_city: string;
+  billing_state: string;
+  billing_zip: string;
+  ship_fname: string;
+  ship_lname: string;
+  ship_addr: string;
+  ship_city: string;
+  ship_state: string;
+  ship_zip: string;
+}
 
 export const usersInfoColumns: readonly (keyof UsersInfo)[] = [
   'user_city', 'user_state', 'billing_fname', 'billing_lname', 'billing_rag_soc', 'billing_vat',
@@ -99,4 +116,66 @@ export function loadUser(db: Db, id: number): UserRecord | null {
     Gac: loadAdministeredGac(db, id),
     Gac_user: membership && membershipGac ? { ...membership, Gac: membershipGac } : null,
   };
+}
+
+/** Saves the given fields of the user's address and billing data, making the row when missing. */
+export function saveUsersInfo(db: Db, userId: number, info: Partial<UsersInfo>): void {
+  const columns = Object.keys(info) as (keyof UsersInfo)[];
+  const update = columns.length === 0 ? 'NOTHING' : `UPDATE SET ${columns.map((c) => `${c} = excluded.${c}`).join(', ')}`;
+  db.prepare(
+    `INSERT INTO users_info (user_id${columns.map((c) => `, ${c}`).join('')}) VALUES (?${', ?'.repeat(columns.length)})
+     ON CONFLICT (user_id) DO ${update}`,
+  ).run(userId, ...columns.map((c) => info[c]));
+}
+
+export interface NewAccount {
+  email: string;
+  fname?: string;
+  lname?: string;
+  display_name?: string;
+  sex?: string | null;
+  ph_num?: string;
+}
+
+/** A registration: not active until its link is opened. Answers the new id. */
+export function insertAccount(db: Db, u: NewAccount, hash: string, now: Date): number {
+  return Number(db.prepare(
+    `INSERT INTO users (email, password_hash, fname, lname, display_name, sex, ph_num, type, active, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, 'user', 0, ?)`,
+  ).run(u.email, hash, u.fname, u.lname, u.display_name ?? '', u.sex ?? null, u.ph_num ?? '', now.toISOString()).lastInsertRowid);
+}
+
+/** A Facebook sign-in's new account, active at once. Answers the new id. */
+export function insertFacebookAccount(
+  db: Db, u: { email: string; fname: string; lname: string; display_name: string; fb_id: string }, now: Date,
+): number {
+  return Number(db.prepare(
+    `INSERT INTO users (email, password_hash, fname, lname, display_name, fb_id, type, active, created_at)
+     VALUES (?, NULL, ?, ?, ?, ?, 'user', 1, ?)`,
+  ).run(u.email, u.fname, u.lname, u.display_name, u.fb_id, now.toISOString()).lastInsertRowid);
+}
+
+/** Whether another account than `id` has this address (in any case). */
+export function emailTakenByOther(db: Db, email: string, id: number): boolean {
+  return db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(email, id) !== undefined;
+}
+
+/** Sets the given columns of the user's row; the caller names only columns of `users`. */
+export function updateUserColumns(db: Db, id: number, changes: [string, unknown][]): void {
+  if (changes.length === 0) return;
+  db.prepare(`UPDATE users SET ${changes.map(([column]) => `${column} = ?`).join(', ')} WHERE id = ?`)
+    .run(...changes.map(([, value]) => value), id);
+}
+
+/** Facebook confirmed the address, so the account is confirmed too. */
+export function linkFacebookId(db: Db, id: number, fbId: string): void {
+  db.prepare('UPDATE users SET fb_id = ?, active = 1 WHERE id = ?').run(fbId, id);
+}
+
+export function activateAccount(db: Db, id: number): void {
+  db.prepare('UPDATE users SET active = 1 WHERE id = ?').run(id);
+}
+
+export function setPasswordHash(db: Db, id: number, hash: string): void {
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id);
 }

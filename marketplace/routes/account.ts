@@ -1,12 +1,14 @@
 import formbody from '@fastify/formbody';
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply } from 'fastify';
 import { hashPassword, MIN_PASSWORD_LENGTH } from '../auth/password';
-import type { Db } from '../db/open';
+import type { Db } from '../db/Db';
 import { sendNotFound } from '../http/errors';
 import { escapeHtml as e, htmlPage, sendPage } from '../http/html';
 import { endUserSessions } from '../auth/sessions';
 import { confirmEmailChange } from '../outbox/emailChanges';
 import { checkAccountToken, spendAccountToken } from '../outbox/tokens';
+import { activateAccount, setPasswordHash } from '../records/users';
 
 export interface AccountPageOptions {
   db: Db;
@@ -33,6 +35,7 @@ function resetForm(error: string | null): string {
 // anything else in its place is no address of this server.
 const tokenParams = {
   type: 'object',
+  required: ['token'],
   properties: { token: { type: 'string', pattern: '^[A-Za-z0-9_-]+$', maxLength: 200 } },
 } as const;
 
@@ -41,31 +44,31 @@ const passwordForm = {
   properties: { password: { type: 'string' }, password_confirm: { type: 'string' } },
 } as const;
 
-/** What is wrong with the two fields, or null when they give a usable password. */
-function passwordProblem(body: unknown): string | null {
+/** The usable password the two fields give, or what is wrong with them. */
+function newPassword(body: unknown): { password: string } | { problem: string } {
   const fields = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
   const { password, password_confirm: confirm } = fields;
-  if (typeof password !== 'string' || typeof confirm !== 'string') return 'Scrivi la nuova password in entrambi i campi.';
-  if ([...password].length < MIN_PASSWORD_LENGTH) return `La password deve avere almeno ${MIN_PASSWORD_LENGTH} caratteri.`;
-  if (password !== confirm) return 'Le due password non coincidono.';
-  return null;
+  if (typeof password !== 'string' || typeof confirm !== 'string') return { problem: 'Scrivi la nuova password in entrambi i campi.' };
+  if ([...password].length < MIN_PASSWORD_LENGTH) return { problem: `La password deve avere almeno ${MIN_PASSWORD_LENGTH} caratteri.` };
+  if (password !== confirm) return { problem: 'Le due password non coincidono.' };
+  return { password };
 }
 
 /** The pages the links in the outbox's e-mails open: confirming an account, choosing a new password. */
-export const accountPageRoutes: FastifyPluginAsync<AccountPageOptions> = async (app, { db, now }) => {
+export const accountPageRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountPageOptions }> = async (app, { db, now }) => {
   await app.register(formbody);
 
   const activate = db.transaction((token: string): boolean => {
     const userId = spendAccountToken(db, token, 'activation', now());
     if (userId === null) return false;
-    db.prepare('UPDATE users SET active = 1 WHERE id = ?').run(userId);
+    activateAccount(db, userId);
     return true;
   });
 
   const setPassword = db.transaction((token: string, hash: string): boolean => {
     const userId = spendAccountToken(db, token, 'reset', now());
     if (userId === null) return false;
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, userId);
+    setPasswordHash(db, userId, hash);
     // A reset is for a password someone else may know: every session ends with it.
     endUserSessions(db, userId);
     return true;
@@ -77,7 +80,7 @@ export const accountPageRoutes: FastifyPluginAsync<AccountPageOptions> = async (
   const badResetLink = (reply: FastifyReply) => sendPage(reply, 400, htmlPage('Link non valido', badLink('per reimpostare la password')));
 
   app.get('/account/confirm/:token', { schema: { params: tokenParams } }, async (request, reply) => {
-    const { token } = request.params as { token: string };
+    const { token } = request.params;
     if (!activate(token)) return sendPage(reply, 400, htmlPage('Link non valido', badLink('di conferma')));
     return sendPage(reply, 200, htmlPage('Account confermato',
       `<p class="ok">Il tuo account Ortalia è attivo.</p>
@@ -85,7 +88,7 @@ export const accountPageRoutes: FastifyPluginAsync<AccountPageOptions> = async (
   });
 
   app.get('/account/email/:token', { schema: { params: tokenParams } }, async (request, reply) => {
-    const { token } = request.params as { token: string };
+    const { token } = request.params;
     const outcome = changeEmail(token);
     if (outcome.kind === 'bad_link') return sendPage(reply, 400, htmlPage('Link non valido', badLink('di conferma')));
     if (outcome.kind === 'taken') {
@@ -98,19 +101,19 @@ export const accountPageRoutes: FastifyPluginAsync<AccountPageOptions> = async (
   });
 
   app.get('/account/reset/:token', { schema: { params: tokenParams } }, async (request, reply) => {
-    const { token } = request.params as { token: string };
+    const { token } = request.params;
     if (checkAccountToken(db, token, 'reset', now()) === null) return badResetLink(reply);
     return sendPage(reply, 200, htmlPage(resetTitle, resetForm(null)));
   });
 
   // A form that fails its schema is shown again with the message, as any other form error.
   app.post('/account/reset/:token', { schema: { params: tokenParams, body: passwordForm }, attachValidation: true }, async (request, reply) => {
-    const { token } = request.params as { token: string };
+    const { token } = request.params;
     if (request.validationError?.validationContext === 'params') return sendNotFound(reply);
     if (checkAccountToken(db, token, 'reset', now()) === null) return badResetLink(reply);
-    const problem = request.validationError ? passwordProblem(undefined) : passwordProblem(request.body);
-    if (problem !== null) return sendPage(reply, 400, htmlPage(resetTitle, resetForm(problem)));
-    const hash = await hashPassword((request.body as { password: string }).password);
+    const chosen = newPassword(request.validationError ? undefined : request.body);
+    if ('problem' in chosen) return sendPage(reply, 400, htmlPage(resetTitle, resetForm(chosen.problem)));
+    const hash = await hashPassword(chosen.password);
     // Checked again while spending it: the link may have been used while the hash was made.
     if (!setPassword(token, hash)) return badResetLink(reply);
     return sendPage(reply, 200, htmlPage('Password aggiornata',

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { readFile } from 'node:fs/promises';
 import { extname, join } from 'node:path';
 import { sendNotFound } from '../http/errors';
@@ -60,7 +61,7 @@ function wantsPage(request: FastifyRequest, requested: string): boolean {
  * The built app: its files as they are, and index.html for any other page address, so that
  * history routing (/tab/map, /cart-result/12) survives a reload.
  */
-export const appRoutes: FastifyPluginAsync<{ appDir: string }> = async (app, { appDir }) => {
+export const appRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { appDir: string } }> = async (app, { appDir }) => {
   async function sendIndex(reply: FastifyReply): Promise<FastifyReply> {
     const index = await tryRead(join(appDir, 'index.html'));
     // The page's own policy is a meta element, which cannot forbid framing: these headers do.
@@ -75,7 +76,7 @@ export const appRoutes: FastifyPluginAsync<{ appDir: string }> = async (app, { a
   app.get('/', async (_request, reply) => sendIndex(reply));
 
   app.get('/*', { schema: { params: wildcardParams } }, async (request, reply) => {
-    const requested = (request.params as { '*': string })['*'];
+    const requested = request.params['*'];
     // The server's own areas are no page addresses of the app: what reaches here matched no route of theirs.
     if (serverAreas.test(requested)) return sendNotFound(reply);
 

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply } from 'fastify';
 import { FacebookGrants } from '../auth/facebookGrants';
 import { comesFromApp, isAllowedAppOrigin } from '../http/appOrigin';
 import { sendNotFound } from '../http/errors';
@@ -169,7 +170,7 @@ button:disabled{opacity:.6;cursor:default}
  * Facebook. Access tokens are random and live only in this process's memory with the profile
  * they were issued for: a restart forgets them all. Any visitor may sign in as any demo profile.
  */
-export const facebookRoutes: FastifyPluginAsync<FacebookOptions> = async (app, opts) => {
+export const facebookRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: FacebookOptions }> = async (app, opts) => {
   const prefix = app.prefix;
   const grants = opts.grants ?? new FacebookGrants();
 
@@ -181,7 +182,7 @@ export const facebookRoutes: FastifyPluginAsync<FacebookOptions> = async (app, o
       },
     },
   }, async (request, reply) => {
-    const q = request.query as Record<string, unknown>;
+    const q = request.query;
     if (typeof q.origin !== 'string' || q.origin === '') return badRequest(reply, 'origin is required');
     if (!isAllowedAppOrigin(q.origin, request.hostname)) {
       return badRequest(reply, 'origin is not allowed: it must be a loopback origin or one on the marketplace host');
@@ -211,7 +212,7 @@ export const facebookRoutes: FastifyPluginAsync<FacebookOptions> = async (app, o
   }, async (request, reply) => {
     const body = request.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) return badRequest(reply, 'a JSON object is required');
-    const { profile: id, scope } = body as Record<string, unknown>;
+    const { profile: id, scope } = body;
     if (typeof id !== 'string' || id === '') return badRequest(reply, 'profile is required');
     const profile = facebookProfiles.find((p) => p.id === id);
     if (!profile) return badRequest(reply, 'unknown profile');
@@ -229,7 +230,7 @@ export const facebookRoutes: FastifyPluginAsync<FacebookOptions> = async (app, o
     schema: { querystring: { type: 'object', properties: { access_token: { type: 'string' }, fields: { type: 'string' } } } },
     attachValidation: true,
   }, async (request, reply) => {
-    const q = request.query as Record<string, unknown>;
+    const q = request.query;
     if (request.validationError) return graphError(reply, 400, 100, 'access_token and fields must each be given once, as texts');
     if (q.access_token === undefined || q.access_token === '') {
       return graphError(reply, 400, 2500, 'An active access token must be used to query information about the current user.');

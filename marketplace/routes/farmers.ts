@@ -1,5 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from '../db/open';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { Db } from '../db/Db';
 import { objectBody, optionalText, recordId } from '../http/body';
 import { BadRequestError, sendNotFound } from '../http/errors';
 import { idParams, objectBody as objectSchema, optionalTextField, textParam } from '../http/schemas';
@@ -9,16 +9,16 @@ export const MAX_TERM_LENGTH = 100;
 // The app lists every hit in one screen; more than this is no longer a search.
 export const MAX_SEARCH_HITS = 50;
 
-export const farmerRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
+export const farmerRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { db: Db } }> = async (app, { db }) => {
   app.get('/farmers/listone/:id', { schema: { params: idParams } }, async (request, reply) => {
-    const id = recordId((request.params as { id: string }).id);
+    const id = recordId(request.params.id);
     const farmer = id === null ? null : loadSeller(db, id);
     return farmer ? { farmer } : sendNotFound(reply);
   });
 
   // A point the provider knows but no farmer is linked to is an answer too: the app does nothing with it.
-  app.get('/farmers/poi_to_farmer/:poi', { schema: { params: { type: 'object', properties: { poi: textParam } } } }, async (request) => ({
-    farmers: farmerOfPoi(db, (request.params as { poi: string }).poi),
+  app.get('/farmers/poi_to_farmer/:poi', { schema: { params: { type: 'object', required: ['poi'], properties: { poi: textParam } } as const } }, async (request) => ({
+    farmers: farmerOfPoi(db, request.params.poi),
   }));
 
   app.post('/search', {

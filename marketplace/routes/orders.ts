@@ -1,14 +1,21 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from '../db/open';
+import type { Db } from '../db/Db';
 import { idValue as idOf, objectBody } from '../http/body';
-import { BadRequestError } from '../http/errors';
-import { idField, objectBody as objectSchema } from '../http/schemas';
+import { BadRequestError, sendNotFound } from '../http/errors';
+import { cartField, idField, objectBody as objectSchema } from '../http/schemas';
 import { bodyField, sessionGate } from '../http/session';
+import { sendOrderMail } from '../outbox/mail';
+import { cartTexts, readEntry } from '../records/cart';
+import { chargeCart } from '../records/checkout';
+import { toCents } from '../records/money';
 import { teamRates } from '../records/teamRates';
+import { findAccount } from '../records/users';
 
 export interface OrderRoutesOptions {
   db: Db;
   now: () => Date;
+  /** Called after a charge went through: the stock it took shows in the catalogue. */
+  onStockChange?: () => void;
 }
 
 // The app indexes el_idx by farmer id, so this also bounds the farmer ids it may ask about.
@@ -27,8 +34,23 @@ function farmerIds(elIdx: unknown): number[] {
   return [...ids];
 }
 
-export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (app, { db, now }) => {
+/** The shown total in cents; null when none was sent. */
+function shownTotalCents(value: unknown): number | null {
+  if (value === undefined || value === null) return null;
+  const text = typeof value === 'number' ? String(value) : value;
+  if (typeof text !== 'string' || !/^\s*\d{1,12}(\.\d{1,2})?\s*$/.test(text)) throw new BadRequestError('total_amt must be an amount in euros, as shown');
+  return toCents(Number(text));
+}
+
+export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (app, { db, now, onStockChange }) => {
   const gate = sessionGate(db, now);
+  // The confirmation goes in the order's own transaction: no order without its mail. Immediate, as
+  // the charge takes the write lock before it reads the stock.
+  const charge = db.transaction((request: Parameters<typeof chargeCart>[1], at: Date) => {
+    const { answer, placed } = chargeCart(db, request, at);
+    if (placed) sendOrderMail(db, placed.buyer, placed.order);
+    return answer;
+  });
   // Which farmers of a cart the user may buy from through a team, and the team's week so far.
   app.post('/orders/gac_rate', {
     ...gate.owner(bodyField('user_id')),
@@ -46,5 +68,44 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (app, {
     const userId = idOf(fields.user_id);
     if (userId === null) throw new BadRequestError('user_id must be a user id');
     return Object.fromEntries(teamRates(db, userId, ids, now()));
+  });
+
+  app.post('/orders/charge', {
+    ...gate.owner(bodyField('userID'), { confirmed: true }),
+    schema: {
+      body: {
+        ...objectSchema,
+        required: ['userID', 'cart'],
+        properties: {
+          userID: idField,
+          gac_id: { anyOf: [idField, { type: 'null' }] },
+          cart: cartField,
+          // The total the app showed, "12.34" or 12.34; when given, no other amount is charged.
+          total_amt: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }, { type: 'null' }] },
+        },
+      },
+    },
+  }, async (request, reply) => {
+    const fields = objectBody(request.body);
+    const userId = idOf(fields.userID);
+    if (userId === null) throw new BadRequestError('userID must be a user id');
+    let gacId: number | null = null;
+    if (fields.gac_id !== undefined && fields.gac_id !== null) {
+      gacId = idOf(fields.gac_id);
+      if (gacId === null) throw new BadRequestError('gac_id must be a team id or null');
+    }
+    const texts = cartTexts(fields.cart);
+    const lines = texts.map((text, i) => {
+      const line = readEntry(text);
+      if (!line) throw new BadRequestError(`cart entry ${i} names no product and quantity`);
+      return line;
+    });
+    if (!lines.some((l) => l.qty > 0)) throw new BadRequestError('the cart holds nothing to buy');
+    const shownCents = shownTotalCents(fields.total_amt);
+    if (!findAccount(db, userId)) return sendNotFound(reply);
+    const answer = charge.immediate({ userId, gacId, texts, lines, shownCents }, now());
+    if (answer.error === null) onStockChange?.();
+    if (answer.error?.code === 'total_changed') return reply.code(409).send(answer);
+    return answer;
   });
 };

@@ -1,5 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from '../db/open';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { Db } from '../db/Db';
 import { BadRequestError } from '../http/errors';
 import { poisWithin } from '../records/pois';
 
@@ -18,7 +18,7 @@ function numberParam(query: Record<string, unknown>, key: string, min: number, m
 /** The point-of-interest provider's radial search, answered from the farmers' stores. */
 const decimalText = { type: 'string', pattern: decimal.source, maxLength: 64 } as const;
 
-export const poiRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
+export const poiRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { db: Db } }> = async (app, { db }) => {
   app.get('/radial_search.php', {
     schema: {
       querystring: {
@@ -28,7 +28,7 @@ export const poiRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => 
       },
     },
   }, async (request) => {
-    const query = request.query as Record<string, unknown>;
+    const query = request.query;
     const lat = numberParam(query, 'lat', -90, 90);
     const lon = numberParam(query, 'lon', -180, 180);
     const radius = numberParam(query, 'radius', 0, Number.MAX_VALUE);

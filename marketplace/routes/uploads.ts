@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import { readFile } from 'node:fs/promises';
 import { sendNotFound } from '../http/errors';
 import { resolveInside } from '../http/safePath';
@@ -8,9 +8,9 @@ import { wildcardParams } from '../http/schemas';
  * Pictures have no extension in their names and are all SVG. The sandboxing policy keeps an
  * SVG opened on its own from running scripts on this origin.
  */
-export const uploadRoutes: FastifyPluginAsync<{ uploadsDir: string }> = async (app, { uploadsDir }) => {
+export const uploadRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { uploadsDir: string } }> = async (app, { uploadsDir }) => {
   app.get('/uploads/*', { schema: { params: wildcardParams } }, async (request, reply) => {
-    const requested = (request.params as { '*': string })['*'];
+    const requested = request.params['*'];
     const file = resolveInside(uploadsDir, requested);
     if (file === null) return reply.code(400).send({ error: 'bad_request', message: 'invalid picture path' });
     let body: Buffer;

@@ -1,8 +1,9 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { FacebookGrants } from '../auth/facebookGrants';
 import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../auth/password';
-import type { Db } from '../db/open';
+import type { Db } from '../db/Db';
 import { objectBody, optionalFlag, optionalText, recordId, type Fields } from '../http/body';
 import { BadRequestError, sendNotFound } from '../http/errors';
 import { idParams, objectBody as objectSchema, optionalFlagField, optionalTextField } from '../http/schemas';
@@ -13,8 +14,8 @@ import { claimCardToken, type CardTokenRecord } from '../records/cardTokens';
 import { countries } from '../records/countries';
 import { deleteCard, saveCard } from '../records/savedCards';
 import {
-  findAccount, findAccountByEmail, findAccountByFacebookId, loadUser, usersInfoColumns,
-  type Account, type UserRecord, type UsersInfo,
+  emailTakenByOther, findAccount, findAccountByEmail, findAccountByFacebookId, insertAccount, insertFacebookAccount,
+  linkFacebookId, loadUser, saveUsersInfo, updateUserColumns, usersInfoColumns, type Account, type UserRecord, type UsersInfo,
 } from '../records/users';
 
 export interface UserRoutesOptions {
@@ -117,7 +118,7 @@ function facebookRefusal(account: Account): 'farmer' | 'blocked' | null {
  * saves, the saved card, the country list and the password reset request. A sign-in answers the
  * session's token; what reads or changes one user's data needs that user's session.
  */
-export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { db, facebookGrants, now }) => {
+export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRoutesOptions }> = async (app, { db, facebookGrants, now }) => {
   const gate = sessionGate(db, now);
   // Checked against when the e-mail is unknown, so a wrong address costs as long as a wrong password.
   let decoy: Promise<string> | null = null;
@@ -134,15 +135,6 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { d
     return { user: userAnswer(id), token: startSession(db, id, now()) };
   }
 
-  function saveInfo(userId: number, info: Partial<UsersInfo>): void {
-    const columns = Object.keys(info) as (keyof UsersInfo)[];
-    const update = columns.length === 0 ? 'NOTHING' : `UPDATE SET ${columns.map((c) => `${c} = excluded.${c}`).join(', ')}`;
-    db.prepare(
-      `INSERT INTO users_info (user_id${columns.map((c) => `, ${c}`).join('')}) VALUES (?${', ?'.repeat(columns.length)})
-       ON CONFLICT (user_id) DO ${update}`,
-    ).run(userId, ...columns.map((c) => info[c]));
-  }
-
   /** The token when it can still be saved as a card; null when unknown or used. */
   function claim(input: ProfileInput): CardTokenRecord | null | undefined {
     return input.stripeToken === undefined ? undefined : claimCardToken(db, input.stripeToken);
@@ -153,11 +145,8 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { d
     const card = claim(input);
     if (card === null) return 'invalid_token' as const;
     const u = input.user;
-    const id = Number(db.prepare(
-      `INSERT INTO users (email, password_hash, fname, lname, display_name, sex, ph_num, type, active, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'user', 0, ?)`,
-    ).run(email, hash, u.fname, u.lname, u.display_name ?? '', u.sex ?? null, u.ph_num ?? '', now().toISOString()).lastInsertRowid);
-    if (input.isUserinfo) saveInfo(id, input.info);
+    const id = insertAccount(db, { ...u, email }, hash, now());
+    if (input.isUserinfo) saveUsersInfo(db, id, input.info);
     if (card) saveCard(db, id, card);
     sendActivationMail(db, { id, email, fname: u.fname ?? '' }, now());
     return 'ok' as const;
@@ -167,22 +156,17 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { d
   const updateAccount = db.transaction((id: number, sessionId: number, input: ProfileInput, hash: string | undefined, newEmail: string | undefined) => {
     const account = findAccount(db, id);
     if (!account) return 'missing' as const;
-    if (newEmail !== undefined && db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(newEmail, id)) {
-      return 'taken' as const;
-    }
+    if (newEmail !== undefined && emailTakenByOther(db, newEmail, id)) return 'taken' as const;
     const card = claim(input);
     if (card === null) return 'invalid_token' as const;
     // A new address waits for its link; the same one in another case is saved as typed.
     const { email: sentEmail, ...personal } = input.user;
     const changes: [string, unknown][] = Object.entries(newEmail === undefined && sentEmail !== undefined ? input.user : personal);
     if (hash !== undefined) changes.push(['password_hash', hash]);
-    if (changes.length > 0) {
-      db.prepare(`UPDATE users SET ${changes.map(([column]) => `${column} = ?`).join(', ')} WHERE id = ?`)
-        .run(...changes.map(([, value]) => value), id);
-    }
+    updateUserColumns(db, id, changes);
     // Whoever knew the old password is signed out everywhere but here.
     if (hash !== undefined) endUserSessions(db, id, sessionId);
-    if (Object.keys(input.info).length > 0 || input.isUserinfo) saveInfo(id, input.info);
+    if (Object.keys(input.info).length > 0 || input.isUserinfo) saveUsersInfo(db, id, input.info);
     if (card) saveCard(db, id, card);
     if (newEmail !== undefined) sendEmailChangeMail(db, { ...account, email: newEmail, fname: personal.fname ?? account.fname }, now());
     return 'ok' as const;
@@ -193,19 +177,16 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { d
     if (!account && email !== undefined) {
       account = findAccountByEmail(db, email);
       // Facebook confirmed the address, so the account is confirmed too.
-      if (account && facebookRefusal(account) === null) {
-        db.prepare('UPDATE users SET fb_id = ?, active = 1 WHERE id = ?').run(fbId, account.id);
-      }
+      if (account && facebookRefusal(account) === null) linkFacebookId(db, account.id, fbId);
     }
     if (account) {
       const refusal = facebookRefusal(account);
       return refusal === null ? signedIn(account.id) : { msg: refusal };
     }
     const displayName = (fname + lname.slice(0, 1)).toLowerCase();
-    const id = Number(db.prepare(
-      `INSERT INTO users (email, password_hash, fname, lname, display_name, fb_id, type, active, created_at)
-       VALUES (?, NULL, ?, ?, ?, ?, 'user', 1, ?)`,
-    ).run(email ?? `fb-${fbId}@facebook.invalid`, fname, lname, displayName, fbId, now().toISOString()).lastInsertRowid);
+    const id = insertFacebookAccount(
+      db, { email: email ?? `fb-${fbId}@facebook.invalid`, fname, lname, display_name: displayName, fb_id: fbId }, now(),
+    );
     return signedIn(id);
   });
 
@@ -243,7 +224,7 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { d
   }
 
   app.get('/users/listone/:id', { ...gate.owner(pathId), schema: { params: idParams } }, async (request, reply) => {
-    const id = recordId((request.params as { id: string }).id);
+    const id = recordId(request.params.id);
     const user = id === null ? null : loadUser(db, id);
     return user ? { user } : sendNotFound(reply);
   });
@@ -283,7 +264,7 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { d
   });
 
   app.post('/users/:id', { ...gate.owner(pathId), schema: { params: idParams, body: profileBody } }, async (request, reply) => {
-    const id = recordId((request.params as { id: string }).id);
+    const id = recordId(request.params.id);
     const account = id === null ? null : findAccount(db, id);
     if (id === null || !account) return sendNotFound(reply);
     const input = readProfile(objectBody(request.body));
@@ -310,7 +291,7 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { d
 
   // The app sends an empty object; nothing in it is read.
   app.post('/delete-card/:id', { ...gate.owner(pathId), schema: { params: idParams, body: objectSchema } }, async (request, reply) => {
-    const id = recordId((request.params as { id: string }).id);
+    const id = recordId(request.params.id);
     if (id === null || !findAccount(db, id)) return sendNotFound(reply);
     db.transaction(() => deleteCard(db, id))();
     return { response: true };
@@ -323,7 +304,7 @@ export const userRoutes: FastifyPluginAsync<UserRoutesOptions> = async (app, { d
     schema: { body: { ...objectSchema, properties: { email: { type: 'string' } } } },
     attachValidation: true,
   }, async (request) => {
-    const body = request.validationError ? undefined : (request.body as Fields | undefined);
+    const body = request.validationError ? undefined : request.body;
     const email = typeof body?.email === 'string' ? body.email.trim() : '';
     const account = email === '' ? null : findAccountByEmail(db, email);
     if (!account || account.type !== 'user') return { response: false };

@@ -1,4 +1,5 @@
 import type { CardBehaviour, CardFunding } from '../records/cardTokens';
+import type { UsersInfo } from '../records/users';
 import type { CategoryKey } from './catalogue';
 import type { ShapeKind } from './pictures/produce';
 
@@ -84,24 +85,7 @@ export interface SeedProduct {
   look: ProductLook;
 }
 
-export interface UsersInfo {
-  user_city: string;
-  user_state: string;
-  billing_fname: string;
-  billing_lname: string;
-  billing_rag_soc: string;
-  billing_vat: string;
-  billing_addr: string;
-  billing_city: string;
-  billing_state: string;
-  billing_zip: string;
-  ship_fname: string;
-  ship_lname: string;
-  ship_addr: string;
-  ship_city: string;
-  ship_state: string;
-  ship_zip: string;
-}
+export type { UsersInfo };
 
 /** A saved card: the used token of the card stand-in it was made from. */
 export interface SeedCard {

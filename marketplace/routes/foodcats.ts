@@ -1,10 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from '../db/open';
-import { recordId } from '../http/body';
+import type { Db } from '../db/Db';
 import { acceptedEncoding, CachedAnswer } from '../http/cachedAnswer';
-import { sendNotFound } from '../http/errors';
-import { idParams } from '../http/schemas';
-import { loadFoodcats, loadProduct } from '../records/catalogue';
+import { loadFoodcats } from '../records/catalogue';
 
 /**
  * The whole catalogue, the largest answer the app asks for and the first of every start. Its
@@ -16,13 +13,13 @@ export class CatalogueCache extends CachedAnswer {
   }
 }
 
-export interface CatalogueRoutesOptions {
+export interface FoodcatRoutesOptions {
   db: Db;
   /** Shared with the routes that change stock; without it the plugin keeps its own. */
   catalogue?: CatalogueCache;
 }
 
-export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async (app, { db, catalogue }) => {
+export const foodcatRoutes: FastifyPluginAsync<FoodcatRoutesOptions> = async (app, { db, catalogue }) => {
   const foodcats = catalogue ?? new CatalogueCache(db);
   // Compressed here, once per change, rather than by the compression plugin on every request.
   app.get('/foodcats/it', async (request, reply) => {
@@ -30,12 +27,5 @@ export const catalogueRoutes: FastifyPluginAsync<CatalogueRoutesOptions> = async
     reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
     if (encoding !== 'identity') reply.header('Content-Encoding', encoding);
     return reply.send(foodcats.get(encoding));
-  });
-
-  // A list of one, as the app reads it.
-  app.get('/product/listone/:id', { schema: { params: idParams } }, async (request, reply) => {
-    const id = recordId((request.params as { id: string }).id);
-    const product = id === null ? null : loadProduct(db, id);
-    return product ? { products: [product] } : sendNotFound(reply);
   });
 };

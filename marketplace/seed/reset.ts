@@ -1,12 +1,10 @@
-import { rmSync } from 'node:fs';
-import { removeSeedPictures } from '../seed/pictures/write';
+import { removeDatabaseFiles } from '../db/Db';
 import { openDatabase } from './open';
+import { removeSeedPictures } from './pictures/write';
 
 /** Deletes the database file (and its WAL companions) and the seed pictures, then seeds anew. */
 export async function resetDatabase(file: string, uploadsDir: string, now: Date = new Date()): Promise<void> {
-  for (const suffix of ['', '-wal', '-shm', '-journal']) {
-    rmSync(file + suffix, { force: true });
-  }
+  removeDatabaseFiles(file);
   removeSeedPictures(uploadsDir);
   const db = await openDatabase(file, uploadsDir, now);
   db.close();

@@ -1,241 +1,8 @@
-import Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildServer } from '../server';
-import { tempDir } from '../testing';
-import { signedInInject } from '../testClient';
+import { describe, expect, it } from 'vitest';
+import { seedingMoment, later, MARCO, GIULIA, LUCA, SARA, PAOLO, CHIARA, TOMMASO, noCoupon, type Json, useCheckoutServer } from './checkoutFixture';
 
-type Json = Record<string, any>;
-
-const tmp = tempDir();
-const dbFile = join(tmp.dir, 'ortalia.sqlite');
-let app: FastifyInstance;
-let db: Database.Database; // a second connection, for fixtures and to look behind the API
-// Every request as the app sends it, signed in as the user it acts for.
-const inject: ReturnType<typeof signedInInject> = (options) => signedInInject(app, db, () => clock)(options);
-
-// Local times. Thursday 7 January 2027 at noon: VerdoTeam Crocetta's week began on Wednesday 6
-// at 18:00. The server is seeded at this moment too.
-const local = (day: number, h: number, m = 0) => new Date(2027, 0, day, h, m);
-const seedingMoment = local(7, 12);
-let clock = seedingMoment;
-const later = (minutes: number) => new Date(seedingMoment.getTime() + minutes * 60_000);
-
-// Seeded: Marco (1) administers VerdoTeam Crocetta (team 1) and is a member; Giulia (2) is a
-// member; Luca (3) has a pending request to team 2; Sara (4) has no card; Chiara (8) administers
-// team 2 only; Tommaso (19) has a declining card. Farmer 2 (discount 8 %, goal 45 €) is linked to
-// team 1; farmer 1 (10 %, 60 €) to teams 1 and 2; farmer 5 (5 %, 30 €) to team 2, not team 1;
-// farmer 8 is blocked; farmer 13 has no account.
-const MARCO = 1, GIULIA = 2, LUCA = 3, SARA = 4, PAOLO = 5, CHIARA = 8, TOMMASO = 19;
-
-function post(url: string, payload: unknown) {
-  return inject({ method: 'POST', url, payload: payload as Json });
-}
-const row = (sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as Json;
-const rows = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as Json[];
-const stock = (id: number) => row('SELECT qty FROM products WHERE id = ?', id).qty as number;
-
-async function saveCard(userId: number, number: string): Promise<void> {
-  const token = (await post('/v1/tokens', { card: { number, exp_month: '11', exp_year: '2031', cvc: '123' } })).json().id;
-  expect((await post(`/api/users/${userId}`, { stripe_token: token })).json()).toMatchObject({ response: true });
-}
-
-beforeAll(async () => {
-  app = await buildServer({ dbFile, uploadsDir: join(tmp.dir, 'uploads'), appDir: tmp.dir, now: () => clock });
-  db = new Database(dbFile);
-  for (const user of [LUCA, PAOLO, CHIARA]) await saveCard(user, '4242424242424242');
-});
-
-afterAll(async () => {
-  db?.close();
-  await app?.close();
-  tmp.cleanup();
-});
-
-afterEach(() => {
-  clock = seedingMoment;
-});
-
-let nextProduct = 9001;
-/** A product of its own for each test, so that no test sees another's stock. */
-function product(p: { farmer: number; cost_vat: number; cost?: number; qty?: number; gac_cost?: number; published?: boolean; w_unit?: string }): number {
-  const id = nextProduct++;
-  db.prepare(
-    `INSERT INTO products (id, farmer_id, foodcat_id, name, cost_vat, cost, w_unit, qty, published, gac_cost)
-     VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(id, p.farmer, `Prodotto ${id}`, p.cost_vat, p.cost ?? p.cost_vat, p.w_unit ?? 'Kg', p.qty ?? 50, p.published === false ? 0 : 1, p.gac_cost ?? 0);
-  return id;
-}
-
-let nextVoucher = 1;
-function voucher(v: { amount: number; user_id?: number; once_per_user?: boolean; used?: boolean; from?: string; to?: string }): string {
-  const code = `PROVA${nextVoucher++}`;
-  const id = db.prepare('INSERT INTO vouchers (code, amount, user_id, valid_from, valid_to, used) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(code, v.amount, v.user_id ?? null, v.from ?? '2026-01-01', v.to ?? '2030-12-31', v.used ? 1 : 0).lastInsertRowid;
-  db.prepare('INSERT INTO voucher_rules (voucher_id, once_per_user) VALUES (?, ?)').run(id, v.once_per_user ? 1 : 0);
-  return code;
-}
-
-/** A cart entry as the app stores it: the product record it was sent, with what the cart adds. */
-async function entry(id: number, qty: number | string, extra: Json = {}): Promise<string> {
-  const record = (await inject(`/api/product/listone/${id}`)).json().products[0];
-  return JSON.stringify({ ...record, prod_img: `http://127.0.0.1/uploads/${record.img}`, qty_to_buy: qty, gac_eligible: false, disc: 1, ...extra });
-}
-const teamEntry = (id: number, qty: number | string, extra: Json = {}) =>
-  entry(id, qty, { gac_eligible: true, disc: 0.9, ...extra });
-
-const noCoupon = { code: '', response: null };
-async function lookUp(code: string): Promise<Json | null> {
-  return (await inject(`/api/vouchers/bycode/${encodeURIComponent(code)}`)).json().voucher;
-}
-/** The coupon as the checkout holds it once the code has been looked up. */
-async function coupon(code: string): Promise<Json> {
-  return { code, response: await lookUp(code) };
-}
-
-/** The availability check; the app names the buyer, for whom a voucher is held. */
-async function check(cart: string[], held: Json = noCoupon, userID?: number): Promise<boolean> {
-  const res = await post('/api/product/checkqty', { ...(userID === undefined ? {} : { userID }), cart, coupon: held });
-  expect(res.statusCode).toBe(200);
-  return res.json().qtychecked;
-}
-
-async function charge(userID: number, cart: string[], gac_id: unknown = null): Promise<Json> {
-  const res = await post('/api/orders/charge', { userID, gac_id, cart });
-  expect(res.statusCode).toBe(200);
-  return res.json();
-}
-
-/** What the pay button does: the availability check with the coupon, then the charge. */
-async function pay(userID: number, cart: string[], held: Json = noCoupon, gacId: unknown = null): Promise<Json> {
-  expect(await check(cart, held, userID)).toBe(true);
-  return charge(userID, cart, gacId);
-}
-
-async function paid(userID: number, cart: string[], held: Json = noCoupon, gacId: unknown = null): Promise<number> {
-  const answer = await pay(userID, cart, held, gacId);
-  expect(answer).toEqual({ error: null, order_id: expect.any(Number) });
-  return answer.order_id;
-}
-
-const order = (id: number) => row('SELECT * FROM orders WHERE id = ?', id);
-const parts = (orderId: number) => rows('SELECT * FROM order_farmers WHERE order_id = ? ORDER BY id', orderId);
-
-/** Everything a charge writes, to show that a refused one wrote nothing. */
-function writes(): Json {
-  return {
-    orders: row('SELECT COUNT(*) AS n FROM orders').n,
-    parts: row('SELECT COUNT(*) AS n FROM order_farmers').n,
-    items: row('SELECT COUNT(*) AS n FROM order_items').n,
-    charges: row('SELECT COUNT(*) AS n FROM card_charges').n,
-    mails: row('SELECT COUNT(*) AS n FROM outbox').n,
-    keys: row('SELECT COUNT(*) AS n FROM charge_keys').n,
-    uses: row('SELECT COUNT(*) AS n FROM voucher_uses').n,
-    used: row('SELECT SUM(used) AS n FROM vouchers').n,
-    stock: row('SELECT SUM(qty) AS n FROM products').n,
-  };
-}
-
-describe('GET /api/vouchers/bycode/:code', () => {
-  it.each([
-    ['BENVENUTO5', { value: 5, status: 1, user_id: null, once_per_user: true }],
-    ['VERDOTEAM10', { value: 10, status: 1, user_id: null, once_per_user: false }],
-    ['GIULIA15', { value: 15, status: 1, user_id: GIULIA, once_per_user: false }],
-    ['NATALE2025', { value: 8, status: 0, user_id: null }], // expired
-    ['USATO3', { value: 3, status: 0, user_id: GIULIA }], // used
-    ['benvenuto5', { code: 'BENVENUTO5', status: 1 }],
-    [' VERDOTEAM10 ', { code: 'VERDOTEAM10', status: 1 }],
-  ])('answers the seeded voucher %s', async (code, expected) => {
-    expect(await lookUp(code)).toMatchObject({ id: expect.any(Number), code: code.trim().toUpperCase(), ...expected });
-  });
-
-  it.each([
-    ['an unknown code', '/api/vouchers/bycode/NESSUNO'],
-    ['the empty code', '/api/vouchers/bycode/'],
-    ['no code at all', '/api/vouchers/bycode'],
-  ])('answers no voucher for %s', async (_case, url) => {
-    const res = await inject(url);
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ voucher: null });
-  });
-
-  it.each([
-    ['the day before its first day', new Date(2026, 0, 31, 23, 59), 0],
-    ['its first day', new Date(2026, 1, 1, 0, 0), 1],
-    ['its last day, late', new Date(2026, 1, 28, 23, 59), 1],
-    ['the day after its last day', new Date(2026, 2, 1, 0, 0), 0],
-  ])('is usable within its dates, whole local days included: %s', async (_case, now, status) => {
-    const code = voucher({ amount: 2, from: '2026-02-01', to: '2026-02-28' });
-    clock = now;
-    expect((await lookUp(code))!.status).toBe(status);
-  });
-});
-
-describe('POST /api/product/checkqty', () => {
-  it.each([
-    ['every product with the stock asked', [{ qty: 3 }, { qty: '2' }], true],
-    ['a quantity equal to the stock', [{ qty: 5, stock: 5 }], true],
-    ['a quantity one above the stock', [{ qty: 6, stock: 5 }], false],
-    ['two entries of one product adding up above its stock', [{ qty: 3, stock: 5 }, { qty: 3, same: true }], false],
-    ['an unpublished product', [{ qty: 1, published: false }], false],
-    ['a product of a blocked farmer', [{ qty: 1, farmer: 8 }], false],
-    ['a product of a farmer without an account', [{ qty: 1, farmer: 13 }], false],
-    ['a sold-out product', [{ qty: 1, stock: 0 }], false],
-  ])('tells whether the cart can be supplied: %s', async (_case, lines, expected) => {
-    const cart: string[] = [];
-    let last = 0;
-    for (const l of lines as { qty: number | string; stock?: number; published?: boolean; farmer?: number; same?: boolean }[]) {
-      if (!l.same) last = product({ farmer: l.farmer ?? 2, cost_vat: 2, qty: l.stock ?? 50, published: l.published });
-      cart.push(await entry(last, l.qty));
-    }
-    expect(await check(cart)).toBe(expected);
-  });
-
-  it('names by their place the entries that cannot be supplied, and only those', async () => {
-    const good = await entry(product({ farmer: 2, cost_vat: 2 }), 1);
-    const hidden = await entry(product({ farmer: 2, cost_vat: 2, published: false }), 1);
-    const short = product({ farmer: 5, cost_vat: 2, qty: 3 });
-    const cart = [hidden, good, await entry(short, 2), await entry(short, 2), '{"id": 1,'];
-    const res = await post('/api/product/checkqty', { cart, coupon: noCoupon });
-    expect(res.json()).toEqual({ qtychecked: false, unavailable: [0, 2, 3, 4] });
-    expect((await post('/api/product/checkqty', { cart: [good], coupon: noCoupon })).json()).toEqual({ qtychecked: true, unavailable: [] });
-  });
-
-  it.each([
-    ['an unknown product', () => JSON.stringify({ id: 999_999, qty_to_buy: 1 })],
-    ['an entry that is no JSON', () => '{"id": 1,'],
-    ['an entry without an id', () => JSON.stringify({ qty_to_buy: 1 })],
-    ['a fractional quantity', () => JSON.stringify({ id: 1, qty_to_buy: '1.5' })],
-    ['a negative quantity', () => JSON.stringify({ id: 1, qty_to_buy: -1 })],
-  ])('says a cart with %s cannot be supplied', async (_case, text) => {
-    const good = await entry(product({ farmer: 2, cost_vat: 2 }), 1);
-    expect(await check([good, text()])).toBe(false);
-  });
-
-  it('reads the stock at the time of the check', async () => {
-    const id = product({ farmer: 2, cost_vat: 2, qty: 2 });
-    const cart = [await entry(id, 2)];
-    expect(await check(cart)).toBe(true);
-    db.prepare('UPDATE products SET qty = 1 WHERE id = ?').run(id);
-    expect(await check(cart)).toBe(false);
-  });
-
-  it.each([
-    ['no cart', { coupon: noCoupon }],
-    ['a cart that is an object', { cart: { 0: '{}' }, coupon: noCoupon }],
-    ['an entry that is an object, not its text', { cart: [{ id: 1, qty_to_buy: 1 }], coupon: noCoupon }],
-    ['501 entries', { cart: Array.from({ length: 501 }, () => '{"id":1,"qty_to_buy":1}'), coupon: noCoupon }],
-    ['a coupon that is a text', { cart: [], coupon: 'BENVENUTO5' }],
-    ['a coupon code that is a number', { cart: [], coupon: { code: 5, response: null } }],
-    ['a list for a body', [[], noCoupon]],
-    ['a buyer who is no id', { userID: 'Marco', cart: [], coupon: noCoupon }],
-  ])('refuses %s with 400 JSON', async (_case, payload) => {
-    const res = await post('/api/product/checkqty', payload);
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toMatchObject({ error: 'bad_request', message: expect.any(String) });
-  });
-});
+const server = useCheckoutServer();
+const { inject, post, row, rows, stock, product, voucher, entry, teamEntry, lookUp, coupon, check, charge, pay, paid, order, parts, writes, setClock, saveCard } = server;
 
 describe('POST /api/orders/charge', () => {
   describe('prices from the database', () => {
@@ -278,14 +45,14 @@ describe('POST /api/orders/charge', () => {
     });
 
     it('buys through the team the checkout names when a farmer is linked to both of the user\'s teams', async () => {
-      db.prepare("INSERT INTO gac_users (user_id, gac_id, status, created_at) VALUES (?, 1, 'accepted', ?)").run(CHIARA, seedingMoment.toISOString());
+      server.db.prepare("INSERT INTO gac_users (user_id, gac_id, status, created_at) VALUES (?, 1, 'accepted', ?)").run(CHIARA, seedingMoment.toISOString());
       try {
         const id = product({ farmer: 1, cost_vat: 10 });
         const named = await paid(CHIARA, [await teamEntry(id, 1)], noCoupon, 2);
         const unnamed = await paid(CHIARA, [await teamEntry(id, 2)]);
         expect([parts(named)[0].gac_id, parts(unnamed)[0].gac_id]).toEqual([2, 1]); // else the membership's
       } finally {
-        db.prepare('DELETE FROM gac_users WHERE user_id = ?').run(CHIARA);
+        server.db.prepare('DELETE FROM gac_users WHERE user_id = ?').run(CHIARA);
       }
     });
 
@@ -317,13 +84,13 @@ describe('POST /api/orders/charge', () => {
       ['at the goal with binary error (3 x 2.3)', { cost: 2.3, cost_vat: 2.8, qty: 3, goal: 6.9 }, true],
       ['for a farmer without a goal', { cost: 50, cost_vat: 60, qty: 3, goal: 0 }, false],
     ])('has the farmer deliver when the part reaches the farmer\'s goal: %s', async (_case, p, bomber) => {
-      db.prepare('UPDATE farmers SET gac_min_qty = ? WHERE id = 7').run(p.goal);
+      server.db.prepare('UPDATE farmers SET gac_min_qty = ? WHERE id = 7').run(p.goal);
       try {
         const id = product({ farmer: 7, cost_vat: p.cost_vat, cost: p.cost });
         const orderId = await paid(GIULIA, [await entry(id, p.qty)]);
         expect(parts(orderId)[0].bomber).toBe(bomber ? 1 : 0);
       } finally {
-        db.prepare('UPDATE farmers SET gac_min_qty = 90 WHERE id = 7').run();
+        server.db.prepare('UPDATE farmers SET gac_min_qty = 90 WHERE id = 7').run();
       }
     });
   });
@@ -372,7 +139,7 @@ describe('POST /api/orders/charge', () => {
       const id = product({ farmer: 5, cost_vat: 10 });
       const cart = [await entry(id, 1)];
       await check(cart, await coupon(voucher({ amount: 5 })), PAOLO);
-      clock = later(16);
+      setClock(later(16));
       expect(order((await charge(PAOLO, cart)).order_id)).toMatchObject({ discount: 0 });
     });
 
@@ -518,7 +285,7 @@ describe('POST /api/orders/charge', () => {
       const cart = [await entry(id, 2)];
       const first = await paid(PAOLO, cart);
       const before = writes();
-      clock = later(5);
+      setClock(later(5));
       expect(await pay(PAOLO, cart)).toEqual({ error: null, order_id: first });
       expect(writes()).toEqual(before);
       expect(stock(id)).toBe(8);
@@ -530,7 +297,7 @@ describe('POST /api/orders/charge', () => {
       const first = await paid(PAOLO, cart);
       expect(await check([await entry(id, 1)])).toBe(false); // sold out for any other cart
       expect(await pay(PAOLO, cart)).toEqual({ error: null, order_id: first });
-      clock = later(11);
+      setClock(later(11));
       expect(await check(cart, noCoupon, PAOLO)).toBe(false);
     });
 
@@ -576,7 +343,7 @@ describe('POST /api/orders/charge', () => {
       const id = product({ farmer: 5, cost_vat: 3, qty: 10 });
       const cart = [await entry(id, 2)];
       const first = await paid(PAOLO, cart);
-      clock = later(minutes);
+      setClock(later(minutes));
       expect(await paid(user, cart)).not.toBe(first);
       expect(stock(id)).toBe(6);
     });
@@ -668,87 +435,5 @@ describe('POST /api/orders/charge', () => {
       expect(res.statusCode).toBe(403);
       expect(res.json()).toMatchObject({ error: 'forbidden' });
     });
-  });
-});
-
-describe('GET /api/purchases', () => {
-  it('lists a user\'s orders newest first, with the local date and the goods amount', async () => {
-    const FEDERICA = 16; // no orders yet
-    await saveCard(FEDERICA, '4242424242424242');
-    const id = product({ farmer: 5, cost_vat: 2.5 });
-    clock = local(7, 23, 30);
-    const first = await paid(FEDERICA, [await entry(id, 1)], noCoupon);
-    clock = local(8, 0, 15); // the next local day, whatever the date in UTC
-    const second = await paid(FEDERICA, [await entry(id, 2)], await coupon(voucher({ amount: 1 })));
-    clock = local(9, 10);
-    const res = await inject(`/api/purchases/user/${FEDERICA}`);
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({
-      orders: [
-        // The total is what was charged: 5 € less the 1 € voucher, plus the service cost.
-        { cart_id: second, date: '08/01/2027', date_unix: local(8, 0, 15).getTime(), amount: 5, total: 4.31, failed: false },
-        { cart_id: first, date: '07/01/2027', date_unix: local(7, 23, 30).getTime(), amount: 2.5, total: 2.79, failed: false },
-      ],
-    });
-  });
-
-  it('marks an order whose every part failed to be paid, and only such an order', async () => {
-    const id = product({ farmer: 5, cost_vat: 3 });
-    const failed = await paid(GIULIA, [await entry(id, 1)]);
-    const partly = await paid(GIULIA, [await entry(id, 2), await entry(product({ farmer: 2, cost_vat: 1 }), 1)]);
-    db.prepare('UPDATE order_farmers SET status = 0 WHERE order_id = ?').run(failed);
-    db.prepare('UPDATE order_farmers SET status = 0 WHERE order_id = ? AND farmer_id = 2').run(partly);
-    const listed = (await inject(`/api/purchases/user/${GIULIA}`)).json().orders as Json[];
-    expect(listed.filter((o) => [failed, partly].includes(o.cart_id)).map((o) => [o.cart_id, o.failed])).toEqual([[partly, false], [failed, true]]);
-  });
-
-  it('lists the seeded history of Giulia, newest first', async () => {
-    const listed = (await inject(`/api/purchases/user/${GIULIA}`)).json().orders as Json[];
-    const seeded = listed.filter((o) => o.cart_id < 2000).map((o) => o.cart_id);
-    expect(seeded).toEqual([1003, 1002, 1001]);
-    expect(listed.map((o) => o.date_unix)).toEqual([...listed.map((o) => o.date_unix)].sort((a, b) => b - a));
-  });
-
-  it('answers an order with its parts by farmer and their products', async () => {
-    const a = product({ farmer: 2, cost_vat: 4.5, cost: 4.5, w_unit: 'Kg' });
-    const b = product({ farmer: 5, cost_vat: 1.2, w_unit: 'Litri' });
-    const orderId = await paid(GIULIA, [await teamEntry(a, 10), await entry(b, 3)]);
-    const res = await inject(`/api/purchases/cart/${orderId}`);
-    expect(res.statusCode).toBe(200);
-    const name = (id: number) => row('SELECT name FROM products WHERE id = ?', id).name;
-    expect(res.json().orders).toMatchObject({
-      cart_id: orderId,
-      date: '07/01/2027',
-      date_unix: seedingMoment.getTime(),
-      items: [
-        {
-          Farmer: 'Azienda Agricola Bricco dei Tigli', status: 1, bomber: true, gac_eligible: true, gac_name: 'VerdoTeam Crocetta', total: 41.4,
-          Products: [{ name: name(a), qty: 10, w_unit: 'Kg', total: 41.4 }],
-        },
-        {
-          Farmer: 'Forno Contadino Il Mulino', status: 1, bomber: false, gac_eligible: false, gac_name: null, total: 3.6,
-          Products: [{ name: name(b), qty: 3, w_unit: 'Litri', total: 3.6 }],
-        },
-      ],
-    });
-  });
-
-  it('answers a seeded order as it was bought, its refunded part included', async () => {
-    const detail = (await inject('/api/purchases/cart/1002')).json().orders;
-    expect(detail.items.map((p: Json) => [p.Farmer, p.status, p.bomber])).toEqual([
-      ['Cascina Fiorita', 1, true],
-      ['Apicoltura Dolce Collina', 3, false],
-    ]);
-    expect(detail.items.every((p: Json) => p.Products.length > 0 && typeof p.Farmer === 'string')).toBe(true);
-  });
-
-  it.each([
-    ['a user id that is no number', '/api/purchases/user/giulia'],
-    ['an unknown order', '/api/purchases/cart/9999999'],
-    ['an order id that is no number', '/api/purchases/cart/abc'],
-  ])('answers 404 for %s', async (_case, url) => {
-    const res = await inject(url);
-    expect(res.statusCode).toBe(404);
-    expect(res.json()).toEqual({ error: 'not_found' });
   });
 });

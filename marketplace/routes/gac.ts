@@ -1,5 +1,6 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/open';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
+import type { FastifyReply } from 'fastify';
+import type { Db } from '../db/Db';
 import { idValue, objectBody, recordId } from '../http/body';
 import { BadRequestError, sendNotFound } from '../http/errors';
 import { idField, idParams, objectBody as objectSchema } from '../http/schemas';
@@ -51,9 +52,9 @@ const conflict = (reply: FastifyReply, message: string) => reply.code(409).send(
  * board, and join and leave requests. Posting, joining and leaving need the session of the user
  * they name.
  */
-export const gacRoutes: FastifyPluginAsync<GacRoutesOptions> = async (app, { db, now }) => {
-  const teamOf = (request: FastifyRequest): GacRecord | null => {
-    const id = recordId((request.params as { id: string }).id);
+export const gacRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: GacRoutesOptions }> = async (app, { db, now }) => {
+  const teamOf = (request: { params: { id: string } }): GacRecord | null => {
+    const id = recordId(request.params.id);
     return id === null ? null : loadGac(db, id);
   };
   const gate = sessionGate(db, now);
@@ -66,7 +67,7 @@ export const gacRoutes: FastifyPluginAsync<GacRoutesOptions> = async (app, { db,
   app.get('/gac/listall', async () => ({ gac: loadAllGacs(db) }));
 
   app.get('/gac/listone/:id', { schema: { params: idParams } }, async (request, reply) => {
-    const id = recordId((request.params as { id: string }).id);
+    const id = recordId(request.params.id);
     const gac = id === null ? null : loadGacDetail(db, id);
     return gac ? { gac } : sendNotFound(reply);
   });

@@ -18,13 +18,21 @@ const RATIO_BUDGET = 0.3;
 const P99_BUDGET_MS = 1000;
 
 async function load(port: number, path: string, headers: Record<string, string> = {}): Promise<autocannon.Result> {
-  return autocannon({ url: `http://127.0.0.1:${port}${path}`, connections: CONNECTIONS, duration: SECONDS, timeout: 10, headers });
+  return autocannon({
+    url: `http://127.0.0.1:${port}${path}`,
+    connections: CONNECTIONS,
+    duration: SECONDS,
+    timeout: 10,
+    headers,
+  });
 }
 
 function line(name: string, r: autocannon.Result): string {
   const other = r.non2xx + r.errors + r.timeouts;
-  return `  ${name.padEnd(30)} ${r.requests.average.toFixed(0).padStart(6)} requests/s, latency p50 ${r.latency.p50} ms, ` +
-    `p99 ${r.latency.p99} ms, ${(r.throughput.average / 1024 / 1024).toFixed(1)} MB/s${other ? `, ${other} not 2xx or failed` : ''}`;
+  return (
+    `  ${name.padEnd(30)} ${r.requests.average.toFixed(0).padStart(6)} requests/s, latency p50 ${r.latency.p50} ms, ` +
+    `p99 ${r.latency.p99} ms, ${(r.throughput.average / 1024 / 1024).toFixed(1)} MB/s${other ? `, ${other} not 2xx or failed` : ''}`
+  );
 }
 
 async function main(): Promise<void> {
@@ -36,7 +44,9 @@ async function main(): Promise<void> {
     const picture = await load(server.port, '/uploads/products/p0001');
     const catalogue = await load(server.port, '/api/foodcats/it');
     const compressed = await load(server.port, '/api/foodcats/it', { 'accept-encoding': 'gzip, deflate, br' });
-    console.log(`\nCatalogue under load: ${CONNECTIONS} connections for ${SECONDS} s each, the server in its own process:`);
+    console.log(
+      `\nCatalogue under load: ${CONNECTIONS} connections for ${SECONDS} s each, the server in its own process:`,
+    );
     console.log(line('/uploads/products/p0001', picture));
     console.log(line('/api/foodcats/it', catalogue));
     console.log(line('/api/foodcats/it, brotli', compressed));

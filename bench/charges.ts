@@ -35,9 +35,22 @@ function fixtures(db: Database.Database): void {
   db.transaction(() => {
     for (let i = 0; i < BUYERS; i++) {
       const id = FIRST_BUYER + i;
-      db.prepare("INSERT INTO users (id, email, fname, lname, created_at) VALUES (?, ?, 'Cliente', ?, ?)")
-        .run(id, `cliente${i}@example.com`, String(i), at);
-      const token = { id: `tok_bench_${i}`, brand: 'Visa', last4: '4242', exp_month: 12, exp_year: 2030, funding: 'credit' as const, behaviour: 'succeed' as const, created_at: at };
+      db.prepare("INSERT INTO users (id, email, fname, lname, created_at) VALUES (?, ?, 'Cliente', ?, ?)").run(
+        id,
+        `cliente${i}@example.com`,
+        String(i),
+        at,
+      );
+      const token = {
+        id: `tok_bench_${i}`,
+        brand: 'Visa',
+        last4: '4242',
+        exp_month: 12,
+        exp_year: 2030,
+        funding: 'credit' as const,
+        behaviour: 'succeed' as const,
+        created_at: at,
+      };
       insertCardToken(db, token);
       saveCard(db, id, { ...token, used: true });
       sessions.set(id, startSession(db, id, new Date()));
@@ -56,7 +69,15 @@ function fixtures(db: Database.Database): void {
  */
 function chargeBody(n: number): string {
   const entry = (k: number, qty: number) =>
-    JSON.stringify({ id: FIRST_PRODUCT + k, farmer_id: FARMER, cost_vat: 2.5, qty_to_buy: String(qty), gac_eligible: false, disc: 1, added_at: n });
+    JSON.stringify({
+      id: FIRST_PRODUCT + k,
+      farmer_id: FARMER,
+      cost_vat: 2.5,
+      qty_to_buy: String(qty),
+      gac_eligible: false,
+      disc: 1,
+      added_at: n,
+    });
   const round = Math.floor(n / BUYERS);
   const cart = [entry(n % 3, 1 + ((n + round) % 2))];
   if (n % 4 === 0) cart.push(entry((n + 1) % 3, 1 + (n % 3)));
@@ -85,28 +106,33 @@ async function main(): Promise<void> {
     let last = 0;
     let stop: NodeJS.Timeout | undefined;
     const result = await new Promise<autocannon.Result>((resolve, reject) => {
-      const run = autocannon({
-        url: `http://127.0.0.1:${port}`,
-        connections: REQUESTS,
-        amount: REQUESTS,
-        timeout: TIME_LIMIT_S,
-        headers: { 'content-type': 'application/json' },
-        requests: [{
-          method: 'POST',
-          path: '/api/orders/charge',
-          setupRequest: (req) => {
-            if (next === 0) first = performance.now();
-            const n = next++;
-            const authorization = `Bearer ${sessions.get(FIRST_BUYER + (n % BUYERS))}`;
-            return { ...req, body: chargeBody(n), headers: { ...req.headers, authorization } };
-          },
-          onResponse: (status, body) => {
-            last = performance.now();
-            statuses.set(status, (statuses.get(status) ?? 0) + 1);
-            if (status === 200) answers.push(JSON.parse(body) as Answer);
-          },
-        }],
-      }, (err, done) => (err ? reject(err) : resolve(done)));
+      const run = autocannon(
+        {
+          url: `http://127.0.0.1:${port}`,
+          connections: REQUESTS,
+          amount: REQUESTS,
+          timeout: TIME_LIMIT_S,
+          headers: { 'content-type': 'application/json' },
+          requests: [
+            {
+              method: 'POST',
+              path: '/api/orders/charge',
+              setupRequest: (req) => {
+                if (next === 0) first = performance.now();
+                const n = next++;
+                const authorization = `Bearer ${sessions.get(FIRST_BUYER + (n % BUYERS))}`;
+                return { ...req, body: chargeBody(n), headers: { ...req.headers, authorization } };
+              },
+              onResponse: (status, body) => {
+                last = performance.now();
+                statuses.set(status, (statuses.get(status) ?? 0) + 1);
+                if (status === 200) answers.push(JSON.parse(body) as Answer);
+              },
+            },
+          ],
+        },
+        (err, done) => (err ? reject(err) : resolve(done)),
+      );
       // Bounded in time as well as in count, whatever the machine.
       stop = setTimeout(() => run.stop(), TIME_LIMIT_S * 1000);
     });
@@ -134,15 +160,30 @@ async function main(): Promise<void> {
     const answered = answers.length === REQUESTS && (statuses.get(200) ?? 0) === REQUESTS;
     const holds = stockHolds && ordersHold && answered;
 
-    console.log(`\nConcurrent charges: ${REQUESTS} requests on ${REQUESTS} connections at once, ${BUYERS} buyers, ` +
-      `asking for ${unitsAsked} units of the ${STOCKS.reduce((s, n) => s + n, 0)} in stock; charges only, no availability check before them:`);
-    console.log(`  answered ${answers.length} with 200${[...statuses].filter(([s]) => s !== 200).map(([s, n]) => `, ${n} with ${s}`).join('')}` +
-      `${result.errors ? `, ${result.errors} connection errors` : ''}${result.timeouts ? `, ${result.timeouts} timeouts` : ''}`);
-    console.log(`  accepted ${accepted.length}, refused ${answers.length - accepted.length} (${[...refusals].map(([code, n]) => `${code} ${n}`).join(', ') || 'none'})`);
+    console.log(
+      `\nConcurrent charges: ${REQUESTS} requests on ${REQUESTS} connections at once, ${BUYERS} buyers, ` +
+        `asking for ${unitsAsked} units of the ${STOCKS.reduce((s, n) => s + n, 0)} in stock; charges only, no availability check before them:`,
+    );
+    console.log(
+      `  answered ${answers.length} with 200${[...statuses]
+        .filter(([s]) => s !== 200)
+        .map(([s, n]) => `, ${n} with ${s}`)
+        .join('')}` +
+        `${result.errors ? `, ${result.errors} connection errors` : ''}${result.timeouts ? `, ${result.timeouts} timeouts` : ''}`,
+    );
+    console.log(
+      `  accepted ${accepted.length}, refused ${answers.length - accepted.length} (${[...refusals].map(([code, n]) => `${code} ${n}`).join(', ') || 'none'})`,
+    );
     for (const p of products) console.log(`  product ${p.id}: stock ${p.initial}, sold ${p.sold}, left ${p.left}`);
-    console.log(`  ${orders} orders and ${charges} card charges for ${accepted.length} accepted charges (${distinctOrders} distinct order numbers); ${sold} units sold`);
-    console.log(`  ${(answers.length / seconds).toFixed(0)} charges per second over ${seconds.toFixed(2)} s; latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, max ${result.latency.max} ms`);
-    console.log(`  stock never oversold: ${stockHolds ? 'holds' : 'broken'}; one order per accepted charge: ${ordersHold ? 'holds' : 'broken'}`);
+    console.log(
+      `  ${orders} orders and ${charges} card charges for ${accepted.length} accepted charges (${distinctOrders} distinct order numbers); ${sold} units sold`,
+    );
+    console.log(
+      `  ${(answers.length / seconds).toFixed(0)} charges per second over ${seconds.toFixed(2)} s; latency p50 ${result.latency.p50} ms, p99 ${result.latency.p99} ms, max ${result.latency.max} ms`,
+    );
+    console.log(
+      `  stock never oversold: ${stockHolds ? 'holds' : 'broken'}; one order per accepted charge: ${ordersHold ? 'holds' : 'broken'}`,
+    );
     const within = result.latency.p99 <= P99_BUDGET_MS;
     console.log(
       `Concurrent charges: ${(answers.length / seconds).toFixed(0)} charges/s, p99 ${result.latency.p99} ms (budget ${P99_BUDGET_MS} ms) ` +

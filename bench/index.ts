@@ -1,5 +1,13 @@
 // Every benchmark in turn; one that fails to run does not keep the others from reporting.
-for (const load of [() => import('./run'), () => import('./pricing'), () => import('./charges'), () => import('./catalogueLoad'), () => import('./signInFlood'), () => import('./markers'), () => import('./taps')]) {
+for (const load of [
+  () => import('./run'),
+  () => import('./pricing'),
+  () => import('./charges'),
+  () => import('./catalogueLoad'),
+  () => import('./signInFlood'),
+  () => import('./markers'),
+  () => import('./taps'),
+]) {
   try {
     await load();
   } catch (err) {

@@ -105,14 +105,21 @@ async function waitFor<T>(page: Page, what: string, read: string, ready: (value:
   for (;;) {
     const value = (await page.evaluate(read)) as T;
     if (ready(value)) return value;
-    if (Date.now() > until) throw new Error(`markers bench: ${what} did not happen within ${RUN_TIMEOUT_MS} ms (last seen: ${JSON.stringify(value)})`);
+    if (Date.now() > until)
+      throw new Error(
+        `markers bench: ${what} did not happen within ${RUN_TIMEOUT_MS} ms (last seen: ${JSON.stringify(value)})`,
+      );
     await sleep(100);
   }
 }
 
 /** Three drags of the map from its middle, each let go (so it draws what came into view), about 2.5 s in all. */
 async function pan(page: Page, [cx, cy]: [number, number]): Promise<void> {
-  for (const [dx, dy] of [[-220, 0], [0, -200], [180, 260]]) {
+  for (const [dx, dy] of [
+    [-220, 0],
+    [0, -200],
+    [180, 260],
+  ]) {
     await page.mouse.move(cx, cy);
     await page.mouse.down();
     const start = Date.now();
@@ -128,19 +135,28 @@ async function pan(page: Page, [cx, cy]: [number, number]): Promise<void> {
 }
 
 async function measure(browser: Browser, count: number): Promise<Run> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], locale: 'it-IT', geolocation: TURIN, permissions: ['geolocation'] });
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    locale: 'it-IT',
+    geolocation: TURIN,
+    permissions: ['geolocation'],
+  });
   try {
     // A returning user: the first screen is the map, not the intro.
     await context.addInitScript(`localStorage.setItem('launchCount', '1');`);
     await context.addInitScript(WATCH_MARKERS);
     const page = await context.newPage();
     // Routes run latest first: the radial search is answered here, anything off this machine emptily.
-    await page.route('**/*', (route) => (new URL(route.request().url()).origin === origin ? route.fallback() : route.fulfill({ status: 204, body: '' })));
+    await page.route('**/*', (route) =>
+      new URL(route.request().url()).origin === origin ? route.fallback() : route.fulfill({ status: 204, body: '' }),
+    );
     const answer = radialAnswer(count);
     await page.route('**/poi_dp/radial_search.php*', async (route) => {
       // Answered once the map stands (its own-position dot is on it) and the start has settled, so
       // that what is timed is the markers, not the loading of the map.
-      await page.waitForFunction(`!!document.querySelector('.leaflet-marker-pane img')`, undefined, { timeout: RUN_TIMEOUT_MS });
+      await page.waitForFunction(`!!document.querySelector('.leaflet-marker-pane img')`, undefined, {
+        timeout: RUN_TIMEOUT_MS,
+      });
       await sleep(SETTLE_MS);
       await route.fulfill({ status: 200, contentType: 'application/json', body: answer });
     });
@@ -185,7 +201,9 @@ async function main(): Promise<void> {
   const marketplace = await startMarketplace(port, appDir);
   const browser = await chromium.launch({ executablePath: findChromium(), args: quietChromiumArgs });
   try {
-    console.log(`\nMap markers, Leaflet, ${devices['Pixel 7'].viewport.width}×${devices['Pixel 7'].viewport.height}, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs each:`);
+    console.log(
+      `\nMap markers, Leaflet, ${devices['Pixel 7'].viewport.width}×${devices['Pixel 7'].viewport.height}, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} runs each:`,
+    );
     await measure(browser, SIZES[0]); // warm-up, not counted
     let verdict = '';
     let within = true;
@@ -195,7 +213,9 @@ async function main(): Promise<void> {
       const label = `${count.toLocaleString('en-US')} points`;
       const drawn = runs.map((r) => r.drawnMs);
       const frameMax = Math.max(...runs.map((r) => r.frameMax));
-      console.log(`  ${label}: drawn ${ms(median(drawn))} after the radial-search answer (runs ${drawn.map(ms).join(', ')})`);
+      console.log(
+        `  ${label}: drawn ${ms(median(drawn))} after the radial-search answer (runs ${drawn.map(ms).join(', ')})`,
+      );
       console.log(`  ${label}: ${runs[0].elements} marker elements for ${runs[0].farmers} farmers counted on the map`);
       console.log(`  ${label}: panning frame max ${ms(frameMax)}, p95 ${ms(median(runs.map((r) => r.frameP95)))}`);
       if (runs.some((r) => r.farmers !== count)) {

@@ -25,7 +25,7 @@ const CERTIFICATES = [
 const DESCRIPTION =
   'Raccolto a mano al giusto grado di maturazione e consegnato entro due giorni dalla raccolta. ' +
   'Coltivato senza forzature in serra, in campi a rotazione con leguminose e cereali, irrigati a goccia. ' +
-  'Si conserva in frigorifero per una settimana; per gustarlo al meglio toglierlo dal frigo mezz\'ora prima. ' +
+  "Si conserva in frigorifero per una settimana; per gustarlo al meglio toglierlo dal frigo mezz'ora prima. " +
   'Confezionato in cassette di legno riutilizzabili, che il produttore ritira alla consegna successiva.';
 const UNITS = ['Kg', 'Pezzo', 'Pezzi', 'Litri', 'Confezione'];
 
@@ -37,7 +37,12 @@ function farmerRecord(id: number) {
     gac_min_qty: id % 10 === 0 ? 0 : 30 + (id % 7) * 10,
     img_logo: `farmers/logo-${id}.jpg`,
     User: { id: 1000 + id, blocked: false },
-    Gac_farmers: Array.from({ length: 1 + (id % 4) }, (_, k) => ({ id: id * 10 + k, gac_id: 1 + ((id + k) % 12), farmer_id: id, status: k % 3 === 2 ? 'pending' : 'accepted' })),
+    Gac_farmers: Array.from({ length: 1 + (id % 4) }, (_, k) => ({
+      id: id * 10 + k,
+      gac_id: 1 + ((id + k) % 12),
+      farmer_id: id,
+      status: k % 3 === 2 ? 'pending' : 'accepted',
+    })),
   };
 }
 
@@ -118,7 +123,9 @@ function measure(size: number): { pricing: number; bare: number; kb: number } {
 
 function main(): void {
   const started = performance.now();
-  console.log(`\nCart pricing, stored carts over ${Math.min(FARMERS, SIZES[0])} to ${FARMERS} farmers, half of them in the user's team, median of ${SAMPLES} samples:`);
+  console.log(
+    `\nCart pricing, stored carts over ${Math.min(FARMERS, SIZES[0])} to ${FARMERS} farmers, half of them in the user's team, median of ${SAMPLES} samples:`,
+  );
   const ratios = new Map<number, number>();
   for (const size of SIZES) {
     const { pricing, bare, kb } = measure(size);

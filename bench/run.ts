@@ -16,7 +16,12 @@ const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 
 // DevTools' own "Slow 4G" preset.
-const SLOW_4G = { offline: false, latency: 562.5, downloadThroughput: (1.6 * 1000 * 1000) / 8 * 0.9, uploadThroughput: (750 * 1000) / 8 * 0.9 };
+const SLOW_4G = {
+  offline: false,
+  latency: 562.5,
+  downloadThroughput: ((1.6 * 1000 * 1000) / 8) * 0.9,
+  uploadThroughput: ((750 * 1000) / 8) * 0.9,
+};
 type Network = keyof typeof CONTENT_BUDGET_MS;
 
 const port = freePortSync();
@@ -97,15 +102,18 @@ async function assetsOf(browser: Browser, screen: FirstScreen): Promise<Asset[]>
 function report(title: string, assets: Asset[]): number {
   const gz = (list: Asset[]) => list.filter((a) => a.path.endsWith('.js')).reduce((n, a) => n + a.gzip, 0);
   const library = assets.filter((a) => MAP_LIBRARY.test(a.path));
-  if (library.length > 0) console.log(`\n${title} map library fetched by the map once it is shown: ${kb(gz(library))} KB gzip`);
+  if (library.length > 0)
+    console.log(`\n${title} map library fetched by the map once it is shown: ${kb(gz(library))} KB gzip`);
   const app = assets.filter((a) => !MAP_LIBRARY.test(a.path));
   return reportAll(title, app);
 }
 
 function reportAll(title: string, assets: Asset[]): number {
   console.log(`\n${title}`);
-  for (const a of assets) console.log(`  ${a.path.padEnd(48)} ${kb(a.raw).padStart(8)} KB raw ${kb(a.gzip).padStart(7)} KB gzip`);
-  const sum = (kind: string, key: 'raw' | 'gzip') => assets.filter((a) => a.path.endsWith(kind)).reduce((n, a) => n + a[key], 0);
+  for (const a of assets)
+    console.log(`  ${a.path.padEnd(48)} ${kb(a.raw).padStart(8)} KB raw ${kb(a.gzip).padStart(7)} KB gzip`);
+  const sum = (kind: string, key: 'raw' | 'gzip') =>
+    assets.filter((a) => a.path.endsWith(kind)).reduce((n, a) => n + a[key], 0);
   console.log(`  JavaScript: ${kb(sum('.js', 'raw'))} KB raw, ${kb(sum('.js', 'gzip'))} KB gzip`);
   console.log(`  CSS:        ${kb(sum('.css', 'raw'))} KB raw, ${kb(sum('.css', 'gzip'))} KB gzip`);
   return sum('.js', 'gzip');
@@ -146,8 +154,12 @@ async function timeScreen(browser: Browser, screen: FirstScreen, network: Networ
     await cdp.send('Network.emulateNetworkConditions', SLOW_4G);
   }
   await page.goto(origin + screen.address);
-  const content = (await (await page.waitForFunction('window.__contentAt', undefined, { timeout: 60_000 })).jsonValue()) as number;
-  const frame = (await page.evaluate(`performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN`)) as number;
+  const content = (await (
+    await page.waitForFunction('window.__contentAt', undefined, { timeout: 60_000 })
+  ).jsonValue()) as number;
+  const frame = (await page.evaluate(
+    `performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN`,
+  )) as number;
   const shift = (await page.evaluate('window.__shift')) as number;
   await context.close();
   return { frame, content, shift };
@@ -159,18 +171,25 @@ async function medians(screen: FirstScreen, network: Network): Promise<Timing> {
   await timeScreen(browser, screen, network); // warm-up, not counted
   const runs: Timing[] = [];
   for (let i = 0; i < RUNS; i++) runs.push(await timeScreen(browser, screen, network));
-  const list = (key: keyof Timing) => runs.map((r) => (key === 'shift' ? r[key].toFixed(3) : r[key].toFixed(0))).join(', ');
+  const list = (key: keyof Timing) =>
+    runs.map((r) => (key === 'shift' ? r[key].toFixed(3) : r[key].toFixed(0))).join(', ');
   console.log(`\n${screen.title}, ${network}, CPU ${CPU_SLOWDOWN}x slower, ${RUNS} cold runs`);
   console.log(`  frame painted:   ${list('frame')} ms`);
   console.log(`  content shown:   ${list('content')} ms`);
   console.log(`  layout shift:    ${list('shift')}`);
-  return { frame: med(runs.map((r) => r.frame)), content: med(runs.map((r) => r.content)), shift: med(runs.map((r) => r.shift)) };
+  return {
+    frame: med(runs.map((r) => r.frame)),
+    content: med(runs.map((r) => r.content)),
+    shift: med(runs.map((r) => r.shift)),
+  };
 }
 
 const verdicts: string[] = [];
 function hold(label: string, value: number, budget: number, unit: string): void {
   const within = value <= budget;
-  verdicts.push(`${label}: ${value.toFixed(unit === 'KB gzip' ? 1 : 0)} ${unit} (budget ${budget} ${unit}) ${within ? 'within budget' : 'OVER BUDGET'}`);
+  verdicts.push(
+    `${label}: ${value.toFixed(unit === 'KB gzip' ? 1 : 0)} ${unit} (budget ${budget} ${unit}) ${within ? 'within budget' : 'OVER BUDGET'}`,
+  );
   if (!within) process.exitCode = 1;
 }
 
@@ -193,7 +212,9 @@ try {
       console.log(`  median layout shift ${t.shift.toFixed(3)}`);
     }
   }
-  console.log(`\nFirst screens, CPU ${CPU_SLOWDOWN}x slower (the map library is reported apart, fetched once the map shows):`);
+  console.log(
+    `\nFirst screens, CPU ${CPU_SLOWDOWN}x slower (the map library is reported apart, fetched once the map shows):`,
+  );
   for (const v of verdicts) console.log(`  ${v}`);
 } finally {
   await browser.close();

@@ -19,10 +19,15 @@ async function main(): Promise<void> {
   const appDir = join(tmp.dir, 'app');
   const uploadsDir = join(tmp.dir, 'uploads');
   mkdirSync(join(appDir, 'assets'), { recursive: true });
-  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Ortalia</title><script src="/assets/index-bench.js"></script>');
+  writeFileSync(
+    join(appDir, 'index.html'),
+    '<!doctype html><title>Ortalia</title><script src="/assets/index-bench.js"></script>',
+  );
   writeFileSync(join(appDir, 'assets', 'index-bench.js'), `console.log(${JSON.stringify('x'.repeat(200_000))});`);
   const app = await buildServer({
-    dbFile: join(tmp.dir, 'bench.sqlite'), uploadsDir, appDir,
+    dbFile: join(tmp.dir, 'bench.sqlite'),
+    uploadsDir,
+    appDir,
     guards: { signInFailuresPerEmail: 10_000, signInFailuresPerAddress: 10_000 },
   });
   try {
@@ -46,7 +51,11 @@ async function main(): Promise<void> {
     // Let the hashing start before asking.
     await new Promise((resolve) => setTimeout(resolve, 100));
     const times: [string, number, number][] = [];
-    for (const [name, path] of [['page', '/'], ['script', '/assets/index-bench.js'], ['picture', picture]]) {
+    for (const [name, path] of [
+      ['page', '/'],
+      ['script', '/assets/index-bench.js'],
+      ['picture', picture],
+    ]) {
       const t0 = performance.now();
       const res = await fetch(`${base}${path}`, { headers: { 'accept-encoding': 'br, gzip' } });
       await res.arrayBuffer();
@@ -58,9 +67,13 @@ async function main(): Promise<void> {
 
     const within = times.every(([, status, ms]) => status === 200 && ms <= BUDGET_MS);
     const allWrong = statuses.every((s) => s === 200);
-    console.log(`\nSign-in flood: ${FLOOD} wrong passwords at once at the real cost, ${during} of them answered while the files were asked for:`);
+    console.log(
+      `\nSign-in flood: ${FLOOD} wrong passwords at once at the real cost, ${during} of them answered while the files were asked for:`,
+    );
     for (const [name, status, ms] of times) console.log(`  ${name}: ${status} in ${ms.toFixed(0)} ms`);
-    console.log(`  the flood took ${(floodMs / 1000).toFixed(2)} s (${(FLOOD / (floodMs / 1000)).toFixed(1)} sign-ins/s)`);
+    console.log(
+      `  the flood took ${(floodMs / 1000).toFixed(2)} s (${(FLOOD / (floodMs / 1000)).toFixed(1)} sign-ins/s)`,
+    );
     console.log(
       `Sign-in flood: page ${times[0][2].toFixed(0)} ms, script ${times[1][2].toFixed(0)} ms, picture ${times[2][2].toFixed(0)} ms ` +
         `(budget ${BUDGET_MS} ms each) ${within ? 'within budget' : 'OVER BUDGET'}; every sign-in answered: ${allWrong ? 'holds' : 'broken'}`,

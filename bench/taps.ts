@@ -36,7 +36,13 @@ const MAX_WINDOW_MS = 15_000;
 const RUN_TIMEOUT_MS = 120_000;
 const USER = { email: 'giulia.rossi@example.com', password: 'ortalia-giulia' };
 const traceDir = process.env.TAPS_TRACE_DIR;
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'v8.execute', ...(traceDir ? ['disabled-by-default-v8.cpu_profiler'] : [])];
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'toplevel',
+  'v8.execute',
+  ...(traceDir ? ['disabled-by-default-v8.cpu_profiler'] : []),
+];
 
 /** Where the work went, by the trace events that do it; the rest is script and whatever runs it. */
 const KINDS = {
@@ -89,18 +95,39 @@ const PICKUP = 'Ritira presso il produttore';
 const shown = (locator: Locator) => locator.waitFor({ state: 'visible', timeout: 5_000 });
 
 const TAPS: Tap[] = [
-  { name: 'add to cart', target: (page) => activePage(page).getByTestId('add-to-cart'), done: (page) => shown(activePage(page).getByTestId('cart-button')) },
-  { name: 'open the cart', target: (page) => activePage(page).getByTestId('cart-button'), done: (page) => shown(cartScreen(page).getByText(PICKUP)) },
+  {
+    name: 'add to cart',
+    target: (page) => activePage(page).getByTestId('add-to-cart'),
+    done: (page) => shown(activePage(page).getByTestId('cart-button')),
+  },
+  {
+    name: 'open the cart',
+    target: (page) => activePage(page).getByTestId('cart-button'),
+    done: (page) => shown(cartScreen(page).getByText(PICKUP)),
+  },
   {
     name: 'choose the purchase mode',
     target: (page) => cartScreen(page).getByText(PICKUP),
     done: async (page) => {
-      if (!(await cartScreen(page).getByRole('checkbox').last().isChecked())) throw new Error('the purchase mode was not chosen');
+      if (!(await cartScreen(page).getByRole('checkbox').last().isChecked()))
+        throw new Error('the purchase mode was not chosen');
     },
   },
-  { name: 'proceed with the order', target: (page) => cartScreen(page).getByTestId('proceed'), done: (page) => shown(alertButton(page)) },
-  { name: 'confirm the pickup, to the checkout', target: alertButton, done: (page) => shown(activePage(page).getByTestId('pay')) },
-  { name: 'pay (Paga ora)', target: (page) => activePage(page).getByTestId('pay'), done: (page) => shown(activePage(page).getByTestId('cart-result')) },
+  {
+    name: 'proceed with the order',
+    target: (page) => cartScreen(page).getByTestId('proceed'),
+    done: (page) => shown(alertButton(page)),
+  },
+  {
+    name: 'confirm the pickup, to the checkout',
+    target: alertButton,
+    done: (page) => shown(activePage(page).getByTestId('pay')),
+  },
+  {
+    name: 'pay (Paga ora)',
+    target: (page) => activePage(page).getByTestId('pay'),
+    done: (page) => shown(activePage(page).getByTestId('cart-result')),
+  },
 ];
 
 interface Product {
@@ -113,17 +140,30 @@ interface Product {
 
 /** A product on sale, picked up at its farmer (one unit stays below the goal), with stock for every run. */
 async function pickupProduct(): Promise<Product> {
-  const { foodcats } = (await (await fetch(`${origin}/api/foodcats/it`)).json()) as { foodcats: { Products: Product[] }[] };
+  const { foodcats } = (await (await fetch(`${origin}/api/foodcats/it`)).json()) as {
+    foodcats: { Products: Product[] }[];
+  };
   const found = foodcats
     .flatMap((c) => c.Products)
-    .find((p) => p.published && p.Farmer?.User && !p.Farmer.User.blocked && p.qty >= RUNS + 1 && !(p.Farmer.gac_min_qty > 0 && p.cost >= p.Farmer.gac_min_qty));
+    .find(
+      (p) =>
+        p.published &&
+        p.Farmer?.User &&
+        !p.Farmer.User.blocked &&
+        p.qty >= RUNS + 1 &&
+        !(p.Farmer.gac_min_qty > 0 && p.cost >= p.Farmer.gac_min_qty),
+    );
   if (!found) throw new Error('no product picked up at its farmer has stock for every run');
   return found;
 }
 
 /** The stored form of the user's record and its session's token, as a sign-in on the phone leaves them. */
 async function signedIn(): Promise<{ user: string; token: string }> {
-  const answer = await fetch(`${origin}/api/emaillogin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(USER) });
+  const answer = await fetch(`${origin}/api/emaillogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(USER),
+  });
   const { user, token } = (await answer.json()) as { user: object; token: string };
   return { user: JSON.stringify({ ...user, password: '' }), token };
 }
@@ -154,7 +194,10 @@ async function recordTrace(cdp: CDPSession, during: () => Promise<void>): Promis
   // The protocol types the events as string maps; they are the trace format's records.
   const collect = (e: { value: object[] }) => void events.push(...(e.value as TraceEvent[]));
   cdp.on('Tracing.dataCollected', collect);
-  await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: TRACE_CATEGORIES, recordMode: 'recordContinuously' } });
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: TRACE_CATEGORIES, recordMode: 'recordContinuously' },
+  });
   try {
     await during();
   } finally {
@@ -188,14 +231,26 @@ function mainThreadWork(events: TraceEvent[]): Omit<TapFigures, 'chunks'> {
   const tapAt = marker('tap');
   const stopAt = marker('stop');
   if (tapAt === undefined || stopAt === undefined) throw new Error('the trace holds no markers');
-  const mainThreads = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`));
+  const mainThreads = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
   const touch = events.find(
-    (e) => e.name === 'EventDispatch' && /^(pointerdown|touchstart)$/.test(e.args?.data?.type ?? '') && e.ts >= tapAt && mainThreads.has(`${e.pid}:${e.tid}`),
+    (e) =>
+      e.name === 'EventDispatch' &&
+      /^(pointerdown|touchstart)$/.test(e.args?.data?.type ?? '') &&
+      e.ts >= tapAt &&
+      mainThreads.has(`${e.pid}:${e.tid}`),
   );
   if (!touch) throw new Error('the trace shows no touch reaching the page');
-  const onThread = events.filter((e) => e.ph === 'X' && e.dur !== undefined && e.pid === touch.pid && e.tid === touch.tid);
+  const onThread = events.filter(
+    (e) => e.ph === 'X' && e.dur !== undefined && e.pid === touch.pid && e.tid === touch.tid,
+  );
   // A task run inside another one (a nested loop) is already part of it.
-  const tasks = outermost(onThread.filter((e) => e.name === 'RunTask')).filter((t) => spanEnd(t) > touch.ts && t.ts < stopAt);
+  const tasks = outermost(onThread.filter((e) => e.name === 'RunTask')).filter(
+    (t) => spanEnd(t) > touch.ts && t.ts < stopAt,
+  );
   const within = (e: TraceEvent) => tasks.some((t) => e.ts >= t.ts && e.ts < spanEnd(t));
   const kinds = Object.fromEntries(Object.keys(KINDS).map((k) => [k, 0])) as Record<Kind, number>;
   for (const e of outermost(onThread.filter((e) => Object.values(KINDS).some((re) => re.test(e.name)) && within(e)))) {
@@ -237,14 +292,25 @@ async function measureTap(page: Page, cdp: CDPSession, network: Network, tap: Ta
     await untilSettled(network, MIN_WINDOW_MS);
     await cdp.send('Tracing.recordClockSyncMarker', { syncId: 'stop' });
   });
-  if (traceDir) writeFileSync(join(traceDir, `run${run}-${TAPS.indexOf(tap) + 1}.json`), JSON.stringify({ traceEvents: events }));
+  if (traceDir)
+    writeFileSync(join(traceDir, `run${run}-${TAPS.indexOf(tap) + 1}.json`), JSON.stringify({ traceEvents: events }));
   await tap.done(page);
   return { ...mainThreadWork(events), chunks: network.chunks.slice(before) };
 }
 
 /** One cold run: a new context (nothing cached, compiled or registered before), the product page, then every tap. */
-async function walk(browser: Browser, product: Product, user: { user: string; token: string }, run: number): Promise<TapFigures[]> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, locale: 'it-IT', bypassCSP: true });
+async function walk(
+  browser: Browser,
+  product: Product,
+  user: { user: string; token: string },
+  run: number,
+): Promise<TapFigures[]> {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    viewport: { width: 390, height: 844 },
+    locale: 'it-IT',
+    bypassCSP: true,
+  });
   try {
     await context.route(/tile\.openstreetmap\.org/, (route) => route.fulfill({ status: 204 }));
     // A returning user, signed in; a text, since the TypeScript runner adds helpers to functions that the page lacks.
@@ -268,7 +334,9 @@ async function walk(browser: Browser, product: Product, user: { user: string; to
 
 function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what} took over ${ms} ms`)), ms)));
+  const late = new Promise<never>(
+    (_, reject) => (timer = setTimeout(() => reject(new Error(`${what} took over ${ms} ms`)), ms)),
+  );
   return Promise.race([work, late]).finally(() => clearTimeout(timer));
 }
 
@@ -276,7 +344,9 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const f0 = (ms: number) => ms.toFixed(0);
 
 function report(runs: TapFigures[][]): boolean {
-  console.log(`\nTaps of the purchase road, ${RUNS} cold runs, CPU ${CPU_SLOWDOWN}x slower: main-thread work from the touch until the page settles.`);
+  console.log(
+    `\nTaps of the purchase road, ${RUNS} cold runs, CPU ${CPU_SLOWDOWN}x slower: main-thread work from the touch until the page settles.`,
+  );
   console.log('Lazy chunks fetched at a tap count: parsing and compiling them is main-thread work.');
   if (traceDir) console.log(`Traces kept in ${traceDir}; the JavaScript sampling they hold inflates these figures.`);
   let over = false;
@@ -293,9 +363,13 @@ function report(runs: TapFigures[][]): boolean {
       `    runs ${per.map((f) => f0(f.work)).join(', ')} ms; longest task ${f0(Math.max(...per.map((f) => f.longest)))} ms; ` +
         `${median(per.map((f) => f.tasks))} tasks, the last ending ${f0(median(per.map((f) => f.lastTaskEnd)))} ms after the touch`,
     );
-    console.log(`    medians: script and the rest ${f0(script)} ms, ${kinds.map(([kind, ms]) => `${kind} ${f0(ms)} ms`).join(', ')}`);
+    console.log(
+      `    medians: script and the rest ${f0(script)} ms, ${kinds.map(([kind, ms]) => `${kind} ${f0(ms)} ms`).join(', ')}`,
+    );
     console.log(`    chunks fetched: ${chunks.length > 0 ? chunks.join(', ') : 'none'}`);
-    console.log(`  ${tap.name}: median ${f0(work)} ms of main-thread work (budget ${BUDGET_MS} ms) ${within ? 'within budget' : 'OVER BUDGET'}`);
+    console.log(
+      `  ${tap.name}: median ${f0(work)} ms of main-thread work (budget ${BUDGET_MS} ms) ${within ? 'within budget' : 'OVER BUDGET'}`,
+    );
   });
   const worst = Math.max(...TAPS.map((_, k) => median(runs.map((r) => r[k].work))));
   console.log(
@@ -316,7 +390,8 @@ async function main(): Promise<void> {
     const product = await pickupProduct();
     const user = await signedIn();
     const runs: TapFigures[][] = [];
-    for (let run = 1; run <= RUNS; run++) runs.push(await withTimeout(walk(browser, product, user, run), RUN_TIMEOUT_MS, `run ${run}`));
+    for (let run = 1; run <= RUNS; run++)
+      runs.push(await withTimeout(walk(browser, product, user, run), RUN_TIMEOUT_MS, `run ${run}`));
     if (!report(runs)) process.exitCode = 1;
   } finally {
     await browser?.close();

@@ -19,7 +19,13 @@ describe('the addresses the boot script matches', () => {
 
   it('every route has its stack, title and whether it has a back target', () => {
     const routes = bootRoutes();
-    expect(routes.find((r) => r.name === 'tab.categories')).toEqual({ name: 'tab.categories', pattern: '^/tab/categories$', stack: 'tab-categories', title: 'Categorie', back: false });
+    expect(routes.find((r) => r.name === 'tab.categories')).toEqual({
+      name: 'tab.categories',
+      pattern: '^/tab/categories$',
+      stack: 'tab-categories',
+      title: 'Categorie',
+      back: false,
+    });
     expect(routes.find((r) => r.name === 'tab.products')?.back).toBe(true);
   });
 });
@@ -27,19 +33,35 @@ describe('the addresses the boot script matches', () => {
 describe('what a first screen loads beside the entry script', () => {
   const root = '/repo';
   const chunk = (fileName: string, facade: string | null, imports: string[] = [], extra: Partial<OutputChunk> = {}) =>
-    ({ type: 'chunk', fileName, facadeModuleId: facade, imports, dynamicImports: [], viteMetadata: { importedCss: new Set<string>(), importedAssets: new Set<string>() }, ...extra }) as unknown as OutputChunk;
+    ({
+      type: 'chunk',
+      fileName,
+      facadeModuleId: facade,
+      imports,
+      dynamicImports: [],
+      viteMetadata: { importedCss: new Set<string>(), importedAssets: new Set<string>() },
+      ...extra,
+    }) as unknown as OutputChunk;
   const entry = chunk('assets/index.js', `${root}/src/main.ts`, ['assets/runtime.js']);
-  const withCss = (c: OutputChunk, css: string) => Object.assign(c, { viteMetadata: { importedCss: new Set([css]), importedAssets: new Set() } });
+  const withCss = (c: OutputChunk, css: string) =>
+    Object.assign(c, { viteMetadata: { importedCss: new Set([css]), importedAssets: new Set() } });
   const bundle: OutputBundle = Object.fromEntries(
     [
       entry,
       chunk('assets/runtime.js', null),
-      withCss(chunk('assets/IntroScreen.js', `${root}/src/shell/IntroScreen.vue`, ['assets/NavBar.js', 'assets/index.js']), 'assets/IntroScreen.css'),
+      withCss(
+        chunk('assets/IntroScreen.js', `${root}/src/shell/IntroScreen.vue`, ['assets/NavBar.js', 'assets/index.js']),
+        'assets/IntroScreen.css',
+      ),
       chunk('assets/NavBar.js', null, ['assets/runtime.js']),
       chunk('assets/MapScreen.js', `${root}/src/map/MapScreen.vue`, ['assets/NavBar.js']),
-      chunk('assets/leafletMapView.js', `${root}/src/platform/leafletMapView.ts`, [], { dynamicImports: ['assets/leaflet.js'] }),
+      chunk('assets/leafletMapView.js', `${root}/src/platform/leafletMapView.ts`, [], {
+        dynamicImports: ['assets/leaflet.js'],
+      }),
       chunk('assets/leaflet.js', `${root}/node_modules/leaflet/dist/leaflet-src.js`),
-      chunk('assets/googleMapView.js', `${root}/src/platform/googleMapView.ts`, [], { dynamicImports: ['assets/loader.js'] }),
+      chunk('assets/googleMapView.js', `${root}/src/platform/googleMapView.ts`, [], {
+        dynamicImports: ['assets/loader.js'],
+      }),
       chunk('assets/loader.js', null),
       chunk('assets/CategoriesScreen.js', `${root}/src/catalogue/CategoriesScreen.vue`, ['assets/NavBar.js']),
     ].map((c) => [c.fileName, c]),
@@ -47,13 +69,25 @@ describe('what a first screen loads beside the entry script', () => {
 
   it('each screen its chunk, what it imports and its styles, and nothing the entry already brought', () => {
     const loads = firstScreenLoads(bundle, entry, root, {}, 'https://api.example/api');
-    expect(loads.intro).toEqual({ load: ['/assets/IntroScreen.js', '/assets/IntroScreen.css', '/assets/NavBar.js'], fetch: [] });
-    expect(loads['tab.categories']).toEqual({ load: ['/assets/CategoriesScreen.js', '/assets/NavBar.js'], fetch: ['https://api.example/api/foodcats/it'], cards: 'https://api.example/api/foodcats/it' });
+    expect(loads.intro).toEqual({
+      load: ['/assets/IntroScreen.js', '/assets/IntroScreen.css', '/assets/NavBar.js'],
+      fetch: [],
+    });
+    expect(loads['tab.categories']).toEqual({
+      load: ['/assets/CategoriesScreen.js', '/assets/NavBar.js'],
+      fetch: ['https://api.example/api/foodcats/it'],
+      cards: 'https://api.example/api/foodcats/it',
+    });
   });
 
   it.each([
     ['no maps key: Leaflet and its library', {}, '/assets/leafletMapView.js', '/assets/leaflet.js'],
-    ['a maps key: the Google view and its loader', { VITE_MAPS_KEY: 'k' }, '/assets/googleMapView.js', '/assets/loader.js'],
+    [
+      'a maps key: the Google view and its loader',
+      { VITE_MAPS_KEY: 'k' },
+      '/assets/googleMapView.js',
+      '/assets/loader.js',
+    ],
   ])('the map tab: %s', (_, env, view, library) => {
     expect(firstScreenLoads(bundle, entry, root, env, 'https://api.example/api')['tab.map']).toEqual({
       load: ['/assets/MapScreen.js', '/assets/NavBar.js', view, library],

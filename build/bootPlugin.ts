@@ -20,11 +20,23 @@ export interface BootRoute {
 }
 
 export function bootRoutes(): BootRoute[] {
-  return Object.entries(routeStates).map(([name, s]) => ({ name, pattern: routePattern(s.path), stack: s.stack, title: s.title, back: 'backTo' in s }));
+  return Object.entries(routeStates).map(([name, s]) => ({
+    name,
+    pattern: routePattern(s.path),
+    stack: s.stack,
+    title: s.title,
+    back: 'backTo' in s,
+  }));
 }
 
 /** What each first screen fetches at once: its chunk, the chunks and styles that chunk imports, its requests. */
-export function firstScreenLoads(bundle: OutputBundle, entry: OutputChunk, root: string, env: Record<string, string | undefined>, apiBase: string) {
+export function firstScreenLoads(
+  bundle: OutputBundle,
+  entry: OutputChunk,
+  root: string,
+  env: Record<string, string | undefined>,
+  apiBase: string,
+) {
   const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
   const loadedWithEntry = new Set<string>();
@@ -58,7 +70,11 @@ export function firstScreenLoads(bundle: OutputBundle, entry: OutputChunk, root:
       load.push(`/${f}`);
       for (const css of byFile.get(f)?.viteMetadata?.importedCss ?? []) load.push(`/${css}`);
     }
-    table[screen.state] = { load, fetch: screen.requests.map((p) => apiBase + p), ...(screen.frameCards ? { cards: apiBase + screen.frameCards } : {}) };
+    table[screen.state] = {
+      load,
+      fetch: screen.requests.map((p) => apiBase + p),
+      ...(screen.frameCards ? { cards: apiBase + screen.frameCards } : {}),
+    };
   }
   return table;
 }
@@ -108,9 +124,15 @@ export function bootScript(settings: (env: Record<string, string | undefined>) =
       order: 'post',
       handler(html, ctx) {
         const built = ctx.bundle && ctx.chunk;
-        const loads = built ? firstScreenLoads(ctx.bundle as OutputBundle, ctx.chunk as OutputChunk, root, env, settings(env).api) : {};
-        const filled = html.replace('[] /* routes */', scriptJson(bootRoutes())).replace('{} /* first screens */', scriptJson(loads));
-        return withStylesAfterFrame(built ? filled.replace('/* frame cards */', frameCardsSource(settings(env).img)) : filled);
+        const loads = built
+          ? firstScreenLoads(ctx.bundle as OutputBundle, ctx.chunk as OutputChunk, root, env, settings(env).api)
+          : {};
+        const filled = html
+          .replace('[] /* routes */', scriptJson(bootRoutes()))
+          .replace('{} /* first screens */', scriptJson(loads));
+        return withStylesAfterFrame(
+          built ? filled.replace('/* frame cards */', frameCardsSource(settings(env).img)) : filled,
+        );
       },
     },
   };

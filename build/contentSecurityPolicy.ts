@@ -72,9 +72,11 @@ export function contentSecurityPolicy(env: BuildEnv, scriptHashes: string[] = []
   const maps = settings.mapsKey !== '';
   // Without a maps key the map is Leaflet's, on these tiles.
   const tiles = maps ? null : tileOrigin(settings.mapTiles.url);
-  const providers = [maps && googleMaps, settings.stripeKey !== '' && stripe, settings.facebookAppId !== '' && facebook].filter(
-    (p): p is Sources => p !== false,
-  );
+  const providers = [
+    maps && googleMaps,
+    settings.stripeKey !== '' && stripe,
+    settings.facebookAppId !== '' && facebook,
+  ].filter((p): p is Sources => p !== false);
   const from = (kind: keyof Sources) => providers.flatMap((p) => p[kind] ?? []);
   const own = (...origins: (string | null)[]) => origins.filter((o): o is string => o !== null);
 

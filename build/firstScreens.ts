@@ -20,7 +20,8 @@ export interface FirstScreen {
   frameCards?: string;
 }
 
-const mapView = (env: Record<string, string | undefined>) => ((env.VITE_MAPS_KEY ?? '').trim() ? 'src/platform/googleMapView.ts' : 'src/platform/leafletMapView.ts');
+const mapView = (env: Record<string, string | undefined>) =>
+  (env.VITE_MAPS_KEY ?? '').trim() ? 'src/platform/googleMapView.ts' : 'src/platform/leafletMapView.ts';
 
 export const firstScreens: FirstScreen[] = [
   { state: 'intro', modules: () => ['src/shell/IntroScreen.vue'], requests: [] },
@@ -32,5 +33,10 @@ export const firstScreens: FirstScreen[] = [
     // The teams' pickup points do not wait for the position, unlike the farmers around it.
     requests: [teamsPath],
   },
-  { state: 'tab.categories', modules: () => ['src/catalogue/CategoriesScreen.vue'], requests: [categoriesPath], frameCards: categoriesPath },
+  {
+    state: 'tab.categories',
+    modules: () => ['src/catalogue/CategoriesScreen.vue'],
+    requests: [categoriesPath],
+    frameCards: categoriesPath,
+  },
 ];

@@ -14,7 +14,9 @@ const API = 'http://m.test/api';
 const IMG = 'http://m.test/uploads/';
 
 /** The frame's cards as the page runs them: from the source the build writes, standing alone. */
-const pageCardsOf = new Function(`${frameCardsSource(IMG)}\nreturn (answer) => frameCardsOf(answer, imgBase);`)() as (answer: unknown) => FrameCard[];
+const pageCardsOf = new Function(`${frameCardsSource(IMG)}\nreturn (answer) => frameCardsOf(answer, imgBase);`)() as (
+  answer: unknown,
+) => FrameCard[];
 
 /** The cards the categories screen shows for the same answer. */
 async function screenCards(answer: unknown): Promise<FrameCard[]> {
@@ -28,8 +30,33 @@ beforeEach(() => void vi.spyOn(console, 'warn').mockImplementation(() => undefin
 
 describe('the cards the first frame draws before the app', () => {
   it.each([
-    ['in the order the screen sorts them, ties in the server’s order', { foodcats: [foodcat(3, { order_n: 2 }), { ...foodcat(1), order_n: '1' }, foodcat(2, { order_n: 2 }), { ...foodcat(4), order_n: 'x' }] }, ['Categoria 1', 'Categoria 3', 'Categoria 2', 'Categoria 4']],
-    ['without the categories that have no id', { foodcats: [foodcat(1), { ...foodcat(2), id: null }, { ...foodcat(3), id: ' ' }, { ...foodcat(4), id: ' 4 ' }, 'x', null, [foodcat(5)]] }, ['Categoria 1', 'Categoria 4']],
+    [
+      'in the order the screen sorts them, ties in the server’s order',
+      {
+        foodcats: [
+          foodcat(3, { order_n: 2 }),
+          { ...foodcat(1), order_n: '1' },
+          foodcat(2, { order_n: 2 }),
+          { ...foodcat(4), order_n: 'x' },
+        ],
+      },
+      ['Categoria 1', 'Categoria 3', 'Categoria 2', 'Categoria 4'],
+    ],
+    [
+      'without the categories that have no id',
+      {
+        foodcats: [
+          foodcat(1),
+          { ...foodcat(2), id: null },
+          { ...foodcat(3), id: ' ' },
+          { ...foodcat(4), id: ' 4 ' },
+          'x',
+          null,
+          [foodcat(5)],
+        ],
+      },
+      ['Categoria 1', 'Categoria 4'],
+    ],
     ['none for an answer that is not a list of categories', { foodcats: { 1: foodcat(1) } }, []],
     ['none for an answer that is not a record', [foodcat(1)], []],
   ])('%s', async (_, answer, names) => {
@@ -38,8 +65,20 @@ describe('the cards the first frame draws before the app', () => {
   });
 
   it('name a picture under the categories’ folder, and none for a category without one', () => {
-    const answer = { foodcats: [foodcat(1, { image: 'cat-frutta' }), foodcat(2, { image: '' }), foodcat(3, { image: 42 as unknown as string }), foodcat(4, { image: { a: 1 } as unknown as string })] };
-    expect(pageCardsOf(answer).map((c) => c.picture)).toEqual([`${IMG}categories/cat-frutta`, '', `${IMG}categories/42`, '']);
+    const answer = {
+      foodcats: [
+        foodcat(1, { image: 'cat-frutta' }),
+        foodcat(2, { image: '' }),
+        foodcat(3, { image: 42 as unknown as string }),
+        foodcat(4, { image: { a: 1 } as unknown as string }),
+      ],
+    };
+    expect(pageCardsOf(answer).map((c) => c.picture)).toEqual([
+      `${IMG}categories/cat-frutta`,
+      '',
+      `${IMG}categories/42`,
+      '',
+    ]);
   });
 
   it('match the screen’s cards for any answer, so that the app takes them over where they stand', async () => {

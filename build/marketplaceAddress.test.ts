@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { marketplaceEndpoints } from './marketplaceAddress';
 
-const at = (origin: string) => ({ VITE_API_ENDPOINT: `${origin}/api`, VITE_IMG_ENDPOINT: `${origin}/uploads/`, VITE_POI_ENDPOINT: origin });
+const at = (origin: string) => ({
+  VITE_API_ENDPOINT: `${origin}/api`,
+  VITE_IMG_ENDPOINT: `${origin}/uploads/`,
+  VITE_POI_ENDPOINT: origin,
+});
 
 describe('the build finds the marketplace on the port it listens on', () => {
   it.each([

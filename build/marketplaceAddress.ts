@@ -24,7 +24,8 @@ export function marketplacePort(env: EnvValues): number {
 
 export function marketplaceEndpoints(env: EnvValues): MarketplaceEndpoints {
   const origin = `http://localhost:${marketplacePort(env)}`;
-  const given = (name: keyof MarketplaceEndpoints, derived: string) => (env[name]?.trim() ? (env[name] as string) : derived);
+  const given = (name: keyof MarketplaceEndpoints, derived: string) =>
+    env[name]?.trim() ? (env[name] as string) : derived;
   return {
     VITE_API_ENDPOINT: given('VITE_API_ENDPOINT', `${origin}/api`),
     VITE_IMG_ENDPOINT: given('VITE_IMG_ENDPOINT', `${origin}/uploads/`),

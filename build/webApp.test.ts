@@ -75,7 +75,16 @@ describe("the service worker's page for navigations", () => {
   it("leaves every page and endpoint of the marketplace's own to the marketplace", () => {
     // The app's own files and history routing are the two routes that serve the page.
     const own = registered.filter((r) => !(r.prefix === '' && (r.url === '/' || r.url === '/*')));
-    expect(own.map((r) => r.url)).toEqual(expect.arrayContaining(['/outbox', '/account/confirm/:token', '/facebook/dialog', '/uploads/*', '/v1/tokens', '/api/foodcats/it']));
+    expect(own.map((r) => r.url)).toEqual(
+      expect.arrayContaining([
+        '/outbox',
+        '/account/confirm/:token',
+        '/facebook/dialog',
+        '/uploads/*',
+        '/v1/tokens',
+        '/api/foodcats/it',
+      ]),
+    );
     for (const route of own) {
       for (const address of [example(route.url), `${example(route.url)}/`, `${example(route.url)}?a=1`]) {
         expect(keptPageFor(address), `${route.method} ${route.url} as ${address}`).toBe(false);

@@ -50,7 +50,9 @@ export function addressPattern(path: string): RegExp {
 }
 
 /** Every address of the app's own screens, and the two that redirect to the default one. */
-export const appAddresses: RegExp[] = ['/', '/tab', ...Object.values(routeStates).map((s) => s.path)].map(addressPattern);
+export const appAddresses: RegExp[] = ['/', '/tab', ...Object.values(routeStates).map((s) => s.path)].map(
+  addressPattern,
+);
 
 /** What the app's own screens show: scripts, styles, the page and the pictures under public/. */
 const keptFiles = ['**/*.{js,css,html}', 'img/**/*.{png,svg}', 'icons/*.png'];

@@ -2,7 +2,6 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from './fixtures';
 import { activePage, asReturningUser, openMenuEntry, signedInAs } from './app';
 
-
 /** Serious and critical violations of what is on screen now, as "rule: target" lines. */
 async function violations(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).exclude('.leaflet-tile-pane').analyze();
@@ -16,15 +15,47 @@ test.beforeEach(async ({ context }) => {
 });
 
 const screens: [string, string, (page: Page) => Promise<void>][] = [
-  ['the intro', '/intro', async (page) => void (await expect(page.locator('.intro, ion-content').first()).toBeVisible())],
+  [
+    'the intro',
+    '/intro',
+    async (page) => void (await expect(page.locator('.intro, ion-content').first()).toBeVisible()),
+  ],
   ['the map', '/tab/map', async (page) => void (await expect(page.getByTestId('map-search')).toBeVisible())],
-  ['the categories', '/tab/categories', async (page) => void (await expect(page.getByTestId('category-card').first()).toBeVisible())],
-  ['a product list', '/tab/products/1', async (page) => void (await expect(activePage(page).getByTestId('product-row').first()).toBeVisible())],
-  ['a product page', '/tab/products-detail/1', async (page) => void (await expect(activePage(page).getByTestId('product-page')).toBeVisible())],
-  ['a seller page', '/tab/seller/1', async (page) => void (await expect(activePage(page).getByTestId('seller-page')).toBeVisible())],
-  ['the team list', '/tab/gac-list', async (page) => void (await expect(activePage(page).getByTestId('team-row').first()).toBeVisible())],
-  ['a team page', '/tab/gac-manage/1', async (page) => void (await expect(activePage(page).getByTestId('team-card')).toBeVisible())],
-  ['the password recovery', '/pwd-rescue', async (page) => void (await expect(activePage(page).getByPlaceholder('Email')).toBeVisible())],
+  [
+    'the categories',
+    '/tab/categories',
+    async (page) => void (await expect(page.getByTestId('category-card').first()).toBeVisible()),
+  ],
+  [
+    'a product list',
+    '/tab/products/1',
+    async (page) => void (await expect(activePage(page).getByTestId('product-row').first()).toBeVisible()),
+  ],
+  [
+    'a product page',
+    '/tab/products-detail/1',
+    async (page) => void (await expect(activePage(page).getByTestId('product-page')).toBeVisible()),
+  ],
+  [
+    'a seller page',
+    '/tab/seller/1',
+    async (page) => void (await expect(activePage(page).getByTestId('seller-page')).toBeVisible()),
+  ],
+  [
+    'the team list',
+    '/tab/gac-list',
+    async (page) => void (await expect(activePage(page).getByTestId('team-row').first()).toBeVisible()),
+  ],
+  [
+    'a team page',
+    '/tab/gac-manage/1',
+    async (page) => void (await expect(activePage(page).getByTestId('team-card')).toBeVisible()),
+  ],
+  [
+    'the password recovery',
+    '/pwd-rescue',
+    async (page) => void (await expect(activePage(page).getByPlaceholder('Email')).toBeVisible()),
+  ],
 ];
 
 test.describe('no serious accessibility fault', () => {
@@ -41,7 +72,17 @@ test.describe('no serious accessibility fault', () => {
   test('the screens that slide in from below', async ({ page, request }) => {
     await asReturningUser(page, {
       user: await signedInAs(request, 'giulia.rossi@example.com', 'ortalia-giulia'),
-      cart: JSON.stringify([JSON.stringify({ id: 1, name: 'Mele', cost_vat: 2, cost: 1.8, w_unit: 'Kg', qty_to_buy: 2, Farmer: { id: 1, rag_soc: 'Cascina', gac_min_qty: 60 } })]),
+      cart: JSON.stringify([
+        JSON.stringify({
+          id: 1,
+          name: 'Mele',
+          cost_vat: 2,
+          cost: 1.8,
+          w_unit: 'Kg',
+          qty_to_buy: 2,
+          Farmer: { id: 1, rag_soc: 'Cascina', gac_min_qty: 60 },
+        }),
+      ]),
     });
     await page.goto('/tab/map');
     await openMenuEntry(page, 'Il mio profilo');

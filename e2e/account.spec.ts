@@ -67,8 +67,18 @@ test.describe('signing in', () => {
 
   for (const [who, email, password, text] of [
     ['a wrong password', 'giulia.rossi@example.com', 'sbagliata', 'Nome utente o password sbagliati'],
-    ['an account not yet confirmed', 'davide.greco@example.com', 'ortalia-davide', "L'account non é ancora stato confermato."],
-    ['a blocked account', 'elena.marino@example.com', 'ortalia-elena', 'Siamo spiacenti ma il tuo account risulta bloccato.'],
+    [
+      'an account not yet confirmed',
+      'davide.greco@example.com',
+      'ortalia-davide',
+      "L'account non é ancora stato confermato.",
+    ],
+    [
+      'a blocked account',
+      'elena.marino@example.com',
+      'ortalia-elena',
+      'Siamo spiacenti ma il tuo account risulta bloccato.',
+    ],
     ["a farmer's account", 'info@cascinaleverne.it', 'ortalia-farmer', 'Il tuo account é di tipo "farmer"'],
   ] as const) {
     test(`${who} is refused with its own message`, async ({ page }) => {
@@ -92,7 +102,9 @@ test.describe('signing in', () => {
     }
     await signIn(page, 'stefano.leone@example.com', 'ortalia-demo');
     await expect(popup(page).locator('.alert-title')).toHaveText('Impossibile accedere');
-    await expect(popup(page)).toContainText("Troppi tentativi di accesso non riusciti: per proteggere l'account l'accesso è sospeso per qualche minuto.");
+    await expect(popup(page)).toContainText(
+      "Troppi tentativi di accesso non riusciti: per proteggere l'account l'accesso è sospeso per qualche minuto.",
+    );
     await closePopup(page, 'OK');
     await expect(loginPage(page)).toBeInViewport();
     await expect(overlay(page)).toBeHidden();
@@ -105,7 +117,12 @@ test.describe('signing in', () => {
       if (r.url().endsWith('/api/emaillogin')) sent.push(r.url());
     });
     await openAccount(page);
-    for (const [email, password] of [['', 'x'], ['giulia@', 'x'], ['giulia.rossi@example.com', '']]) await signIn(page, email, password);
+    for (const [email, password] of [
+      ['', 'x'],
+      ['giulia@', 'x'],
+      ['giulia.rossi@example.com', ''],
+    ])
+      await signIn(page, email, password);
     await page.waitForTimeout(300);
     expect(sent).toEqual([]);
     await expect(popup(page)).toHaveCount(0);
@@ -126,14 +143,19 @@ test.describe('signing in', () => {
     const dialog = page.context().waitForEvent('page');
     await loginPage(page).getByRole('button', { name: 'Accedi con Facebook' }).click();
     const fb = await dialog;
-    await fb.getByRole('button', { name: /Francesca Maria Esposito/ }).click().catch(() => undefined);
+    await fb
+      .getByRole('button', { name: /Francesca Maria Esposito/ })
+      .click()
+      .catch(() => undefined);
     await expect(profilePage(page)).toBeInViewport();
     await expect(field(profilePage(page), 'Nome')).toHaveValue('Francesca');
     await expect(field(profilePage(page), 'Cognome')).toHaveValue('Esposito');
     await expect(page.locator('ion-menu')).toContainText('Ciao Francesca');
   });
 
-  test('a stored user opens on the refreshed profile; the closing notice leaves the account as it was', async ({ page }) => {
+  test('a stored user opens on the refreshed profile; the closing notice leaves the account as it was', async ({
+    page,
+  }) => {
     await openAccount(page);
     await signIn(page, 'sara.gallo@example.com', 'ortalia-sara');
     await expect(profilePage(page)).toBeInViewport();
@@ -203,7 +225,9 @@ test.describe('registration', () => {
 });
 
 test.describe('the profile', () => {
-  test('edits are saved and come back after the refresh; the shipping block stays open for the run', async ({ page }) => {
+  test('edits are saved and come back after the refresh; the shipping block stays open for the run', async ({
+    page,
+  }) => {
     await openAccount(page);
     await signIn(page, 'sara.gallo@example.com', 'ortalia-sara');
     const form = profilePage(page);
@@ -221,11 +245,14 @@ test.describe('the profile', () => {
     await expect(field(form, 'Spedizione: Indirizzo')).toHaveValue('Via Garibaldi 3');
   });
 
-  test('a card saved through the stand-in: summary, removal, another card; the number reaches only the stand-in', async ({ page }) => {
+  test('a card saved through the stand-in: summary, removal, another card; the number reaches only the stand-in', async ({
+    page,
+  }) => {
     const number = '5555555555554444';
     const carried: string[] = [];
     page.on('request', (r) => {
-      if ((r.postData() ?? '').replace(/\s/g, '').includes(number) || r.url().includes(number)) carried.push(new URL(r.url()).pathname);
+      if ((r.postData() ?? '').replace(/\s/g, '').includes(number) || r.url().includes(number))
+        carried.push(new URL(r.url()).pathname);
     });
     await openAccount(page);
     await signIn(page, 'chiara.romano@example.com', 'ortalia-chiara');
@@ -262,10 +289,18 @@ test.describe('the profile', () => {
     await signIn(page, 'giulia.rossi@example.com', 'ortalia-giulia');
     const form = profilePage(page);
     await form.getByTestId('shipping-toggle').click();
-    for (const [name, label] of [['Email', 'Email'], ['Nome', 'Nome'], ['Cognome', 'Cognome'], ['Città', 'Città'], ['Spedizione: Indirizzo', 'Indirizzo']]) {
+    for (const [name, label] of [
+      ['Email', 'Email'],
+      ['Nome', 'Nome'],
+      ['Cognome', 'Cognome'],
+      ['Città', 'Città'],
+      ['Spedizione: Indirizzo', 'Indirizzo'],
+    ]) {
       const input = form.getByRole('textbox', { name, exact: true });
       await expect(input).not.toHaveValue('');
-      const shown = form.locator('label', { has: page.getByRole('textbox', { name, exact: true }) }).locator('.account-label');
+      const shown = form
+        .locator('label', { has: page.getByRole('textbox', { name, exact: true }) })
+        .locator('.account-label');
       await expect(shown).toHaveText(label);
       await expect(shown).toBeVisible();
     }

@@ -11,7 +11,8 @@ const NO_SESSION = 'e2e-record-without-a-session';
  */
 export async function asReturningUser(page: Page, stored: Record<string, string> = {}): Promise<void> {
   const values = { ...stored };
-  if (values.user !== undefined && !('user_token' in values)) values.user_token = sessions.get(values.user) ?? NO_SESSION;
+  if (values.user !== undefined && !('user_token' in values))
+    values.user_token = sessions.get(values.user) ?? NO_SESSION;
   await page.addInitScript((values) => {
     if (localStorage.getItem('launchCount') === null) localStorage.setItem('launchCount', '1');
     if (!sessionStorage.getItem('seeded')) {
@@ -46,14 +47,23 @@ export function overlay(page: Page) {
 
 /** The stored form of a demo user's record, as a sign-in on the phone leaves it; asReturningUser adds its session. */
 export async function signedInAs(request: APIRequestContext, email: string, password: string): Promise<string> {
-  const { user, token } = (await (await request.post('/api/emaillogin', { data: { email, password } })).json()) as { user: object; token: string };
+  const { user, token } = (await (await request.post('/api/emaillogin', { data: { email, password } })).json()) as {
+    user: object;
+    token: string;
+  };
   const stored = JSON.stringify({ ...user, password: '' });
   sessions.set(stored, token);
   return stored;
 }
 
 /** `Authorization` of a new session of the demo user, for the tests' own requests. */
-export async function sessionOf(request: APIRequestContext, email: string, password: string): Promise<{ Authorization: string }> {
-  const { token } = (await (await request.post('/api/emaillogin', { data: { email, password } })).json()) as { token: string };
+export async function sessionOf(
+  request: APIRequestContext,
+  email: string,
+  password: string,
+): Promise<{ Authorization: string }> {
+  const { token } = (await (await request.post('/api/emaillogin', { data: { email, password } })).json()) as {
+    token: string;
+  };
   return { Authorization: `Bearer ${token}` };
 }

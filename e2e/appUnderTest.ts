@@ -9,11 +9,24 @@ import { buildServer } from '../marketplace/server';
 
 export const root = resolve(import.meta.dirname, '..');
 
-const viteArgs = (outDir: string) => [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'];
+const viteArgs = (outDir: string) => [
+  join(root, 'node_modules/vite/bin/vite.js'),
+  'build',
+  '--outDir',
+  outDir,
+  '--emptyOutDir',
+  '--logLevel',
+  'warn',
+];
 
 /** The build settings that point the app at the marketplace on `origin`. */
 function buildEnv(origin: string): NodeJS.ProcessEnv {
-  return { ...process.env, VITE_API_ENDPOINT: `${origin}/api`, VITE_IMG_ENDPOINT: `${origin}/uploads/`, VITE_POI_ENDPOINT: origin };
+  return {
+    ...process.env,
+    VITE_API_ENDPOINT: `${origin}/api`,
+    VITE_IMG_ENDPOINT: `${origin}/uploads/`,
+    VITE_POI_ENDPOINT: origin,
+  };
 }
 
 /** A production build of the app whose settings point at the marketplace on `origin`. */
@@ -29,12 +42,17 @@ export function buildAppFor(origin: string, outDir: string): void {
  */
 async function buildAppForAsync(origin: string, outDir: string): Promise<void> {
   try {
-    await promisify(execFile)(process.execPath, [...viteArgs(outDir), '--bypass-lock'], { cwd: root, env: buildEnv(origin), maxBuffer: 16 * 1024 * 1024 });
+    await promisify(execFile)(process.execPath, [...viteArgs(outDir), '--bypass-lock'], {
+      cwd: root,
+      env: buildEnv(origin),
+      maxBuffer: 16 * 1024 * 1024,
+    });
   } catch (err) {
     const { stdout, stderr, message } = err as { stdout?: string; stderr?: string; message: string };
     throw new Error(`the app build for ${origin} failed: ${message}\n${stdout ?? ''}${stderr ?? ''}`);
   }
-  if (!existsSync(join(outDir, 'index.html'))) throw new Error(`the app build for ${origin} wrote no index.html into ${outDir}`);
+  if (!existsSync(join(outDir, 'index.html')))
+    throw new Error(`the app build for ${origin} wrote no index.html into ${outDir}`);
 }
 
 /** A marketplace on a fresh database in a temporary folder, serving the app from `appDir`. */
@@ -42,7 +60,11 @@ export async function startMarketplace(port: number, appDir: string): Promise<{ 
   const dataDir = mkdtempSync(join(tmpdir(), 'ortalia-'));
   let server: FastifyInstance | undefined;
   try {
-    server = await buildServer({ dbFile: join(dataDir, 'ortalia.sqlite'), uploadsDir: join(dataDir, 'uploads'), appDir });
+    server = await buildServer({
+      dbFile: join(dataDir, 'ortalia.sqlite'),
+      uploadsDir: join(dataDir, 'uploads'),
+      appDir,
+    });
     await server.listen({ host: '127.0.0.1', port });
   } catch (err) {
     await server?.close();

@@ -7,7 +7,12 @@ interface Product {
   cost: number;
   published: boolean;
   qty: number;
-  Farmer: { id: number; gac_min_qty: number; User?: { blocked?: boolean } | null; Gac_farmers?: { gac_id: number; status: string }[] };
+  Farmer: {
+    id: number;
+    gac_min_qty: number;
+    User?: { blocked?: boolean } | null;
+    Gac_farmers?: { gac_id: number; status: string }[];
+  };
 }
 
 /**
@@ -16,8 +21,12 @@ interface Product {
  * whose goal it does not (picked up).
  */
 async function cartOfEveryKind(request: APIRequestContext): Promise<string> {
-  const { foodcats } = (await (await request.get('/api/foodcats/it')).json()) as { foodcats: { Products: Product[] }[] };
-  const onSale = foodcats.flatMap((c) => c.Products).filter((p) => p.published && p.Farmer?.User && !p.Farmer.User.blocked && p.qty >= 1);
+  const { foodcats } = (await (await request.get('/api/foodcats/it')).json()) as {
+    foodcats: { Products: Product[] }[];
+  };
+  const onSale = foodcats
+    .flatMap((c) => c.Products)
+    .filter((p) => p.published && p.Farmer?.User && !p.Farmer.User.blocked && p.qty >= 1);
   const inTeam = (p: Product) => (p.Farmer.Gac_farmers ?? []).some((l) => l.gac_id === 1 && l.status === 'accepted');
   const team = onSale.find(inTeam)!;
   const outside = onSale.filter((p) => !inTeam(p) && p.Farmer.gac_min_qty > 0);
@@ -50,7 +59,10 @@ const screens: {
   {
     screen: 'the map',
     reach: async (page) => {
-      await asReturningUser(page, { user: await signedInAs(page.request, 'giulia.rossi@example.com', 'ortalia-giulia'), cart: await cartOfEveryKind(page.request) });
+      await asReturningUser(page, {
+        user: await signedInAs(page.request, 'giulia.rossi@example.com', 'ortalia-giulia'),
+        cart: await cartOfEveryKind(page.request),
+      });
       await page.goto('/tab/map');
       await expect(activePage(page).locator('.leaflet-marker-icon').first()).toBeVisible();
       return activePage(page);
@@ -73,7 +85,10 @@ const screens: {
   {
     screen: 'the cart',
     reach: async (page) => {
-      await asReturningUser(page, { user: await signedInAs(page.request, 'giulia.rossi@example.com', 'ortalia-giulia'), cart: await cartOfEveryKind(page.request) });
+      await asReturningUser(page, {
+        user: await signedInAs(page.request, 'giulia.rossi@example.com', 'ortalia-giulia'),
+        cart: await cartOfEveryKind(page.request),
+      });
       await page.goto('/tab/map');
       await activePage(page).getByTestId('cart-button').click();
       const cart = page.getByTestId('cart-screen');
@@ -94,7 +109,7 @@ const screens: {
     names: ['Indietro', 'Menu', 'Iscriviti a questo VerdoTeam'],
   },
   {
-    screen: "a seller page, of a farmer who delivers from 60 €",
+    screen: 'a seller page, of a farmer who delivers from 60 €',
     reach: async (page) => {
       await asReturningUser(page);
       await page.goto('/tab/seller/1');
@@ -116,7 +131,10 @@ const screens: {
   {
     screen: 'the checkout',
     reach: async (page) => {
-      await asReturningUser(page, { user: await signedInAs(page.request, 'giulia.rossi@example.com', 'ortalia-giulia'), cart: await cartOfEveryKind(page.request) });
+      await asReturningUser(page, {
+        user: await signedInAs(page.request, 'giulia.rossi@example.com', 'ortalia-giulia'),
+        cart: await cartOfEveryKind(page.request),
+      });
       await page.goto('/cart-shipping');
       await expect(activePage(page).getByTestId('saved-card')).toBeVisible();
       return activePage(page);
@@ -126,7 +144,9 @@ const screens: {
   {
     screen: 'an order in the order history',
     reach: async (page) => {
-      await asReturningUser(page, { user: await signedInAs(page.request, 'giulia.rossi@example.com', 'ortalia-giulia') });
+      await asReturningUser(page, {
+        user: await signedInAs(page.request, 'giulia.rossi@example.com', 'ortalia-giulia'),
+      });
       await page.goto('/tab/map');
       await openMenuEntry(page, 'I miei ordini');
       const orders = page.getByTestId('orders-screen');
@@ -139,7 +159,9 @@ const screens: {
   {
     screen: "the account screen's profile page",
     reach: async (page) => {
-      await asReturningUser(page, { user: await signedInAs(page.request, 'giulia.rossi@example.com', 'ortalia-giulia') });
+      await asReturningUser(page, {
+        user: await signedInAs(page.request, 'giulia.rossi@example.com', 'ortalia-giulia'),
+      });
       await page.goto('/tab/map');
       await openMenuEntry(page, 'Il mio profilo');
       const account = page.getByTestId('account-screen');
@@ -158,7 +180,8 @@ test.describe('icon-only buttons have Italian names', () => {
   for (const { screen, reach, names } of screens) {
     test(screen, async ({ page }) => {
       const scope = await reach(page);
-      for (const name of names) await expect(scope.getByRole('button', { name, exact: true }).first(), name).toBeVisible();
+      for (const name of names)
+        await expect(scope.getByRole('button', { name, exact: true }).first(), name).toBeVisible();
       // Nor any other button there without a name, or with Ionic's English one.
       const all = await buttonNames(scope);
       expect(all.length).toBeGreaterThan(0);
@@ -171,5 +194,7 @@ test("the map's search field is named in Italian too", async ({ page, context })
   await context.route(/tile\.openstreetmap\.org/, (route) => route.fulfill({ status: 204 }));
   await asReturningUser(page);
   await page.goto('/tab/map');
-  await expect(activePage(page).getByRole('searchbox', { name: 'Cerca produttori o prodotti', exact: true })).toBeVisible();
+  await expect(
+    activePage(page).getByRole('searchbox', { name: 'Cerca produttori o prodotti', exact: true }),
+  ).toBeVisible();
 });

@@ -77,7 +77,10 @@ test.describe('catalogue', () => {
     await expect(page.getByTestId('category-card').first()).toBeVisible();
   });
 
-  test('a product list opened by its address (a reload, a shared link) lists its products', async ({ page, request }) => {
+  test('a product list opened by its address (a reload, a shared link) lists its products', async ({
+    page,
+    request,
+  }) => {
     const cat = (await catalogue(request)).find((c) => c.Products.some(onSale))!;
     await page.goto('/tab/categories');
     await page.getByTestId('category-card').filter({ hasText: cat.name }).click();
@@ -95,7 +98,7 @@ test.describe('catalogue', () => {
     await expect(page.getByTestId('category-card').first()).toBeVisible();
   });
 
-  test('opened by its address, the list is asked for once, beside the screen\'s own code', async ({ page }) => {
+  test("opened by its address, the list is asked for once, beside the screen's own code", async ({ page }) => {
     const asked: string[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('/api/foodcats/it')) asked.push(r.url());
@@ -125,7 +128,10 @@ test.describe('catalogue', () => {
   test('a failed load is tried again on coming back to the tab', async ({ page }) => {
     let failing = true;
     let calls = 0;
-    await page.route('**/api/foodcats/it', (route) => (++calls, failing ? route.abort('connectionrefused') : route.continue()));
+    await page.route(
+      '**/api/foodcats/it',
+      (route) => (++calls, failing ? route.abort('connectionrefused') : route.continue()),
+    );
     await page.goto('/tab/categories');
     await expect(activePage(page).getByTestId('categories-failed')).toBeVisible();
     const failed = calls;
@@ -153,7 +159,9 @@ test.describe('catalogue', () => {
       ['an error status', (r: Route) => r.fulfill({ status: 500, json: { error: 'boom' } })],
       ['an answer that is not JSON', (r: Route) => r.fulfill({ status: 200, body: '<html>proxy</html>' })],
     ] as const) {
-      test(`${name} leaves no overlay up and says so, with "Riprova", rather than "no categories"`, async ({ page }) => {
+      test(`${name} leaves no overlay up and says so, with "Riprova", rather than "no categories"`, async ({
+        page,
+      }) => {
         await page.route('**/api/foodcats/it', fail);
         await page.goto('/tab/categories');
         const failed = activePage(page).getByTestId('categories-failed');

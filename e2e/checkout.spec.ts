@@ -11,17 +11,30 @@ interface Product {
   cost_vat: number;
   qty: number;
   published: boolean;
-  Farmer: { id: number; gac_min_qty: number; User?: { blocked?: boolean } | null; Gac_farmers?: { gac_id: number; status: string }[] };
+  Farmer: {
+    id: number;
+    gac_min_qty: number;
+    User?: { blocked?: boolean } | null;
+    Gac_farmers?: { gac_id: number; status: string }[];
+  };
 }
 
 /** A product on sale whose one unit stays below its farmer's goal: picked up, no shipping data needed. */
 async function pickupProduct(request: APIRequestContext): Promise<Product> {
-  const { foodcats } = (await (await request.get('/api/foodcats/it')).json()) as { foodcats: { Products: Product[] }[] };
+  const { foodcats } = (await (await request.get('/api/foodcats/it')).json()) as {
+    foodcats: { Products: Product[] }[];
+  };
   return foodcats
     .flatMap((c) => c.Products)
-    .find((p) => p.published && p.Farmer?.User && !p.Farmer.User.blocked && p.qty >= 2 && !(p.Farmer.gac_min_qty > 0 && p.cost >= p.Farmer.gac_min_qty))!;
+    .find(
+      (p) =>
+        p.published &&
+        p.Farmer?.User &&
+        !p.Farmer.User.blocked &&
+        p.qty >= 2 &&
+        !(p.Farmer.gac_min_qty > 0 && p.cost >= p.Farmer.gac_min_qty),
+    )!;
 }
-
 
 const popup = (page: Page) => page.locator('ion-alert');
 
@@ -38,7 +51,10 @@ async function toCheckout(page: Page, product: Product): Promise<void> {
   await expect(page).toHaveURL(/\/cart-shipping$/);
 }
 
-test('the whole road: cart, checkout, payment, confirmation and the order in the history', async ({ page, request }) => {
+test('the whole road: cart, checkout, payment, confirmation and the order in the history', async ({
+  page,
+  request,
+}) => {
   const product = await pickupProduct(request);
   await asReturningUser(page, { user: await signedInAs(request, 'giulia.rossi@example.com', 'ortalia-giulia') });
   await toCheckout(page, product);
@@ -102,7 +118,10 @@ test('a charge that gets no answer ends the busy button and says a retry is safe
   await expect(checkout.getByTestId('pay')).toBeEnabled();
 });
 
-test('signed out, the checkout asks to sign in and shows the user at once after signing in there', async ({ page, request }) => {
+test('signed out, the checkout asks to sign in and shows the user at once after signing in there', async ({
+  page,
+  request,
+}) => {
   const product = await pickupProduct(request);
   await asReturningUser(page, { cart: JSON.stringify([JSON.stringify({ ...product, qty_to_buy: 1 })]) });
   await page.goto('/cart-shipping');
@@ -133,7 +152,10 @@ async function bietoleThroughTheTeam(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/cart-shipping$/);
 }
 
-test('a reload of the checkout keeps the cart button hidden and the card is charged the total shown', async ({ page, request }) => {
+test('a reload of the checkout keeps the cart button hidden and the card is charged the total shown', async ({
+  page,
+  request,
+}) => {
   await asReturningUser(page, { user: await signedInAs(request, 'giulia.rossi@example.com', 'ortalia-giulia') });
   await bietoleThroughTheTeam(page);
   await expect(activePage(page).getByTestId('amounts')).toContainText('20.33 €');
@@ -150,18 +172,28 @@ test('a reload of the checkout keeps the cart button hidden and the card is char
   const orderId = ((await result.textContent()) ?? '').match(/Numero d'ordine: (\d+)/)![1];
   await result.getByRole('button', { name: 'Okay!' }).click();
   await openMenuEntry(page, 'I miei ordini');
-  const row = page.getByTestId('orders-screen').getByTestId('order-row').filter({ hasText: `Ordine n. ${orderId}` });
+  const row = page
+    .getByTestId('orders-screen')
+    .getByTestId('order-row')
+    .filter({ hasText: `Ordine n. ${orderId}` });
   await expect(row).toContainText('Totale: 20.33 €');
 });
 
-test('a cart repriced under the checkout is not charged: the screen shows the new total, which is then charged', async ({ page, request }) => {
+test('a cart repriced under the checkout is not charged: the screen shows the new total, which is then charged', async ({
+  page,
+  request,
+}) => {
   await asReturningUser(page, { user: await signedInAs(request, 'giulia.rossi@example.com', 'ortalia-giulia') });
   await bietoleThroughTheTeam(page);
   const checkout = activePage(page);
   await expect(checkout.getByTestId('amounts')).toContainText('20.33 €');
   // As the cart screen does when opened and closed again: priced anew, without the team.
   await page.evaluate(() => {
-    const cart = (JSON.parse(localStorage.getItem('cart')!) as string[]).map((e) => ({ ...JSON.parse(e), gac_eligible: false, disc: 1 }));
+    const cart = (JSON.parse(localStorage.getItem('cart')!) as string[]).map((e) => ({
+      ...JSON.parse(e),
+      gac_eligible: false,
+      disc: 1,
+    }));
     localStorage.setItem('cart', JSON.stringify(cart.map((e) => JSON.stringify(e))));
   });
   let charges = 0;
@@ -177,9 +209,14 @@ test('a cart repriced under the checkout is not charged: the screen shows the ne
   await expect(activePage(page).getByTestId('cart-result')).toContainText("Numero d'ordine:");
 });
 
-test('a product no longer on sale leaves the cart alone: only it goes, named, and the rest is paid', async ({ page, request }) => {
+test('a product no longer on sale leaves the cart alone: only it goes, named, and the rest is paid', async ({
+  page,
+  request,
+}) => {
   const product = await pickupProduct(request);
-  const hidden = ((await (await request.get('/api/product/listone/51')).json()) as { products: (Product & { name: string })[] }).products[0];
+  const hidden = (
+    (await (await request.get('/api/product/listone/51')).json()) as { products: (Product & { name: string })[] }
+  ).products[0];
   await asReturningUser(page, {
     user: await signedInAs(request, 'giulia.rossi@example.com', 'ortalia-giulia'),
     // Put in the cart while it was still on sale.
@@ -199,14 +236,19 @@ test('a product no longer on sale leaves the cart alone: only it goes, named, an
   await expect(popup(page)).toContainText(`Abbiamo tolto dal carrello: ${hidden.name}.`);
   await popup(page).getByRole('button', { name: 'Chiudi' }).click();
   await expect(page).toHaveURL(/\/cart-shipping$/);
-  const left = await page.evaluate(() => (JSON.parse(localStorage.getItem('cart')!) as string[]).map((e) => (JSON.parse(e) as { id: number }).id));
+  const left = await page.evaluate(() =>
+    (JSON.parse(localStorage.getItem('cart')!) as string[]).map((e) => (JSON.parse(e) as { id: number }).id),
+  );
   expect(left).toEqual([product.id]);
   await expect(checkout.getByTestId('amounts')).toContainText(`${product.cost_vat.toFixed(2)} €`);
   await checkout.getByTestId('pay').click();
   await expect(activePage(page).getByTestId('cart-result')).toContainText("Numero d'ordine:");
 });
 
-test('the history shows what was charged, voucher included, and says which payment failed', async ({ page, request }) => {
+test('the history shows what was charged, voucher included, and says which payment failed', async ({
+  page,
+  request,
+}) => {
   await asReturningUser(page, { user: await signedInAs(request, 'giulia.rossi@example.com', 'ortalia-giulia') });
   await bietoleThroughTheTeam(page);
   const checkout = activePage(page);
@@ -226,7 +268,9 @@ test('the history shows what was charged, voucher included, and says which payme
   await expect(row).toContainText('Totale: 10.19 €');
   await expect(row).not.toContainText('Pagamento non riuscito');
   // The seeded order 1003 of Giulia was never paid.
-  await expect(orders.getByTestId('order-row').filter({ hasText: 'Ordine n. 1003' })).toContainText('Pagamento non riuscito');
+  await expect(orders.getByTestId('order-row').filter({ hasText: 'Ordine n. 1003' })).toContainText(
+    'Pagamento non riuscito',
+  );
   await row.click();
   const amounts = orders.getByTestId('order-amounts');
   await expect(amounts).toContainText('Sconto');
@@ -234,7 +278,10 @@ test('the history shows what was charged, voucher included, and says which payme
   await expect(amounts).toContainText('10.19 €');
 });
 
-test('a discount code whose lookup gets no answer says so, and "Riprova" looks it up again', async ({ page, request }) => {
+test('a discount code whose lookup gets no answer says so, and "Riprova" looks it up again', async ({
+  page,
+  request,
+}) => {
   const product = await pickupProduct(request);
   await asReturningUser(page, { user: await signedInAs(request, 'giulia.rossi@example.com', 'ortalia-giulia') });
   await toCheckout(page, product);

@@ -8,7 +8,12 @@ async function servedPolicy(page: Page): Promise<{ html: string; policy: Record<
   const metas = [...html.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]*)"/g)];
   expect(metas).toHaveLength(1);
   const text = metas[0][1].replace(/&quot;/g, '"').replace(/&amp;/g, '&');
-  const policy = Object.fromEntries(text.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources]));
+  const policy = Object.fromEntries(
+    text
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .map(([name, ...sources]) => [name, sources]),
+  );
   return { html, policy };
 }
 
@@ -19,7 +24,10 @@ async function watchRefusals(page: Page): Promise<string[]> {
   await page.addInitScript(() =>
     document.addEventListener(
       'securitypolicyviolation',
-      (e) => (window as unknown as { __refused: (r: string) => void }).__refused(`${e.effectiveDirective} ${e.blockedURI} ${e.target instanceof Element ? e.target.tagName : 'document'}`),
+      (e) =>
+        (window as unknown as { __refused: (r: string) => void }).__refused(
+          `${e.effectiveDirective} ${e.blockedURI} ${e.target instanceof Element ? e.target.tagName : 'document'}`,
+        ),
       true,
     ),
   );
@@ -27,10 +35,15 @@ async function watchRefusals(page: Page): Promise<string[]> {
 }
 
 test.describe('the content security policy', () => {
-  test('the default build runs its own scripts only, and the policy comes before any script', async ({ page, marketplace }) => {
+  test('the default build runs its own scripts only, and the policy comes before any script', async ({
+    page,
+    marketplace,
+  }) => {
     const { html, policy } = await servedPolicy(page);
     // Its own files, and its one inline script, the boot script, by the hash of its very text.
-    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`);
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+      (m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`,
+    );
     expect(inline).toHaveLength(1);
     expect(policy['script-src']).toEqual(["'self'", ...inline]);
     expect(policy['default-src']).toEqual(["'self'"]);
@@ -49,7 +62,9 @@ test.describe('the content security policy', () => {
     await page.goto('/tab/map');
     const outcome = await page.evaluate(async () => {
       const seen: string[] = [];
-      document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.effectiveDirective} ${e.target instanceof Element ? e.target.tagName : 'document'}`));
+      document.addEventListener('securitypolicyviolation', (e) =>
+        seen.push(`${e.effectiveDirective} ${e.target instanceof Element ? e.target.tagName : 'document'}`),
+      );
       const w = window as unknown as { __ran?: string };
       const script = document.createElement('script');
       script.textContent = 'window.__ran = "script"';
@@ -65,10 +80,15 @@ test.describe('the content security policy', () => {
       return { ran: w.__ran ?? null, seen };
     });
     expect(outcome.ran).toBeNull();
-    expect(outcome.seen).toEqual(expect.arrayContaining(['script-src-elem SCRIPT', 'script-src-attr IMG', 'script-src-elem document']));
+    expect(outcome.seen).toEqual(
+      expect.arrayContaining(['script-src-elem SCRIPT', 'script-src-attr IMG', 'script-src-elem document']),
+    );
   });
 
-  test('the app at work is never refused: map, pictures, rich text, and the Facebook and card stand-ins', async ({ page, context }) => {
+  test('the app at work is never refused: map, pictures, rich text, and the Facebook and card stand-ins', async ({
+    page,
+    context,
+  }) => {
     await context.route(/tile\.openstreetmap\.org/, (route) => route.fulfill({ status: 204 }));
     const refusals = await watchRefusals(page);
     const errors: string[] = [];
@@ -95,7 +115,10 @@ test.describe('the content security policy', () => {
     const dialog = page.context().waitForEvent('page');
     await account.getByTestId('login-page').getByRole('button', { name: 'Accedi con Facebook' }).click();
     const facebook = await dialog;
-    await facebook.getByRole('button', { name: /Paolo Conti/ }).click().catch(() => undefined);
+    await facebook
+      .getByRole('button', { name: /Paolo Conti/ })
+      .click()
+      .catch(() => undefined);
     const profile = account.getByTestId('profile-page');
     await expect(profile).toBeInViewport();
     await profile.getByLabel('Telefono', { exact: true }).fill('011 555 0000');

@@ -56,7 +56,8 @@ class Breaker {
     for (const w of this.waiters.filter((w) => this.sent.length >= w.n)) w.wake();
     const mode = this.sent.length === 1 ? this.failure : this.next;
     if (mode === 'pass') return route.fallback();
-    if (mode === '500' || mode === 'refuse') return route.fulfill({ status: 500, json: { error: 'broken on purpose' } });
+    if (mode === '500' || mode === 'refuse')
+      return route.fulfill({ status: 500, json: { error: 'broken on purpose' } });
     if (mode === 'dropped connection') return route.abort('connectionreset');
     // Never answered: the request stays open until the app gives up on it.
   }
@@ -64,7 +65,11 @@ class Breaker {
   /** Resolves once `n` matching requests have gone out. */
   sentCount(n: number): Promise<void> {
     if (this.sent.length >= n) return Promise.resolve();
-    return withTimeout(new Promise<void>((wake) => this.waiters.push({ n, wake })), 10_000, `request ${n} to ${this.url} was never sent`);
+    return withTimeout(
+      new Promise<void>((wake) => this.waiters.push({ n, wake })),
+      10_000,
+      `request ${n} to ${this.url} was never sent`,
+    );
   }
 
   /** The first request has gone out and the app has seen it fail, its time-out included. */
@@ -123,12 +128,21 @@ interface Product {
   cost: number;
   qty: number;
   published: boolean;
-  Farmer: { id: number; gac_min_qty: number; User?: { blocked?: boolean } | null; Gac_farmers?: { gac_id: number; status: string }[] };
+  Farmer: {
+    id: number;
+    gac_min_qty: number;
+    User?: { blocked?: boolean } | null;
+    Gac_farmers?: { gac_id: number; status: string }[];
+  };
 }
 
 async function products(request: APIRequestContext): Promise<Product[]> {
-  const { foodcats } = (await (await request.get('/api/foodcats/it')).json()) as { foodcats: { Products: Product[] }[] };
-  return foodcats.flatMap((c) => c.Products).filter((p) => p.published && p.Farmer?.User && !p.Farmer.User.blocked && p.qty >= 2);
+  const { foodcats } = (await (await request.get('/api/foodcats/it')).json()) as {
+    foodcats: { Products: Product[] }[];
+  };
+  return foodcats
+    .flatMap((c) => c.Products)
+    .filter((p) => p.published && p.Farmer?.User && !p.Farmer.User.blocked && p.qty >= 2);
 }
 
 /** One unit stays below its farmer's goal: picked up at the farmer, no shipping data needed. */
@@ -217,7 +231,10 @@ async function facebookSignIn(page: Page): Promise<void> {
   await loginPage(page).getByRole('button', { name: 'Accedi con Facebook' }).click();
   const fb = await dialog;
   // The choice closes the dialog, which may end before the click reports back.
-  await fb.getByRole('button', { name: /Francesca Maria Esposito/ }).click().catch(() => undefined);
+  await fb
+    .getByRole('button', { name: /Francesca Maria Esposito/ })
+    .click()
+    .catch(() => undefined);
 }
 
 /** The checkout after the user's record came back, so that paying is possible. */
@@ -259,8 +276,12 @@ const infoPage = (endpoint: string, entry: string, url: RegExp, filled: (page: P
 });
 
 const FLOWS: Flow[] = [
-  infoPage('GET /verdopages/terms/', 'Termini e condizioni', /\/api\/verdopages\/terms\/$/, (page) => expect(modal(page).getByTestId('terms')).not.toBeEmpty()),
-  infoPage('GET /faqs/', 'FAQ', /\/api\/faqs\/$/, (page) => expect(modal(page).getByTestId('faq').first()).toBeVisible()),
+  infoPage('GET /verdopages/terms/', 'Termini e condizioni', /\/api\/verdopages\/terms\/$/, (page) =>
+    expect(modal(page).getByTestId('terms')).not.toBeEmpty(),
+  ),
+  infoPage('GET /faqs/', 'FAQ', /\/api\/faqs\/$/, (page) =>
+    expect(modal(page).getByTestId('faq').first()).toBeVisible(),
+  ),
   {
     endpoint: 'GET /appstores/',
     flow: 'the version check at start',
@@ -422,26 +443,24 @@ const FLOWS: Flow[] = [
       ['GET /facebook/me', /\/facebook\/me\?/, 'GET'],
       ['POST /users', /\/api\/users$/, 'POST'],
     ] as const
-  ).map(
-    ([endpoint, url, method]): Flow => ({
-      endpoint,
-      flow: 'signing in with Facebook',
-      url,
-      method,
-      reach: async ({ page }) => {
-        await openAccount(page);
-        await facebookSignIn(page);
-      },
-      usable: async ({ page, breaker }) => {
-        await closePopup(page, 'Impossibile accedere', 'Chiudi');
-        // The stand-in remembers the authorisation: the second tap goes straight to the marketplace.
-        breaker.pass();
-        await loginPage(page).getByRole('button', { name: 'Accedi con Facebook' }).click();
-        await expect(profilePage(page)).toBeInViewport();
-        await expect(field(page, 'Nome')).toHaveValue('Francesca');
-      },
-    }),
-  ),
+  ).map(([endpoint, url, method]): Flow => ({
+    endpoint,
+    flow: 'signing in with Facebook',
+    url,
+    method,
+    reach: async ({ page }) => {
+      await openAccount(page);
+      await facebookSignIn(page);
+    },
+    usable: async ({ page, breaker }) => {
+      await closePopup(page, 'Impossibile accedere', 'Chiudi');
+      // The stand-in remembers the authorisation: the second tap goes straight to the marketplace.
+      breaker.pass();
+      await loginPage(page).getByRole('button', { name: 'Accedi con Facebook' }).click();
+      await expect(profilePage(page)).toBeInViewport();
+      await expect(field(page, 'Nome')).toHaveValue('Francesca');
+    },
+  })),
   {
     endpoint: 'POST /users/{id}',
     flow: 'saving the profile',
@@ -475,7 +494,9 @@ const FLOWS: Flow[] = [
     },
     usable: async (c) => {
       await closePopup(c.page, 'Impossibile procedere', 'Risolvi...');
-      await expect(profilePage(c.page).getByTestId('card-fields').getByLabel('Numero carta', { exact: true })).toHaveValue('4242424242424242');
+      await expect(
+        profilePage(c.page).getByTestId('card-fields').getByLabel('Numero carta', { exact: true }),
+      ).toHaveValue('4242424242424242');
       await sentAgain(c, () => profilePage(c.page).getByRole('button', { name: 'Salva' }).click());
     },
   },
@@ -622,7 +643,9 @@ const FLOWS: Flow[] = [
     stored: asPerson('giulia'),
     reach: async ({ page, request }) => {
       const headers = await sessionOf(request, ...PEOPLE.giulia);
-      const { orders } = (await (await request.get('/api/purchases/user/2', { headers })).json()) as { orders: { cart_id: number }[] };
+      const { orders } = (await (await request.get('/api/purchases/user/2', { headers })).json()) as {
+        orders: { cart_id: number }[];
+      };
       await page.goto(`/order-summary/${orders[0].cart_id}`);
     },
     usable: async ({ page }) => {
@@ -712,16 +735,14 @@ const FLOWS: Flow[] = [
       ['GET /gac_farmer/{id}/listall', /\/api\/gac_farmer\/\d+\/listall$/, 'GET'],
       ['POST /gac/check_goal/{id}', /\/api\/gac\/check_goal\/\d+$/, 'POST'],
     ] as const
-  ).map(
-    ([endpoint, url, method]): Flow => ({
-      endpoint,
-      flow: 'a team page',
-      url,
-      method,
-      reach: ({ page }) => page.goto('/tab/gac-manage/1').then(() => undefined),
-      usable: ({ page }) => tabWorks(page),
-    }),
-  ),
+  ).map(([endpoint, url, method]): Flow => ({
+    endpoint,
+    flow: 'a team page',
+    url,
+    method,
+    reach: ({ page }) => page.goto('/tab/gac-manage/1').then(() => undefined),
+    usable: ({ page }) => tabWorks(page),
+  })),
   {
     endpoint: 'GET /gac_message/{id}',
     flow: "a member's tap on the team board",
@@ -777,9 +798,20 @@ const FLOWS: Flow[] = [
     stored: asPerson('sara'),
     reach: async ({ page }) => {
       await page.goto('/tab/gac-list');
-      await activePage(page).getByTestId('team-row').filter({ hasText: 'VerdoTeam Rivoli Centro' }).getByTestId('join').click();
+      await activePage(page)
+        .getByTestId('team-row')
+        .filter({ hasText: 'VerdoTeam Rivoli Centro' })
+        .getByTestId('join')
+        .click();
     },
-    usable: (c) => sentAgain(c, () => activePage(c.page).getByTestId('team-row').filter({ hasText: 'VerdoTeam Rivoli Centro' }).getByTestId('join').click()),
+    usable: (c) =>
+      sentAgain(c, () =>
+        activePage(c.page)
+          .getByTestId('team-row')
+          .filter({ hasText: 'VerdoTeam Rivoli Centro' })
+          .getByTestId('join')
+          .click(),
+      ),
   },
   {
     endpoint: 'POST /gac/leave/{id}',
@@ -806,7 +838,8 @@ const test = base.extend<object, { tally: void }>({
   tally: [
     async ({}, use, worker) => {
       await use();
-      if (tally.tried > 0) console.log(`failure cases in worker ${worker.workerIndex}: ${tally.tried} tried, ${tally.held} held`);
+      if (tally.tried > 0)
+        console.log(`failure cases in worker ${worker.workerIndex}: ${tally.tried} tried, ${tally.held} held`);
     },
     { scope: 'worker', auto: true },
   ],
@@ -825,7 +858,9 @@ for (const flow of FLOWS) {
   test.describe(`${flow.endpoint} in ${flow.flow}`, () => {
     for (const failure of FAILURES) {
       test(failure, async ({ page, request }) => {
-        test.info().annotations.push({ type: 'failure case', description: `${flow.endpoint} × ${failure} (${flow.flow})` });
+        test
+          .info()
+          .annotations.push({ type: 'failure case', description: `${flow.endpoint} × ${failure} (${flow.flow})` });
         const faults = watchFaults(page);
         await asReturningUser(page, (await flow.stored?.(request)) ?? {});
         // The app's own time-out is waited out on the page's clock, not on the test's.

@@ -15,10 +15,26 @@ test.describe('the first frame, drawn before the app', () => {
     { address: '/', returning: true, title: 'Ortalia', variant: 'tabs', tab: 'Mappa', back: false },
     { address: '/tab/categories', returning: true, title: 'Categorie', variant: 'tabs', tab: 'Prodotti', back: false },
     { address: '/tab/products/1', returning: true, title: 'Prodotti', variant: 'tabs', tab: 'Prodotti', back: true },
-    { address: '/tab/gac-manage', returning: true, title: 'VerdoTeam', variant: 'tabs', tab: 'Il mio VerdoTeam', back: false },
-    { address: '/cart-shipping', returning: true, title: 'Il mio carrello: Step 2', variant: 'bare', tab: null, back: true },
+    {
+      address: '/tab/gac-manage',
+      returning: true,
+      title: 'VerdoTeam',
+      variant: 'tabs',
+      tab: 'Il mio VerdoTeam',
+      back: false,
+    },
+    {
+      address: '/cart-shipping',
+      returning: true,
+      title: 'Il mio carrello: Step 2',
+      variant: 'bare',
+      tab: null,
+      back: true,
+    },
   ]) {
-    test(`${address}${returning ? '' : ' at the first launch'}: ${variant}${tab ? `, on "${tab}"` : ''}`, async ({ page }) => {
+    test(`${address}${returning ? '' : ' at the first launch'}: ${variant}${tab ? `, on "${tab}"` : ''}`, async ({
+      page,
+    }) => {
       if (returning) await asReturningUser(page);
       await withoutTheApp(page);
       await page.goto(address);
@@ -29,14 +45,19 @@ test.describe('the first frame, drawn before the app', () => {
       await expect(frame(page).locator('.ff-tabs')).toBeVisible({ visible: variant === 'tabs' });
       if (tab) {
         for (const label of ['Mappa', 'Prodotti', 'Il mio VerdoTeam']) {
-          const color = await frame(page).locator('.ff-tab', { hasText: label }).evaluate((e) => getComputedStyle(e).color);
+          const color = await frame(page)
+            .locator('.ff-tab', { hasText: label })
+            .evaluate((e) => getComputedStyle(e).color);
           expect(color === SELECTED, label).toBe(label === tab);
         }
       }
     });
   }
 
-  test('the app takes the frame over where it stands: same bars, same tabs, nothing shifts', async ({ page, context }) => {
+  test('the app takes the frame over where it stands: same bars, same tabs, nothing shifts', async ({
+    page,
+    context,
+  }) => {
     await asReturningUser(page);
     await withoutTheApp(page);
     await page.goto('/tab/categories');
@@ -66,7 +87,9 @@ test.describe('the first frame, drawn before the app', () => {
     await expect(app.getByTestId('category-card').first()).toBeVisible();
     await expect(app.locator('#first-frame')).toHaveCount(0);
     const appBoxes = await app.evaluate(() => {
-      const page = [...document.querySelectorAll('#app .ion-page')].filter((p) => !p.classList.contains('ion-page-hidden') && !p.querySelector('ion-router-outlet')).at(-1)!;
+      const page = [...document.querySelectorAll('#app .ion-page')]
+        .filter((p) => !p.classList.contains('ion-page-hidden') && !p.querySelector('ion-router-outlet'))
+        .at(-1)!;
       const box = (el: Element) => el.getBoundingClientRect().toJSON() as DOMRect;
       const title = page.querySelector('ion-title')!.shadowRoot!.querySelector('.toolbar-title')!;
       const cards = [...page.querySelectorAll('[data-testid="category-card"]')].slice(0, 2);
@@ -80,19 +103,30 @@ test.describe('the first frame, drawn before the app', () => {
       };
     });
     const near = (a: DOMRect, b: DOMRect, what: string) => {
-      for (const k of ['top', 'bottom', 'left', 'right'] as const) expect(Math.abs(a[k] - b[k]), `${what} ${k}`).toBeLessThanOrEqual(1.5);
+      for (const k of ['top', 'bottom', 'left', 'right'] as const)
+        expect(Math.abs(a[k] - b[k]), `${what} ${k}`).toBeLessThanOrEqual(1.5);
     };
     near(staticBoxes.bar, appBoxes.bar, 'bar');
     near(staticBoxes.tabs, appBoxes.tabs, 'tab bar');
-    staticBoxes.labels.forEach((l, i) => expect(Math.abs(l.x + l.width / 2 - (appBoxes.labels[i].x + appBoxes.labels[i].width / 2)), `label ${i}`).toBeLessThanOrEqual(1.5));
-    expect(Math.abs(staticBoxes.title.top + staticBoxes.title.height / 2 - (appBoxes.title.top + appBoxes.title.height / 2))).toBeLessThanOrEqual(2);
+    staticBoxes.labels.forEach((l, i) =>
+      expect(
+        Math.abs(l.x + l.width / 2 - (appBoxes.labels[i].x + appBoxes.labels[i].width / 2)),
+        `label ${i}`,
+      ).toBeLessThanOrEqual(1.5),
+    );
+    expect(
+      Math.abs(staticBoxes.title.top + staticBoxes.title.height / 2 - (appBoxes.title.top + appBoxes.title.height / 2)),
+    ).toBeLessThanOrEqual(2);
     expect(appBoxes.cards).toHaveLength(2);
     staticBoxes.cards.forEach((c, i) => near(c, appBoxes.cards[i], `card ${i}`));
     staticBoxes.names.forEach((n, i) => near(n, appBoxes.names[i], `card ${i} name`));
     expect(await app.evaluate(() => (window as unknown as { __shift: number }).__shift)).toBe(0);
   });
 
-  test('the frame draws the categories the marketplace sent, as the screen then shows them', async ({ page, context }) => {
+  test('the frame draws the categories the marketplace sent, as the screen then shows them', async ({
+    page,
+    context,
+  }) => {
     await asReturningUser(page);
     await withoutTheApp(page);
     await page.goto('/tab/categories');
@@ -113,7 +147,10 @@ test.describe('the first frame, drawn before the app', () => {
     await asReturningUser(page);
     await withoutTheApp(page);
     let answered = false;
-    await page.route('**/api/foodcats/it', (route) => ((answered = true), route.fulfill({ status: 500, json: { error: 'broken on purpose' } })));
+    await page.route(
+      '**/api/foodcats/it',
+      (route) => ((answered = true), route.fulfill({ status: 500, json: { error: 'broken on purpose' } })),
+    );
     await page.goto('/tab/categories');
     await expect.poll(() => answered).toBe(true);
     // A frame later the cards would be in.
@@ -135,10 +172,21 @@ test.describe('the first frame, drawn before the app', () => {
   });
 
   for (const { address, path, shown } of [
-    { address: '/tab/categories', path: '/api/foodcats/it', shown: (page: Page) => page.getByTestId('category-card').first() },
-    { address: '/tab/map', path: '/api/gac/listall', shown: (page: Page) => page.locator('.leaflet-marker-icon[src*="marker-gac"]').first() },
+    {
+      address: '/tab/categories',
+      path: '/api/foodcats/it',
+      shown: (page: Page) => page.getByTestId('category-card').first(),
+    },
+    {
+      address: '/tab/map',
+      path: '/api/gac/listall',
+      shown: (page: Page) => page.locator('.leaflet-marker-icon[src*="marker-gac"]').first(),
+    },
   ]) {
-    test(`${address}: ${path} is asked for once, by the page before the app, and the app shows it`, async ({ page, context }) => {
+    test(`${address}: ${path} is asked for once, by the page before the app, and the app shows it`, async ({
+      page,
+      context,
+    }) => {
       await context.route(/tile\.openstreetmap\.org/, (route) => route.fulfill({ status: 204 }));
       await asReturningUser(page);
       const asked: string[] = [];
@@ -151,7 +199,9 @@ test.describe('the first frame, drawn before the app', () => {
     });
   }
 
-  test('with the started request failing, the categories screen says so as it always has, and is tried again', async ({ page }) => {
+  test('with the started request failing, the categories screen says so as it always has, and is tried again', async ({
+    page,
+  }) => {
     await asReturningUser(page);
     let fail = true;
     await page.route('**/api/foodcats/it', (route) => (fail ? route.abort() : route.continue()));

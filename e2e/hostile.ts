@@ -28,17 +28,22 @@ export class Planting {
       const tag = `${table}\0${keyColumn}\0${key}\0${column}`;
       if (this.kept.has(tag)) continue;
       this.kept.add(tag);
-      const row = this.db.prepare(`SELECT ${column} AS v FROM ${table} WHERE ${keyColumn} = ?`).get(key) as { v: Value } | undefined;
+      const row = this.db.prepare(`SELECT ${column} AS v FROM ${table} WHERE ${keyColumn} = ?`).get(key) as
+        { v: Value } | undefined;
       if (!row) throw new Error(`no row of ${table} with ${keyColumn} = ${key}`);
       this.undo.push(() => this.db.prepare(`UPDATE ${table} SET ${column} = ? WHERE ${keyColumn} = ?`).run(row.v, key));
     }
     const columns = Object.keys(values);
-    this.db.prepare(`UPDATE ${table} SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE ${keyColumn} = @key__`).run({ ...values, key__: key });
+    this.db
+      .prepare(`UPDATE ${table} SET ${columns.map((c) => `${c} = @${c}`).join(', ')} WHERE ${keyColumn} = @key__`)
+      .run({ ...values, key__: key });
   }
 
   insert(table: string, values: Record<string, Value>): number {
     const columns = Object.keys(values);
-    const { lastInsertRowid } = this.db.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`).run(values);
+    const { lastInsertRowid } = this.db
+      .prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`)
+      .run(values);
     const id = Number(lastInsertRowid);
     this.undo.push(() => this.db.prepare(`DELETE FROM ${table} WHERE rowid = ?`).run(id));
     return id;
@@ -126,7 +131,9 @@ export class HostileWatch {
           // The rich-text sanitiser's own parse reports the handlers it is about to drop, at the
           // document; a handler about to run reports at its element.
           if (e.effectiveDirective === 'script-src-attr' && !(e.target instanceof Element)) return;
-          w.__xssViolation(`${e.effectiveDirective} ${e.blockedURI} ${e.sample} ${e.target instanceof Element ? e.target.outerHTML.slice(0, 120) : ''}`);
+          w.__xssViolation(
+            `${e.effectiveDirective} ${e.blockedURI} ${e.sample} ${e.target instanceof Element ? e.target.outerHTML.slice(0, 120) : ''}`,
+          );
         },
         true,
       );
@@ -163,8 +170,14 @@ export class HostileWatch {
   private async shows(place: Place, what: string, find: (planted: Payload[]) => Promise<Payload[]>): Promise<void> {
     const planted = this.plantedIn(place);
     let missing = await find(planted);
-    for (const deadline = Date.now() + 5_000; missing.length > 0 && Date.now() < deadline; missing = await find(planted)) await this.page.waitForTimeout(100);
-    if (missing.length > 0) throw new Error(`${place.name}: ${what}: ${missing.map((p) => JSON.stringify(p.text)).join(', ')}`);
+    for (
+      const deadline = Date.now() + 5_000;
+      missing.length > 0 && Date.now() < deadline;
+      missing = await find(planted)
+    )
+      await this.page.waitForTimeout(100);
+    if (missing.length > 0)
+      throw new Error(`${place.name}: ${what}: ${missing.map((p) => JSON.stringify(p.text)).join(', ')}`);
   }
 
   /** Every payload of `place` this round is in the text of `scope`, as `shown` turns it. */
@@ -178,7 +191,9 @@ export class HostileWatch {
   /** Every payload of `place` this round is the value of a field in `scope`. */
   showsValue(scope: Locator, place: Place): Promise<void> {
     return this.shows(place, 'in no field', async (planted) => {
-      const values = await scope.evaluate((el) => [...el.querySelectorAll('input, textarea, select')].map((f) => (f as HTMLInputElement).value));
+      const values = await scope.evaluate((el) =>
+        [...el.querySelectorAll('input, textarea, select')].map((f) => (f as HTMLInputElement).value),
+      );
       return planted.filter((p) => !values.includes(p.text));
     });
   }
@@ -186,7 +201,9 @@ export class HostileWatch {
   /** Every picture name of `place` this round ends the address of a picture in `scope`, as `shown` turns it. */
   showsPicture(scope: Locator, place: Place, shown: (text: string) => string = (t) => t): Promise<void> {
     return this.shows(place, 'no picture at', async (planted) => {
-      const sources = await scope.evaluate((el) => [...el.querySelectorAll('img')].map((i) => i.getAttribute('src') ?? ''));
+      const sources = await scope.evaluate((el) =>
+        [...el.querySelectorAll('img')].map((i) => i.getAttribute('src') ?? ''),
+      );
       return planted.filter((p) => !sources.some((s) => s.endsWith(shown(p.text))));
     });
   }
@@ -222,12 +239,17 @@ export class HostileWatch {
 
   /** One line per place: payloads tried there and how many held. */
   report(): string[] {
-    return this.places.map((p) => `${p.name}: tried ${p.tried.size}, held ${p.tried.size - p.ran.size}${p.ran.size ? ` (ran: ${[...p.ran].join(', ')})` : ''}`);
+    return this.places.map(
+      (p) =>
+        `${p.name}: tried ${p.tried.size}, held ${p.tried.size - p.ran.size}${p.ran.size ? ` (ran: ${[...p.ran].join(', ')})` : ''}`,
+    );
   }
 
   /** The places where some payload ran, with the payloads. */
   failures(): Record<string, string[]> {
     const byId = new Map(xssPayloads.map((p) => [p.id, p.text]));
-    return Object.fromEntries(this.places.filter((p) => p.ran.size > 0).map((p) => [p.name, [...p.ran].map((id) => byId.get(id)!)]));
+    return Object.fromEntries(
+      this.places.filter((p) => p.ran.size > 0).map((p) => [p.name, [...p.ran].map((id) => byId.get(id)!)]),
+    );
   }
 }

@@ -28,7 +28,12 @@ const othersThan = (me: WorkerMarketplace, outputDir: string) =>
   runningMarketplaces(outputDir).filter((m) => m.pid !== me.pid && isAlive(m.pid));
 
 test.describe('each worker has its own marketplace', () => {
-  test('the app and the request fixture reach the marketplace this worker started', async ({ page, request, baseURL, marketplace }) => {
+  test('the app and the request fixture reach the marketplace this worker started', async ({
+    page,
+    request,
+    baseURL,
+    marketplace,
+  }) => {
     expect(baseURL).toBe(marketplace.origin);
     // The app's settings are absolute: it must have been built for this very origin.
     await asReturningUser(page);
@@ -38,9 +43,16 @@ test.describe('each worker has its own marketplace', () => {
     expect((await request.get('/api/faqs/')).ok()).toBe(true);
   });
 
-  test("a write through baseURL lands in this worker's database and in no other worker's", async ({ request, marketplace }, testInfo) => {
+  test("a write through baseURL lands in this worker's database and in no other worker's", async ({
+    request,
+    marketplace,
+  }, testInfo) => {
     const answer = await request.post('/v1/tokens', {
-      form: { 'card[number]': '4242424242424242', 'card[exp_month]': '12', 'card[exp_year]': String(new Date().getFullYear() + 5) },
+      form: {
+        'card[number]': '4242424242424242',
+        'card[exp_month]': '12',
+        'card[exp_year]': String(new Date().getFullYear() + 5),
+      },
     });
     expect(answer.ok(), await answer.text()).toBe(true);
     const { id } = (await answer.json()) as { id: string };
@@ -54,7 +66,10 @@ test.describe('each worker has its own marketplace', () => {
       if (others.length === 0) await new Promise((r) => setTimeout(r, 200));
     }
     test.skip(others.length === 0, 'no other worker is running to compare with');
-    testInfo.annotations.push({ type: 'compared with', description: others.map((m) => `worker ${m.workerIndex} at ${m.origin}`).join(', ') });
+    testInfo.annotations.push({
+      type: 'compared with',
+      description: others.map((m) => `worker ${m.workerIndex} at ${m.origin}`).join(', '),
+    });
 
     for (const other of others) {
       expect(other.origin, `worker ${other.workerIndex} has its own origin`).not.toBe(marketplace.origin);

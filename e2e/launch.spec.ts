@@ -10,7 +10,10 @@ test.describe('launches', () => {
     await expect(intro.getByRole('button', { name: 'Avanti' })).toBeVisible();
 
     for (let i = 1; i <= 3; i++) {
-      await intro.getByRole('button', { name: 'Avanti' }).or(intro.getByRole('button', { name: 'Fine' })).click();
+      await intro
+        .getByRole('button', { name: 'Avanti' })
+        .or(intro.getByRole('button', { name: 'Fine' }))
+        .click();
       await expect(page.getByTestId(`intro-slide-${i}`)).toBeInViewport();
     }
     await expect(intro.getByRole('button', { name: 'Indietro' })).toBeVisible();

@@ -13,10 +13,14 @@ const teamPins = (page: Page) => page.locator('.leaflet-marker-icon[src*="ortali
 test.describe('the map', () => {
   test.use({ geolocation: { latitude: 45.07, longitude: 7.68 }, permissions: ['geolocation'] });
 
-  test('farmers and teams around the device; a farmer pin opens its seller page with hours and distance', async ({ page }) => {
+  test('farmers and teams around the device; a farmer pin opens its seller page with hours and distance', async ({
+    page,
+  }) => {
     const search = page.waitForRequest((r) => r.url().includes('/poi_dp/radial_search.php'));
     await page.goto('/tab/map');
-    expect((await search).url()).toContain('lat=45.07&lon=7.68&radius=955481.6016481973&component=fw_core&category=farmers');
+    expect((await search).url()).toContain(
+      'lat=45.07&lon=7.68&radius=955481.6016481973&component=fw_core&category=farmers',
+    );
     await expect(farmerPins(page).first()).toBeVisible();
     await expect(teamPins(page).first()).toBeVisible();
     await expect(page.locator('.leaflet-marker-icon[src*="dot.png"]')).toHaveCount(1);
@@ -39,7 +43,9 @@ test.describe('the map', () => {
     await expect(cluster).toBeVisible();
     const zoomBefore = await page.evaluate(() => document.querySelector('.leaflet-proxy')?.getAttribute('style') ?? '');
     await cluster.click();
-    await expect.poll(() => page.evaluate(() => document.querySelector('.leaflet-proxy')?.getAttribute('style') ?? '')).not.toBe(zoomBefore);
+    await expect
+      .poll(() => page.evaluate(() => document.querySelector('.leaflet-proxy')?.getAttribute('style') ?? ''))
+      .not.toBe(zoomBefore);
   });
 
   test('a search opens the list of farmers found; a row opens the seller page', async ({ page }) => {
@@ -74,7 +80,9 @@ test.describe('without a position', () => {
       void dialog.accept();
     });
     await page.getByTestId('center-on-me').click();
-    await expect.poll(() => messages).toEqual([expect.stringMatching(/^Impossibile rilevare la tua posizione al momento: /)]);
+    await expect
+      .poll(() => messages)
+      .toEqual([expect.stringMatching(/^Impossibile rilevare la tua posizione al momento: /)]);
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   });
 });

@@ -56,7 +56,9 @@ test.describe('quick taps on the menu button', () => {
     await page.mouse.click(380, 400);
     await expect.poll(() => menuMoves(page)).toEqual(['ionDidOpen', 'ionDidClose', 'ionDidOpen', 'ionDidClose']);
     await button.click();
-    await expect.poll(() => menuMoves(page)).toEqual(['ionDidOpen', 'ionDidClose', 'ionDidOpen', 'ionDidClose', 'ionDidOpen']);
+    await expect
+      .poll(() => menuMoves(page))
+      .toEqual(['ionDidOpen', 'ionDidClose', 'ionDidOpen', 'ionDidClose', 'ionDidOpen']);
     await expect(menu).toHaveClass(/show-menu/);
   });
 });

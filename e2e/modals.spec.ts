@@ -65,7 +65,10 @@ test.describe('screens that open over the others', () => {
     await expect(page.getByTestId('category-card').first()).toBeVisible();
   });
 
-  test('"Il mio profilo" opens the account screen from below; a stored user waits behind the overlay for the refresh', async ({ page, request }) => {
+  test('"Il mio profilo" opens the account screen from below; a stored user waits behind the overlay for the refresh', async ({
+    page,
+    request,
+  }) => {
     await asReturningUser(page, { user: await signedInAs(request, 'marco.bianchi@example.com', 'ortalia-marco') });
     const release = await holdRequests(page, '**/api/users/listone/1');
     await page.goto('/tab/map');
@@ -116,7 +119,10 @@ test.describe('the team tab', () => {
     await expect(page).toHaveURL(/\/tab\/gac-manage\/$/);
   });
 
-  test('a tap on tab 3 while on the team list goes to the own team, without a back arrow', async ({ page, request }) => {
+  test('a tap on tab 3 while on the team list goes to the own team, without a back arrow', async ({
+    page,
+    request,
+  }) => {
     await asReturningUser(page, { user: await giulia(request) });
     await page.goto('/tab/map');
     await openMenuEntry(page, 'Aderisci ad un Verdoteam');
@@ -127,7 +133,9 @@ test.describe('the team tab', () => {
     await expect(activePage(page).getByRole('button', { name: 'Indietro' })).toHaveCount(0);
   });
 
-  test('the forwarding screen sends a user without a team to the team list and drops out of the history', async ({ page }) => {
+  test('the forwarding screen sends a user without a team to the team list and drops out of the history', async ({
+    page,
+  }) => {
     await asReturningUser(page);
     await page.goto('/tab/map');
     await page.goto('/tab/gac-my/');
@@ -140,7 +148,9 @@ test.describe('the team tab', () => {
   test('the forwarding screen sends a member to his team, by the refreshed record', async ({ page }) => {
     const stored = { id: 21, fname: 'Luca', Gac: null, Gac_user: null, password: '' };
     await asReturningUser(page, { user: JSON.stringify(stored) });
-    await page.route('**/api/users/listone/21', (route) => route.fulfill({ json: { user: { ...stored, Gac_user: { gac_id: 4, status: 'accepted' } } } }));
+    await page.route('**/api/users/listone/21', (route) =>
+      route.fulfill({ json: { user: { ...stored, Gac_user: { gac_id: 4, status: 'accepted' } } } }),
+    );
     await page.goto('/tab/gac-my/');
     await expect(page).toHaveURL(/\/tab\/gac-manage\/4$/);
     await expect(overlay(page)).toHaveCount(0);

@@ -20,9 +20,15 @@ interface Product {
 }
 
 /** Giulia on the phone, signed in, with one product in the cart. */
-async function giuliaWithACart(request: APIRequestContext): Promise<{ stored: Record<string, string>; product: Product }> {
-  const { foodcats } = (await (await request.get('/api/foodcats/it')).json()) as { foodcats: { Products: Product[] }[] };
-  const product = foodcats.flatMap((c) => c.Products).find((p) => p.published && p.Farmer?.User && !p.Farmer.User.blocked)!;
+async function giuliaWithACart(
+  request: APIRequestContext,
+): Promise<{ stored: Record<string, string>; product: Product }> {
+  const { foodcats } = (await (await request.get('/api/foodcats/it')).json()) as {
+    foodcats: { Products: Product[] }[];
+  };
+  const product = foodcats
+    .flatMap((c) => c.Products)
+    .find((p) => p.published && p.Farmer?.User && !p.Farmer.User.blocked)!;
   const user = await signedInAs(request, 'giulia.rossi@example.com', 'ortalia-giulia');
   return { stored: { user, cart: JSON.stringify([JSON.stringify({ ...product, qty_to_buy: 1 })]) }, product };
 }
@@ -54,7 +60,11 @@ function watchErrors(page: Page): string[] {
 }
 
 test.describe('with no network, after one visit', () => {
-  test('a reload and a fresh navigation open the app, with its cart and its user', async ({ page, context, request }) => {
+  test('a reload and a fresh navigation open the app, with its cart and its user', async ({
+    page,
+    context,
+    request,
+  }) => {
     const errors = watchErrors(page);
     const product = await offlineAfterOneVisit(page, context, request);
 
@@ -75,7 +85,11 @@ test.describe('with no network, after one visit', () => {
     const cart = fresh.getByTestId('cart-screen');
     await expect(cart).toContainText(product.name);
     await expect(cart).toContainText('Totale prodotti');
-    const entries = await fresh.evaluate(() => (JSON.parse(localStorage.getItem('cart') ?? '[]') as string[]).map((e) => JSON.parse(e) as { id: number; qty_to_buy: number }));
+    const entries = await fresh.evaluate(() =>
+      (JSON.parse(localStorage.getItem('cart') ?? '[]') as string[]).map(
+        (e) => JSON.parse(e) as { id: number; qty_to_buy: number },
+      ),
+    );
     expect(entries).toEqual([expect.objectContaining({ id: product.id, qty_to_buy: 1 })]);
     await nothingBusy(fresh);
     expect([...errors, ...freshErrors]).toEqual([]);
@@ -86,7 +100,10 @@ test.describe('with no network, after one visit', () => {
     {
       screen: 'the map',
       address: '/tab/map',
-      shows: (page) => expect(activePage(page).getByTestId('pins-failed')).toContainText('Non è stato possibile caricare i produttori'),
+      shows: (page) =>
+        expect(activePage(page).getByTestId('pins-failed')).toContainText(
+          'Non è stato possibile caricare i produttori',
+        ),
     },
     {
       screen: "the map's search",
@@ -100,12 +117,18 @@ test.describe('with no network, after one visit', () => {
     {
       screen: 'the categories',
       address: '/tab/categories',
-      shows: (page) => expect(activePage(page).getByTestId('categories-failed')).toContainText('Non è stato possibile caricare le categorie'),
+      shows: (page) =>
+        expect(activePage(page).getByTestId('categories-failed')).toContainText(
+          'Non è stato possibile caricare le categorie',
+        ),
     },
     {
       screen: 'a product list',
       address: '/tab/products/1',
-      shows: (page) => expect(activePage(page).getByTestId('products-failed')).toContainText('Non è stato possibile caricare i prodotti'),
+      shows: (page) =>
+        expect(activePage(page).getByTestId('products-failed')).toContainText(
+          'Non è stato possibile caricare i prodotti',
+        ),
     },
     {
       screen: 'the orders',
@@ -130,12 +153,18 @@ test.describe('with no network, after one visit', () => {
     {
       screen: 'the team list',
       address: '/tab/gac-list',
-      shows: (page) => expect(activePage(page).getByTestId('teams-failed')).toContainText('Non è stato possibile caricare i VerdoTeam'),
+      shows: (page) =>
+        expect(activePage(page).getByTestId('teams-failed')).toContainText(
+          'Non è stato possibile caricare i VerdoTeam',
+        ),
     },
     {
       screen: 'a team page',
       address: '/tab/gac-manage/1',
-      shows: (page) => expect(activePage(page).getByTestId('team-failed')).toContainText('Non è stato possibile caricare il VerdoTeam'),
+      shows: (page) =>
+        expect(activePage(page).getByTestId('team-failed')).toContainText(
+          'Non è stato possibile caricare il VerdoTeam',
+        ),
     },
     {
       screen: 'the "my team" tab',
@@ -176,11 +205,42 @@ test.describe('with no network, after one visit', () => {
 
   test.describe('"Riprova" asks again: still nothing offline, the answer once the network is back', () => {
     const RETRIES = [
-      { screen: 'the map', address: '/tab/map', notice: 'pins-failed', asks: /\/api\/gac\/listall$/, back: (page: Page) => expect(page.locator('.leaflet-marker-icon[src*="ortalia-marker.png"]').first()).toBeVisible() },
-      { screen: 'the team list', address: '/tab/gac-list', notice: 'teams-failed', asks: /\/api\/gac\/listall$/, back: (page: Page) => expect(activePage(page).getByTestId('team-row').first()).toBeVisible() },
-      { screen: 'the categories', address: '/tab/categories', notice: 'categories-failed', asks: /\/api\/foodcats\/it$/, back: (page: Page) => expect(activePage(page).getByTestId('category-card').first()).toBeVisible() },
-      { screen: 'a product list', address: '/tab/products/1', notice: 'products-failed', asks: /\/api\/foodcats\/it$/, back: (page: Page) => expect(activePage(page).getByTestId('product-row').first()).toBeVisible() },
-      { screen: 'a team page', address: '/tab/gac-manage/1', notice: 'team-failed', asks: /\/api\/gac\/listone\/1$/, back: (page: Page) => expect(activePage(page).getByTestId('team-card')).toContainText('VerdoTeam Crocetta') },
+      {
+        screen: 'the map',
+        address: '/tab/map',
+        notice: 'pins-failed',
+        asks: /\/api\/gac\/listall$/,
+        back: (page: Page) =>
+          expect(page.locator('.leaflet-marker-icon[src*="ortalia-marker.png"]').first()).toBeVisible(),
+      },
+      {
+        screen: 'the team list',
+        address: '/tab/gac-list',
+        notice: 'teams-failed',
+        asks: /\/api\/gac\/listall$/,
+        back: (page: Page) => expect(activePage(page).getByTestId('team-row').first()).toBeVisible(),
+      },
+      {
+        screen: 'the categories',
+        address: '/tab/categories',
+        notice: 'categories-failed',
+        asks: /\/api\/foodcats\/it$/,
+        back: (page: Page) => expect(activePage(page).getByTestId('category-card').first()).toBeVisible(),
+      },
+      {
+        screen: 'a product list',
+        address: '/tab/products/1',
+        notice: 'products-failed',
+        asks: /\/api\/foodcats\/it$/,
+        back: (page: Page) => expect(activePage(page).getByTestId('product-row').first()).toBeVisible(),
+      },
+      {
+        screen: 'a team page',
+        address: '/tab/gac-manage/1',
+        notice: 'team-failed',
+        asks: /\/api\/gac\/listone\/1$/,
+        back: (page: Page) => expect(activePage(page).getByTestId('team-card')).toContainText('VerdoTeam Crocetta'),
+      },
     ];
     for (const { screen, address, notice, asks, back } of RETRIES) {
       test(screen, async ({ page, context, request }) => {
@@ -204,7 +264,10 @@ test.describe('with no network, after one visit', () => {
 });
 
 test.describe('what the worker leaves to the marketplace', () => {
-  test("the marketplace's own pages and the API always reach it, and none of their answers is kept", async ({ page, context }) => {
+  test("the marketplace's own pages and the API always reach it, and none of their answers is kept", async ({
+    page,
+    context,
+  }) => {
     await asReturningUser(page);
     await page.goto('/tab/map');
     await keptForOffline(page);
@@ -225,7 +288,8 @@ test.describe('what the worker leaves to the marketplace', () => {
 
     const kept = await page.evaluate(async () => {
       const urls: string[] = [];
-      for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
+      for (const name of await caches.keys())
+        for (const req of await (await caches.open(name)).keys()) urls.push(new URL(req.url).pathname);
       return urls;
     });
     expect(kept).toContain('/index.html');
@@ -233,19 +297,32 @@ test.describe('what the worker leaves to the marketplace', () => {
 
     await context.setOffline(true);
     // Asked before, yet not answered from a cache.
-    expect(await page.evaluate(() => fetch('/api/foodcats/it').then(() => 'answered', (err: Error) => err.name))).toBe('TypeError');
+    expect(
+      await page.evaluate(() =>
+        fetch('/api/foodcats/it').then(
+          () => 'answered',
+          (err: Error) => err.name,
+        ),
+      ),
+    ).toBe('TypeError');
     await expect(page.goto('/outbox')).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
     await expect(page.goto('/account/confirm/not-a-token')).rejects.toThrow(/ERR_INTERNET_DISCONNECTED/);
   });
 });
 
 test.describe('a new deployment', () => {
-  test('reaches the phone at the launch after the one that finds it, and then opens offline too', async ({ page, context, marketplace }) => {
+  test('reaches the phone at the launch after the one that finds it, and then opens offline too', async ({
+    page,
+    context,
+    marketplace,
+  }) => {
     const appDir = join(marketplace.dataDir, 'app');
     const files = { page: join(appDir, 'index.html'), worker: join(appDir, 'sw.js') };
     const before = { page: readFileSync(files.page, 'utf8'), worker: readFileSync(files.worker, 'utf8') };
     await asReturningUser(page);
-    await page.addInitScript(() => navigator.serviceWorker?.addEventListener('controllerchange', () => sessionStorage.setItem('takenOver', '1')));
+    await page.addInitScript(() =>
+      navigator.serviceWorker?.addEventListener('controllerchange', () => sessionStorage.setItem('takenOver', '1')),
+    );
     await page.goto('/tab/map');
     await keptForOffline(page);
     // The first worker took over this page too.
@@ -274,7 +351,10 @@ test.describe('a new deployment', () => {
     }
   });
 
-  test('a screen of the older one, its file gone with the old worker, opens the page anew instead', async ({ page, marketplace }) => {
+  test('a screen of the older one, its file gone with the old worker, opens the page anew instead', async ({
+    page,
+    marketplace,
+  }) => {
     const errors = watchErrors(page);
     const appDir = join(marketplace.dataDir, 'app');
     const worker = join(appDir, 'sw.js');

@@ -2,11 +2,17 @@ import { expect, test, type APIRequestContext } from './fixtures';
 import { activePage, asReturningUser, sessionOf, signedInAs } from './app';
 
 /** The stored record of a demo user and the numbers of their orders, as the marketplace lists them. */
-async function person(request: APIRequestContext, email: string, password: string): Promise<{ stored: string; orders: number[] }> {
+async function person(
+  request: APIRequestContext,
+  email: string,
+  password: string,
+): Promise<{ stored: string; orders: number[] }> {
   const stored = await signedInAs(request, email, password);
   const { id } = JSON.parse(stored) as { id: number };
   const headers = await sessionOf(request, email, password);
-  const { orders } = (await (await request.get(`/api/purchases/user/${id}`, { headers })).json()) as { orders: { cart_id: number }[] };
+  const { orders } = (await (await request.get(`/api/purchases/user/${id}`, { headers })).json()) as {
+    orders: { cart_id: number }[];
+  };
   return { stored, orders: orders.map((o) => o.cart_id) };
 }
 
@@ -19,7 +25,10 @@ test('an order of the signed-in user is congratulated on', async ({ page, reques
   await expect(activePage(page).getByTestId('cart-result')).toContainText(`Numero d'ordine: ${orders[0]}`);
 });
 
-test('an order that does not exist is told so, with the ways on to the orders and the map', async ({ page, request }) => {
+test('an order that does not exist is told so, with the ways on to the orders and the map', async ({
+  page,
+  request,
+}) => {
   await asReturningUser(page, { user: (await giulia(request)).stored });
   await page.goto('/cart-result/99999');
   const missing = activePage(page).getByTestId('cart-result-missing');
@@ -30,7 +39,10 @@ test('an order that does not exist is told so, with the ways on to the orders an
   await missing.getByRole('button', { name: 'I miei ordini' }).click();
   const ordersScreen = page.getByTestId('orders-screen');
   await expect(ordersScreen.getByTestId('order-row').first()).toBeVisible();
-  await ordersScreen.getByRole('button', { name: /chiudi|indietro/i }).first().click();
+  await ordersScreen
+    .getByRole('button', { name: /chiudi|indietro/i })
+    .first()
+    .click();
   await expect(ordersScreen).toBeHidden();
 
   await missing.getByRole('button', { name: 'Torna alla mappa' }).click();

@@ -10,7 +10,9 @@ let other: Server;
 let otherOrigin: string;
 
 test.beforeAll(async () => {
-  other = createServer((_req, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>Altro sito</title>'));
+  other = createServer((_req, res) =>
+    res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>Altro sito</title>'),
+  );
   await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
   otherOrigin = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
 });
@@ -35,7 +37,13 @@ test.describe('a page of another site', () => {
       };
       return [
         await attempt(() => fetch(`${api}/users/listone/2`)),
-        await attempt(() => fetch(`${api}/users/2`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ ship_addr: 'Via Altrove 1' }) })),
+        await attempt(() =>
+          fetch(`${api}/users/2`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ ship_addr: 'Via Altrove 1' }),
+          }),
+        ),
       ];
     }, `${marketplace.origin}/api`);
     expect(outcomes).toEqual(['refused', 'refused']);

@@ -3,7 +3,15 @@ import { activePage, asReturningUser, openMenuEntry, signedInAs } from './app';
 
 // A pickup product below its farmer's goal: the cart shows it with the "Info ritiro" tip.
 const apples = JSON.stringify([
-  JSON.stringify({ id: 1, name: 'Mele', cost_vat: 2, cost: 1.8, w_unit: 'Kg', qty_to_buy: 2, Farmer: { id: 1, rag_soc: 'Cascina', gac_min_qty: 60 } }),
+  JSON.stringify({
+    id: 1,
+    name: 'Mele',
+    cost_vat: 2,
+    cost: 1.8,
+    w_unit: 'Kg',
+    qty_to_buy: 2,
+    Farmer: { id: 1, rag_soc: 'Cascina', gac_min_qty: 60 },
+  }),
 ]);
 
 const popup = (page: Page) => page.locator('ion-alert');
@@ -26,9 +34,13 @@ function focusNow(page: Page): Promise<Focus> {
     while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
     if (!el || el === document.body) return { within: 'body', label: '' };
     const trail: Element[] = [];
-    for (let at: Node | null = el; at; at = at instanceof ShadowRoot ? at.host : at.parentNode) if (at instanceof Element) trail.push(at);
+    for (let at: Node | null = el; at; at = at instanceof ShadowRoot ? at.host : at.parentNode)
+      if (at instanceof Element) trail.push(at);
     const host = (el.getRootNode() as ShadowRoot).host as Element | undefined;
-    const label = [el.getAttribute('aria-label'), el.textContent, host?.getAttribute('aria-label'), host?.textContent].map((t) => t?.trim() ?? '').find((t) => t !== '') ?? '';
+    const label =
+      [el.getAttribute('aria-label'), el.textContent, host?.getAttribute('aria-label'), host?.textContent]
+        .map((t) => t?.trim() ?? '')
+        .find((t) => t !== '') ?? '';
     const overlay = trail.find((a) => a.localName === 'ion-alert' || a.localName === 'ion-modal');
     const pages = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')];
     const within = overlay
@@ -66,7 +78,9 @@ test.beforeEach(async ({ context }) => {
 });
 
 test.describe('a popup holds the focus while open and gives it back', () => {
-  test('the "Login" confirm of a signed-out cart: its two buttons only; Escape cancels it alone, back to "Prosegui"', async ({ page }) => {
+  test('the "Login" confirm of a signed-out cart: its two buttons only; Escape cancels it alone, back to "Prosegui"', async ({
+    page,
+  }) => {
     await asReturningUser(page, { cart: apples });
     await page.goto('/tab/map');
     await activePage(page).getByTestId('cart-button').click();
@@ -128,13 +142,19 @@ test.describe('a popup holds the focus while open and gives it back', () => {
       },
       buttons: ['OK'],
       close: 'Escape',
-      after: (page) => expect(accountScreen(page).getByTestId('login-page').getByRole('button', { name: 'Accedi', exact: true })).toBeFocused(),
+      after: (page) =>
+        expect(
+          accountScreen(page).getByTestId('login-page').getByRole('button', { name: 'Accedi', exact: true }),
+        ).toBeFocused(),
     },
     {
       // The pay button is disabled while the charge runs, so it has lost the focus when the popup opens.
       name: 'a charge without answer, told while the pay button waits',
       open: async (page) => {
-        await asReturningUser(page, { user: await signedInAs(page.request, 'giulia.rossi@example.com', 'ortalia-giulia'), cart: apples });
+        await asReturningUser(page, {
+          user: await signedInAs(page.request, 'giulia.rossi@example.com', 'ortalia-giulia'),
+          cart: apples,
+        });
         await page.route('**/api/orders/charge', (route) => route.abort('connectionreset'));
         await page.goto('/tab/map');
         await activePage(page).getByTestId('cart-button').click();
@@ -162,7 +182,9 @@ test.describe('a popup holds the focus while open and gives it back', () => {
         await page.route(`**/api/users/listone/${id}`, async (route) => {
           if (!sent) return route.continue();
           const answer = (await (await route.fetch()).json()) as { user: Record<string, unknown> };
-          await route.fulfill({ json: { ...answer, user: { ...answer.user, Gac_user: { gac_id: 1, status: 'pending' } } } });
+          await route.fulfill({
+            json: { ...answer, user: { ...answer.user, Gac_user: { gac_id: 1, status: 'pending' } } },
+          });
         });
         await page.goto('/tab/gac-list');
         await activePage(page).getByRole('button', { name: 'Iscriviti a questo VerdoTeam' }).first().click();
@@ -215,7 +237,9 @@ test.describe('a popup holds the focus while open and gives it back', () => {
 });
 
 test.describe('a screen sliding in from below holds the focus and hides the page behind', () => {
-  test('the cart, opened from its button: Tab stays in it, Escape closes it, the focus back on the cart button', async ({ page }) => {
+  test('the cart, opened from its button: Tab stays in it, Escape closes it, the focus back on the cart button', async ({
+    page,
+  }) => {
     await asReturningUser(page, { cart: apples });
     await page.goto('/tab/map');
     const cartButton = activePage(page).getByRole('button', { name: 'Carrello' });
@@ -224,7 +248,8 @@ test.describe('a screen sliding in from below holds the focus and hides the page
     await expect(cartScreen(page).getByTestId('farmer-group')).toBeVisible();
     await focusIsIn(page, 'cart-screen');
     const stops = await tabAround(page, 'cart-screen', 5);
-    for (const name of ['Chiudi', 'Info ritiro', 'Rimuovi il prodotto', "Prosegui con l'ordine..."]) expect(stops).toContain(name);
+    for (const name of ['Chiudi', 'Info ritiro', 'Rimuovi il prodotto', "Prosegui con l'ordine..."])
+      expect(stops).toContain(name);
     await expect(pageBehind(page).getByRole('button', { name: 'Menu' })).toHaveCount(0);
 
     await page.keyboard.press('Escape');
@@ -234,7 +259,9 @@ test.describe('a screen sliding in from below holds the focus and hides the page
   });
 
   for (const entry of ['Il mio profilo', 'FAQ'] as const) {
-    test(`"${entry}", opened from the side menu: Tab stays in it, the page behind stays hidden; closed, the focus on the menu button`, async ({ page }) => {
+    test(`"${entry}", opened from the side menu: Tab stays in it, the page behind stays hidden; closed, the focus on the menu button`, async ({
+      page,
+    }) => {
       await asReturningUser(page);
       await page.goto('/tab/map');
       // Twice: the first time the screen's code is fetched meanwhile, the second time it is there already.
@@ -272,7 +299,9 @@ test.describe('a screen sliding in from below holds the focus and hides the page
   });
 });
 
-test('the side menu closed by one of its entries, with no screen from below open, leaves the page shown', async ({ page }) => {
+test('the side menu closed by one of its entries, with no screen from below open, leaves the page shown', async ({
+  page,
+}) => {
   await asReturningUser(page);
   await page.goto('/tab/map');
   await openMenuEntry(page, 'Categorie');

@@ -34,7 +34,11 @@ function parsed(text: string): unknown {
 export function secretsIn(values: Record<string, string>): string[] {
   const found: string[] = [];
   // Walked with a list, not by recursion: stored garbage may nest very deep.
-  const queue: { at: string; key: string; value: unknown }[] = Object.entries(values).map(([at, value]) => ({ at, key: '', value }));
+  const queue: { at: string; key: string; value: unknown }[] = Object.entries(values).map(([at, value]) => ({
+    at,
+    key: '',
+    value,
+  }));
   while (queue.length > 0) {
     const { at, key, value } = queue.pop()!;
     const filled = value !== null && value !== undefined && value !== '';
@@ -46,7 +50,8 @@ export function secretsIn(values: Record<string, string>): string[] {
       queue.push({ at, key: '', value: inner });
     } else if (typeof value === 'string' || typeof value === 'number') {
       if (ID_KEY.test(key)) continue;
-      for (const [run] of String(value).matchAll(DIGIT_RUN)) if (passesLuhn(run.replace(/\D/g, ''))) found.push(`${at}: a card number ${run}`);
+      for (const [run] of String(value).matchAll(DIGIT_RUN))
+        if (passesLuhn(run.replace(/\D/g, ''))) found.push(`${at}: a card number ${run}`);
     } else if (value !== null && typeof value === 'object') {
       for (const [k, v] of Object.entries(value)) queue.push({ at: `${at}.${k}`, key: k, value: v });
     }

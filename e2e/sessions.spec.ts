@@ -19,10 +19,19 @@ const popup = (page: Page) => page.locator('ion-alert');
 
 /** A product on sale whose one unit is picked up at the farmer: no shipping data needed. */
 async function pickupProduct(request: APIRequestContext): Promise<Product> {
-  const { foodcats } = (await (await request.get('/api/foodcats/it')).json()) as { foodcats: { Products: Product[] }[] };
+  const { foodcats } = (await (await request.get('/api/foodcats/it')).json()) as {
+    foodcats: { Products: Product[] }[];
+  };
   return foodcats
     .flatMap((c) => c.Products)
-    .find((p) => p.published && p.Farmer?.User && !p.Farmer.User.blocked && p.qty >= 2 && !(p.Farmer.gac_min_qty > 0 && p.cost >= p.Farmer.gac_min_qty))!;
+    .find(
+      (p) =>
+        p.published &&
+        p.Farmer?.User &&
+        !p.Farmer.User.blocked &&
+        p.qty >= 2 &&
+        !(p.Farmer.gac_min_qty > 0 && p.cost >= p.Farmer.gac_min_qty),
+    )!;
 }
 
 async function signInFromMenu(page: Page, email: string, password: string): Promise<void> {
@@ -95,11 +104,31 @@ test('the password changes with the current one, and only with it', async ({ pag
   await popup(page).getByRole('button').click();
   // The session that changed it goes on; the new password signs in, the old one no more.
   await expect(page.locator('ion-menu')).toContainText('Ciao Federica');
-  expect((await (await request.post('/api/emaillogin', { data: { email: 'federica.longo@example.com', password: 'ortalia-demo' } })).json()).msg).toBe('wrong');
-  expect((await (await request.post('/api/emaillogin', { data: { email: 'federica.longo@example.com', password: 'orto-di-federica' } })).json()).user.id).toBe(16);
+  expect(
+    (
+      await (
+        await request.post('/api/emaillogin', {
+          data: { email: 'federica.longo@example.com', password: 'ortalia-demo' },
+        })
+      ).json()
+    ).msg,
+  ).toBe('wrong');
+  expect(
+    (
+      await (
+        await request.post('/api/emaillogin', {
+          data: { email: 'federica.longo@example.com', password: 'orto-di-federica' },
+        })
+      ).json()
+    ).user.id,
+  ).toBe(16);
 });
 
-test('a session ended on the marketplace signs out on the phone, says so once and keeps the cart', async ({ page, request, marketplace }) => {
+test('a session ended on the marketplace signs out on the phone, says so once and keeps the cart', async ({
+  page,
+  request,
+  marketplace,
+}) => {
   const product = await pickupProduct(request);
   await page.goto('/tab/map');
   await signInFromMenu(page, 'giulia.rossi@example.com', 'ortalia-giulia');
@@ -108,14 +137,18 @@ test('a session ended on the marketplace signs out on the phone, says so once an
   await expect(overlay(page)).toHaveCount(0);
   await activePage(page).getByTestId('add-to-cart').click();
   const cartBefore = await page.evaluate(() => localStorage.getItem('cart'));
-  expect((JSON.parse(cartBefore!) as string[]).map((entry) => (JSON.parse(entry) as { id: number }).id)).toEqual([product.id]);
+  expect((JSON.parse(cartBefore!) as string[]).map((entry) => (JSON.parse(entry) as { id: number }).id)).toEqual([
+    product.id,
+  ]);
 
   // The product page refreshes the user after a purchase: that request must be over first.
   await page.waitForLoadState('networkidle');
   const token = (await page.evaluate(() => localStorage.getItem('user_token')))!;
   const db = new Database(marketplace.dbFile);
   try {
-    const ended = db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(createHash('sha256').update(token).digest('hex'));
+    const ended = db
+      .prepare('DELETE FROM sessions WHERE token_hash = ?')
+      .run(createHash('sha256').update(token).digest('hex'));
     expect(ended.changes).toBe(1);
   } finally {
     db.close();
@@ -134,13 +167,18 @@ test('a session ended on the marketplace signs out on the phone, says so once an
   const menu = await openMenu(page);
   await expect(menu.getByText('Accesso non effettuato')).toBeInViewport({ ratio: 1 });
   await page.screenshot({ path: test.info().outputPath('signed-out-menu.png') });
-  expect(await page.evaluate(() => [localStorage.getItem('user'), localStorage.getItem('user_token')])).toEqual(['null', null]);
+  expect(await page.evaluate(() => [localStorage.getItem('user'), localStorage.getItem('user_token')])).toEqual([
+    'null',
+    null,
+  ]);
   expect(await page.evaluate(() => localStorage.getItem('cart'))).toBe(cartBefore);
   await expect(popup(page)).toHaveCount(0);
 });
 
 test('a record stored by a version without sessions starts signed out, without a word', async ({ page, request }) => {
-  const { user } = (await (await request.post('/api/emaillogin', { data: { email: 'giulia.rossi@example.com', password: 'ortalia-giulia' } })).json()) as { user: object };
+  const { user } = (await (
+    await request.post('/api/emaillogin', { data: { email: 'giulia.rossi@example.com', password: 'ortalia-giulia' } })
+  ).json()) as { user: object };
   await asReturningUser(page, { user: JSON.stringify({ ...user, password: '' }), user_token: '' });
   await page.goto('/tab/map');
   const menu = await openMenu(page);

@@ -5,7 +5,8 @@ test.describe('the frame', () => {
   test('tab bar, menu header and cart button for a signed-out user with an empty cart', async ({ page }) => {
     await asReturningUser(page);
     await page.goto('/tab/map');
-    for (const tab of ['Mappa', 'Prodotti', 'Il mio VerdoTeam']) await expect(page.locator('ion-tab-button', { hasText: tab })).toBeVisible();
+    for (const tab of ['Mappa', 'Prodotti', 'Il mio VerdoTeam'])
+      await expect(page.locator('ion-tab-button', { hasText: tab })).toBeVisible();
     await expect(page.getByTestId('cart-button')).toBeHidden();
     await openMenu(page);
     await expect(page.getByTestId('menu-greeting')).toHaveText('Accesso non effettuato');

@@ -13,20 +13,32 @@ interface Product {
   w_unit: string;
   published: boolean;
   cost: number;
-  Farmer: { id: number; rag_soc: string; gac_min_qty: number; User?: { blocked?: boolean } | null; Gac_farmers?: { gac_id: number; status: string }[] };
+  Farmer: {
+    id: number;
+    rag_soc: string;
+    gac_min_qty: number;
+    User?: { blocked?: boolean } | null;
+    Gac_farmers?: { gac_id: number; status: string }[];
+  };
 }
 
 /** Two products on sale from two farmers, the first of a farmer linked to VerdoTeam Crocetta (team 1). */
 async function twoFarmers(request: APIRequestContext): Promise<[Product, Product]> {
-  const { foodcats } = (await (await request.get('/api/foodcats/it')).json()) as { foodcats: { Products: Product[] }[] };
-  const onSale = foodcats.flatMap((c) => c.Products).filter((p) => p.published && p.Farmer?.User && !p.Farmer.User.blocked && p.qty >= 3);
+  const { foodcats } = (await (await request.get('/api/foodcats/it')).json()) as {
+    foodcats: { Products: Product[] }[];
+  };
+  const onSale = foodcats
+    .flatMap((c) => c.Products)
+    .filter((p) => p.published && p.Farmer?.User && !p.Farmer.User.blocked && p.qty >= 3);
   const teamOne = (p: Product) => (p.Farmer.Gac_farmers ?? []).some((l) => l.gac_id === 1 && l.status === 'accepted');
   const first = onSale.find(teamOne)!;
   // One unit of it stays below its farmer's goal, so it is picked up at the farmer.
-  const second = onSale.find((p) => p.Farmer.id !== first.Farmer.id && !teamOne(p) && !(p.Farmer.gac_min_qty > 0 && p.cost >= p.Farmer.gac_min_qty))!;
+  const second = onSale.find(
+    (p) =>
+      p.Farmer.id !== first.Farmer.id && !teamOne(p) && !(p.Farmer.gac_min_qty > 0 && p.cost >= p.Farmer.gac_min_qty),
+  )!;
   return [first, second];
 }
-
 
 const cartButton = (page: Page) => activePage(page).getByTestId('cart-button');
 const cartScreen = (page: Page) => page.getByTestId('cart-screen');
@@ -43,7 +55,11 @@ async function addToCart(page: Page, product: Product, quantity: string): Promis
 }
 
 const storedCart = (page: Page) =>
-  page.evaluate(() => (JSON.parse(localStorage.getItem('cart') ?? '[]') as string[]).map((e) => JSON.parse(e) as { id: number; qty_to_buy: unknown }));
+  page.evaluate(() =>
+    (JSON.parse(localStorage.getItem('cart') ?? '[]') as string[]).map(
+      (e) => JSON.parse(e) as { id: number; qty_to_buy: unknown },
+    ),
+  );
 
 test.describe('the product page', () => {
   test('shows the product and adds it; a second add merges into one entry', async ({ page, request }) => {
@@ -134,7 +150,8 @@ test.describe('the cart screen', () => {
     await cart.getByText(/Ritira presso il produttore|Ricevi a casa i prodotti/).click();
     await expect(teamGroup.getByTestId('goal')).toHaveCount(0);
 
-    for (let left = 2; left > 0; left--) await cart.getByRole('button', { name: 'Rimuovi il prodotto' }).first().click();
+    for (let left = 2; left > 0; left--)
+      await cart.getByRole('button', { name: 'Rimuovi il prodotto' }).first().click();
     await expect(cart.getByTestId('cart-empty')).toContainText('Non ci sono elementi nel carrello');
     await expect(cart.getByTestId('proceed')).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('cart'))).toBe('[]');
@@ -142,7 +159,10 @@ test.describe('the cart screen', () => {
     await expect(cartButton(page)).toHaveCount(0);
   });
 
-  test('the gate: a pickup is confirmed, then the checkout opens with the cart button hidden', async ({ page, request }) => {
+  test('the gate: a pickup is confirmed, then the checkout opens with the cart button hidden', async ({
+    page,
+    request,
+  }) => {
     const [, b] = await twoFarmers(request);
     await asReturningUser(page, { user: await signedInAs(request, 'giulia.rossi@example.com', 'ortalia-giulia') });
     await addToCart(page, b, '1');

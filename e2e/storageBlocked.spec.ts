@@ -5,7 +5,9 @@ import { activePage, openMenu } from './app';
 // throws a SecurityError at the mere reading of window.localStorage (and of sessionStorage).
 test.describe('site storage refused', () => {
   for (const refused of [['localStorage'], ['localStorage', 'sessionStorage']]) {
-    test(`the app starts, on the intro, signed out with an empty cart: ${refused.join(' and ')} refused`, async ({ page }) => {
+    test(`the app starts, on the intro, signed out with an empty cart: ${refused.join(' and ')} refused`, async ({
+      page,
+    }) => {
       const errors: Error[] = [];
       page.on('pageerror', (err) => errors.push(err));
       await page.addInitScript((names) => {
@@ -20,13 +22,15 @@ test.describe('site storage refused', () => {
       }, refused);
 
       await page.goto('/');
-      expect(await page.evaluate(() => {
-        try {
-          return typeof window.localStorage;
-        } catch (err) {
-          return (err as DOMException).name;
-        }
-      })).toBe('SecurityError');
+      expect(
+        await page.evaluate(() => {
+          try {
+            return typeof window.localStorage;
+          } catch (err) {
+            return (err as DOMException).name;
+          }
+        }),
+      ).toBe('SecurityError');
 
       // Nothing was stored, so this is a first launch.
       await expect(page).toHaveURL(/\/intro$/);

@@ -32,9 +32,13 @@ async function expectSignedOut(page: Page): Promise<void> {
 
 async function productOnSale(request: APIRequestContext): Promise<number> {
   const { foodcats } = (await (await request.get('/api/foodcats/it')).json()) as {
-    foodcats: { Products: { id: number; published: boolean; qty: number; Farmer: { User?: { blocked?: boolean } | null } }[] }[];
+    foodcats: {
+      Products: { id: number; published: boolean; qty: number; Farmer: { User?: { blocked?: boolean } | null } }[];
+    }[];
   };
-  return foodcats.flatMap((c) => c.Products).find((p) => p.published && p.qty > 0 && p.Farmer?.User && !p.Farmer.User.blocked)!.id;
+  return foodcats
+    .flatMap((c) => c.Products)
+    .find((p) => p.published && p.qty > 0 && p.Farmer?.User && !p.Farmer.User.blocked)!.id;
 }
 
 test.describe('a launch count that cannot be read', () => {
@@ -92,7 +96,10 @@ test.describe('a stored cart that is garbage', () => {
     ['an array of junk', '[1,{"id":36},[],null,true]', false],
     ['texts that are no entries', '["rotto","[]","42","null"]', false],
   ] as const) {
-    test(`${what}: the app starts with no cart; the first product added ${unreadable ? 'keeps it aside' : 'joins it'}`, async ({ page, request }) => {
+    test(`${what}: the app starts with no cart; the first product added ${unreadable ? 'keeps it aside' : 'joins it'}`, async ({
+      page,
+      request,
+    }) => {
       const productId = await productOnSale(request);
       const errors = await startWith(page, { cart: value }, '/tab/map');
       await expect(activePage(page).getByRole('button', { name: 'Menu' })).toBeVisible();

@@ -4,7 +4,6 @@ import { root } from './appUnderTest';
 import { expect, test, type Page } from './fixtures';
 import { activePage, asReturningUser, openMenuEntry, overlay, signedInAs } from './app';
 
-
 const popup = (page: Page) => page.locator('ion-alert');
 const teamRow = (page: Page, name: string) => activePage(page).getByTestId('team-row').filter({ hasText: name });
 
@@ -12,7 +11,9 @@ test.beforeEach(async ({ context }) => {
   await context.route(/tile\.openstreetmap\.org/, (route) => route.fulfill({ status: 204 }));
 });
 
-test('signed out: the team list offers "Iscriviti", which leads to sign in; a team opens without a button', async ({ page }) => {
+test('signed out: the team list offers "Iscriviti", which leads to sign in; a team opens without a button', async ({
+  page,
+}) => {
   await asReturningUser(page);
   await page.goto('/tab/gac-manage/');
   await expect(page).toHaveURL(/\/tab\/gac-list$/);
@@ -32,11 +33,16 @@ test('signed out: the team list offers "Iscriviti", which leads to sign in; a te
   await expect(activePage(page).getByTestId('board')).toHaveCount(0);
 });
 
-for (const [key, named] of [['Enter', 'Enter'], [' ', 'Space']]) {
+for (const [key, named] of [
+  ['Enter', 'Enter'],
+  [' ', 'Space'],
+]) {
   test(`a team row opens with the keyboard as with a tap: ${named}`, async ({ page }) => {
     await asReturningUser(page);
     await page.goto('/tab/gac-list');
-    await teamRow(page, 'VerdoTeam Crocetta').getByRole('button', { name: /VerdoTeam Crocetta/ }).focus();
+    await teamRow(page, 'VerdoTeam Crocetta')
+      .getByRole('button', { name: /VerdoTeam Crocetta/ })
+      .focus();
     await page.keyboard.press(key);
     await expect(page).toHaveURL(/\/tab\/gac-manage\/1$/);
     await expect(activePage(page).getByTestId('team-card')).toContainText('VerdoTeam Crocetta');
@@ -52,7 +58,19 @@ test('join, accepted by the operator, the board, then leave', async ({ page, req
   await popup(page).getByRole('button', { name: 'OK' }).click();
   await expect(screen.getByTestId('pending')).toContainText('Richiesta di partecipazione a questo Verdoteam in corso');
 
-  const out = execFileSync(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'marketplace/main.ts'), 'accept', 'sara.gallo@example.com', '2', '--db', marketplace.dbFile], { encoding: 'utf8' });
+  const out = execFileSync(
+    process.execPath,
+    [
+      join(root, 'node_modules/tsx/dist/cli.mjs'),
+      join(root, 'marketplace/main.ts'),
+      'accept',
+      'sara.gallo@example.com',
+      '2',
+      '--db',
+      marketplace.dbFile,
+    ],
+    { encoding: 'utf8' },
+  );
   expect(out).toContain('accepted');
 
   await page.reload();
@@ -67,7 +85,10 @@ test('join, accepted by the operator, the board, then leave', async ({ page, req
   await expect(overlay(page)).toHaveCount(0);
 });
 
-test("the team tab shows a member's team with its farmers, goals and countdown at a known time", async ({ page, request }) => {
+test("the team tab shows a member's team with its farmers, goals and countdown at a known time", async ({
+  page,
+  request,
+}) => {
   // Monday 21 December 2026, 10:00 local time: Crocetta delivers on Thursday at 18:00.
   await page.clock.setFixedTime(new Date(2026, 11, 21, 10, 0, 0));
   await asReturningUser(page, { user: await signedInAs(request, 'giulia.rossi@example.com', 'ortalia-giulia') });
@@ -92,7 +113,10 @@ test('a team marker on the map opens its team page', async ({ page }) => {
   await expect(activePage(page).getByTestId('team-card')).toContainText('VerdoTeam');
 });
 
-test('"Aderisci ad un Verdoteam" lists the teams; a user without a team can ask to join from the list', async ({ page, request }) => {
+test('"Aderisci ad un Verdoteam" lists the teams; a user without a team can ask to join from the list', async ({
+  page,
+  request,
+}) => {
   await asReturningUser(page, { user: await signedInAs(request, 'sara.gallo@example.com', 'ortalia-sara') });
   await page.goto('/tab/map');
   await openMenuEntry(page, 'Aderisci ad un Verdoteam');
@@ -103,7 +127,10 @@ test('"Aderisci ad un Verdoteam" lists the teams; a user without a team can ask 
   await expect(activePage(page).getByTestId('join')).toHaveCount(0);
 });
 
-test("Marco signs out from the team page and Sara signs in: the team tab shows Sara's own, with nothing of Marco's", async ({ page, request }) => {
+test("Marco signs out from the team page and Sara signs in: the team tab shows Sara's own, with nothing of Marco's", async ({
+  page,
+  request,
+}) => {
   await asReturningUser(page, { user: await signedInAs(request, 'marco.bianchi@example.com', 'ortalia-marco') });
   await page.goto('/tab/map');
   const teamTab = page.locator('ion-tab-button', { hasText: 'Il mio VerdoTeam' });
@@ -133,7 +160,9 @@ test("Marco signs out from the team page and Sara signs in: the team tab shows S
   await expect(overlay(page)).toHaveCount(0);
 });
 
-test('the team page draws its pickup point on the strip under its name, with no map tiles reachable', async ({ page }) => {
+test('the team page draws its pickup point on the strip under its name, with no map tiles reachable', async ({
+  page,
+}) => {
   const notShown: string[] = [];
   page.on('console', (m) => {
     if (m.text().includes('pickup map')) notShown.push(m.text());

@@ -46,7 +46,9 @@ test.afterEach(({ watch }) => {
 });
 
 async function productsOnSale(request: APIRequestContext): Promise<Product[]> {
-  const { foodcats } = (await (await request.get('/api/foodcats/it')).json()) as { foodcats: { Products: Product[] }[] };
+  const { foodcats } = (await (await request.get('/api/foodcats/it')).json()) as {
+    foodcats: { Products: Product[] }[];
+  };
   return foodcats.flatMap((c) => c.Products).filter((p) => p.published && p.Farmer?.User && !p.Farmer.User.blocked);
 }
 
@@ -62,7 +64,8 @@ async function closePopup(page: Page): Promise<void> {
 
 /** Taps every link and button of rich text, where a script link would run. */
 async function tapAll(scope: Locator): Promise<void> {
-  for (const target of await scope.locator('a, button, summary, x, [onclick]').all()) await target.click({ force: true, noWaitAfter: true, timeout: 1_000 }).catch(() => undefined);
+  for (const target of await scope.locator('a, button, summary, x, [onclick]').all())
+    await target.click({ force: true, noWaitAfter: true, timeout: 1_000 }).catch(() => undefined);
 }
 
 test('categories and the product list', async ({ page, request, planting, watch }) => {
@@ -82,8 +85,14 @@ test('categories and the product list', async ({ page, request, planting, watch 
   await asReturningUser(page);
 
   while (!watch.done) {
-    for (const c of cats) planting.set('foodcats', 'id', c.id, { name: watch.plant(catName), image: watch.plant(catPicture) });
-    for (const p of products) planting.set('products', 'id', p.id, { name: watch.plant(name), w_unit: watch.plant(unit), img: watch.plant(picture) });
+    for (const c of cats)
+      planting.set('foodcats', 'id', c.id, { name: watch.plant(catName), image: watch.plant(catPicture) });
+    for (const p of products)
+      planting.set('products', 'id', p.id, {
+        name: watch.plant(name),
+        w_unit: watch.plant(unit),
+        img: watch.plant(picture),
+      });
     for (const id of farmers) planting.set('farmers', 'id', id, { rag_soc: watch.plant(farmer) });
 
     await page.goto('/tab/categories');
@@ -115,7 +124,12 @@ test('the product page', async ({ page, request, planting, watch }) => {
 
   for (let i = 0; !watch.done; i++) {
     const p = products[i % products.length];
-    planting.set('products', 'id', p.id, { name: watch.plant(name), w_unit: watch.plant(unit), descr_long: watch.plant(descr), img: watch.plant(picture) });
+    planting.set('products', 'id', p.id, {
+      name: watch.plant(name),
+      w_unit: watch.plant(unit),
+      descr_long: watch.plant(descr),
+      img: watch.plant(picture),
+    });
     planting.set('farmers', 'id', p.Farmer.id, { rag_soc: watch.plant(farmer) });
     planting.set('certificates', 'id', p.Certificates![0].id, { sigla: watch.plant(certificate) });
 
@@ -142,7 +156,8 @@ test('the cart and its tips', async ({ page, request, planting, watch }) => {
   await page.goto('/tab/map');
 
   while (!watch.done) {
-    for (const p of chosen) planting.set('products', 'id', p.id, { name: watch.plant(name), w_unit: watch.plant(unit) });
+    for (const p of chosen)
+      planting.set('products', 'id', p.id, { name: watch.plant(name), w_unit: watch.plant(unit) });
     for (const id of farmers) planting.set('farmers', 'id', id, { rag_soc: watch.plant(farmer) });
     // The cart holds the records as the server sent them.
     const fresh = new Map((await productsOnSale(request)).map((p) => [p.id, p]));
@@ -174,7 +189,10 @@ test('the checkout: the saved card and vouchers', async ({ page, request, planti
   const code = watch.place('checkout: voucher code');
   const value = watch.place('checkout: voucher value as text');
   const [product] = await productsOnSale(request);
-  await asReturningUser(page, { user: await giulia(request), cart: JSON.stringify([JSON.stringify({ ...product, qty_to_buy: 1 })]) });
+  await asReturningUser(page, {
+    user: await giulia(request),
+    cart: JSON.stringify([JSON.stringify({ ...product, qty_to_buy: 1 })]),
+  });
   // A value as text: the database keeps amounts as numbers.
   let answered = '';
   await page.route('**/api/vouchers/bycode/**', (route) =>
@@ -184,7 +202,12 @@ test('the checkout: the saved card and vouchers', async ({ page, request, planti
   );
 
   for (let i = 0; !watch.done; i++) {
-    const card = { brand: watch.plant(brand), last4: watch.plant(last4), exp_month: watch.plant(month), exp_year: watch.plant(year) };
+    const card = {
+      brand: watch.plant(brand),
+      last4: watch.plant(last4),
+      exp_month: watch.plant(month),
+      exp_year: watch.plant(year),
+    };
     planting.set('users', 'id', GIULIA_ID, { stripe_account: JSON.stringify({ sources: { data: [card] } }) });
     const voucher = watch.plant(code);
     planting.insert('vouchers', { code: voucher, amount: 1, valid_from: '2020-01-01', valid_to: '2099-12-31' });
@@ -209,16 +232,42 @@ test("the orders list and an order's detail", async ({ page, request, planting, 
   const team = watch.place('order detail: team name');
   const name = watch.place('order detail: product name');
   const unit = watch.place('order detail: unit');
-  const orderId = planting.insert('orders', { user_id: GIULIA_ID, gac_id: 1, created_at: new Date().toISOString(), amount: 1, total: 1 });
+  const orderId = planting.insert('orders', {
+    user_id: GIULIA_ID,
+    gac_id: 1,
+    created_at: new Date().toISOString(),
+    amount: 1,
+    total: 1,
+  });
   while (!watch.done) {
-    const part = planting.insert('order_farmers', { order_id: orderId, farmer_id: 1, farmer_name: watch.plant(farmer), status: 2, gac_eligible: 1, gac_id: 1, gac_name: watch.plant(team), total: 1 });
-    planting.insert('order_items', { order_farmer_id: part, product_id: 1, name: watch.plant(name), qty: 1, w_unit: watch.plant(unit), unit_price: 1, total: 1 });
+    const part = planting.insert('order_farmers', {
+      order_id: orderId,
+      farmer_id: 1,
+      farmer_name: watch.plant(farmer),
+      status: 2,
+      gac_eligible: 1,
+      gac_id: 1,
+      gac_name: watch.plant(team),
+      total: 1,
+    });
+    planting.insert('order_items', {
+      order_farmer_id: part,
+      product_id: 1,
+      name: watch.plant(name),
+      qty: 1,
+      w_unit: watch.plant(unit),
+      unit_price: 1,
+      total: 1,
+    });
   }
   await asReturningUser(page, { user: await giulia(request) });
   await page.goto('/tab/map');
   await openMenuEntry(page, 'I miei ordini');
   const orders = page.getByTestId('orders-screen');
-  await orders.getByTestId('order-row').filter({ hasText: `Ordine n. ${orderId}` }).click();
+  await orders
+    .getByTestId('order-row')
+    .filter({ hasText: `Ordine n. ${orderId}` })
+    .click();
   const detail = orders.getByTestId('order-detail');
   await expect(detail).toContainText(`Ordine numero ${orderId}`);
   for (const place of [farmer, team, name, unit]) await watch.showsText(detail, place);
@@ -243,12 +292,15 @@ test("the map's search list and the seller pages", async ({ page, context, plant
   const unit = watch.place('seller page: unit');
   const picture = watch.place('seller page: product picture');
   // The farmers a search can find: those whose account is not blocked.
-  const farmers = planting.rows<{ id: number }>('SELECT f.id FROM farmers f JOIN users u ON u.id = f.user_id WHERE u.blocked = 0 ORDER BY f.id');
+  const farmers = planting.rows<{ id: number }>(
+    'SELECT f.id FROM farmers f JOIN users u ON u.id = f.user_id WHERE u.blocked = 0 ORDER BY f.id',
+  );
   await asReturningUser(page);
 
   while (!listName.done || !listLogo.done) {
     // Every payload holds "xss", so that one search finds them all.
-    for (const f of farmers) planting.set('farmers', 'id', f.id, { rag_soc: watch.plant(listName), img_logo: watch.plant(listLogo) });
+    for (const f of farmers)
+      planting.set('farmers', 'id', f.id, { rag_soc: watch.plant(listName), img_logo: watch.plant(listLogo) });
     await page.goto('/tab/map');
     await page.getByTestId('map-search').locator('input').fill('xss');
     const list = page.getByTestId('sellers-list');
@@ -260,25 +312,53 @@ test("the map's search list and the seller pages", async ({ page, context, plant
 
   for (let i = 0; !watch.done; i++) {
     const { id } = farmers[i % farmers.length];
-    planting.set('farmers', 'id', id, { rag_soc: watch.plant(name), descr: watch.plant(descr), img_cover: watch.plant(cover) });
+    planting.set('farmers', 'id', id, {
+      rag_soc: watch.plant(name),
+      descr: watch.plant(descr),
+      img_cover: watch.plant(cover),
+    });
     const [store] = planting.rows<{ id: number }>('SELECT id FROM stores WHERE farmer_id = ? ORDER BY id', id);
-    const hours = [{ day: 'monday', opening_time: watch.plant(opens), closing_time: watch.plant(closes), is_close: false }];
-    planting.set('stores', 'id', store.id, { addr: watch.plant(addr), addr_ner: watch.plant(number), zip: watch.plant(zip), city: watch.plant(city), orari: JSON.stringify(hours) });
-    const products = planting.rows<{ id: number; foodcat_id: number }>('SELECT id, foodcat_id FROM products WHERE farmer_id = ? AND published = 1', id);
-    for (const p of products) planting.set('products', 'id', p.id, { name: watch.plant(product), w_unit: watch.plant(unit), img: watch.plant(picture) });
-    for (const c of new Set(products.map((p) => p.foodcat_id))) planting.set('foodcats', 'id', c, { name: watch.plant(category) });
+    const hours = [
+      { day: 'monday', opening_time: watch.plant(opens), closing_time: watch.plant(closes), is_close: false },
+    ];
+    planting.set('stores', 'id', store.id, {
+      addr: watch.plant(addr),
+      addr_ner: watch.plant(number),
+      zip: watch.plant(zip),
+      city: watch.plant(city),
+      orari: JSON.stringify(hours),
+    });
+    const products = planting.rows<{ id: number; foodcat_id: number }>(
+      'SELECT id, foodcat_id FROM products WHERE farmer_id = ? AND published = 1',
+      id,
+    );
+    for (const p of products)
+      planting.set('products', 'id', p.id, {
+        name: watch.plant(product),
+        w_unit: watch.plant(unit),
+        img: watch.plant(picture),
+      });
+    for (const c of new Set(products.map((p) => p.foodcat_id)))
+      planting.set('foodcats', 'id', c, { name: watch.plant(category) });
 
     await page.goto(`/tab/seller/${id}`);
     const seller = activePage(page);
     await expect(seller.getByTestId('seller-page')).toBeVisible();
-    for (const place of [name, descr, addr, number, zip, city, opens, closes, category, product, unit]) await watch.showsText(seller, place);
+    for (const place of [name, descr, addr, number, zip, city, opens, closes, category, product, unit])
+      await watch.showsText(seller, place);
     await watch.showsPicture(seller, cover);
     await watch.showsPicture(seller, picture);
     await watch.held();
   }
 });
 
-test('the team list, a team page with its board, and the categories popup', async ({ page, context, request, planting, watch }) => {
+test('the team list, a team page with its board, and the categories popup', async ({
+  page,
+  context,
+  request,
+  planting,
+  watch,
+}) => {
   await context.route(/tile\.openstreetmap\.org/, (route) => route.fulfill({ status: 204 }));
   const listName = watch.place('team list: name');
   const name = watch.place('team page: name');
@@ -297,10 +377,16 @@ test('the team list, a team page with its board, and the categories popup', asyn
   const teams = planting.rows<{ id: number }>('SELECT id FROM gacs');
   // Giulia belongs to team 1, whose board she sees; Marco coaches it.
   const [{ admin_id: coach }] = planting.rows<{ admin_id: number }>('SELECT admin_id FROM gacs WHERE id = 1');
-  const linked = planting.rows<{ farmer_id: number }>("SELECT farmer_id FROM gac_farmers WHERE gac_id = 1 AND status = 'accepted' ORDER BY id");
-  const { farmers: links } = (await (await request.get('/api/gac_farmer/1/listall')).json()) as { farmers: { Farmer: { id: number; FoodCats: string[] } }[] };
+  const linked = planting.rows<{ farmer_id: number }>(
+    "SELECT farmer_id FROM gac_farmers WHERE gac_id = 1 AND status = 'accepted' ORDER BY id",
+  );
+  const { farmers: links } = (await (await request.get('/api/gac_farmer/1/listall')).json()) as {
+    farmers: { Farmer: { id: number; FoodCats: string[] } }[];
+  };
   const firstShown = links[0].Farmer;
-  const firstCats = planting.rows<{ id: number; name: string }>('SELECT id, name FROM foodcats').filter((c) => firstShown.FoodCats.includes(c.name));
+  const firstCats = planting
+    .rows<{ id: number; name: string }>('SELECT id, name FROM foodcats')
+    .filter((c) => firstShown.FoodCats.includes(c.name));
   await asReturningUser(page, { user: await giulia(request) });
 
   while (!listName.done) {
@@ -312,7 +398,13 @@ test('the team list, a team page with its board, and the categories popup', asyn
     await watch.held();
   }
 
-  for (let k = 0; !message.done; k++) planting.insert('gac_logs', { gac_id: 1, user_id: coach, message: watch.plant(message), created_at: new Date(Date.now() - k * 60_000).toISOString() });
+  for (let k = 0; !message.done; k++)
+    planting.insert('gac_logs', {
+      gac_id: 1,
+      user_id: coach,
+      message: watch.plant(message),
+      created_at: new Date(Date.now() - k * 60_000).toISOString(),
+    });
   while (!watch.done) {
     const allocations = [watch.plant(allocation), watch.plant(allocation)];
     planting.set('gacs', 'id', 1, {
@@ -332,7 +424,22 @@ test('the team list, a team page with its board, and the categories popup', asyn
     await page.goto('/tab/gac-manage/1');
     const screen = activePage(page);
     await expect(screen.getByTestId('team-card')).toBeVisible();
-    for (const place of [name, pickupAddr, pickupNumber, pickupCity, from, to, descr, allocation, coachFirst, coachLast, farmer, cats, message]) await watch.showsText(screen, place);
+    for (const place of [
+      name,
+      pickupAddr,
+      pickupNumber,
+      pickupCity,
+      from,
+      to,
+      descr,
+      allocation,
+      coachFirst,
+      coachLast,
+      farmer,
+      cats,
+      message,
+    ])
+      await watch.showsText(screen, place);
     await screen.getByTestId('team-farmer').first().locator('.gac-cats').click();
     await expect(popup(page)).toBeVisible();
     await watch.showsText(popup(page), cats);
@@ -343,15 +450,34 @@ test('the team list, a team page with its board, and the categories popup', asyn
 
 test('the account: the menu greeting, the profile and the saved card', async ({ page, request, planting, watch }) => {
   const first = watch.place('account: first name, in the menu and the profile');
-  const userFields = { lname: watch.place('profile: last name'), ph_num: watch.place('profile: phone'), email: watch.place('profile: e-mail') };
+  const userFields = {
+    lname: watch.place('profile: last name'),
+    ph_num: watch.place('profile: phone'),
+    email: watch.place('profile: e-mail'),
+  };
   const infoFields = Object.fromEntries(
-    ['user_city', 'ship_fname', 'ship_lname', 'ship_addr', 'ship_city', 'ship_state', 'ship_zip', 'billing_fname', 'billing_lname', 'billing_rag_soc', 'billing_vat', 'billing_addr', 'billing_city', 'billing_state', 'billing_zip'].map(
-      (column) => [column, watch.place(`profile: ${column.replace('_', ' ')}`)],
-    ),
+    [
+      'user_city',
+      'ship_fname',
+      'ship_lname',
+      'ship_addr',
+      'ship_city',
+      'ship_state',
+      'ship_zip',
+      'billing_fname',
+      'billing_lname',
+      'billing_rag_soc',
+      'billing_vat',
+      'billing_addr',
+      'billing_city',
+      'billing_state',
+      'billing_zip',
+    ].map((column) => [column, watch.place(`profile: ${column.replace('_', ' ')}`)]),
   );
   const brand = watch.place('profile: card brand');
   const last4 = watch.place('profile: card last digits');
-  if (planting.rows('SELECT 1 FROM users_info WHERE user_id = ?', GIULIA_ID).length === 0) planting.insert('users_info', { user_id: GIULIA_ID });
+  if (planting.rows('SELECT 1 FROM users_info WHERE user_id = ?', GIULIA_ID).length === 0)
+    planting.insert('users_info', { user_id: GIULIA_ID });
   await asReturningUser(page, { user: await giulia(request) });
   await page.goto('/tab/map');
   const account = page.getByTestId('account-screen');
@@ -364,12 +490,20 @@ test('the account: the menu greeting, the profile and the saved card', async ({ 
       ...Object.fromEntries(Object.entries(userFields).map(([column, place]) => [column, watch.plant(place)])),
       stripe_account: JSON.stringify({ sources: { data: [card] } }),
     });
-    planting.set('users_info', 'user_id', GIULIA_ID, Object.fromEntries(Object.entries(infoFields).map(([column, place]) => [column, watch.plant(place)])));
+    planting.set(
+      'users_info',
+      'user_id',
+      GIULIA_ID,
+      Object.fromEntries(Object.entries(infoFields).map(([column, place]) => [column, watch.plant(place)])),
+    );
 
     await openMenuEntry(page, 'Il mio profilo');
     await expect(profile).toBeInViewport();
-    for (const toggle of ['shipping-toggle', 'billing-toggle']) if ((await profile.getByTestId(toggle).getAttribute('aria-expanded')) !== 'true') await profile.getByTestId(toggle).click();
-    for (const place of [first, ...Object.values(userFields), ...Object.values(infoFields)]) await watch.showsValue(profile, place);
+    for (const toggle of ['shipping-toggle', 'billing-toggle'])
+      if ((await profile.getByTestId(toggle).getAttribute('aria-expanded')) !== 'true')
+        await profile.getByTestId(toggle).click();
+    for (const place of [first, ...Object.values(userFields), ...Object.values(infoFields)])
+      await watch.showsValue(profile, place);
     await watch.showsText(profile.getByTestId('card-summary'), brand);
     await watch.showsText(profile.getByTestId('card-summary'), last4);
     await watch.showsText(page.getByTestId('menu-greeting'), first);
@@ -387,7 +521,12 @@ test('the information pages: terms and FAQ, rich text', async ({ page, planting,
   await asReturningUser(page);
 
   // Each answer opens with a line of its own, which shows that the answer reached the page.
-  for (let k = 0; !answer.done; k++) planting.insert('faqs', { titolo: watch.plant(question), testo: `<p>Risposta ${k}.</p>${watch.plant(answer)}`, order_n: 1000 + k });
+  for (let k = 0; !answer.done; k++)
+    planting.insert('faqs', {
+      titolo: watch.plant(question),
+      testo: `<p>Risposta ${k}.</p>${watch.plant(answer)}`,
+      order_n: 1000 + k,
+    });
   await page.goto('/tab/map');
   await openMenuEntry(page, 'FAQ');
   const faqs = modal.getByTestId('faq');

@@ -29,7 +29,7 @@ const templates: string[] = [
   '<img src=x onerror="&#95;&#95;xss({n})">',
   '<img src=x onerror=&#x5F;&#x5F;xss&#x28;{n}&#x29;>',
   '<img src=x onerror=__xss&lpar;{n}&rpar;>',
-  '<img src=x alt=xss onerror="window[\'__x\'+\'ss\']({n})">',
+  "<img src=x alt=xss onerror=\"window['__x'+'ss']({n})\">",
   '<img src=x onerror="document.title=\'xss-{n}\'">',
   '<img """><script>__xss({n})</script>">',
   '<svg onload=__xss({n})>',

@@ -33,16 +33,43 @@ describe('accepting a join request', () => {
     expect(membership(3)).toEqual({ gac_id: 2, status: 'accepted' });
 
     const again = await acceptJoinRequest(dbFile, uploadsDir, 'luca.ferrero@example.com', 2);
-    expect(again).toEqual({ ok: false, message: expect.stringContaining('already a member of VerdoTeam San Salvario (team 2)') });
+    expect(again).toEqual({
+      ok: false,
+      message: expect.stringContaining('already a member of VerdoTeam San Salvario (team 2)'),
+    });
   });
 
   // Matteo Rinaldi (15) is a member of team 2; Alessandro Fontana (17) asked to join team 4.
   it.each([
     ['an unknown user', 'nessuno@example.com', 2, 'no user has the e-mail nessuno@example.com', null],
-    ['an unknown team', 'alessandro.fontana@example.com', 99, 'there is no team 99', [17, { gac_id: 4, status: 'pending' }]],
-    ['a request for another team', 'alessandro.fontana@example.com', 5, 'has no pending request for VerdoTeam Rivoli Centro (team 5): the request is for team 4', [17, { gac_id: 4, status: 'pending' }]],
-    ['a member of another team', 'matteo.rinaldi@example.com', 1, 'has no pending request for VerdoTeam Crocetta (team 1): the user is a member of team 2', [15, { gac_id: 2, status: 'accepted' }]],
-    ['a user without any request', 'sara.gallo@example.com', 1, 'sara.gallo@example.com (user 4) has no pending request for VerdoTeam Crocetta (team 1)', [4, null]],
+    [
+      'an unknown team',
+      'alessandro.fontana@example.com',
+      99,
+      'there is no team 99',
+      [17, { gac_id: 4, status: 'pending' }],
+    ],
+    [
+      'a request for another team',
+      'alessandro.fontana@example.com',
+      5,
+      'has no pending request for VerdoTeam Rivoli Centro (team 5): the request is for team 4',
+      [17, { gac_id: 4, status: 'pending' }],
+    ],
+    [
+      'a member of another team',
+      'matteo.rinaldi@example.com',
+      1,
+      'has no pending request for VerdoTeam Crocetta (team 1): the user is a member of team 2',
+      [15, { gac_id: 2, status: 'accepted' }],
+    ],
+    [
+      'a user without any request',
+      'sara.gallo@example.com',
+      1,
+      'sara.gallo@example.com (user 4) has no pending request for VerdoTeam Crocetta (team 1)',
+      [4, null],
+    ],
   ] as const)('accepts nothing for %s and says why', async (_case, email, team, message, unchanged) => {
     const result = await acceptJoinRequest(dbFile, uploadsDir, email, team);
     expect(result.ok).toBe(false);

@@ -28,7 +28,10 @@ export function describeAccept(outcome: AcceptOutcome, email: string, gacId: num
 
 /** Opens the database (seeding it when new, as a start would), accepts, and closes it. */
 export async function acceptJoinRequest(
-  dbFile: string, uploadsDir: string, email: string, gacId: number,
+  dbFile: string,
+  uploadsDir: string,
+  email: string,
+  gacId: number,
 ): Promise<{ ok: boolean; message: string }> {
   const db = await openDatabase(dbFile, uploadsDir);
   try {

@@ -38,15 +38,30 @@ async function prepare(): Promise<void> {
   db.transaction(() => {
     for (let i = 0; i < BUYERS; i++) {
       const id = FIRST_BUYER + i;
-      db.prepare("INSERT INTO users (id, email, fname, lname, created_at) VALUES (?, ?, 'Cliente', ?, ?)").run(id, `crash${i}@example.com`, String(i), at);
-      const token = { id: `tok_crash_${i}`, brand: 'Visa', last4: '4242', exp_month: 12, exp_year: 2030, funding: 'credit' as const, behaviour: 'succeed' as const, created_at: at };
+      db.prepare("INSERT INTO users (id, email, fname, lname, created_at) VALUES (?, ?, 'Cliente', ?, ?)").run(
+        id,
+        `crash${i}@example.com`,
+        String(i),
+        at,
+      );
+      const token = {
+        id: `tok_crash_${i}`,
+        brand: 'Visa',
+        last4: '4242',
+        exp_month: 12,
+        exp_year: 2030,
+        funding: 'credit' as const,
+        behaviour: 'succeed' as const,
+        created_at: at,
+      };
       insertCardToken(db, token);
       saveCard(db, id, { ...token, used: true });
       sessions.set(id, sessionHeader(db, id, new Date()));
     }
     for (const id of PRODUCTS) {
-      db.prepare("INSERT INTO products (id, farmer_id, foodcat_id, name, cost_vat, cost, w_unit, qty) VALUES (?, 5, 1, ?, 2.5, 2.27, 'Kg', ?)")
-        .run(id, `Prodotto ${id}`, STOCK);
+      db.prepare(
+        "INSERT INTO products (id, farmer_id, foodcat_id, name, cost_vat, cost, w_unit, qty) VALUES (?, 5, 1, ?, 2.5, 2.27, 'Kg', ?)",
+      ).run(id, `Prodotto ${id}`, STOCK);
     }
   })();
   db.close();
@@ -54,11 +69,16 @@ async function prepare(): Promise<void> {
 
 /** Charge n: its own cart text (added_at), so that no two are the same order. */
 function charge(n: number): RequestInit {
-  const entry = (product: number, qty: number) => JSON.stringify({ id: product, qty_to_buy: qty, gac_eligible: false, added_at: n });
+  const entry = (product: number, qty: number) =>
+    JSON.stringify({ id: product, qty_to_buy: qty, gac_eligible: false, added_at: n });
   const cart = [entry(PRODUCTS[n % 3], 1 + (n % 2))];
   if (n % 3 === 0) cart.push(entry(PRODUCTS[(n + 1) % 3], 2));
   const userID = FIRST_BUYER + (n % BUYERS);
-  return { method: 'POST', headers: { 'content-type': 'application/json', ...sessions.get(userID) }, body: JSON.stringify({ userID, gac_id: null, cart }) };
+  return {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...sessions.get(userID) },
+    body: JSON.stringify({ userID, gac_id: null, cart }),
+  };
 }
 
 /**
@@ -110,25 +130,42 @@ describe('a marketplace killed with SIGKILL in the middle of charges', { timeout
     try {
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
       expect(db.pragma('foreign_key_check')).toEqual([]);
-      const one = (sql: string, ...params: unknown[]) => db.prepare(sql).pluck().get(...params) as number;
+      const one = (sql: string, ...params: unknown[]) =>
+        db
+          .prepare(sql)
+          .pluck()
+          .get(...params) as number;
       for (const id of paid) {
-        expect(one('SELECT COUNT(*) FROM orders o JOIN card_charges c ON c.id = o.charge_ref WHERE o.id = ?', id), `order ${id}`).toBe(1);
-        expect(one('SELECT COUNT(*) FROM order_items i JOIN order_farmers f ON f.id = i.order_farmer_id WHERE f.order_id = ?', id)).toBeGreaterThan(0);
+        expect(
+          one('SELECT COUNT(*) FROM orders o JOIN card_charges c ON c.id = o.charge_ref WHERE o.id = ?', id),
+          `order ${id}`,
+        ).toBe(1);
+        expect(
+          one(
+            'SELECT COUNT(*) FROM order_items i JOIN order_farmers f ON f.id = i.order_farmer_id WHERE f.order_id = ?',
+            id,
+          ),
+        ).toBeGreaterThan(0);
       }
       // Whatever was written when it died is whole: the stock that went is the stock that was sold.
       for (const product of PRODUCTS) {
         const left = one('SELECT qty FROM products WHERE id = ?', product);
-        expect(STOCK - left, `product ${product}`).toBe(one('SELECT COALESCE(SUM(qty), 0) FROM order_items WHERE product_id = ?', product));
+        expect(STOCK - left, `product ${product}`).toBe(
+          one('SELECT COALESCE(SUM(qty), 0) FROM order_items WHERE product_id = ?', product),
+        );
       }
       const buyers = [FIRST_BUYER, FIRST_BUYER + BUYERS - 1];
-      expect(one('SELECT COUNT(*) FROM card_charges WHERE user_id BETWEEN ? AND ?', ...buyers))
-        .toBe(one('SELECT COUNT(*) FROM orders WHERE user_id BETWEEN ? AND ?', ...buyers));
+      expect(one('SELECT COUNT(*) FROM card_charges WHERE user_id BETWEEN ? AND ?', ...buyers)).toBe(
+        one('SELECT COUNT(*) FROM orders WHERE user_id BETWEEN ? AND ?', ...buyers),
+      );
     } finally {
       db.close();
     }
 
     const last = paid[paid.length - 1];
-    const res = await fetch(`http://127.0.0.1:${second.port}/api/purchases/cart/${last}`, { headers: sessions.get(buyerOf.get(last)!) });
+    const res = await fetch(`http://127.0.0.1:${second.port}/api/purchases/cart/${last}`, {
+      headers: sessions.get(buyerOf.get(last)!),
+    });
     expect(res.status).toBe(200);
     expect((await res.json()).orders.items.length).toBeGreaterThan(0);
     second.child.kill('SIGTERM');

@@ -34,13 +34,19 @@ function openWith(text: string): { socket: Socket; closed: Promise<string> } {
   return { socket, closed: new Promise((resolve) => socket.on('close', () => resolve(received))) };
 }
 
-const connections = () => new Promise<number>((resolve, reject) => app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))));
+const connections = () =>
+  new Promise<number>((resolve, reject) => app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))));
 
-const announcesABody = 'POST /api/search HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"term":"ca';
+const announcesABody =
+  'POST /api/search HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"term":"ca';
 
 function jsonOf(raw: string): { status: number; type: string; body: unknown } {
   const [head, body] = raw.split('\r\n\r\n');
-  return { status: Number(head.split(' ')[1]), type: /content-type: ([^\r]*)/i.exec(head)?.[1] ?? '', body: JSON.parse(body) };
+  return {
+    status: Number(head.split(' ')[1]),
+    type: /content-type: ([^\r]*)/i.exec(head)?.[1] ?? '',
+    body: JSON.parse(body),
+  };
 }
 
 describe('time-outs', () => {
@@ -53,7 +59,11 @@ describe('time-outs', () => {
     const res = await fetch(`http://127.0.0.1:${port}/api/appstores/`);
     expect(res.status).toBe(200);
     for (const answer of await Promise.all(stalled.map((s) => s.closed))) {
-      expect(jsonOf(answer)).toEqual({ status: 408, type: 'application/json; charset=utf-8', body: { error: 'request_timeout' } });
+      expect(jsonOf(answer)).toEqual({
+        status: 408,
+        type: 'application/json; charset=utf-8',
+        body: { error: 'request_timeout' },
+      });
     }
     expect((await fetch(`http://127.0.0.1:${port}/api/appstores/`)).status).toBe(200);
   });

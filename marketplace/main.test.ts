@@ -54,10 +54,13 @@ describe('marketplace command', { timeout: 30_000 }, () => {
 
   it('accepts a join request and exits without serving, and fails with a reason', () => {
     const dbFile = join(tmp.dir, 'accept', 'o.sqlite');
-    const run = (...args: string[]) => spawnSync(tsx, [main, '--db', dbFile, 'accept', ...args], { env, encoding: 'utf8' });
+    const run = (...args: string[]) =>
+      spawnSync(tsx, [main, '--db', dbFile, 'accept', ...args], { env, encoding: 'utf8' });
     const ok = run('luca.ferrero@example.com', '2');
     expect(ok.status).toBe(0);
-    expect(ok.stdout).toContain('accepted: luca.ferrero@example.com (user 3) is now a member of VerdoTeam San Salvario (team 2)');
+    expect(ok.stdout).toContain(
+      'accepted: luca.ferrero@example.com (user 3) is now a member of VerdoTeam San Salvario (team 2)',
+    );
     const check = new Database(dbFile, { readonly: true });
     expect(check.prepare('SELECT status FROM gac_users WHERE user_id = 3').get()).toEqual({ status: 'accepted' });
     check.close();

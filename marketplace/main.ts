@@ -18,7 +18,12 @@ async function run(opts: CliOptions): Promise<void> {
     return;
   }
 
-  const app = await buildServer({ dbFile: opts.dbFile, uploadsDir, logger: true, guards: { ...opts.guards, listenHost: opts.host } });
+  const app = await buildServer({
+    dbFile: opts.dbFile,
+    uploadsDir,
+    logger: true,
+    guards: { ...opts.guards, listenHost: opts.host },
+  });
   let closing = false;
   const stop = (signal: string) => {
     if (closing) process.exit(1); // a second signal: give up waiting

@@ -40,17 +40,24 @@ export const usage =
   '       tsx marketplace/main.ts [--db FILE] accept <e-mail> <team id>';
 
 function parseCount(flag: string, text: string): number {
-  if (!/^\d{1,9}$/.test(text) || Number(text) === 0) throw new UsageError(`--${flag} must be a whole number from 1: ${text}`);
+  if (!/^\d{1,9}$/.test(text) || Number(text) === 0)
+    throw new UsageError(`--${flag} must be a whole number from 1: ${text}`);
   return Number(text);
 }
 
 function parseList(flag: string, text: string): string[] {
-  const items = text.split(',').map((item) => item.trim()).filter((item) => item !== '');
+  const items = text
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
   if (items.length === 0) throw new UsageError(`--${flag} names nothing`);
   return items;
 }
 
-function readGuards(values: Record<string, string | boolean | undefined>, env: Record<string, string | undefined>): Partial<GuardSettings> {
+function readGuards(
+  values: Record<string, string | boolean | undefined>,
+  env: Record<string, string | undefined>,
+): Partial<GuardSettings> {
   const guards: Partial<GuardSettings> = {};
   for (const [flag, variable, key] of countFlags) {
     const text = (values[flag] as string | undefined) ?? env[variable];
@@ -60,7 +67,8 @@ function readGuards(values: Record<string, string | boolean | undefined>, env: R
     const text = (values[flag] as string | undefined) ?? env[variable];
     if (text !== undefined) guards[key] = parseList(flag, text);
   }
-  const open = values['open-outbox'] === true || ['1', 'true', 'yes'].includes((env.MARKETPLACE_OPEN_OUTBOX ?? '').toLowerCase());
+  const open =
+    values['open-outbox'] === true || ['1', 'true', 'yes'].includes((env.MARKETPLACE_OPEN_OUTBOX ?? '').toLowerCase());
   if (open) guards.openOutbox = true;
   return guards;
 }
@@ -73,7 +81,7 @@ function parsePort(text: string): number {
 }
 
 function parseAccept(args: string[]): CliOptions['accept'] {
-  if (args.length !== 2) throw new UsageError('accept takes the user\'s e-mail and the team id');
+  if (args.length !== 2) throw new UsageError("accept takes the user's e-mail and the team id");
   const [email, team] = args;
   if (email.trim() === '') throw new UsageError('empty e-mail');
   if (!/^\d{1,15}$/.test(team) || Number(team) === 0) throw new UsageError(`invalid team id: ${team}`);
@@ -112,12 +120,20 @@ export function parseCli(
   const db = values.db ?? env.MARKETPLACE_DB;
   const dbFile = db ? (isAbsolute(db) ? db : resolve(cwd, db)) : defaultDbFile;
   const guards = readGuards(values, env);
-  const options: CliOptions = { host, port, dbFile, reset: values.reset as boolean, resetOnly: values['reset-only'] as boolean, guards };
+  const options: CliOptions = {
+    host,
+    port,
+    dbFile,
+    reset: values.reset as boolean,
+    resetOnly: values['reset-only'] as boolean,
+    guards,
+  };
   if (positionals.length === 0) return options;
   const [command, ...args] = positionals;
   if (command !== 'accept') throw new UsageError(`unknown command: ${command}`);
   // A reset would wipe the very request being accepted.
-  if (options.reset || options.resetOnly) throw new UsageError('accept cannot be combined with --reset or --reset-only');
+  if (options.reset || options.resetOnly)
+    throw new UsageError('accept cannot be combined with --reset or --reset-only');
   return { ...options, accept: parseAccept(args) };
 }
 

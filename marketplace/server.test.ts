@@ -20,13 +20,18 @@ let db: Database.Database; // a second connection, to change data behind the ser
 let session: { authorization: string };
 
 /** Sends the path byte for byte: fetch and inject would normalise "..". */
-function rawGet(path: string, headers: Record<string, string> = {}): Promise<{ status: number; type: string; body: string }> {
+function rawGet(
+  path: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; type: string; body: string }> {
   return new Promise((resolve, reject) => {
     const req = httpRequest({ host: '127.0.0.1', port, path, headers }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk) => (body += chunk));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body }));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), body }),
+      );
     });
     req.on('error', reject);
     req.end();
@@ -84,7 +89,8 @@ describe('GET /api/foodcats/it', () => {
 
   it('sends numbers as numbers and flags as booleans', () => {
     for (const p of products) {
-      for (const key of ['id', 'cost_vat', 'cost', 'cost_kg', 'qty', 'gac_cost']) expect(typeof p[key], key).toBe('number');
+      for (const key of ['id', 'cost_vat', 'cost', 'cost_kg', 'qty', 'gac_cost'])
+        expect(typeof p[key], key).toBe('number');
       expect(typeof p.published).toBe('boolean');
       for (const key of ['id', 'gac_discount', 'gac_min_qty']) expect(typeof p.Farmer[key], key).toBe('number');
       if (p.Farmer.User) expect(typeof p.Farmer.User.blocked).toBe('boolean');
@@ -93,13 +99,25 @@ describe('GET /api/foodcats/it', () => {
 
   it('gives each product the fields the app reads, with its farmer embedded', () => {
     const withCertificates = products.find((p) => p.Certificates.length > 0)!;
-    expect(withCertificates.Certificates[0]).toEqual({ id: expect.any(Number), sigla: expect.any(String), name: expect.any(String) });
+    expect(withCertificates.Certificates[0]).toEqual({
+      id: expect.any(Number),
+      sigla: expect.any(String),
+      name: expect.any(String),
+    });
     const linked = products.find((p) => p.Farmer.Gac_farmers.length > 0)!;
     expect(linked.Farmer.Gac_farmers[0]).toEqual({
-      id: expect.any(Number), gac_id: expect.any(Number), farmer_id: linked.Farmer.id, status: expect.any(String),
+      id: expect.any(Number),
+      gac_id: expect.any(Number),
+      farmer_id: linked.Farmer.id,
+      status: expect.any(String),
     });
     for (const p of products) {
-      expect(p).toMatchObject({ name: expect.any(String), img: expect.stringMatching(/^products\/p\d{4}$/), w_unit: expect.any(String), descr_long: expect.any(String) });
+      expect(p).toMatchObject({
+        name: expect.any(String),
+        img: expect.stringMatching(/^products\/p\d{4}$/),
+        w_unit: expect.any(String),
+        descr_long: expect.any(String),
+      });
       expect(p.Farmer).toMatchObject({ rag_soc: expect.any(String), img_logo: expect.any(String) });
       expect(p.Farmer).toHaveProperty('User');
     }
@@ -119,7 +137,10 @@ describe('GET /api/foodcats/it', () => {
     const plain = await app.inject({ url: '/api/foodcats/it', headers: { 'accept-encoding': 'identity' } });
     expect(plain.headers['content-encoding']).toBeUndefined();
     const res = await app.inject({ url: '/api/foodcats/it', headers: { 'accept-encoding': encoding } });
-    expect(res.headers).toMatchObject({ 'content-encoding': encoding, vary: expect.stringContaining('Accept-Encoding') });
+    expect(res.headers).toMatchObject({
+      'content-encoding': encoding,
+      vary: expect.stringContaining('Accept-Encoding'),
+    });
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(decode(res.rawPayload).toString()).toBe(plain.body);
   });
@@ -141,7 +162,11 @@ describe('information pages', () => {
   it('sends the FAQ in display order, not insertion order', async () => {
     const before = (await app.inject('/api/faqs/')).json().faqs;
     expect(before.length).toBeGreaterThanOrEqual(6);
-    expect(before[0]).toEqual({ id: expect.any(Number), titolo: expect.any(String), testo: expect.stringContaining('<') });
+    expect(before[0]).toEqual({
+      id: expect.any(Number),
+      titolo: expect.any(String),
+      testo: expect.stringContaining('<'),
+    });
     const last = before[before.length - 1];
     db.prepare('UPDATE faqs SET order_n = -1 WHERE id = ?').run(last.id);
     const after = (await app.inject('/api/faqs/')).json().faqs;
@@ -149,18 +174,27 @@ describe('information pages', () => {
   });
 
   it('sends the store versions kept in the database', async () => {
-    expect((await app.inject('/api/appstores/')).json()).toEqual({ content: { ios_version: '1.1.2', android_version: '1.1.2' } });
+    expect((await app.inject('/api/appstores/')).json()).toEqual({
+      content: { ios_version: '1.1.2', android_version: '1.1.2' },
+    });
     db.prepare("UPDATE appstores SET android_version = '1.2.0'").run();
     expect((await app.inject('/api/appstores/')).json().content.android_version).toBe('1.2.0');
     db.prepare("UPDATE appstores SET android_version = '1.1.2'").run();
   });
 
-  it.each(['/api/verdopages/terms', '/api/verdopages/terms/', '/api/faqs', '/api/faqs/', '/api/appstores', '/api/appstores/', '/api/foodcats/it/'])(
-    'answers %s with and without the trailing slash', async (url) => {
-      const res = await app.inject(url);
-      expect(res.statusCode).toBe(200);
-      expect(res.headers['content-type']).toMatch(/^application\/json/);
-    });
+  it.each([
+    '/api/verdopages/terms',
+    '/api/verdopages/terms/',
+    '/api/faqs',
+    '/api/faqs/',
+    '/api/appstores',
+    '/api/appstores/',
+    '/api/foodcats/it/',
+  ])('answers %s with and without the trailing slash', async (url) => {
+    const res = await app.inject(url);
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^application\/json/);
+  });
 });
 
 describe('failures answer JSON and leave the server running', () => {
@@ -195,10 +229,17 @@ describe('failures answer JSON and leave the server running', () => {
       ['a content type it does not read', 'application/xml', '<cart/>', 415],
       ['a body over the limit', 'application/json', JSON.stringify({ pad: 'x'.repeat(600 * 1024) }), 413],
     ])('refuses %s with a 4xx JSON error', async (_name, type, payload, status) => {
-      const res = await probe.inject({ method: 'POST', url: '/api/probe/echo', headers: { 'content-type': type }, payload });
+      const res = await probe.inject({
+        method: 'POST',
+        url: '/api/probe/echo',
+        headers: { 'content-type': type },
+        payload,
+      });
       expect(res.statusCode).toBe(status);
       expect(res.json()).toMatchObject({ error: expect.any(String) });
-      expect((await probe.inject({ method: 'POST', url: '/api/probe/echo', payload: { ok: 1 } })).json()).toEqual({ got: { ok: 1 } });
+      expect((await probe.inject({ method: 'POST', url: '/api/probe/echo', payload: { ok: 1 } })).json()).toEqual({
+        got: { ok: 1 },
+      });
     });
 
     it('answers a handler fault with 500 and no details', async () => {
@@ -209,20 +250,31 @@ describe('failures answer JSON and leave the server running', () => {
     });
   });
 
-  describe.each(['/api/search', '/api/orders/charge', '/api/users', '/api/gac/check_goal/1', '/v1/tokens', '/facebook/dialog/choose'])(
-    'a body POST %s cannot use', (url) => {
-      it.each([
-        ['malformed JSON', '{"term": "cavol', 400],
-        ['JSON that rewrites the prototype', '{"__proto__": {"admin": true}}', 400],
-        ['a body over the limit', JSON.stringify({ term: 'x'.repeat(600 * 1024) }), 413],
-      ])('%s answers %i JSON', async (_name, payload, status) => {
-        // Signed in, so that the charge reaches its body.
-        const res = await app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', ...session }, payload });
-        expect(res.statusCode).toBe(status);
-        expect(res.headers['content-type']).toMatch(/^application\/json/);
-        expect(res.json()).toHaveProperty('error');
+  describe.each([
+    '/api/search',
+    '/api/orders/charge',
+    '/api/users',
+    '/api/gac/check_goal/1',
+    '/v1/tokens',
+    '/facebook/dialog/choose',
+  ])('a body POST %s cannot use', (url) => {
+    it.each([
+      ['malformed JSON', '{"term": "cavol', 400],
+      ['JSON that rewrites the prototype', '{"__proto__": {"admin": true}}', 400],
+      ['a body over the limit', JSON.stringify({ term: 'x'.repeat(600 * 1024) }), 413],
+    ])('%s answers %i JSON', async (_name, payload, status) => {
+      // Signed in, so that the charge reaches its body.
+      const res = await app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/json', ...session },
+        payload,
       });
+      expect(res.statusCode).toBe(status);
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      expect(res.json()).toHaveProperty('error');
     });
+  });
 
   it.each([
     ['/api/nope', 'GET'],
@@ -275,7 +327,10 @@ describe('GET /uploads/', () => {
   function pictureNames(): string[] {
     const categories = db.prepare('SELECT image FROM foodcats').all() as { image: string }[];
     const products = db.prepare('SELECT img FROM products').all() as { img: string }[];
-    const farmers = db.prepare('SELECT img_cover, img_logo FROM farmers').all() as { img_cover: string; img_logo: string }[];
+    const farmers = db.prepare('SELECT img_cover, img_logo FROM farmers').all() as {
+      img_cover: string;
+      img_logo: string;
+    }[];
     return [
       ...categories.map((c) => `categories/${c.image}`),
       ...products.flatMap((p) => [p.img, `${p.img}_thumb`]),
@@ -303,12 +358,15 @@ describe('GET /uploads/', () => {
       writeFileSync(join(tmp.dir, 'secret.txt'), 'TOP SECRET');
     });
 
-    it.each([`/uploads/${tmp.dir}/secret.txt`, `/uploads/${encodeURIComponent(join(tmp.dir, 'secret.txt'))}`])('the absolute path %s', async (path) => {
-      const res = await rawGet(path);
-      expect([400, 404]).toContain(res.status);
-      expect(res.type).toMatch(/^application\/json/);
-      expect(res.body).not.toContain('TOP SECRET');
-    });
+    it.each([`/uploads/${tmp.dir}/secret.txt`, `/uploads/${encodeURIComponent(join(tmp.dir, 'secret.txt'))}`])(
+      'the absolute path %s',
+      async (path) => {
+        const res = await rawGet(path);
+        expect([400, 404]).toContain(res.status);
+        expect(res.type).toMatch(/^application\/json/);
+        expect(res.body).not.toContain('TOP SECRET');
+      },
+    );
 
     it.each([
       '/uploads/../ortalia.sqlite',
@@ -401,8 +459,13 @@ describe('CORS', () => {
 
   it('answers the preflight of a JSON POST', async () => {
     const res = await app.inject({
-      method: 'OPTIONS', url: '/api/orders/charge',
-      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      method: 'OPTIONS',
+      url: '/api/orders/charge',
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
     });
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-methods']).toContain('POST');

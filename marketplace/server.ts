@@ -87,7 +87,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     requestTimeout: limits.requestMs,
     connectionTimeout: limits.idleMs,
     keepAliveTimeout: limits.keepAliveMs,
-    http: { headersTimeout: Math.min(limits.headersMs, limits.requestMs), connectionsCheckingInterval: limits.checkEveryMs },
+    http: {
+      headersTimeout: Math.min(limits.headersMs, limits.requestMs),
+      connectionsCheckingInterval: limits.checkEveryMs,
+    },
     // Schemas check what arrives and never change it: a number sent for a text stays a mistake.
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
@@ -105,17 +108,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // The built app and the answers travel compressed (brotli where the browser takes it, else gzip).
     await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
     await installGuards(app, opts.guards);
-    await app.register(async (api) => {
-      await api.register(foodcatRoutes, { db, catalogue });
-      await api.register(farmerRoutes, { db });
-      await api.register(gacRoutes, { db, now });
-      await api.register(orderRoutes, { db, now, onStockChange: () => catalogue.invalidate() });
-      await api.register(pageRoutes, { db });
-      await api.register(productRoutes, { db, now });
-      await api.register(purchaseRoutes, { db, now });
-      await api.register(userRoutes, { db, facebookGrants, now });
-      await api.register(voucherRoutes, { db, now });
-    }, { prefix: '/api' });
+    await app.register(
+      async (api) => {
+        await api.register(foodcatRoutes, { db, catalogue });
+        await api.register(farmerRoutes, { db });
+        await api.register(gacRoutes, { db, now });
+        await api.register(orderRoutes, { db, now, onStockChange: () => catalogue.invalidate() });
+        await api.register(pageRoutes, { db });
+        await api.register(productRoutes, { db, now });
+        await api.register(purchaseRoutes, { db, now });
+        await api.register(userRoutes, { db, facebookGrants, now });
+        await api.register(voucherRoutes, { db, now });
+      },
+      { prefix: '/api' },
+    );
     // The e-mail stand-in and the pages its links open; their paths win over the app's history routing.
     await app.register(outboxRoutes, { db });
     await app.register(accountPageRoutes, { db, now });

@@ -21,7 +21,9 @@ describe('the command with its logging on', { timeout: 60_000 }, () => {
     server.child.stderr!.on('data', (chunk: Buffer) => (output += chunk));
     const base = `http://127.0.0.1:${server.port}`;
     const signIn = await fetch(`${base}/api/emaillogin`, {
-      method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'giulia.rossi@example.com', password: 'ortalia-giulia' }),
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'giulia.rossi@example.com', password: 'ortalia-giulia' }),
     });
     const { token } = (await signIn.json()) as { token: string };
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
@@ -36,7 +38,11 @@ describe('the command with its logging on', { timeout: 60_000 }, () => {
       ['POST', '/api/logout', '{}'],
       ['GET', '/api/users/listone/2', undefined], // ended: 401
     ] as const) {
-      const res = await fetch(`${base}${path}`, { method, headers: { authorization, 'content-type': 'application/json' }, body });
+      const res = await fetch(`${base}${path}`, {
+        method,
+        headers: { authorization, 'content-type': 'application/json' },
+        body,
+      });
       statuses.push(res.status);
       expect(await res.text()).not.toContain(token);
     }

@@ -26,10 +26,13 @@ export function actingUser(db: Db, method: string, url: string, body: Body): num
   let id: number | null = null;
   let m: RegExpExecArray | null;
   if ((m = /^\/api\/(?:users\/listone|users|delete-card|purchases\/user)\/([^/]+)\/?$/.exec(path))) id = named(m[1]);
-  else if ((m = /^\/api\/purchases\/cart\/(\d+)\/?$/.exec(path))) id = one(db, 'SELECT user_id FROM orders WHERE id = ?', Number(m[1]));
-  else if ((m = /^\/api\/gac_message\/(\d+)\/create\/?$/.exec(path))) id = one(db, 'SELECT admin_id AS user_id FROM gacs WHERE id = ?', Number(m[1]));
+  else if ((m = /^\/api\/purchases\/cart\/(\d+)\/?$/.exec(path)))
+    id = one(db, 'SELECT user_id FROM orders WHERE id = ?', Number(m[1]));
+  else if ((m = /^\/api\/gac_message\/(\d+)\/create\/?$/.exec(path)))
+    id = one(db, 'SELECT admin_id AS user_id FROM gacs WHERE id = ?', Number(m[1]));
   else if ((m = /^\/api\/vouchers\/bycode\/([^/]+)$/.exec(path))) {
-    const row = db.prepare('SELECT user_id FROM vouchers WHERE code = ?').get(decodeURIComponent(m[1]).trim()) as { user_id: number | null } | undefined;
+    const row = db.prepare('SELECT user_id FROM vouchers WHERE code = ?').get(decodeURIComponent(m[1]).trim()) as
+      { user_id: number | null } | undefined;
     id = row?.user_id ?? null;
   } else if (method === 'POST' && body && typeof body === 'object') id = named(body.userID ?? body.user_id ?? body.id);
   return id ?? SOMEBODY;
@@ -50,7 +53,10 @@ export function signedInInject(app: FastifyInstance, db: Db, now: () => Date) {
     const headers = { ...(opts.headers as Record<string, string> | undefined) };
     if (!('authorization' in headers)) {
       const method = (opts.method ?? 'GET').toUpperCase();
-      Object.assign(headers, sessionHeader(db, actingUser(db, method, String(opts.url ?? opts.path), opts.payload as Body), now()));
+      Object.assign(
+        headers,
+        sessionHeader(db, actingUser(db, method, String(opts.url ?? opts.path), opts.payload as Body), now()),
+      );
     }
     return app.inject({ ...opts, headers });
   };

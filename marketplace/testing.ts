@@ -19,7 +19,8 @@ export interface MarketplaceProcess {
 }
 
 // The command must not pick up a developer's own settings.
-const commandEnv = () => Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('MARKETPLACE_')));
+const commandEnv = () =>
+  Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('MARKETPLACE_')));
 
 /**
  * Starts `marketplace/main.ts` on a free port of 127.0.0.1 with the given database and waits for
@@ -28,12 +29,18 @@ const commandEnv = () => Object.fromEntries(Object.entries(process.env).filter((
 export function startMarketplaceProcess(dbFile: string, startupMs = 30_000): Promise<MarketplaceProcess> {
   // Node itself with tsx's loader rather than the tsx command, which would run the server in a
   // process of its own: a SIGKILL must reach the server, as it cannot be passed on.
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'marketplace', 'main.ts'), '--port', '0', '--db', dbFile], {
-    cwd: repoRoot,
-    env: commandEnv(),
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const exited = new Promise<number | string | null>((resolve) => child.on('exit', (code, signal) => resolve(signal ?? code)));
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(repoRoot, 'marketplace', 'main.ts'), '--port', '0', '--db', dbFile],
+    {
+      cwd: repoRoot,
+      env: commandEnv(),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  const exited = new Promise<number | string | null>((resolve) =>
+    child.on('exit', (code, signal) => resolve(signal ?? code)),
+  );
   return new Promise((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => {

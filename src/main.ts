@@ -37,7 +37,17 @@ import { createMapViewFactory } from './platform/mapViewFactory';
 import { createCardTokenizer } from './platform/createCardTokenizer';
 import { createFacebookLogin } from './platform/createFacebookLogin';
 import { lazy } from './platform/lazy';
-import { ApiEndpoint, FacebookAppId, ImgEndpoint, MapsKey, MapTiles, PoiEndpoint, StripeKey, SupportEmail, Version } from './settings';
+import {
+  ApiEndpoint,
+  FacebookAppId,
+  ImgEndpoint,
+  MapsKey,
+  MapTiles,
+  PoiEndpoint,
+  StripeKey,
+  SupportEmail,
+  Version,
+} from './settings';
 
 const storage = browserStorage();
 const defaultRoute = countLaunch(storage);
@@ -75,16 +85,29 @@ const marketplaceOrigin = new URL(ApiEndpoint.url).origin;
 const facebook = createFacebookLogin(FacebookAppId, marketplaceOrigin);
 const cards = createCardTokenizer(StripeKey, marketplaceOrigin);
 const loadAccount = lazy(() =>
-  import('./session/createAccount').then((m) => m.createAccount({ shell, modals, userService, api, popups, loading, nav, cards, facebook })),
+  import('./session/createAccount').then((m) =>
+    m.createAccount({ shell, modals, userService, api, popups, loading, nav, cards, facebook }),
+  ),
 );
 
 const loadCart = lazy(() =>
   import('./cart/CartCtrl').then((m) =>
-    m.CartCtrl({ shell, modals, storage, api, popups, nav, userService, showUser: () => void navController.showUser() }),
+    m.CartCtrl({
+      shell,
+      modals,
+      storage,
+      api,
+      popups,
+      nav,
+      userService,
+      showUser: () => void navController.showUser(),
+    }),
   ),
 );
 
-const loadOrders = lazy(() => import('./cart/OrdersCtrl').then((m) => m.OrdersCtrl({ modals, api, loading, popups, userService })));
+const loadOrders = lazy(() =>
+  import('./cart/OrdersCtrl').then((m) => m.OrdersCtrl({ modals, api, loading, popups, userService })),
+);
 
 const navController = NavController({
   shell,

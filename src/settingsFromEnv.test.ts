@@ -18,9 +18,24 @@ describe('the settings read from the environment', () => {
   });
 
   it.each([
-    ['the API without its trailing slashes', { VITE_API_ENDPOINT: ' https://shop.example/api// ' }, 'api', 'https://shop.example/api'],
-    ['the pictures with one trailing slash', { VITE_IMG_ENDPOINT: 'https://cdn.example/pics' }, 'img', 'https://cdn.example/pics/'],
-    ['the point-of-interest search without its trailing slash', { VITE_POI_ENDPOINT: 'https://poi.example/' }, 'poi', 'https://poi.example'],
+    [
+      'the API without its trailing slashes',
+      { VITE_API_ENDPOINT: ' https://shop.example/api// ' },
+      'api',
+      'https://shop.example/api',
+    ],
+    [
+      'the pictures with one trailing slash',
+      { VITE_IMG_ENDPOINT: 'https://cdn.example/pics' },
+      'img',
+      'https://cdn.example/pics/',
+    ],
+    [
+      'the point-of-interest search without its trailing slash',
+      { VITE_POI_ENDPOINT: 'https://poi.example/' },
+      'poi',
+      'https://poi.example',
+    ],
     ['a key, trimmed', { VITE_STRIPE_KEY: ' pk_test_x\n' }, 'stripeKey', 'pk_test_x'],
     ['a blank address as unset', { VITE_API_ENDPOINT: '   ' }, 'api', 'http://localhost:3838/api'],
     ['a value that is not text as unset', { VITE_MAPS_KEY: true }, 'mapsKey', ''],

@@ -33,7 +33,8 @@ const counts = new Map<string, number>();
 for (const file of scanned.flatMap((dir) => files(join(root, dir)))) {
   const from = folderOf(file);
   for (const match of readFileSync(file, 'utf8').matchAll(specifier)) {
-    const to = folderOf(resolve(dirname(file), match[1]!)) ?? relative(root, resolve(dirname(file), match[1]!)).split(sep)[0]!;
+    const to =
+      folderOf(resolve(dirname(file), match[1]!)) ?? relative(root, resolve(dirname(file), match[1]!)).split(sep)[0]!;
     if (from === undefined || to === from) continue;
     const key = `${from} -> ${to}`;
     counts.set(key, (counts.get(key) ?? 0) + 1);

@@ -21,7 +21,12 @@ type Point = [number, number];
 /** A picture: for a point, its colour, or null where it is clear. */
 type Paint = (x: number, y: number) => Rgba | null;
 
-const hex = (h: string, alpha = 1): Rgba => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16), alpha];
+const hex = (h: string, alpha = 1): Rgba => [
+  parseInt(h.slice(1, 3), 16),
+  parseInt(h.slice(3, 5), 16),
+  parseInt(h.slice(5, 7), 16),
+  alpha,
+];
 const WHITE = hex('#ffffff');
 
 // Shapes: negative inside, in the units of the shown size.
@@ -41,7 +46,13 @@ function polygon(points: Point[]) {
   };
 }
 
-const box = (x0: number, y0: number, x1: number, y1: number) => polygon([[x0, y0], [x1, y0], [x1, y1], [x0, y1]]);
+const box = (x0: number, y0: number, x1: number, y1: number) =>
+  polygon([
+    [x0, y0],
+    [x1, y0],
+    [x1, y1],
+    [x0, y1],
+  ]);
 
 /** The pin: a round head over a point, the sides tangent to the head. */
 interface Pin {
@@ -55,7 +66,10 @@ function tangents({ head, r, tip }: Pin): [Point, Point] {
   const angle = Math.acos(r / d);
   const dx = r * Math.sin(angle);
   const y = head[1] + r * Math.cos(angle);
-  return [[head[0] - dx, y], [head[0] + dx, y]];
+  return [
+    [head[0] - dx, y],
+    [head[0] + dx, y],
+  ];
 }
 
 function pinShape(pin: Pin) {
@@ -116,7 +130,11 @@ function farmerPin(): Paint {
 }
 
 /** The house of the team pickup glyph, shared by the PNG and the SVG. */
-const ROOF: Point[] = [[16, 6.5], [24.8, 14.8], [7.2, 14.8]];
+const ROOF: Point[] = [
+  [16, 6.5],
+  [24.8, 14.8],
+  [7.2, 14.8],
+];
 const WALLS = [10, 14, 22, 23] as const;
 const DOOR = [14.2, 17.4, 17.8, 23] as const;
 

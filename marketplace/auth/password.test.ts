@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { HASH_CONCURRENCY, hashCost, hashPassword, hashQueue, RECOMMENDED_COST, setPasswordCost, verifyPassword } from './password';
+import {
+  HASH_CONCURRENCY,
+  hashCost,
+  hashPassword,
+  hashQueue,
+  RECOMMENDED_COST,
+  setPasswordCost,
+  verifyPassword,
+} from './password';
 
 // The tests' own cost, set by testSetup.ts.
 const testCost = hashCost(await hashPassword('x'))!;
@@ -38,7 +46,11 @@ describe('password hashes', () => {
   });
 
   it.each([
-    null, '', 'plain-text', 'scrypt$16384$8$1$salt', 'bcrypt$1$2$3$4$5',
+    null,
+    '',
+    'plain-text',
+    'scrypt$16384$8$1$salt',
+    'bcrypt$1$2$3$4$5',
     'scrypt$1048576$8$1$c2FsdA==$aGFzaA==', // 1 GiB of memory
     'scrypt$16000$8$1$c2FsdA==$aGFzaA==', // N no power of two
     'scrypt$16384$8$1000$c2FsdA==$aGFzaA==',

@@ -40,7 +40,8 @@ function deriveNow(password: string, salt: Buffer, at: ScryptCost): Promise<Buff
   });
 }
 
-const derive = (password: string, salt: Buffer, at: ScryptCost): Promise<Buffer> => hashQueue.run(() => deriveNow(password, salt, at));
+const derive = (password: string, salt: Buffer, at: ScryptCost): Promise<Buffer> =>
+  hashQueue.run(() => deriveNow(password, salt, at));
 
 async function makeHash(password: string, run: typeof derive): Promise<string> {
   const salt = randomBytes(16);

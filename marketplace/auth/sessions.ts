@@ -22,8 +22,12 @@ function hashToken(token: string): string {
 export function startSession(db: Db, userId: number, now: Date): string {
   const token = randomBytes(32).toString('base64url');
   const at = now.toISOString();
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)')
-    .run(hashToken(token), userId, at, at);
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
+    hashToken(token),
+    userId,
+    at,
+    at,
+  );
   return token;
 }
 
@@ -40,17 +44,20 @@ interface SessionRow {
  * time, or of an account blocked meanwhile, is deleted as it is found.
  */
 export function findSession(db: Db, token: string, now: Date): Session | null {
-  const row = db.prepare(
-    `SELECT s.id, s.user_id, s.last_used_at, u.active, u.blocked
+  const row = db
+    .prepare(
+      `SELECT s.id, s.user_id, s.last_used_at, u.active, u.blocked
      FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-  ).get(hashToken(token)) as SessionRow | undefined;
+    )
+    .get(hashToken(token)) as SessionRow | undefined;
   if (!row) return null;
   const idle = now.getTime() - Date.parse(row.last_used_at);
   if (!(idle < SESSION_IDLE_MS) || row.blocked === 1) {
     db.prepare('DELETE FROM sessions WHERE id = ?').run(row.id);
     return null;
   }
-  if (idle >= TOUCH_EVERY_MS || idle < 0) db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now.toISOString(), row.id);
+  if (idle >= TOUCH_EVERY_MS || idle < 0)
+    db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now.toISOString(), row.id);
   return { id: row.id, userId: row.user_id, active: row.active === 1 };
 }
 

@@ -8,7 +8,8 @@ export class TaskQueue {
   private readonly waiting: (() => void)[] = [];
 
   constructor(readonly concurrency: number) {
-    if (!Number.isInteger(concurrency) || concurrency < 1) throw new RangeError('concurrency must be a whole number from 1');
+    if (!Number.isInteger(concurrency) || concurrency < 1)
+      throw new RangeError('concurrency must be a whole number from 1');
   }
 
   /** Tasks started and not finished yet. */

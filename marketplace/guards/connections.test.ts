@@ -35,8 +35,10 @@ function openFrom(from: string, text: string): { socket: Socket; closed: Promise
   return { socket, closed: new Promise((resolve) => socket.on('close', () => resolve(received))) };
 }
 
-const connections = () => new Promise<number>((resolve, reject) => app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))));
-const slow = 'POST /api/search HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"term":"ca';
+const connections = () =>
+  new Promise<number>((resolve, reject) => app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))));
+const slow =
+  'POST /api/search HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"term":"ca';
 const ask = 'GET /api/appstores/ HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n';
 
 describe('a flood of slow connections from one address', () => {

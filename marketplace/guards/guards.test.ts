@@ -12,7 +12,14 @@ const tmp = tempDir();
 const dbFile = join(tmp.dir, 'data', 'o.sqlite');
 const appDir = join(tmp.dir, 'app');
 // Small, so that a test reaches each one in a few requests.
-const guards = { signInFailuresPerEmail: 3, signInFailuresPerAddress: 6, signInLockoutMinutes: 15, resetsPerHour: 2, registrationsPerHour: 2, cardTokensPerMinute: 3 };
+const guards = {
+  signInFailuresPerEmail: 3,
+  signInFailuresPerAddress: 6,
+  signInLockoutMinutes: 15,
+  resetsPerHour: 2,
+  registrationsPerHour: 2,
+  cardTokensPerMinute: 3,
+};
 let app: FastifyInstance;
 let port: number;
 let db: Database.Database;
@@ -67,7 +74,11 @@ describe('the Host a request names', () => {
   // A page of evil.example whose name was pointed at 127.0.0.1: the browser sends both names.
   it.each<[string, InjectOptions, string]>([
     ['the card stand-in', { method: 'POST', url: '/v1/tokens', payload: card }, 'card_tokens'],
-    ['the Facebook stand-in', { method: 'POST', url: '/facebook/dialog/choose', payload: { profile: '10158832746120931', scope: 'email' } }, 'card_tokens'],
+    [
+      'the Facebook stand-in',
+      { method: 'POST', url: '/facebook/dialog/choose', payload: { profile: '10158832746120931', scope: 'email' } },
+      'card_tokens',
+    ],
   ])('keeps a rebound page from %s', async (_case, request, table) => {
     const before = count(table);
     const res = await app.inject({ ...request, headers: { host: 'evil.example', origin: 'http://evil.example' } });
@@ -79,7 +90,8 @@ describe('the Host a request names', () => {
 });
 
 describe('CORS', () => {
-  const allowed = (origin: string) => app.inject({ url: '/api/faqs/', headers: { origin } }).then((res) => res.headers['access-control-allow-origin']);
+  const allowed = (origin: string) =>
+    app.inject({ url: '/api/faqs/', headers: { origin } }).then((res) => res.headers['access-control-allow-origin']);
 
   it.each([
     ['the marketplace itself', () => `http://127.0.0.1:${port}`],
@@ -100,15 +112,24 @@ describe('CORS', () => {
   ])('gives %s no CORS header, preflight included', async (_case, origin) => {
     const text = typeof origin === 'function' ? origin() : origin;
     expect(await allowed(text)).toBeUndefined();
-    const preflight = await app.inject({ method: 'OPTIONS', url: '/api/users/2', headers: { origin: text, 'access-control-request-method': 'POST' } });
+    const preflight = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/users/2',
+      headers: { origin: text, 'access-control-request-method': 'POST' },
+    });
     expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
   });
 
   it('answers only the origins a setting lists, when it lists them', async () => {
     const own = tempDir();
-    const listed = await buildServer({ dbFile: join(own.dir, 'o.sqlite'), appDir, guards: { allowedOrigins: ['https://ortalia.example'] } });
+    const listed = await buildServer({
+      dbFile: join(own.dir, 'o.sqlite'),
+      appDir,
+      guards: { allowedOrigins: ['https://ortalia.example'] },
+    });
     try {
-      const origin = async (o: string) => (await listed.inject({ url: '/api/faqs/', headers: { origin: o } })).headers['access-control-allow-origin'];
+      const origin = async (o: string) =>
+        (await listed.inject({ url: '/api/faqs/', headers: { origin: o } })).headers['access-control-allow-origin'];
       expect(await origin('https://ortalia.example')).toBe('https://ortalia.example');
       expect(await origin('http://localhost:5173')).toBeUndefined();
     } finally {
@@ -204,7 +225,9 @@ describe('sign-ins', () => {
   it('open again once the lockout time has passed', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     for (let i = 0; i <= guards.signInFailuresPerEmail; i++) await signIn('luca.ferrero@example.com', 'x', '10.0.4.1');
-    expect((await signIn('luca.ferrero@example.com', 'ortalia-luca', '10.0.4.1')).json()).toMatchObject({ msg: 'locked' });
+    expect((await signIn('luca.ferrero@example.com', 'ortalia-luca', '10.0.4.1')).json()).toMatchObject({
+      msg: 'locked',
+    });
     vi.setSystemTime(Date.now() + guards.signInLockoutMinutes * 60_000 + 1);
     expect((await signIn('luca.ferrero@example.com', 'ortalia-luca', '10.0.4.1')).json()).toHaveProperty('user');
   });
@@ -212,26 +235,54 @@ describe('sign-ins', () => {
 
 describe('per client address', () => {
   it.each<[string, (n: number) => InjectOptions, number, (body: any) => void]>([
-    ['password resets', () => ({ method: 'POST', url: '/api/resetpassword', payload: { email: 'sara.gallo@example.com' } }), guards.resetsPerHour,
-      (body) => expect(body).toEqual({ error: 'too_many_requests', message: expect.any(String) })],
-    ['registrations', (n) => ({ method: 'POST', url: '/api/users', payload: { email: `nuovo${n}@example.com`, password: 'segreta1', fname: 'N', lname: 'U' } }), guards.registrationsPerHour,
-      (body) => expect(body).toEqual({ error: 'too_many_requests', message: expect.any(String) })],
-    ['card tokens', () => ({ method: 'POST', url: '/v1/tokens', payload: card }), guards.cardTokensPerMinute,
-      (body) => expect(body).toEqual({ error: { type: 'invalid_request_error', code: 'rate_limit', message: expect.any(String) } })],
-  ])('%s are limited per address: one client past its limit leaves the others theirs', async (_case, request, limit, refusal) => {
-    const rows = () => ['outbox', 'users', 'card_tokens'].map(count);
-    for (let n = 0; n < limit; n++) expect((await app.inject({ ...request(n), remoteAddress: '10.0.5.1' })).statusCode).toBe(200);
-    const before = rows();
-    const refused = await app.inject({ ...request(limit), remoteAddress: '10.0.5.1' });
-    expect(refused.statusCode).toBe(429);
-    refusal(refused.json());
-    expect(rows()).toEqual(before);
-    expect((await app.inject({ ...request(limit + 1), remoteAddress: '10.0.5.2' })).statusCode).toBe(200);
-  });
+    [
+      'password resets',
+      () => ({ method: 'POST', url: '/api/resetpassword', payload: { email: 'sara.gallo@example.com' } }),
+      guards.resetsPerHour,
+      (body) => expect(body).toEqual({ error: 'too_many_requests', message: expect.any(String) }),
+    ],
+    [
+      'registrations',
+      (n) => ({
+        method: 'POST',
+        url: '/api/users',
+        payload: { email: `nuovo${n}@example.com`, password: 'segreta1', fname: 'N', lname: 'U' },
+      }),
+      guards.registrationsPerHour,
+      (body) => expect(body).toEqual({ error: 'too_many_requests', message: expect.any(String) }),
+    ],
+    [
+      'card tokens',
+      () => ({ method: 'POST', url: '/v1/tokens', payload: card }),
+      guards.cardTokensPerMinute,
+      (body) =>
+        expect(body).toEqual({
+          error: { type: 'invalid_request_error', code: 'rate_limit', message: expect.any(String) },
+        }),
+    ],
+  ])(
+    '%s are limited per address: one client past its limit leaves the others theirs',
+    async (_case, request, limit, refusal) => {
+      const rows = () => ['outbox', 'users', 'card_tokens'].map(count);
+      for (let n = 0; n < limit; n++)
+        expect((await app.inject({ ...request(n), remoteAddress: '10.0.5.1' })).statusCode).toBe(200);
+      const before = rows();
+      const refused = await app.inject({ ...request(limit), remoteAddress: '10.0.5.1' });
+      expect(refused.statusCode).toBe(429);
+      refusal(refused.json());
+      expect(rows()).toEqual(before);
+      expect((await app.inject({ ...request(limit + 1), remoteAddress: '10.0.5.2' })).statusCode).toBe(200);
+    },
+  );
 
   it('a Facebook sign-in is no registration', async () => {
     for (let n = 0; n < guards.registrationsPerHour + 2; n++) {
-      const res = await app.inject({ method: 'POST', url: '/api/users', payload: { fb_id: '10158832746120931', access_token: 'unknown' }, remoteAddress: '10.0.6.1' });
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/users',
+        payload: { fb_id: '10158832746120931', access_token: 'unknown' },
+        remoteAddress: '10.0.6.1',
+      });
       expect(res.statusCode).toBe(401);
     }
   });

@@ -31,7 +31,14 @@ export async function installGuards(app: FastifyInstance, given: Partial<GuardSe
       return reply.code(421).send({ error: 'misdirected_request', message: 'this server does not serve that host' });
     }
     if (request.routeOptions.url === '/outbox' && !settings.openOutbox && !fromThisMachine(request)) {
-      return sendPage(reply, 403, htmlPage('Posta in uscita', '<p class="error">La posta in uscita si legge solo dal computer su cui gira il marketplace.</p>'));
+      return sendPage(
+        reply,
+        403,
+        htmlPage(
+          'Posta in uscita',
+          '<p class="error">La posta in uscita si legge solo dal computer su cui gira il marketplace.</p>',
+        ),
+      );
     }
   });
 
@@ -41,7 +48,11 @@ export async function installGuards(app: FastifyInstance, given: Partial<GuardSe
     delegator: (request, callback) => {
       const origin = request.headers.origin;
       const page = /^\/(outbox|account)(\/|$)/.test(request.routeOptions?.url ?? '');
-      callback(null, { origin: !page && origin !== undefined && served.allowsOrigin(origin), methods: ['GET', 'HEAD', 'POST', 'OPTIONS'], maxAge: 600 });
+      callback(null, {
+        origin: !page && origin !== undefined && served.allowsOrigin(origin),
+        methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+        maxAge: 600,
+      });
     },
   });
   await installRateLimits(app, settings);

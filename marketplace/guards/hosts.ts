@@ -6,11 +6,20 @@ import type { GuardSettings } from './settings';
 const DEV_SERVER_PORTS = [5173, 4173];
 
 /** The app in the native shells, which serve it from these origins. */
-export const NATIVE_SHELL_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
+export const NATIVE_SHELL_ORIGINS = [
+  'capacitor://localhost',
+  'ionic://localhost',
+  'http://localhost',
+  'https://localhost',
+];
 
 /** A host name as compared: lower case, without brackets or a final dot. */
 export function bareHost(name: string): string {
-  return name.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1').replace(/\.$/, '');
+  return name
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1')
+    .replace(/\.$/, '');
 }
 
 /** The name of a Host header without its port; null when it is no host at all. */
@@ -45,8 +54,12 @@ export class ServedHosts {
     if (this.settings.listenHost) hosts.add(bareHost(this.settings.listenHost));
     const listening = this.listening();
     if (listening) hosts.add(bareHost(listening.address));
-    if ((listening && isWildcard(listening.address)) || (this.settings.listenHost && isWildcard(bareHost(this.settings.listenHost)))) {
-      for (const list of Object.values(networkInterfaces())) for (const nic of list ?? []) hosts.add(bareHost(nic.address));
+    if (
+      (listening && isWildcard(listening.address)) ||
+      (this.settings.listenHost && isWildcard(bareHost(this.settings.listenHost)))
+    ) {
+      for (const list of Object.values(networkInterfaces()))
+        for (const nic of list ?? []) hosts.add(bareHost(nic.address));
       hosts.add(bareHost(machineName()));
       hosts.add(`${bareHost(machineName())}.local`);
     }

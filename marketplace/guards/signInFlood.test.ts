@@ -18,9 +18,17 @@ let picture: string;
 
 beforeAll(async () => {
   mkdirSync(join(appDir, 'assets'), { recursive: true });
-  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Ortalia</title><script src="/assets/index-abc.js"></script>');
+  writeFileSync(
+    join(appDir, 'index.html'),
+    '<!doctype html><title>Ortalia</title><script src="/assets/index-abc.js"></script>',
+  );
   writeFileSync(join(appDir, 'assets', 'index-abc.js'), 'console.log("app");');
-  app = await buildServer({ dbFile: join(tmp.dir, 'o.sqlite'), uploadsDir, appDir, guards: { signInFailuresPerEmail: 1000, signInFailuresPerAddress: 1000 } });
+  app = await buildServer({
+    dbFile: join(tmp.dir, 'o.sqlite'),
+    uploadsDir,
+    appDir,
+    guards: { signInFailuresPerEmail: 1000, signInFailuresPerAddress: 1000 },
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   picture = readdirSync(join(uploadsDir, 'products'))[0];
@@ -37,7 +45,11 @@ describe('a flood of sign-ins', { timeout: 60_000 }, () => {
     let answered = 0;
     let most = 0;
     const flood = Array.from({ length: FLOOD }, () =>
-      fetch(`${base}/api/emaillogin`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'giulia.rossi@example.com', password: 'sbagliata' }) })
+      fetch(`${base}/api/emaillogin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ email: 'giulia.rossi@example.com', password: 'sbagliata' }),
+      })
         .then((res) => res.json())
         .then((body) => {
           answered++;

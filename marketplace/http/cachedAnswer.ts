@@ -6,9 +6,10 @@ export type Encoding = 'br' | 'gzip' | 'identity';
 
 // Quick enough to redo after every charge, which changes the catalogue's stock.
 const compressors: Record<Exclude<Encoding, 'identity'>, (body: Buffer) => Buffer> = {
-  br: (body) => brotliCompressSync(body, {
-    params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 5 },
-  }),
+  br: (body) =>
+    brotliCompressSync(body, {
+      params: { [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT, [constants.BROTLI_PARAM_QUALITY]: 5 },
+    }),
   gzip: (body) => gzipSync(body),
 };
 
@@ -37,7 +38,10 @@ export class CachedAnswer {
   /** How many times the answer was built, for the tests. */
   builds = 0;
 
-  constructor(db: Db, private readonly build: () => unknown) {
+  constructor(
+    db: Db,
+    private readonly build: () => unknown,
+  ) {
     this.dataVersion = db.prepare('PRAGMA data_version').pluck();
   }
 

@@ -39,9 +39,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     // A path whose parameters fail their schema (an id that is no positive number) names no record.
     if (error.validationContext === 'params') return sendNotFound(reply);
     if (error instanceof Invalid) return reply.code(400).send({ error: 'bad_request', message: error.message });
-    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
-      ? error.statusCode
-      : 500;
+    const status =
+      typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600
+        ? error.statusCode
+        : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
       return reply.code(500).send({ error: 'internal_error' });

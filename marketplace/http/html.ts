@@ -46,18 +46,25 @@ ${content}
 }
 
 /** Sends one of the server's own pages; `policy` replaces the default for a page that runs its own script. */
-export function sendPage(reply: FastifyReply, status: number, html: string, policy = contentSecurityPolicy): FastifyReply {
+export function sendPage(
+  reply: FastifyReply,
+  status: number,
+  html: string,
+  policy = contentSecurityPolicy,
+): FastifyReply {
   // The API may be read from any origin; these pages hold links with tokens, so only a browser
   // showing them may read them.
   reply.removeHeader('Access-Control-Allow-Origin');
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header('Content-Security-Policy', policy)
-    .header('X-Frame-Options', 'DENY')
-    .header('X-Content-Type-Options', 'nosniff')
-    // The address of a link page holds its token: it must not leave in a Referer or a cache.
-    .header('Referrer-Policy', 'no-referrer')
-    .header('Cache-Control', 'no-store')
-    .send(html);
+  return (
+    reply
+      .code(status)
+      .type('text/html; charset=utf-8')
+      .header('Content-Security-Policy', policy)
+      .header('X-Frame-Options', 'DENY')
+      .header('X-Content-Type-Options', 'nosniff')
+      // The address of a link page holds its token: it must not leave in a Referer or a cache.
+      .header('Referrer-Policy', 'no-referrer')
+      .header('Cache-Control', 'no-store')
+      .send(html)
+  );
 }

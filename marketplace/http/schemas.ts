@@ -20,7 +20,11 @@ export const idParams = {
 export const textParam = { type: 'string', minLength: 1, maxLength: 500 } as const;
 
 /** The rest of a path after a wildcard route's prefix; the handler decides what it may name. */
-export const wildcardParams = { type: 'object', required: ['*'], properties: { '*': { type: 'string', maxLength: 500 } } } as const;
+export const wildcardParams = {
+  type: 'object',
+  required: ['*'],
+  properties: { '*': { type: 'string', maxLength: 500 } },
+} as const;
 
 /** A user, team or product id in a body: a positive whole number, or its decimal text. */
 export const idField = {

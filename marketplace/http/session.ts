@@ -27,7 +27,10 @@ export function bearerToken(header: string | undefined): string | null {
 }
 
 export function sendUnauthorized(reply: FastifyReply): FastifyReply {
-  return reply.code(401).header('WWW-Authenticate', 'Bearer').send({ error: 'unauthorized', message: 'this request needs a signed-in session' });
+  return reply
+    .code(401)
+    .header('WWW-Authenticate', 'Bearer')
+    .send({ error: 'unauthorized', message: 'this request needs a signed-in session' });
 }
 
 function sendForbidden(reply: FastifyReply, message: string): FastifyReply {
@@ -35,10 +38,14 @@ function sendForbidden(reply: FastifyReply, message: string): FastifyReply {
 }
 
 /** A field of the parsed body, not yet checked by its schema. */
-export const bodyField = (key: string): ClaimedUser => (request) => {
-  const body = request.body;
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>)[key] : undefined;
-};
+export const bodyField =
+  (key: string): ClaimedUser =>
+  (request) => {
+    const body = request.body;
+    return typeof body === 'object' && body !== null && !Array.isArray(body)
+      ? (body as Record<string, unknown>)[key]
+      : undefined;
+  };
 
 export const pathId: ClaimedUser = (request) => (request.params as { id?: unknown } | undefined)?.id;
 
@@ -66,7 +73,7 @@ export function sessionGate(db: Db, now: () => Date) {
     for (const value of claimed) {
       const id = idValue(value);
       if (id !== null && id !== session.userId) {
-        sendForbidden(reply, 'this session is another user\'s');
+        sendForbidden(reply, "this session is another user's");
         return false;
       }
     }
@@ -85,7 +92,15 @@ export function sessionGate(db: Db, now: () => Date) {
       preValidation: async (request, reply) => {
         const session = sessions.get(request);
         if (!session) return sendUnauthorized(reply);
-        if (!allowed(session, list.map((claim) => claim(request)), options, reply)) return reply;
+        if (
+          !allowed(
+            session,
+            list.map((claim) => claim(request)),
+            options,
+            reply,
+          )
+        )
+          return reply;
       },
     };
   }

@@ -21,13 +21,19 @@ export const RESET_SUBJECT = 'Reimposta la password di Ortalia';
 export const EMAIL_CHANGE_SUBJECT = 'Conferma il tuo nuovo indirizzo e-mail Ortalia';
 
 export function queueMail(db: Db, mail: Omit<OutboxMail, 'id'>): void {
-  db.prepare('INSERT INTO outbox (to_addr, subject, body_text, link_path, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(mail.to_addr, mail.subject, mail.body_text, mail.link_path, mail.created_at);
+  db.prepare('INSERT INTO outbox (to_addr, subject, body_text, link_path, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    mail.to_addr,
+    mail.subject,
+    mail.body_text,
+    mail.link_path,
+    mail.created_at,
+  );
 }
 
 /** Newest first; ids, not dates, decide, since the clock may be set back. */
 export function listOutbox(db: Db): OutboxMail[] {
-  return db.prepare('SELECT id, to_addr, subject, body_text, link_path, created_at FROM outbox ORDER BY id DESC')
+  return db
+    .prepare('SELECT id, to_addr, subject, body_text, link_path, created_at FROM outbox ORDER BY id DESC')
     .all() as OutboxMail[];
 }
 
@@ -106,12 +112,20 @@ function howItArrives(part: PricedCart['parts'][number]): string {
 }
 
 /** The order confirmation; run inside the transaction that writes the order. */
-export function sendOrderMail(db: Db, to: Recipient, order: { id: number; cart: PricedCart; bill: Bill; now: Date }): void {
+export function sendOrderMail(
+  db: Db,
+  to: Recipient,
+  order: { id: number; cart: PricedCart; bill: Bill; now: Date },
+): void {
   const { bill } = order;
-  const parts = order.cart.parts.map((part) => [
-    `${part.farmerName} (${howItArrives(part)})`,
-    ...part.items.map((item) => `- ${item.name}, ${quantityText(item.qty, item.wUnit)}: ${euroText(item.totalCents)}`),
-  ].join('\n'));
+  const parts = order.cart.parts.map((part) =>
+    [
+      `${part.farmerName} (${howItArrives(part)})`,
+      ...part.items.map(
+        (item) => `- ${item.name}, ${quantityText(item.qty, item.wUnit)}: ${euroText(item.totalCents)}`,
+      ),
+    ].join('\n'),
+  );
   const amounts = [
     `Subtotale: ${euroText(bill.amountCents)}`,
     ...(bill.discountCents > 0 ? [`Sconto: -${euroText(bill.discountCents)}`] : []),

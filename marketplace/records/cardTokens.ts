@@ -2,12 +2,7 @@ import type { Db } from '../db/Db';
 
 /** How a charge with the token will end, after Stripe's documented test cards. */
 export type CardBehaviour =
-  | 'succeed'
-  | 'generic_decline'
-  | 'insufficient_funds'
-  | 'expired_card'
-  | 'incorrect_cvc'
-  | 'processing_error';
+  'succeed' | 'generic_decline' | 'insufficient_funds' | 'expired_card' | 'incorrect_cvc' | 'processing_error';
 
 export type CardFunding = 'credit' | 'debit' | 'prepaid';
 
@@ -33,9 +28,17 @@ export interface CardFailure {
 
 const failures: Record<Exclude<CardBehaviour, 'succeed'>, CardFailure> = {
   generic_decline: { code: 'card_declined', decline_code: 'generic_decline', message: 'Your card was declined.' },
-  insufficient_funds: { code: 'card_declined', decline_code: 'insufficient_funds', message: 'Your card has insufficient funds.' },
+  insufficient_funds: {
+    code: 'card_declined',
+    decline_code: 'insufficient_funds',
+    message: 'Your card has insufficient funds.',
+  },
   expired_card: { code: 'expired_card', decline_code: 'expired_card', message: 'Your card has expired.' },
-  incorrect_cvc: { code: 'incorrect_cvc', decline_code: 'incorrect_cvc', message: "Your card's security code is incorrect." },
+  incorrect_cvc: {
+    code: 'incorrect_cvc',
+    decline_code: 'incorrect_cvc',
+    message: "Your card's security code is incorrect.",
+  },
   processing_error: {
     code: 'processing_error',
     decline_code: 'processing_error',
@@ -82,7 +85,6 @@ export function findCardToken(db: Db, id: string): CardTokenRecord | null {
  */
 export function claimCardToken(db: Db, id: string): CardTokenRecord | null {
   const row = db.prepare(`UPDATE card_tokens SET used = 1 WHERE id = ? AND used = 0 RETURNING ${columns}`).get(id) as
-    | Row
-    | undefined;
+    Row | undefined;
   return toRecord(row);
 }

@@ -81,15 +81,17 @@ export interface SaleProduct {
 }
 
 export function loadSaleProducts(db: Db, ids: number[]): Map<number, SaleProduct> {
-  const rows = db.prepare(
-    `SELECT p.id, p.farmer_id, p.name, p.w_unit, p.cost_vat, p.cost, p.qty, p.gac_cost,
+  const rows = db
+    .prepare(
+      `SELECT p.id, p.farmer_id, p.name, p.w_unit, p.cost_vat, p.cost, p.qty, p.gac_cost,
             (p.published = 1 AND u.id IS NOT NULL AND u.blocked = 0) AS on_sale,
             f.rag_soc AS farmer_name, f.gac_discount, f.gac_min_qty
        FROM products p
        JOIN farmers f ON f.id = p.farmer_id
        LEFT JOIN users u ON u.id = f.user_id
       WHERE p.id IN (SELECT value FROM json_each(?))`,
-  ).all(JSON.stringify([...new Set(ids)])) as (Omit<SaleProduct, 'on_sale'> & { on_sale: number })[];
+    )
+    .all(JSON.stringify([...new Set(ids)])) as (Omit<SaleProduct, 'on_sale'> & { on_sale: number })[];
   return new Map(rows.map((r) => [r.id, { ...r, on_sale: r.on_sale === 1 }]));
 }
 
@@ -178,14 +180,23 @@ function teamPercent(product: SaleProduct): number {
  * entry through the team and the farmer has an accepted link to one of the user's teams.
  * Lines of no units are left out. Every product must be in `products`.
  */
-export function priceCart(db: Db, userId: number, namedGacId: number | null, lines: CartLine[], products: Map<number, SaleProduct>): PricedCart {
+export function priceCart(
+  db: Db,
+  userId: number,
+  namedGacId: number | null,
+  lines: CartLine[],
+  products: Map<number, SaleProduct>,
+): PricedCart {
   const teams = teamsOf(db, userId, namedGacId);
   const linked = new Set(
-    (db.prepare(
-      `SELECT gac_id, farmer_id FROM gac_farmers
+    (
+      db
+        .prepare(
+          `SELECT gac_id, farmer_id FROM gac_farmers
         WHERE status = 'accepted' AND gac_id IN (SELECT value FROM json_each(?))`,
-    ).all(JSON.stringify(teams.map((t) => t.id))) as { gac_id: number; farmer_id: number }[])
-      .map((l) => `${l.gac_id}:${l.farmer_id}`),
+        )
+        .all(JSON.stringify(teams.map((t) => t.id))) as { gac_id: number; farmer_id: number }[]
+    ).map((l) => `${l.gac_id}:${l.farmer_id}`),
   );
   const teamOf = (farmerId: number) => teams.find((t) => linked.has(`${t.id}:${farmerId}`)) ?? null;
 
@@ -197,8 +208,15 @@ export function priceCart(db: Db, userId: number, namedGacId: number | null, lin
     let part = parts.get(product.farmer_id);
     if (!part) {
       part = {
-        farmerId: product.farmer_id, farmerName: product.farmer_name, bomber: false, gacEligible: false, gac: null,
-        totalCents: 0, items: [], costSum: 0, goal: product.gac_min_qty,
+        farmerId: product.farmer_id,
+        farmerName: product.farmer_name,
+        bomber: false,
+        gacEligible: false,
+        gac: null,
+        totalCents: 0,
+        items: [],
+        costSum: 0,
+        goal: product.gac_min_qty,
       };
       parts.set(product.farmer_id, part);
     }
@@ -211,18 +229,24 @@ export function priceCart(db: Db, userId: number, namedGacId: number | null, lin
     const unit = toCents(product.cost_vat);
     const totalCents = roundHalfUp(unit * line.qty * factor);
     part.items.push({
-      productId: product.id, name: product.name, qty: line.qty, wUnit: product.w_unit,
-      unitCents: roundHalfUp(unit * factor), totalCents,
+      productId: product.id,
+      name: product.name,
+      qty: line.qty,
+      wUnit: product.w_unit,
+      unitCents: roundHalfUp(unit * factor),
+      totalCents,
     });
     part.totalCents += totalCents;
     part.costSum += product.cost * line.qty;
   }
 
-  const priced = [...parts.values()].sort((a, b) => a.farmerId - b.farmerId).map(({ costSum, goal, ...part }) => ({
-    ...part,
-    // Compared to the cent: 3 x 2.3 is 6.8999999999999995 and reaches a goal of 6.90.
-    bomber: goal > 0 && toCents(costSum) >= toCents(goal),
-  }));
+  const priced = [...parts.values()]
+    .sort((a, b) => a.farmerId - b.farmerId)
+    .map(({ costSum, goal, ...part }) => ({
+      ...part,
+      // Compared to the cent: 3 x 2.3 is 6.8999999999999995 and reaches a goal of 6.90.
+      bomber: goal > 0 && toCents(costSum) >= toCents(goal),
+    }));
   return {
     parts: priced,
     amountCents: priced.reduce((sum, p) => sum + p.totalCents, 0),

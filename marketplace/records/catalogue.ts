@@ -87,29 +87,39 @@ function groupBy<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
 
 /** Certificates by product: of one product, of one farmer's products, or of all when not told. */
 function loadCertificates(db: Db, of?: { productId: number } | { farmerId: number }): Map<number, Certificate[]> {
-  const [where, params]: [string, number[]] = of === undefined ? ['', []]
-    : 'productId' in of ? ['WHERE pc.product_id = ?', [of.productId]]
-    : ['WHERE pc.product_id IN (SELECT id FROM products WHERE farmer_id = ?)', [of.farmerId]];
-  const rows = db.prepare(
-    `SELECT pc.product_id, c.id, c.sigla, c.name
+  const [where, params]: [string, number[]] =
+    of === undefined
+      ? ['', []]
+      : 'productId' in of
+        ? ['WHERE pc.product_id = ?', [of.productId]]
+        : ['WHERE pc.product_id IN (SELECT id FROM products WHERE farmer_id = ?)', [of.farmerId]];
+  const rows = db
+    .prepare(
+      `SELECT pc.product_id, c.id, c.sigla, c.name
        FROM product_certificates pc JOIN certificates c ON c.id = pc.certificate_id
       ${where}
       ORDER BY c.id`,
-  ).all(...params) as (Certificate & { product_id: number })[];
+    )
+    .all(...params) as (Certificate & { product_id: number })[];
   const byProduct = new Map<number, Certificate[]>();
   for (const [id, list] of groupBy(rows, (r) => r.product_id)) {
-    byProduct.set(id, list.map(({ id, sigla, name }) => ({ id, sigla, name })));
+    byProduct.set(
+      id,
+      list.map(({ id, sigla, name }) => ({ id, sigla, name })),
+    );
   }
   return byProduct;
 }
 
 /** Team links by farmer: of one farmer, or of all when no id is given. */
 function loadLinks(db: Db, farmerId?: number): Map<number, Link[]> {
-  const rows = db.prepare(
-    `SELECT id, gac_id, farmer_id, status FROM gac_farmers
+  const rows = db
+    .prepare(
+      `SELECT id, gac_id, farmer_id, status FROM gac_farmers
       ${farmerId === undefined ? '' : 'WHERE farmer_id = ?'}
       ORDER BY id`,
-  ).all(...(farmerId === undefined ? [] : [farmerId])) as Link[];
+    )
+    .all(...(farmerId === undefined ? [] : [farmerId])) as Link[];
   return groupBy(rows, (r) => r.farmer_id);
 }
 
@@ -125,7 +135,11 @@ function toFarmer(r: ProductRow, links: Map<number, Link[]>): EmbeddedFarmer {
   };
 }
 
-function toProduct<F extends EmbeddedFarmer>(r: ProductRow, certificates: Map<number, Certificate[]>, farmer: F): ProductRecord<F> {
+function toProduct<F extends EmbeddedFarmer>(
+  r: ProductRow,
+  certificates: Map<number, Certificate[]>,
+  farmer: F,
+): ProductRecord<F> {
   return {
     id: r.id,
     farmer_id: r.farmer_id,
@@ -150,15 +164,17 @@ function toProduct<F extends EmbeddedFarmer>(r: ProductRow, certificates: Map<nu
  * blocked or account-less farmers included: the app decides what to show.
  */
 export function loadFoodcats(db: Db, lang: string): FoodcatRecord[] {
-  const categories = db.prepare(
-    'SELECT id, name, image, order_n FROM foodcats WHERE lang = ? ORDER BY order_n, id',
-  ).all(lang) as Omit<FoodcatRecord, 'Products'>[];
+  const categories = db
+    .prepare('SELECT id, name, image, order_n FROM foodcats WHERE lang = ? ORDER BY order_n, id')
+    .all(lang) as Omit<FoodcatRecord, 'Products'>[];
 
-  const rows = db.prepare(
-    `${productSelect}
+  const rows = db
+    .prepare(
+      `${productSelect}
        JOIN foodcats c ON c.id = p.foodcat_id AND c.lang = ?
       ORDER BY p.name COLLATE NOCASE, p.id`,
-  ).all(lang) as ProductRow[];
+    )
+    .all(lang) as ProductRow[];
   const certificates = loadCertificates(db);
   const links = loadLinks(db);
 
@@ -187,7 +203,8 @@ export function loadProduct(db: Db, id: number): ProductRecord<CompleteFarmer> |
 
 /** Every product of one farmer, unpublished ones included, built as in the category lists. */
 export function loadFarmerProducts(db: Db, farmerId: number): ProductRecord[] {
-  const rows = db.prepare(`${productSelect} WHERE p.farmer_id = ? ORDER BY p.name COLLATE NOCASE, p.id`)
+  const rows = db
+    .prepare(`${productSelect} WHERE p.farmer_id = ? ORDER BY p.name COLLATE NOCASE, p.id`)
     .all(farmerId) as ProductRow[];
   const certificates = loadCertificates(db, { farmerId });
   const links = loadLinks(db, farmerId);
@@ -196,12 +213,15 @@ export function loadFarmerProducts(db: Db, farmerId: number): ProductRecord[] {
 
 /** One farmer with every column, its account and its team links, or null; blocked farmers too. */
 export function loadCompleteFarmer(db: Db, id: number): CompleteFarmer | null {
-  const f = db.prepare(
-    `SELECT f.id, f.user_id, f.rag_soc, f.descr, f.tel, f.img_cover, f.img_logo, f.gac_discount, f.gac_min_qty,
+  const f = db
+    .prepare(
+      `SELECT f.id, f.user_id, f.rag_soc, f.descr, f.tel, f.img_cover, f.img_logo, f.gac_discount, f.gac_min_qty,
             f.poi_id, u.id AS u_id, u.blocked AS u_blocked
        FROM farmers f LEFT JOIN users u ON u.id = f.user_id
       WHERE f.id = ?`,
-  ).get(id) as (Omit<CompleteFarmer, 'User' | 'Gac_farmers'> & { u_id: number | null; u_blocked: number | null }) | undefined;
+    )
+    .get(id) as
+    (Omit<CompleteFarmer, 'User' | 'Gac_farmers'> & { u_id: number | null; u_blocked: number | null }) | undefined;
   if (!f) return null;
   const { u_id, u_blocked, ...columns } = f;
   return {

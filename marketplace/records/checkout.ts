@@ -1,11 +1,29 @@
 import type { Db } from '../db/Db';
-import { cartKey, findShortage, findShortages, loadSaleProducts, priceCart, unitsAsked, type CartLine, type PricedCart, type Shortage } from './cart';
+import {
+  cartKey,
+  findShortage,
+  findShortages,
+  loadSaleProducts,
+  priceCart,
+  unitsAsked,
+  type CartLine,
+  type PricedCart,
+  type Shortage,
+} from './cart';
 import type { CardFailure } from './cardTokens';
 import { serviceCostCents, toEuros } from './money';
 import { insertOrder, type Bill } from './orders';
 import { chargeSavedCard } from './payments';
 import { findAccount, type Account } from './users';
-import { findVoucherByCode, heldVoucherCode, releaseVoucherHold, spendVoucher, voucherCents, voucherRefusal, type VoucherRow } from './vouchers';
+import {
+  findVoucherByCode,
+  heldVoucherCode,
+  releaseVoucherHold,
+  spendVoucher,
+  voucherCents,
+  voucherRefusal,
+  type VoucherRow,
+} from './vouchers';
 
 // A retry after a lost answer comes within moments; the same cart bought again later is a new order.
 export const RETRY_WINDOW_MS = 10 * 60 * 1000;
@@ -66,13 +84,29 @@ export function billOf(amountCents: number, voucherValueCents: number): Bill {
  */
 export function unsuppliedEntries(db: Db, lines: (CartLine | null)[]): number[] {
   const readable = lines.filter((l): l is CartLine => l !== null);
-  const short = new Set(findShortages(readable, loadSaleProducts(db, readable.map((l) => l.productId))).map((s) => s.productId));
+  const short = new Set(
+    findShortages(
+      readable,
+      loadSaleProducts(
+        db,
+        readable.map((l) => l.productId),
+      ),
+    ).map((s) => s.productId),
+  );
   return lines.flatMap((line, i) => (line === null || short.has(line.productId) ? [i] : []));
 }
 
 /** Whether every product of the cart exists, is on sale and has the units asked in stock. */
 export function cartAvailable(db: Db, lines: CartLine[]): boolean {
-  return findShortage(lines, loadSaleProducts(db, lines.map((l) => l.productId))) === null;
+  return (
+    findShortage(
+      lines,
+      loadSaleProducts(
+        db,
+        lines.map((l) => l.productId),
+      ),
+    ) === null
+  );
 }
 
 /**
@@ -80,12 +114,16 @@ export function cartAvailable(db: Db, lines: CartLine[]): boolean {
  * must get past the check to learn its order, even when that order took the last units.
  */
 export function chargedLately(db: Db, userId: number, lines: CartLine[], now: Date): boolean {
-  return db.prepare('SELECT 1 FROM charged_carts WHERE cart_hash = ? AND created_at >= ?')
-    .get(cartKey(userId, lines), new Date(now.getTime() - RETRY_WINDOW_MS).toISOString()) !== undefined;
+  return (
+    db
+      .prepare('SELECT 1 FROM charged_carts WHERE cart_hash = ? AND created_at >= ?')
+      .get(cartKey(userId, lines), new Date(now.getTime() - RETRY_WINDOW_MS).toISOString()) !== undefined
+  );
 }
 
 function recentOrder(db: Db, key: string, now: Date): number | null {
-  const row = db.prepare('SELECT order_id FROM charge_keys WHERE key_hash = ? AND created_at >= ?')
+  const row = db
+    .prepare('SELECT order_id FROM charge_keys WHERE key_hash = ? AND created_at >= ?')
     .get(key, new Date(now.getTime() - RETRY_WINDOW_MS).toISOString()) as { order_id: number } | undefined;
   return row?.order_id ?? null;
 }
@@ -112,10 +150,16 @@ export function chargeCart(
     const earlier = recentOrder(db, key, now);
     if (earlier !== null) return earlier;
 
-    const products = loadSaleProducts(db, lines.map((l) => l.productId));
+    const products = loadSaleProducts(
+      db,
+      lines.map((l) => l.productId),
+    );
     const shortage = findShortage(lines, products);
     if (shortage) {
-      throw new Refusal({ code: 'out_of_stock', message: `product ${shortage.productId} ${shortageMessages[shortage.reason]}` });
+      throw new Refusal({
+        code: 'out_of_stock',
+        message: `product ${shortage.productId} ${shortageMessages[shortage.reason]}`,
+      });
     }
     const cart = priceCart(db, userId, request.gacId, lines, products);
 
@@ -143,7 +187,14 @@ export function chargeCart(
       }
     }
 
-    const orderId = insertOrder(db, { userId, cart, bill, voucherId: voucher?.id ?? null, chargeRef: payment.chargeRef, now });
+    const orderId = insertOrder(db, {
+      userId,
+      cart,
+      bill,
+      voucherId: voucher?.id ?? null,
+      chargeRef: payment.chargeRef,
+      now,
+    });
     if (voucher && !spendVoucher(db, voucher, userId, orderId)) {
       throw new Refusal({ code: 'voucher_invalid', message: 'the voucher has been used' });
     }
@@ -172,7 +223,10 @@ export function chargeCart(
     if (err instanceof Refusal) return { answer: { error: { ...err.failure } }, placed: null };
     if (err instanceof TotalRefusal) {
       return {
-        answer: { error: { code: 'total_changed', message: err.message }, total_amt: (err.totalCents / 100).toFixed(2) },
+        answer: {
+          error: { code: 'total_changed', message: err.message },
+          total_amt: (err.totalCents / 100).toFixed(2),
+        },
         placed: null,
       };
     }

@@ -27,16 +27,16 @@ export function loadGac(db: Db, id: number): GacRecord | null {
 
 /** The team a user administers; the first one should there ever be more. */
 export function loadAdministeredGac(db: Db, userId: number): GacRecord | null {
-  return (db.prepare(`SELECT ${columns} FROM gacs WHERE admin_id = ? ORDER BY id LIMIT 1`).get(userId) as
-    | GacRecord
-    | undefined) ?? null;
+  return (
+    (db.prepare(`SELECT ${columns} FROM gacs WHERE admin_id = ? ORDER BY id LIMIT 1`).get(userId) as
+      GacRecord | undefined) ?? null
+  );
 }
 
 /** The team of the user's accepted membership; a pending request is no team yet. */
 export function loadMemberGac(db: Db, userId: number): GacRecord | null {
   const row = db.prepare("SELECT gac_id FROM gac_users WHERE user_id = ? AND status = 'accepted'").get(userId) as
-    | { gac_id: number }
-    | undefined;
+    { gac_id: number } | undefined;
   return row ? loadGac(db, row.gac_id) : null;
 }
 
@@ -88,41 +88,50 @@ export interface GacFarmerRecord {
 
 /** Newest first; julianday orders dates written with and without milliseconds alike. */
 export function loadGacLogs(db: Db, gacId: number): GacLogRecord[] {
-  return db.prepare(
-    `SELECT id, message, created_at AS date_of_creation, user_id FROM gac_logs
+  return db
+    .prepare(
+      `SELECT id, message, created_at AS date_of_creation, user_id FROM gac_logs
       WHERE gac_id = ? ORDER BY julianday(created_at) DESC, id DESC`,
-  ).all(gacId) as GacLogRecord[];
+    )
+    .all(gacId) as GacLogRecord[];
 }
 
 export function loadGacDetail(db: Db, id: number): GacDetailRecord | null {
   const gac = loadGac(db, id);
   if (!gac) return null;
   const admin = db.prepare('SELECT id, fname, lname FROM users WHERE id = ?').get(gac.admin_id) as
-    | GacDetailRecord['User']
-    | undefined;
-  const members = db.prepare(
-    "SELECT id, user_id, gac_id, status FROM gac_users WHERE gac_id = ? AND status = 'accepted' ORDER BY id",
-  ).all(id) as GacMemberRecord[];
+    GacDetailRecord['User'] | undefined;
+  const members = db
+    .prepare("SELECT id, user_id, gac_id, status FROM gac_users WHERE gac_id = ? AND status = 'accepted' ORDER BY id")
+    .all(id) as GacMemberRecord[];
   return { ...gac, User: admin ?? null, Gac_users: members, Gac_logs: loadGacLogs(db, id) };
 }
 
 /** Every link of the team whatever its status, by id: the app decides what to show. */
 export function loadGacFarmers(db: Db, gacId: number): GacFarmerRecord[] {
-  const links = db.prepare(
-    `SELECT l.id, l.gac_id, l.farmer_id, l.status, f.rag_soc, f.gac_min_qty, f.img_logo
+  const links = db
+    .prepare(
+      `SELECT l.id, l.gac_id, l.farmer_id, l.status, f.rag_soc, f.gac_min_qty, f.img_logo
        FROM gac_farmers l JOIN farmers f ON f.id = l.farmer_id
       WHERE l.gac_id = ? ORDER BY l.id`,
-  ).all(gacId) as (Omit<GacFarmerRecord, 'Farmer'> & Omit<GacFarmerRecord['Farmer'], 'id' | 'FoodCats' | 'Products'>)[];
-  const categories = db.prepare(
-    `SELECT c.name FROM foodcats c
+    )
+    .all(gacId) as (Omit<GacFarmerRecord, 'Farmer'> &
+    Omit<GacFarmerRecord['Farmer'], 'id' | 'FoodCats' | 'Products'>)[];
+  const categories = db
+    .prepare(
+      `SELECT c.name FROM foodcats c
       WHERE c.id IN (SELECT foodcat_id FROM products WHERE farmer_id = ? AND published = 1)
       ORDER BY c.order_n, c.id`,
-  ).pluck();
+    )
+    .pluck();
   const products = db.prepare('SELECT id FROM products WHERE farmer_id = ? AND published = 1 ORDER BY id');
   return links.map(({ rag_soc, gac_min_qty, img_logo, ...link }) => ({
     ...link,
     Farmer: {
-      id: link.farmer_id, rag_soc, gac_min_qty, img_logo,
+      id: link.farmer_id,
+      rag_soc,
+      gac_min_qty,
+      img_logo,
       FoodCats: categories.all(link.farmer_id) as string[],
       Products: products.all(link.farmer_id) as { id: number }[],
     },
@@ -131,7 +140,10 @@ export function loadGacFarmers(db: Db, gacId: number): GacFarmerRecord[] {
 
 export function addGacLog(db: Db, gacId: number, userId: number, message: string, now: Date): GacLogRecord {
   const date = now.toISOString();
-  const id = Number(db.prepare('INSERT INTO gac_logs (gac_id, user_id, message, created_at) VALUES (?, ?, ?, ?)')
-    .run(gacId, userId, message, date).lastInsertRowid);
+  const id = Number(
+    db
+      .prepare('INSERT INTO gac_logs (gac_id, user_id, message, created_at) VALUES (?, ?, ?, ?)')
+      .run(gacId, userId, message, date).lastInsertRowid,
+  );
   return { id, message, date_of_creation: date, user_id: userId };
 }

@@ -32,7 +32,7 @@ export function percentCounts(percent: number): boolean {
  * and gives 0.39, s(42.5) is 0.8449999999999989 and gives 0.84.
  */
 export function serviceCostCents(t: number): number {
-  const s = ((t * 1.014) + 0.25) - t;
+  const s = t * 1.014 + 0.25 - t;
   return Math.round(Number(s.toFixed(2)) * 100);
 }
 

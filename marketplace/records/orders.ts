@@ -17,14 +17,34 @@ const flag = (b: boolean): number => (b ? 1 : 0);
 /** Writes a paid order with one part per farmer (status 1, paid) and its items; answers its id. */
 export function insertOrder(
   db: Db,
-  order: { userId: number; cart: PricedCart; bill: Bill; voucherId: number | null; chargeRef: string | null; now: Date },
+  order: {
+    userId: number;
+    cart: PricedCart;
+    bill: Bill;
+    voucherId: number | null;
+    chargeRef: string | null;
+    now: Date;
+  },
 ): number {
   const { cart, bill } = order;
-  const orderId = Number(db.prepare(
-    `INSERT INTO orders (user_id, gac_id, voucher_id, created_at, amount, discount, surcharge, total, charge_ref)
+  const orderId = Number(
+    db
+      .prepare(
+        `INSERT INTO orders (user_id, gac_id, voucher_id, created_at, amount, discount, surcharge, total, charge_ref)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(order.userId, cart.gacId, order.voucherId, order.now.toISOString(), toEuros(bill.amountCents),
-    toEuros(bill.discountCents), toEuros(bill.surchargeCents), toEuros(bill.totalCents), order.chargeRef).lastInsertRowid);
+      )
+      .run(
+        order.userId,
+        cart.gacId,
+        order.voucherId,
+        order.now.toISOString(),
+        toEuros(bill.amountCents),
+        toEuros(bill.discountCents),
+        toEuros(bill.surchargeCents),
+        toEuros(bill.totalCents),
+        order.chargeRef,
+      ).lastInsertRowid,
+  );
 
   const insertPart = db.prepare(
     `INSERT INTO order_farmers (order_id, farmer_id, farmer_name, status, bomber, gac_eligible, gac_id, gac_name, total)
@@ -35,10 +55,26 @@ export function insertOrder(
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const part of cart.parts) {
-    const partId = insertPart.run(orderId, part.farmerId, part.farmerName, flag(part.bomber), flag(part.gacEligible),
-      part.gac?.id ?? null, part.gac?.name ?? null, toEuros(part.totalCents)).lastInsertRowid;
+    const partId = insertPart.run(
+      orderId,
+      part.farmerId,
+      part.farmerName,
+      flag(part.bomber),
+      flag(part.gacEligible),
+      part.gac?.id ?? null,
+      part.gac?.name ?? null,
+      toEuros(part.totalCents),
+    ).lastInsertRowid;
     for (const item of part.items) {
-      insertItem.run(partId, item.productId, item.name, item.qty, item.wUnit, toEuros(item.unitCents), toEuros(item.totalCents));
+      insertItem.run(
+        partId,
+        item.productId,
+        item.name,
+        item.qty,
+        item.wUnit,
+        toEuros(item.unitCents),
+        toEuros(item.totalCents),
+      );
     }
   }
   return orderId;
@@ -81,7 +117,14 @@ export interface OrderPartRecord {
   gac_id: number | null;
   gac_name: string | null;
   total: number;
-  Products: { product_id: number | null; name: string; qty: number; w_unit: string; unit_price: number; total: number }[];
+  Products: {
+    product_id: number | null;
+    name: string;
+    qty: number;
+    w_unit: string;
+    unit_price: number;
+    total: number;
+  }[];
 }
 
 /** DD/MM/YYYY in the server's local time. */
@@ -106,25 +149,43 @@ const when = (created: string) => {
 
 /** The user's orders, newest first; ids break ties, as the clock may have been set back. */
 export function listOrders(db: Db, userId: number): OrderListEntry[] {
-  const rows = db.prepare(
-    `SELECT o.id, o.created_at, o.amount, o.total,
+  const rows = db
+    .prepare(
+      `SELECT o.id, o.created_at, o.amount, o.total,
             EXISTS (SELECT 1 FROM order_farmers f WHERE f.order_id = o.id)
               AND NOT EXISTS (SELECT 1 FROM order_farmers f WHERE f.order_id = o.id AND f.status <> 0) AS failed
        FROM orders o WHERE o.user_id = ? ORDER BY julianday(o.created_at) DESC, o.id DESC`,
-  ).all(userId) as (Pick<OrderRow, 'id' | 'created_at' | 'amount' | 'total'> & { failed: number })[];
-  return rows.map((r) => ({ cart_id: r.id, ...when(r.created_at), amount: r.amount, total: r.total, failed: r.failed === 1 }));
+    )
+    .all(userId) as (Pick<OrderRow, 'id' | 'created_at' | 'amount' | 'total'> & { failed: number })[];
+  return rows.map((r) => ({
+    cart_id: r.id,
+    ...when(r.created_at),
+    amount: r.amount,
+    total: r.total,
+    failed: r.failed === 1,
+  }));
 }
 
 export function loadOrderDetail(db: Db, orderId: number): OrderDetail | null {
-  const order = db.prepare('SELECT id, created_at, amount, discount, surcharge, total FROM orders WHERE id = ?')
+  const order = db
+    .prepare('SELECT id, created_at, amount, discount, surcharge, total FROM orders WHERE id = ?')
     .get(orderId) as OrderRow | undefined;
   if (!order) return null;
-  const parts = db.prepare(
-    `SELECT id, farmer_id, farmer_name, status, bomber, gac_eligible, gac_id, gac_name, total
+  const parts = db
+    .prepare(
+      `SELECT id, farmer_id, farmer_name, status, bomber, gac_eligible, gac_id, gac_name, total
        FROM order_farmers WHERE order_id = ? ORDER BY id`,
-  ).all(orderId) as {
-    id: number; farmer_id: number | null; farmer_name: string; status: number; bomber: number; gac_eligible: number;
-    gac_id: number | null; gac_name: string | null; total: number;
+    )
+    .all(orderId) as {
+    id: number;
+    farmer_id: number | null;
+    farmer_name: string;
+    status: number;
+    bomber: number;
+    gac_eligible: number;
+    gac_id: number | null;
+    gac_name: string | null;
+    total: number;
   }[];
   const items = db.prepare(
     'SELECT product_id, name, qty, w_unit, unit_price, total FROM order_items WHERE order_farmer_id = ? ORDER BY id',

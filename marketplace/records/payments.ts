@@ -9,9 +9,7 @@ import { savedCardToken } from './savedCards';
  * was saved from ends. A charge is a row of `card_charges`, so it is undone with the transaction
  * it is made in.
  */
-export type CardCharge =
-  | { ok: true; chargeRef: string | null }
-  | { ok: false; failure: CardFailure };
+export type CardCharge = { ok: true; chargeRef: string | null } | { ok: false; failure: CardFailure };
 
 export const MISSING_CARD: CardFailure = { code: 'missing_card', message: 'The user has no saved card to charge.' };
 
@@ -23,7 +21,12 @@ export function chargeSavedCard(db: Db, userId: number, amountCents: number, now
   // Nothing to take: a voucher covered the goods and the service cost.
   if (amountCents <= 0) return { ok: true, chargeRef: null };
   const chargeRef = `ch_${randomBytes(12).toString('base64url')}`;
-  db.prepare('INSERT INTO card_charges (id, user_id, token_id, amount, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(chargeRef, userId, card.token_id, toEuros(amountCents), now.toISOString());
+  db.prepare('INSERT INTO card_charges (id, user_id, token_id, amount, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    chargeRef,
+    userId,
+    card.token_id,
+    toEuros(amountCents),
+    now.toISOString(),
+  );
   return { ok: true, chargeRef };
 }

@@ -17,8 +17,9 @@ export interface Poi extends Position {
 /** Great-circle distance in metres (haversine), inputs in degrees. */
 export function distanceMetres(a: Position, b: Position): number {
   const rad = (deg: number) => (deg * Math.PI) / 180;
-  const h = Math.sin(rad(b.lat - a.lat) / 2) ** 2
-    + Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(rad(b.lon - a.lon) / 2) ** 2;
+  const h =
+    Math.sin(rad(b.lat - a.lat) / 2) ** 2 +
+    Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(rad(b.lon - a.lon) / 2) ** 2;
   return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 
@@ -27,14 +28,16 @@ export function distanceMetres(a: Position, b: Position): number {
  * point id, placed at its first store (the one its page shows), and the points no farmer is linked to.
  */
 export function poisWithin(db: Db, centre: Position, radius: number): Poi[] {
-  const places = db.prepare(
-    `SELECT f.poi_id AS id, f.rag_soc AS name, s.lat, s.lon
+  const places = db
+    .prepare(
+      `SELECT f.poi_id AS id, f.rag_soc AS name, s.lat, s.lon
        FROM farmers f JOIN stores s ON s.id = (SELECT MIN(id) FROM stores WHERE farmer_id = f.id)
       WHERE f.poi_id IS NOT NULL
      UNION ALL
      SELECT id, name, lat, lon FROM unlinked_pois
       WHERE id NOT IN (SELECT poi_id FROM farmers WHERE poi_id IS NOT NULL)`,
-  ).all() as Omit<Poi, 'distance'>[];
+    )
+    .all() as Omit<Poi, 'distance'>[];
   return places
     .map((p) => ({ ...p, distance: distanceMetres(centre, p) }))
     .filter((p) => p.distance <= radius)

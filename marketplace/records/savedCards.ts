@@ -37,10 +37,12 @@ export function savedCardBehaviour(db: Db, userId: number): CardBehaviour | null
 
 /** The token the user's chargeable card was saved from, with its behaviour; null without a card. */
 export function savedCardToken(db: Db, userId: number): { token_id: string; behaviour: CardBehaviour } | null {
-  const row = db.prepare(
-    `SELECT s.token_id, t.behaviour FROM saved_cards s JOIN card_tokens t ON t.id = s.token_id
+  const row = db
+    .prepare(
+      `SELECT s.token_id, t.behaviour FROM saved_cards s JOIN card_tokens t ON t.id = s.token_id
       JOIN users u ON u.id = s.user_id AND u.stripe_account IS NOT NULL
      WHERE s.user_id = ?`,
-  ).get(userId) as { token_id: string; behaviour: CardBehaviour } | undefined;
+    )
+    .get(userId) as { token_id: string; behaviour: CardBehaviour } | undefined;
   return row ?? null;
 }

@@ -34,14 +34,18 @@ export interface SearchHit {
 export function loadSeller(db: Db, id: number): SellerRecord | null {
   const farmer = loadCompleteFarmer(db, id);
   if (!farmer) return null;
-  const Stores = db.prepare(
-    'SELECT id, farmer_id, addr, addr_ner, zip, city, lat, lon, email, orari FROM stores WHERE farmer_id = ? ORDER BY id',
-  ).all(id) as StoreRecord[];
-  const categories = db.prepare(
-    `SELECT id, name, image, order_n FROM foodcats
+  const Stores = db
+    .prepare(
+      'SELECT id, farmer_id, addr, addr_ner, zip, city, lat, lon, email, orari FROM stores WHERE farmer_id = ? ORDER BY id',
+    )
+    .all(id) as StoreRecord[];
+  const categories = db
+    .prepare(
+      `SELECT id, name, image, order_n FROM foodcats
       WHERE id IN (SELECT foodcat_id FROM products WHERE farmer_id = ?)
       ORDER BY order_n, id`,
-  ).all(id) as Omit<FoodcatRecord, 'Products'>[];
+    )
+    .all(id) as Omit<FoodcatRecord, 'Products'>[];
   const products = loadFarmerProducts(db, id);
   const FoodCats = categories.map((c) => ({ ...c, Products: products.filter((p) => p.foodcat_id === c.id) }));
   return { ...farmer, Stores, FoodCats };
@@ -76,8 +80,9 @@ export function searchFarmers(db: Db, term: string, limit: number): SearchHit[] 
   if (folded === '') return [];
   registerFold(db);
   // instr, not LIKE: the term is matched as it is, so % and _ in it are plain characters.
-  return db.prepare(
-    `WITH candidates AS (
+  return db
+    .prepare(
+      `WITH candidates AS (
        SELECT f.id, f.rag_soc, f.img_logo,
               instr(fold(f.rag_soc), :term) > 0 AS by_name,
               (SELECT COUNT(*) FROM products p
@@ -88,5 +93,6 @@ export function searchFarmers(db: Db, term: string, limit: number): SearchHit[] 
       WHERE by_name OR by_products > 0
       ORDER BY by_name DESC, by_products DESC, fold(rag_soc), id
       LIMIT :limit`,
-  ).all({ term: folded, limit }) as SearchHit[];
+    )
+    .all({ term: folded, limit }) as SearchHit[];
 }

@@ -37,12 +37,14 @@ export function teamWeekAmounts(db: Db, team: GacRecord, now: Date): Map<number,
   const deadline = lastOrderDeadline(team, now);
   if (!deadline) return new Map();
   // julianday compares instants, so rows written with and without milliseconds sort alike.
-  const rows = db.prepare(
-    `SELECT f.farmer_id, SUM(f.total) AS amount
+  const rows = db
+    .prepare(
+      `SELECT f.farmer_id, SUM(f.total) AS amount
        FROM order_farmers f JOIN orders o ON o.id = f.order_id
       WHERE f.gac_id = ? AND f.status IN (1, 2) AND f.farmer_id IS NOT NULL
         AND julianday(o.created_at) >= julianday(?) AND julianday(o.created_at) <= julianday(?)
       GROUP BY f.farmer_id`,
-  ).all(team.id, deadline.toISOString(), now.toISOString()) as { farmer_id: number; amount: number }[];
+    )
+    .all(team.id, deadline.toISOString(), now.toISOString()) as { farmer_id: number; amount: number }[];
   return new Map(rows.map((r) => [r.farmer_id, round2(r.amount)]));
 }

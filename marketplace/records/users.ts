@@ -23,9 +23,22 @@ export interface UsersInfo {
 }
 
 export const usersInfoColumns: readonly (keyof UsersInfo)[] = [
-  'user_city', 'user_state', 'billing_fname', 'billing_lname', 'billing_rag_soc', 'billing_vat',
-  'billing_addr', 'billing_city', 'billing_state', 'billing_zip',
-  'ship_fname', 'ship_lname', 'ship_addr', 'ship_city', 'ship_state', 'ship_zip',
+  'user_city',
+  'user_state',
+  'billing_fname',
+  'billing_lname',
+  'billing_rag_soc',
+  'billing_vat',
+  'billing_addr',
+  'billing_city',
+  'billing_state',
+  'billing_zip',
+  'ship_fname',
+  'ship_lname',
+  'ship_addr',
+  'ship_city',
+  'ship_state',
+  'ship_zip',
 ];
 
 export interface GacUserRecord {
@@ -80,11 +93,15 @@ function toAccount(row: AccountRow | undefined): Account | null {
 
 /** E-mails are compared without regard to case (the column is NOCASE). */
 export function findAccountByEmail(db: Db, email: string): Account | null {
-  return toAccount(db.prepare(`SELECT ${accountColumns} FROM users WHERE email = ?`).get(email) as AccountRow | undefined);
+  return toAccount(
+    db.prepare(`SELECT ${accountColumns} FROM users WHERE email = ?`).get(email) as AccountRow | undefined,
+  );
 }
 
 export function findAccountByFacebookId(db: Db, fbId: string): Account | null {
-  return toAccount(db.prepare(`SELECT ${accountColumns} FROM users WHERE fb_id = ?`).get(fbId) as AccountRow | undefined);
+  return toAccount(
+    db.prepare(`SELECT ${accountColumns} FROM users WHERE fb_id = ?`).get(fbId) as AccountRow | undefined,
+  );
 }
 
 export function findAccount(db: Db, id: number): Account | null {
@@ -93,17 +110,17 @@ export function findAccount(db: Db, id: number): Account | null {
 
 /** The full current record of a user, or null when there is none with this id. */
 export function loadUser(db: Db, id: number): UserRecord | null {
-  const row = db.prepare(
-    `SELECT id, email, fname, lname, display_name, sex, ph_num, fb_id, type, stripe_account FROM users WHERE id = ?`,
-  ).get(id) as UserRow | undefined;
+  const row = db
+    .prepare(
+      `SELECT id, email, fname, lname, display_name, sex, ph_num, fb_id, type, stripe_account FROM users WHERE id = ?`,
+    )
+    .get(id) as UserRow | undefined;
   if (!row) return null;
 
   const info = db.prepare(`SELECT ${usersInfoColumns.join(', ')} FROM users_info WHERE user_id = ?`).get(id) as
-    | UsersInfo
-    | undefined;
+    UsersInfo | undefined;
   const membership = db.prepare('SELECT id, user_id, gac_id, status FROM gac_users WHERE user_id = ?').get(id) as
-    | Omit<GacUserRecord, 'Gac'>
-    | undefined;
+    Omit<GacUserRecord, 'Gac'> | undefined;
   const membershipGac = membership ? loadGac(db, membership.gac_id) : null;
 
   const { fb_id, type, stripe_account, ...personal } = row;
@@ -121,7 +138,8 @@ export function loadUser(db: Db, id: number): UserRecord | null {
 /** Saves the given fields of the user's address and billing data, making the row when missing. */
 export function saveUsersInfo(db: Db, userId: number, info: Partial<UsersInfo>): void {
   const columns = Object.keys(info) as (keyof UsersInfo)[];
-  const update = columns.length === 0 ? 'NOTHING' : `UPDATE SET ${columns.map((c) => `${c} = excluded.${c}`).join(', ')}`;
+  const update =
+    columns.length === 0 ? 'NOTHING' : `UPDATE SET ${columns.map((c) => `${c} = excluded.${c}`).join(', ')}`;
   db.prepare(
     `INSERT INTO users_info (user_id${columns.map((c) => `, ${c}`).join('')}) VALUES (?${', ?'.repeat(columns.length)})
      ON CONFLICT (user_id) DO ${update}`,
@@ -139,20 +157,31 @@ export interface NewAccount {
 
 /** A registration: not active until its link is opened. Answers the new id. */
 export function insertAccount(db: Db, u: NewAccount, hash: string, now: Date): number {
-  return Number(db.prepare(
-    `INSERT INTO users (email, password_hash, fname, lname, display_name, sex, ph_num, type, active, created_at)
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO users (email, password_hash, fname, lname, display_name, sex, ph_num, type, active, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, 'user', 0, ?)`,
-  ).run(u.email, hash, u.fname, u.lname, u.display_name ?? '', u.sex ?? null, u.ph_num ?? '', now.toISOString()).lastInsertRowid);
+      )
+      .run(u.email, hash, u.fname, u.lname, u.display_name ?? '', u.sex ?? null, u.ph_num ?? '', now.toISOString())
+      .lastInsertRowid,
+  );
 }
 
 /** A Facebook sign-in's new account, active at once. Answers the new id. */
 export function insertFacebookAccount(
-  db: Db, u: { email: string; fname: string; lname: string; display_name: string; fb_id: string }, now: Date,
+  db: Db,
+  u: { email: string; fname: string; lname: string; display_name: string; fb_id: string },
+  now: Date,
 ): number {
-  return Number(db.prepare(
-    `INSERT INTO users (email, password_hash, fname, lname, display_name, fb_id, type, active, created_at)
+  return Number(
+    db
+      .prepare(
+        `INSERT INTO users (email, password_hash, fname, lname, display_name, fb_id, type, active, created_at)
      VALUES (?, NULL, ?, ?, ?, ?, 'user', 1, ?)`,
-  ).run(u.email, u.fname, u.lname, u.display_name, u.fb_id, now.toISOString()).lastInsertRowid);
+      )
+      .run(u.email, u.fname, u.lname, u.display_name, u.fb_id, now.toISOString()).lastInsertRowid,
+  );
 }
 
 /** Whether another account than `id` has this address (in any case). */
@@ -163,8 +192,10 @@ export function emailTakenByOther(db: Db, email: string, id: number): boolean {
 /** Sets the given columns of the user's row; the caller names only columns of `users`. */
 export function updateUserColumns(db: Db, id: number, changes: [string, unknown][]): void {
   if (changes.length === 0) return;
-  db.prepare(`UPDATE users SET ${changes.map(([column]) => `${column} = ?`).join(', ')} WHERE id = ?`)
-    .run(...changes.map(([, value]) => value), id);
+  db.prepare(`UPDATE users SET ${changes.map(([column]) => `${column} = ?`).join(', ')} WHERE id = ?`).run(
+    ...changes.map(([, value]) => value),
+    id,
+  );
 }
 
 /** Facebook confirmed the address, so the account is confirmed too. */

@@ -93,11 +93,17 @@ export function voucherCents(v: VoucherRow): number {
  * A single-use voucher is marked used for everyone; every use is recorded with its user.
  */
 export function spendVoucher(db: Db, v: VoucherRow, userId: number, orderId: number): boolean {
-  if (v.once_per_user === 0 && db.prepare('UPDATE vouchers SET used = 1 WHERE id = ? AND used = 0').run(v.id).changes === 0) {
+  if (
+    v.once_per_user === 0 &&
+    db.prepare('UPDATE vouchers SET used = 1 WHERE id = ? AND used = 0').run(v.id).changes === 0
+  ) {
     return false;
   }
-  return db.prepare('INSERT OR IGNORE INTO voucher_uses (voucher_id, user_id, order_id) VALUES (?, ?, ?)')
-    .run(v.id, userId, orderId).changes === 1;
+  return (
+    db
+      .prepare('INSERT OR IGNORE INTO voucher_uses (voucher_id, user_id, order_id) VALUES (?, ?, ?)')
+      .run(v.id, userId, orderId).changes === 1
+  );
 }
 
 // Long enough for a slow network between the check and the charge that follows it.
@@ -108,7 +114,9 @@ export const VOUCHER_HOLD_MS = 15 * 60 * 1000;
  * named none.
  */
 export function holdVoucher(db: Db, cartKey: string, code: string | null, now: Date): void {
-  db.prepare('DELETE FROM voucher_holds WHERE held_at < ?').run(new Date(now.getTime() - VOUCHER_HOLD_MS).toISOString());
+  db.prepare('DELETE FROM voucher_holds WHERE held_at < ?').run(
+    new Date(now.getTime() - VOUCHER_HOLD_MS).toISOString(),
+  );
   if (code === null) {
     db.prepare('DELETE FROM voucher_holds WHERE cart_hash = ?').run(cartKey);
   } else {
@@ -121,7 +129,8 @@ export function holdVoucher(db: Db, cartKey: string, code: string | null, now: D
 
 /** The code held for this user's cart, while it is fresh. */
 export function heldVoucherCode(db: Db, cartKey: string, now: Date): string | null {
-  const row = db.prepare('SELECT code FROM voucher_holds WHERE cart_hash = ? AND held_at >= ?')
+  const row = db
+    .prepare('SELECT code FROM voucher_holds WHERE cart_hash = ? AND held_at >= ?')
     .get(cartKey, new Date(now.getTime() - VOUCHER_HOLD_MS).toISOString()) as { code: string } | undefined;
   return row?.code ?? null;
 }

@@ -26,7 +26,9 @@ let nextUser = 500;
 function newUser(fname = 'Prova'): { id: number; email: string; fname: string } {
   const id = nextUser++;
   const email = `utente${id}@example.com`;
-  db.prepare("INSERT INTO users (id, email, fname, active, created_at) VALUES (?, ?, ?, 0, '2026-06-01T00:00:00Z')").run(id, email, fname);
+  db.prepare(
+    "INSERT INTO users (id, email, fname, active, created_at) VALUES (?, ?, ?, 0, '2026-06-01T00:00:00Z')",
+  ).run(id, email, fname);
   return { id, email, fname };
 }
 
@@ -46,7 +48,8 @@ function resetLink(user = newUser()): { user: ReturnType<typeof newUser>; link: 
 }
 
 const isActive = (id: number) => db.prepare('SELECT active FROM users WHERE id = ?').pluck().get(id) === 1;
-const hashOf = (id: number) => db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(id) as string | null;
+const hashOf = (id: number) =>
+  db.prepare('SELECT password_hash FROM users WHERE id = ?').pluck().get(id) as string | null;
 
 function page(body: string): Document {
   return new JSDOM(body).window.document;
@@ -54,7 +57,8 @@ function page(body: string): Document {
 
 function postForm(url: string, fields: Record<string, string>) {
   return app.inject({
-    method: 'POST', url,
+    method: 'POST',
+    url,
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams(fields).toString(),
   });
@@ -78,13 +82,17 @@ describe('the links', () => {
     const { user, link } = activationLink();
     const token = link.match(/^\/account\/confirm\/([A-Za-z0-9_-]{43})$/)?.[1];
     expect(token).toBeDefined();
-    const stored = db.prepare('SELECT token_hash, kind, expires_at, used_at FROM account_tokens WHERE user_id = ?').all(user.id);
-    expect(stored).toEqual([{
-      token_hash: createHash('sha256').update(token!).digest('hex'),
-      kind: 'activation',
-      expires_at: new Date(clock.getTime() + 7 * 24 * HOUR).toISOString(),
-      used_at: null,
-    }]);
+    const stored = db
+      .prepare('SELECT token_hash, kind, expires_at, used_at FROM account_tokens WHERE user_id = ?')
+      .all(user.id);
+    expect(stored).toEqual([
+      {
+        token_hash: createHash('sha256').update(token!).digest('hex'),
+        kind: 'activation',
+        expires_at: new Date(clock.getTime() + 7 * 24 * HOUR).toISOString(),
+        used_at: null,
+      },
+    ]);
     expect(activationLink(user).link).not.toBe(link);
   });
 });
@@ -120,8 +128,9 @@ describe('GET /outbox', () => {
   });
 
   it('never turns a stored path that leaves the server into a link', async () => {
-    db.prepare("INSERT INTO outbox (to_addr, subject, body_text, link_path, created_at) VALUES ('x@example.com', 's', 't', '//evil.example/a', ?)")
-      .run(clock.toISOString());
+    db.prepare(
+      "INSERT INTO outbox (to_addr, subject, body_text, link_path, created_at) VALUES ('x@example.com', 's', 't', '//evil.example/a', ?)",
+    ).run(clock.toISOString());
     const newest = page((await app.inject('/outbox')).body).querySelector('article')!;
     expect(newest.querySelector('a')).toBeNull();
   });
@@ -138,7 +147,9 @@ describe('the pages answer before the app and refuse scripts and framing', () =>
     expect(res.statusCode).toBe(status);
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
     expect(res.body).not.toContain('Ortalia app');
-    expect(res.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'; form-action 'self'");
+    expect(res.headers['content-security-policy']).toBe(
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'",
+    );
     expect(res.headers['x-frame-options']).toBe('DENY');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
     expect(page(res.body).querySelectorAll('script')).toHaveLength(0);
@@ -162,11 +173,19 @@ describe('GET /account/confirm/:token', () => {
 
   it.each([
     ['seven days later', () => activationLink(), 7 * 24 * HOUR],
-    ['an unknown token', () => ({ user: newUser(), link: '/account/confirm/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }), 0],
-    ['a reset token', () => {
-      const { user, link } = resetLink();
-      return { user, link: link.replace('/reset/', '/confirm/') };
-    }, 0],
+    [
+      'an unknown token',
+      () => ({ user: newUser(), link: '/account/confirm/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }),
+      0,
+    ],
+    [
+      'a reset token',
+      () => {
+        const { user, link } = resetLink();
+        return { user, link: link.replace('/reset/', '/confirm/') };
+      },
+      0,
+    ],
   ])('refuses %s with an error page and leaves the account unconfirmed', async (_case, make, wait) => {
     const { user, link } = make();
     later(wait);
@@ -192,7 +211,8 @@ describe('/account/reset/:token', () => {
     expect(form.getAttribute('method')).toBe('post');
     expect(form.hasAttribute('action')).toBe(false); // posts back to the same link
     expect([...form.querySelectorAll('input')].map((i) => [i.name, i.type])).toEqual([
-      ['password', 'password'], ['password_confirm', 'password'],
+      ['password', 'password'],
+      ['password_confirm', 'password'],
     ]);
   });
 
@@ -204,7 +224,10 @@ describe('/account/reset/:token', () => {
     expect(await verifyPassword('orto-nuovo', hashOf(user.id))).toBe(true);
 
     const before = hashOf(user.id);
-    for (const again of [app.inject(link), postForm(link, { password: 'altra-ancora', password_confirm: 'altra-ancora' })]) {
+    for (const again of [
+      app.inject(link),
+      postForm(link, { password: 'altra-ancora', password_confirm: 'altra-ancora' }),
+    ]) {
       const answer = await again;
       expect(answer.statusCode).toBe(400);
       expect(page(answer.body).querySelector('form')).toBeNull();
@@ -213,8 +236,16 @@ describe('/account/reset/:token', () => {
   });
 
   it.each([
-    ['passwords that differ', { password: 'orto-nuovo', password_confirm: 'orto-nuovO' }, 'Le due password non coincidono.'],
-    ['a password under six characters', { password: 'orto5', password_confirm: 'orto5' }, 'La password deve avere almeno 6 caratteri.'],
+    [
+      'passwords that differ',
+      { password: 'orto-nuovo', password_confirm: 'orto-nuovO' },
+      'Le due password non coincidono.',
+    ],
+    [
+      'a password under six characters',
+      { password: 'orto5', password_confirm: 'orto5' },
+      'La password deve avere almeno 6 caratteri.',
+    ],
     ['a missing field', { password: 'orto-nuovo' }, 'Scrivi la nuova password in entrambi i campi.'],
   ])('shows the form again with a message for %s, keeping the link usable', async (_case, fields, message) => {
     const { user, link } = resetLink();

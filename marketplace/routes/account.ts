@@ -48,14 +48,19 @@ const passwordForm = {
 function newPassword(body: unknown): { password: string } | { problem: string } {
   const fields = typeof body === 'object' && body !== null ? (body as Record<string, unknown>) : {};
   const { password, password_confirm: confirm } = fields;
-  if (typeof password !== 'string' || typeof confirm !== 'string') return { problem: 'Scrivi la nuova password in entrambi i campi.' };
-  if ([...password].length < MIN_PASSWORD_LENGTH) return { problem: `La password deve avere almeno ${MIN_PASSWORD_LENGTH} caratteri.` };
+  if (typeof password !== 'string' || typeof confirm !== 'string')
+    return { problem: 'Scrivi la nuova password in entrambi i campi.' };
+  if ([...password].length < MIN_PASSWORD_LENGTH)
+    return { problem: `La password deve avere almeno ${MIN_PASSWORD_LENGTH} caratteri.` };
   if (password !== confirm) return { problem: 'Le due password non coincidono.' };
   return { password };
 }
 
 /** The pages the links in the outbox's e-mails open: confirming an account, choosing a new password. */
-export const accountPageRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountPageOptions }> = async (app, { db, now }) => {
+export const accountPageRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: AccountPageOptions }> = async (
+  app,
+  { db, now },
+) => {
   await app.register(formbody);
 
   const activate = db.transaction((token: string): boolean => {
@@ -77,14 +82,21 @@ export const accountPageRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Acco
   const changeEmail = db.transaction((token: string) => confirmEmailChange(db, token, now()));
 
   const resetTitle = 'Reimposta la password';
-  const badResetLink = (reply: FastifyReply) => sendPage(reply, 400, htmlPage('Link non valido', badLink('per reimpostare la password')));
+  const badResetLink = (reply: FastifyReply) =>
+    sendPage(reply, 400, htmlPage('Link non valido', badLink('per reimpostare la password')));
 
   app.get('/account/confirm/:token', { schema: { params: tokenParams } }, async (request, reply) => {
     const { token } = request.params;
     if (!activate(token)) return sendPage(reply, 400, htmlPage('Link non valido', badLink('di conferma')));
-    return sendPage(reply, 200, htmlPage('Account confermato',
-      `<p class="ok">Il tuo account Ortalia è attivo.</p>
-<p>Torna nell'app e accedi con il tuo indirizzo e-mail e la tua password.</p>`));
+    return sendPage(
+      reply,
+      200,
+      htmlPage(
+        'Account confermato',
+        `<p class="ok">Il tuo account Ortalia è attivo.</p>
+<p>Torna nell'app e accedi con il tuo indirizzo e-mail e la tua password.</p>`,
+      ),
+    );
   });
 
   app.get('/account/email/:token', { schema: { params: tokenParams } }, async (request, reply) => {
@@ -92,12 +104,24 @@ export const accountPageRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Acco
     const outcome = changeEmail(token);
     if (outcome.kind === 'bad_link') return sendPage(reply, 400, htmlPage('Link non valido', badLink('di conferma')));
     if (outcome.kind === 'taken') {
-      return sendPage(reply, 409, htmlPage('Indirizzo già in uso',
-        `<p class="error">Questo indirizzo e-mail è già usato da un altro account Ortalia: il tuo resta quello di prima.</p>`));
+      return sendPage(
+        reply,
+        409,
+        htmlPage(
+          'Indirizzo già in uso',
+          `<p class="error">Questo indirizzo e-mail è già usato da un altro account Ortalia: il tuo resta quello di prima.</p>`,
+        ),
+      );
     }
-    return sendPage(reply, 200, htmlPage('Indirizzo e-mail confermato',
-      `<p class="ok">Da ora il tuo account Ortalia usa l'indirizzo ${e(outcome.email)}.</p>
-<p>Torna nell'app e accedi con questo indirizzo e la tua password.</p>`));
+    return sendPage(
+      reply,
+      200,
+      htmlPage(
+        'Indirizzo e-mail confermato',
+        `<p class="ok">Da ora il tuo account Ortalia usa l'indirizzo ${e(outcome.email)}.</p>
+<p>Torna nell'app e accedi con questo indirizzo e la tua password.</p>`,
+      ),
+    );
   });
 
   app.get('/account/reset/:token', { schema: { params: tokenParams } }, async (request, reply) => {
@@ -107,17 +131,27 @@ export const accountPageRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Acco
   });
 
   // A form that fails its schema is shown again with the message, as any other form error.
-  app.post('/account/reset/:token', { schema: { params: tokenParams, body: passwordForm }, attachValidation: true }, async (request, reply) => {
-    const { token } = request.params;
-    if (request.validationError?.validationContext === 'params') return sendNotFound(reply);
-    if (checkAccountToken(db, token, 'reset', now()) === null) return badResetLink(reply);
-    const chosen = newPassword(request.validationError ? undefined : request.body);
-    if ('problem' in chosen) return sendPage(reply, 400, htmlPage(resetTitle, resetForm(chosen.problem)));
-    const hash = await hashPassword(chosen.password);
-    // Checked again while spending it: the link may have been used while the hash was made.
-    if (!setPassword(token, hash)) return badResetLink(reply);
-    return sendPage(reply, 200, htmlPage('Password aggiornata',
-      `<p class="ok">La nuova password è salvata.</p>
-<p>Torna nell'app Ortalia e accedi con la nuova password.</p>`));
-  });
+  app.post(
+    '/account/reset/:token',
+    { schema: { params: tokenParams, body: passwordForm }, attachValidation: true },
+    async (request, reply) => {
+      const { token } = request.params;
+      if (request.validationError?.validationContext === 'params') return sendNotFound(reply);
+      if (checkAccountToken(db, token, 'reset', now()) === null) return badResetLink(reply);
+      const chosen = newPassword(request.validationError ? undefined : request.body);
+      if ('problem' in chosen) return sendPage(reply, 400, htmlPage(resetTitle, resetForm(chosen.problem)));
+      const hash = await hashPassword(chosen.password);
+      // Checked again while spending it: the link may have been used while the hash was made.
+      if (!setPassword(token, hash)) return badResetLink(reply);
+      return sendPage(
+        reply,
+        200,
+        htmlPage(
+          'Password aggiornata',
+          `<p class="ok">La nuova password è salvata.</p>
+<p>Torna nell'app Ortalia e accedi con la nuova password.</p>`,
+        ),
+      );
+    },
+  );
 };

@@ -17,7 +17,9 @@ let clock = new Date('2026-06-15T10:00:00Z');
 const HOUR = 60 * 60 * 1000;
 
 // Seeded accounts that use "ortalia-demo" and nobody else's tests touch here.
-const ROBERTO = 13, VALENTINA = 14, MATTEO = 15;
+const ROBERTO = 13,
+  VALENTINA = 14,
+  MATTEO = 15;
 
 const bearer = (user: number) => ({ authorization: `Bearer ${startSession(db, user, clock)}` });
 const email = (id: number) => db.prepare('SELECT email FROM users WHERE id = ?').pluck().get(id) as string;
@@ -45,9 +47,17 @@ afterAll(async () => {
 describe('changing the e-mail from the profile', () => {
   it('needs the current password, and keeps the old address until the link sent to the new one is opened', async () => {
     const old = email(ROBERTO);
-    const res = await save(ROBERTO, { email: 'roberto.nuovo@example.com', fname: 'Roberto', current_password: 'ortalia-demo' });
+    const res = await save(ROBERTO, {
+      email: 'roberto.nuovo@example.com',
+      fname: 'Roberto',
+      current_password: 'ortalia-demo',
+    });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toMatchObject({ response: true, email_pending: 'roberto.nuovo@example.com', user: { email: old } });
+    expect(res.json()).toMatchObject({
+      response: true,
+      email_pending: 'roberto.nuovo@example.com',
+      user: { email: old },
+    });
     expect(email(ROBERTO)).toBe(old);
     const mail = newestMail();
     expect(mail).toMatchObject({ to_addr: 'roberto.nuovo@example.com', subject: EMAIL_CHANGE_SUBJECT });
@@ -90,7 +100,9 @@ describe('changing the e-mail from the profile', () => {
     await save(MATTEO, { email: 'matteo.secondo@example.com', current_password: 'ortalia-demo' });
     const second = newestMail().link_path;
     expect((await app.inject(first)).statusCode).toBe(400);
-    db.prepare("INSERT INTO users (email, fname, created_at) VALUES ('matteo.secondo@example.com', 'Altro', '2026-06-01T00:00:00Z')").run();
+    db.prepare(
+      "INSERT INTO users (email, fname, created_at) VALUES ('matteo.secondo@example.com', 'Altro', '2026-06-01T00:00:00Z')",
+    ).run();
     const res = await app.inject(second);
     expect(res.statusCode).toBe(409);
     expect(email(MATTEO)).toBe('matteo.rinaldi@example.com');
@@ -115,7 +127,9 @@ describe('a new password by a reset link', () => {
     sendResetMail(db, { id: MATTEO, email: email(MATTEO), fname: 'Matteo' }, clock);
     const link = newestMail().link_path;
     const res = await app.inject({
-      method: 'POST', url: link, headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      method: 'POST',
+      url: link,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: 'password=matteo-nuova&password_confirm=matteo-nuova',
     });
     expect(res.statusCode).toBe(200);

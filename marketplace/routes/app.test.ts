@@ -11,7 +11,8 @@ let app: FastifyInstance;
 
 // A build's own files, as the service worker's plugin leaves them beside the page.
 const files: Record<string, string> = {
-  'index.html': '<!doctype html><title>Ortalia</title><link rel="manifest" href="/manifest.webmanifest"><script src="/registerSW.js"></script>',
+  'index.html':
+    '<!doctype html><title>Ortalia</title><link rel="manifest" href="/manifest.webmanifest"><script src="/registerSW.js"></script>',
   'sw.js': 'self.addEventListener("fetch", () => {});',
   'registerSW.js': "navigator.serviceWorker.register('/sw.js', { scope: '/' })",
   'manifest.webmanifest': '{"name":"Ortalia","start_url":"/"}',
@@ -39,7 +40,12 @@ describe('how long a browser may keep what the marketplace serves of the app', (
     ['the web app manifest', '/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
     ['the page', '/index.html', 'text/html; charset=utf-8', 'no-cache'],
     ['a route address answered with the page', '/tab/map', 'text/html; charset=utf-8', 'no-cache'],
-    ['a hashed script', '/assets/index-abc123.js', 'text/javascript; charset=utf-8', 'public, max-age=31536000, immutable'],
+    [
+      'a hashed script',
+      '/assets/index-abc123.js',
+      'text/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+    ],
     ['a picture of the app', '/img/logo.svg', 'image/svg+xml', 'public, max-age=300'],
     ['an icon', '/icons/icon-192.png', 'image/png', 'public, max-age=300'],
   ])('%s (%s)', async (_, url, type, cache) => {

@@ -64,10 +64,24 @@ describe('POST /v1/tokens: cards that get a token', () => {
     ['Mastercard prepaid', { number: '5105105105105100' }, 'MasterCard', '5100', 'prepaid', null],
     ['no CVC, as Stripe allows', { cvc: undefined }, 'Visa', '4242', 'credit', null],
     ['generic decline', { number: '4000000000000002' }, 'Visa', '0002', 'credit', ['card_declined', 'generic_decline']],
-    ['insufficient funds', { number: '4000000000009995' }, 'Visa', '9995', 'credit', ['card_declined', 'insufficient_funds']],
+    [
+      'insufficient funds',
+      { number: '4000000000009995' },
+      'Visa',
+      '9995',
+      'credit',
+      ['card_declined', 'insufficient_funds'],
+    ],
     ['expired card', { number: '4000000000000069' }, 'Visa', '0069', 'credit', ['expired_card', 'expired_card']],
     ['incorrect CVC', { number: '4000000000000127' }, 'Visa', '0127', 'credit', ['incorrect_cvc', 'incorrect_cvc']],
-    ['processing error', { number: '4000000000000119' }, 'Visa', '0119', 'credit', ['processing_error', 'processing_error']],
+    [
+      'processing error',
+      { number: '4000000000000119' },
+      'Visa',
+      '0119',
+      'credit',
+      ['processing_error', 'processing_error'],
+    ],
   ])('%s', async (_name, fields, brand, last4, funding, failure) => {
     const res = await postForm({ ...good, ...fields });
     expect(res.statusCode).toBe(200);
@@ -112,7 +126,10 @@ describe('POST /v1/tokens: cards that get a token', () => {
     expect(res.body).not.toContain(card.number);
     expect(res.body).not.toContain(card.cvc);
 
-    const { id: _id, ...row } = db.prepare('SELECT * FROM card_tokens WHERE id = ?').get(res.json().id) as Record<string, unknown>;
+    const { id: _id, ...row } = db.prepare('SELECT * FROM card_tokens WHERE id = ?').get(res.json().id) as Record<
+      string,
+      unknown
+    >;
     expect(Object.values(row).map(String)).not.toContainEqual(expect.stringContaining(card.cvc));
     for (const file of [dbFile, `${dbFile}-wal`].filter(existsSync)) {
       expect(readFileSync(file).includes(card.number)).toBe(false);
@@ -139,8 +156,18 @@ describe('POST /v1/tokens: card errors answer 402 with the code Stripe gives', (
     ['a 4-digit CVC on a Visa', { cvc: '1234' }, 'invalid_cvc', 'cvc'],
     ['a 3-digit CVC on an Amex', { number: '378282246310005', cvc: '123' }, 'invalid_cvc', 'cvc'],
     ['letters in the CVC', { cvc: '1a3' }, 'invalid_cvc', 'cvc'],
-    ['a bad number and a bad month: the number first', { number: '4242424242424241', exp_month: '13' }, 'incorrect_number', 'number'],
-    ['a bad month and a bad year: the month first', { exp_month: '13', exp_year: '2025' }, 'invalid_expiry_month', 'exp_month'],
+    [
+      'a bad number and a bad month: the number first',
+      { number: '4242424242424241', exp_month: '13' },
+      'incorrect_number',
+      'number',
+    ],
+    [
+      'a bad month and a bad year: the month first',
+      { exp_month: '13', exp_year: '2025' },
+      'invalid_expiry_month',
+      'exp_month',
+    ],
   ])('%s', async (_name, fields, code, param) => {
     const before = db.prepare('SELECT max(rowid) AS last FROM card_tokens').get();
     const res = await postForm({ ...good, ...fields });
@@ -165,14 +192,24 @@ describe('POST /v1/tokens: requests it cannot read answer 400 JSON', () => {
     ['JSON cut short', 'application/json', `{"card[number]":"${good.number}","card[exp_month]":`, 400],
     ['a JSON array', 'application/json', '[1,2]', 400],
     ['a JSON text', 'application/json', '"4242424242424242"', 400],
-    ['a number sent twice', 'application/x-www-form-urlencoded', `${form(good)}&card%5Bnumber%5D=4242424242424242`, 400],
+    [
+      'a number sent twice',
+      'application/x-www-form-urlencoded',
+      `${form(good)}&card%5Bnumber%5D=4242424242424242`,
+      400,
+    ],
     ['"card" that is not an object', 'application/json', JSON.stringify({ card: good.number }), 400],
     ['a card number as a JSON number', 'application/json', JSON.stringify({ 'card[number]': 4242424242424242 }), 400],
     ['plain text', 'text/plain', form(good), 400],
     ['an unknown type', 'application/xml', `<card><number>${good.number}</number></card>`, 415],
     ['no body at all', undefined, undefined, 400],
   ])('%s', async (_name, type, payload, status) => {
-    const res = await app.inject({ method: 'POST', url: '/v1/tokens', headers: type ? { 'content-type': type } : {}, payload });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/v1/tokens',
+      headers: type ? { 'content-type': type } : {},
+      payload,
+    });
     expect(res.statusCode).toBe(status);
     expect(res.json().error).toMatchObject({ type: 'invalid_request_error', message: expect.any(String) });
     expect(res.body).not.toContain(good.number);
@@ -202,16 +239,23 @@ describe('card tokens after issue', () => {
 
 describe("POST /v1/tokens answers only the app's own pages", () => {
   const count = () => (db.prepare('SELECT COUNT(*) AS n FROM card_tokens').get() as { n: number }).n;
-  const post = (headers: Record<string, string>) => app.inject({
-    method: 'POST', url: '/v1/tokens', payload: form(good), headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-  });
+  const post = (headers: Record<string, string>) =>
+    app.inject({
+      method: 'POST',
+      url: '/v1/tokens',
+      payload: form(good),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    });
 
   it.each([
     ['a client that names no page (curl, a test)', {}],
     ['the development server', { origin: 'http://localhost:5173' }],
     ['the development server by address', { origin: 'http://127.0.0.1:5173' }],
     ['the app served by the marketplace', { origin: 'http://192.168.1.20:3838', host: '192.168.1.20:3838' }],
-    ['a development server beside a marketplace on the network', { origin: 'http://192.168.1.20:5173', host: '192.168.1.20:3838' }],
+    [
+      'a development server beside a marketplace on the network',
+      { origin: 'http://192.168.1.20:5173', host: '192.168.1.20:3838' },
+    ],
     ['a page of the app named only by Referer', { referer: 'http://localhost:5173/tab/account' }],
   ])('issues a token to %s', async (_name, headers) => {
     expect((await post(headers)).statusCode).toBe(200);
@@ -229,7 +273,9 @@ describe("POST /v1/tokens answers only the app's own pages", () => {
     const before = count();
     const res = await post(headers);
     expect(res.statusCode).toBe(403);
-    expect(res.json()).toEqual({ error: { type: 'invalid_request_error', code: 'origin_not_allowed', message: expect.any(String) } });
+    expect(res.json()).toEqual({
+      error: { type: 'invalid_request_error', code: 'origin_not_allowed', message: expect.any(String) },
+    });
     expect(res.body).not.toContain(good.number);
     expect(count()).toBe(before);
   });

@@ -107,7 +107,12 @@ function readFields(body: unknown): Fields {
     if (numbersToo && typeof value === 'number' && Number.isInteger(value)) return String(value);
     throw new RequestError('parameter_invalid', `card[${key}]`, `Invalid card[${key}]: must be a string.`);
   };
-  return { number: read('number', false), exp_month: read('exp_month', true), exp_year: read('exp_year', true), cvc: read('cvc', false) };
+  return {
+    number: read('number', false),
+    exp_month: read('exp_month', true),
+    exp_year: read('exp_year', true),
+    cvc: read('cvc', false),
+  };
 }
 
 function required(fields: Fields, key: 'number' | 'exp_month' | 'exp_year'): string {
@@ -186,50 +191,80 @@ export const cardTokenRoutes: FastifyPluginAsync<CardTokenOptions> = async (app,
   app.setErrorHandler((error: FastifyError, _request, reply) => {
     const status = error.statusCode;
     if (typeof status !== 'number' || status < 400 || status >= 500) throw error;
-    if (error.validation) return sendError(reply, 400, { type: 'invalid_request_error', code: 'parameter_invalid', message: 'The body must hold the card fields.' });
-    return sendError(reply, status, { type: 'invalid_request_error', message: requestMessages[status] ?? 'Invalid request.' });
+    if (error.validation)
+      return sendError(reply, 400, {
+        type: 'invalid_request_error',
+        code: 'parameter_invalid',
+        message: 'The body must hold the card fields.',
+      });
+    return sendError(reply, status, {
+      type: 'invalid_request_error',
+      message: requestMessages[status] ?? 'Invalid request.',
+    });
   });
 
   // A card form posts without a preflight, so another site's page could ask for tokens without
   // limit: only the app's pages may, refused before the card is read.
-  app.post('/tokens', {
-    onRequest: async (request, reply) => {
-      if (!comesFromApp(request)) {
-        return sendError(reply, 403, { type: 'invalid_request_error', code: 'origin_not_allowed', message: "Tokens are issued to the app's own pages only." });
-      }
+  app.post(
+    '/tokens',
+    {
+      onRequest: async (request, reply) => {
+        if (!comesFromApp(request)) {
+          return sendError(reply, 403, {
+            type: 'invalid_request_error',
+            code: 'origin_not_allowed',
+            message: "Tokens are issued to the app's own pages only.",
+          });
+        }
+      },
+      schema: { body: tokenBody },
     },
-    schema: { body: tokenBody },
-  }, async (request, reply) => {
-    let card: CheckedCard;
-    try {
-      card = checkCard(readFields(request.body), now());
-    } catch (err) {
-      if (err instanceof CardError) return sendError(reply, 402, { type: 'card_error', code: err.code, param: err.param, message: err.message });
-      if (err instanceof RequestError) return sendError(reply, 400, { type: 'invalid_request_error', code: err.code, param: err.param, message: err.message });
-      throw err;
-    }
-    const created = now();
-    // How many a caller may ask for is limited per caller, beside the other request limits.
-    pruneUnusedCardTokens(store, new Date(created.getTime() - UNUSED_TOKEN_LIFETIME_MS));
-    const token = {
-      id: `tok_${randomBytes(12).toString('hex')}`,
-      brand: card.brand.name,
-      last4: card.digits.slice(-4),
-      exp_month: card.expMonth,
-      exp_year: card.expYear,
-      funding: testFunding[card.digits] ?? 'credit',
-      behaviour: testBehaviours[card.digits] ?? 'succeed',
-      created_at: created.toISOString(),
-    };
-    insertCardToken(store, token);
-    return {
-      id: token.id,
-      object: 'token',
-      card: { object: 'card', brand: token.brand, last4: token.last4, exp_month: token.exp_month, exp_year: token.exp_year, funding: token.funding },
-      created: Math.floor(created.getTime() / 1000),
-      livemode: false,
-      type: 'card',
-      used: false,
-    };
-  });
+    async (request, reply) => {
+      let card: CheckedCard;
+      try {
+        card = checkCard(readFields(request.body), now());
+      } catch (err) {
+        if (err instanceof CardError)
+          return sendError(reply, 402, { type: 'card_error', code: err.code, param: err.param, message: err.message });
+        if (err instanceof RequestError)
+          return sendError(reply, 400, {
+            type: 'invalid_request_error',
+            code: err.code,
+            param: err.param,
+            message: err.message,
+          });
+        throw err;
+      }
+      const created = now();
+      // How many a caller may ask for is limited per caller, beside the other request limits.
+      pruneUnusedCardTokens(store, new Date(created.getTime() - UNUSED_TOKEN_LIFETIME_MS));
+      const token = {
+        id: `tok_${randomBytes(12).toString('hex')}`,
+        brand: card.brand.name,
+        last4: card.digits.slice(-4),
+        exp_month: card.expMonth,
+        exp_year: card.expYear,
+        funding: testFunding[card.digits] ?? 'credit',
+        behaviour: testBehaviours[card.digits] ?? 'succeed',
+        created_at: created.toISOString(),
+      };
+      insertCardToken(store, token);
+      return {
+        id: token.id,
+        object: 'token',
+        card: {
+          object: 'card',
+          brand: token.brand,
+          last4: token.last4,
+          exp_month: token.exp_month,
+          exp_year: token.exp_year,
+          funding: token.funding,
+        },
+        created: Math.floor(created.getTime() / 1000),
+        livemode: false,
+        type: 'card',
+        used: false,
+      };
+    },
+  );
 };

@@ -19,7 +19,13 @@ export const later = (minutes: number) => new Date(seedingMoment.getTime() + min
 // team 2 only; Tommaso (19) has a declining card. Farmer 2 (discount 8 %, goal 45 €) is linked to
 // team 1; farmer 1 (10 %, 60 €) to teams 1 and 2; farmer 5 (5 %, 30 €) to team 2, not team 1;
 // farmer 8 is blocked; farmer 13 has no account.
-export const MARCO = 1, GIULIA = 2, LUCA = 3, SARA = 4, PAOLO = 5, CHIARA = 8, TOMMASO = 19;
+export const MARCO = 1,
+  GIULIA = 2,
+  LUCA = 3,
+  SARA = 4,
+  PAOLO = 5,
+  CHIARA = 8,
+  TOMMASO = 19;
 
 export const noCoupon = { code: '', response: null };
 
@@ -45,7 +51,8 @@ export function useCheckoutServer() {
   const stock = (id: number) => row('SELECT qty FROM products WHERE id = ?', id).qty as number;
 
   async function saveCard(userId: number, number: string): Promise<void> {
-    const token = (await post('/v1/tokens', { card: { number, exp_month: '11', exp_year: '2031', cvc: '123' } })).json().id;
+    const token = (await post('/v1/tokens', { card: { number, exp_month: '11', exp_year: '2031', cvc: '123' } })).json()
+      .id;
     expect((await post(`/api/users/${userId}`, { stripe_token: token })).json()).toMatchObject({ response: true });
   }
 
@@ -67,20 +74,53 @@ export function useCheckoutServer() {
 
   let nextProduct = 9001;
   /** A product of its own for each test, so that no test sees another's stock. */
-  function product(p: { farmer: number; cost_vat: number; cost?: number; qty?: number; gac_cost?: number; published?: boolean; w_unit?: string }): number {
+  function product(p: {
+    farmer: number;
+    cost_vat: number;
+    cost?: number;
+    qty?: number;
+    gac_cost?: number;
+    published?: boolean;
+    w_unit?: string;
+  }): number {
     const id = nextProduct++;
     db.prepare(
       `INSERT INTO products (id, farmer_id, foodcat_id, name, cost_vat, cost, w_unit, qty, published, gac_cost)
        VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(id, p.farmer, `Prodotto ${id}`, p.cost_vat, p.cost ?? p.cost_vat, p.w_unit ?? 'Kg', p.qty ?? 50, p.published === false ? 0 : 1, p.gac_cost ?? 0);
+    ).run(
+      id,
+      p.farmer,
+      `Prodotto ${id}`,
+      p.cost_vat,
+      p.cost ?? p.cost_vat,
+      p.w_unit ?? 'Kg',
+      p.qty ?? 50,
+      p.published === false ? 0 : 1,
+      p.gac_cost ?? 0,
+    );
     return id;
   }
 
   let nextVoucher = 1;
-  function voucher(v: { amount: number; user_id?: number; once_per_user?: boolean; used?: boolean; from?: string; to?: string }): string {
+  function voucher(v: {
+    amount: number;
+    user_id?: number;
+    once_per_user?: boolean;
+    used?: boolean;
+    from?: string;
+    to?: string;
+  }): string {
     const code = `PROVA${nextVoucher++}`;
-    const id = db.prepare('INSERT INTO vouchers (code, amount, user_id, valid_from, valid_to, used) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(code, v.amount, v.user_id ?? null, v.from ?? '2026-01-01', v.to ?? '2030-12-31', v.used ? 1 : 0).lastInsertRowid;
+    const id = db
+      .prepare('INSERT INTO vouchers (code, amount, user_id, valid_from, valid_to, used) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(
+        code,
+        v.amount,
+        v.user_id ?? null,
+        v.from ?? '2026-01-01',
+        v.to ?? '2030-12-31',
+        v.used ? 1 : 0,
+      ).lastInsertRowid;
     db.prepare('INSERT INTO voucher_rules (voucher_id, once_per_user) VALUES (?, ?)').run(id, v.once_per_user ? 1 : 0);
     return code;
   }
@@ -88,7 +128,14 @@ export function useCheckoutServer() {
   /** A cart entry as the app stores it: the product record it was sent, with what the cart adds. */
   async function entry(id: number, qty: number | string, extra: Json = {}): Promise<string> {
     const record = (await inject(`/api/product/listone/${id}`)).json().products[0];
-    return JSON.stringify({ ...record, prod_img: `http://127.0.0.1/uploads/${record.img}`, qty_to_buy: qty, gac_eligible: false, disc: 1, ...extra });
+    return JSON.stringify({
+      ...record,
+      prod_img: `http://127.0.0.1/uploads/${record.img}`,
+      qty_to_buy: qty,
+      gac_eligible: false,
+      disc: 1,
+      ...extra,
+    });
   }
   const teamEntry = (id: number, qty: number | string, extra: Json = {}) =>
     entry(id, qty, { gac_eligible: true, disc: 0.9, ...extra });
@@ -103,7 +150,11 @@ export function useCheckoutServer() {
 
   /** The availability check; the app names the buyer, for whom a voucher is held. */
   async function check(cart: string[], held: Json = noCoupon, userID?: number): Promise<boolean> {
-    const res = await post('/api/product/checkqty', { ...(userID === undefined ? {} : { userID }), cart, coupon: held });
+    const res = await post('/api/product/checkqty', {
+      ...(userID === undefined ? {} : { userID }),
+      cart,
+      coupon: held,
+    });
     expect(res.statusCode).toBe(200);
     return res.json().qtychecked;
   }
@@ -151,6 +202,24 @@ export function useCheckoutServer() {
     setClock: (at: Date) => {
       clock = at;
     },
-    inject, post, row, rows, stock, saveCard, product, voucher, entry, teamEntry, lookUp, coupon, check, charge, pay, paid, order, parts, writes,
+    inject,
+    post,
+    row,
+    rows,
+    stock,
+    saveCard,
+    product,
+    voucher,
+    entry,
+    teamEntry,
+    lookUp,
+    coupon,
+    check,
+    charge,
+    pay,
+    paid,
+    order,
+    parts,
+    writes,
   };
 }

@@ -27,7 +27,11 @@ describe('the built app travels compressed', () => {
     ['br', brotliDecompressSync],
     ['gzip', gunzipSync],
   ] as const)('a hashed script asked with %s comes compressed, cached for good', async (encoding, decode) => {
-    const res = await app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': encoding } });
+    const res = await app.inject({
+      method: 'GET',
+      url: '/assets/index-abc123.js',
+      headers: { 'accept-encoding': encoding },
+    });
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(res.headers['cache-control']).toContain('immutable');
     expect(decode(res.rawPayload).toString()).toBe(script);
@@ -40,7 +44,11 @@ describe('the built app travels compressed', () => {
   });
 
   it('a client that takes no encoding gets the plain file', async () => {
-    const res = await app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'identity' } });
+    const res = await app.inject({
+      method: 'GET',
+      url: '/assets/index-abc123.js',
+      headers: { 'accept-encoding': 'identity' },
+    });
     expect(res.headers['content-encoding']).toBeUndefined();
     expect(res.body).toBe(script);
   });

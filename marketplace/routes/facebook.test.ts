@@ -49,7 +49,10 @@ describe('the demo profiles', () => {
     db.close();
     expect(users.find((u) => u.fb_id === paolo.id)?.email).toBe(paolo.email);
     for (const p of facebookProfiles.filter((p) => p !== paolo)) {
-      expect(users.some((u) => u.fb_id === p.id || u.email === p.email), p.name).toBe(false);
+      expect(
+        users.some((u) => u.fb_id === p.id || u.email === p.email),
+        p.name,
+      ).toBe(false);
     }
   });
 });
@@ -60,7 +63,8 @@ describe('GET /facebook/dialog', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/^text\/html/);
     const csp = String(res.headers['content-security-policy']);
-    for (const rule of ["default-src 'none'", "script-src 'self'", "frame-ancestors 'none'", "base-uri 'none'"]) expect(csp).toContain(rule);
+    for (const rule of ["default-src 'none'", "script-src 'self'", "frame-ancestors 'none'", "base-uri 'none'"])
+      expect(csp).toContain(rule);
     expect(csp).not.toMatch(/unsafe-|\*/);
 
     const { document } = new JSDOM(res.body).window;
@@ -69,7 +73,10 @@ describe('GET /facebook/dialog', () => {
       ...facebookProfiles.map((p) => expect.stringContaining(p.name)),
       'Annulla',
     ]);
-    expect([...document.querySelectorAll('.permissions li')].map((li) => li.textContent)).toEqual(['nome e immagine del profilo', 'indirizzo e-mail']);
+    expect([...document.querySelectorAll('.permissions li')].map((li) => li.textContent)).toEqual([
+      'nome e immagine del profilo',
+      'indirizzo e-mail',
+    ]);
     expect([...document.querySelectorAll('script')].every((s) => s.src !== '' && s.textContent === '')).toBe(true);
     expect(document.querySelectorAll('style, [style], [onclick]')).toHaveLength(0);
   });
@@ -131,7 +138,12 @@ describe('GET /facebook/dialog', () => {
 
 describe("POST /facebook/dialog/choose answers only the app's own pages", () => {
   const chooseFrom = (headers: Record<string, string>) =>
-    app.inject({ method: 'POST', url: '/facebook/dialog/choose', payload: { profile: paolo.id, scope: 'email' }, headers });
+    app.inject({
+      method: 'POST',
+      url: '/facebook/dialog/choose',
+      payload: { profile: paolo.id, scope: 'email' },
+      headers,
+    });
 
   it.each([
     ['the dialog served here', { origin: 'http://127.0.0.1:3838', host: '127.0.0.1:3838' }],
@@ -157,12 +169,19 @@ describe("POST /facebook/dialog/choose answers only the app's own pages", () => 
 });
 
 describe('a chosen profile, then GET /facebook/me', () => {
-  it.each(facebookProfiles.map((p) => [p.name, p] as const))('%s: the token gives the asked fields and the id', async (_name, profile) => {
-    const token = await choose(profile.id);
-    const res = await me(`fields=email,name&access_token=${encodeURIComponent(token)}`);
-    expect(res.statusCode).toBe(200);
-    expect(res.json()).toStrictEqual({ id: profile.id, name: profile.name, ...(profile.email ? { email: profile.email } : {}) });
-  });
+  it.each(facebookProfiles.map((p) => [p.name, p] as const))(
+    '%s: the token gives the asked fields and the id',
+    async (_name, profile) => {
+      const token = await choose(profile.id);
+      const res = await me(`fields=email,name&access_token=${encodeURIComponent(token)}`);
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toStrictEqual({
+        id: profile.id,
+        name: profile.name,
+        ...(profile.email ? { email: profile.email } : {}),
+      });
+    },
+  );
 
   it.each([
     ['only name', 'fields=name&', { id: paolo.id, name: paolo.name }],
@@ -175,7 +194,10 @@ describe('a chosen profile, then GET /facebook/me', () => {
 
   it('leaves the e-mail out when the permission was not granted', async () => {
     const token = await choose(paolo.id, 'public_profile');
-    expect((await me(`fields=email,name&access_token=${token}`)).json()).toStrictEqual({ id: paolo.id, name: paolo.name });
+    expect((await me(`fields=email,name&access_token=${token}`)).json()).toStrictEqual({
+      id: paolo.id,
+      name: paolo.name,
+    });
   });
 
   it('issues a new random token for every choice, each tied to its own profile', async () => {
@@ -207,7 +229,12 @@ describe('GET /facebook/me failures answer like the Graph API', () => {
 
   it.each([
     ['an unknown token', 'fields=email,name&access_token=EAAnotatoken', 401, 190],
-    ['a token changed by one character', () => `access_token=${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`, 401, 190],
+    [
+      'a token changed by one character',
+      () => `access_token=${token.slice(0, -1)}${token.endsWith('A') ? 'B' : 'A'}`,
+      401,
+      190,
+    ],
     ['no token', 'fields=email,name', 400, 2500],
     ['an empty token', 'access_token=', 400, 2500],
     ['an unknown field', () => `fields=email,password&access_token=${token}`, 400, 100],

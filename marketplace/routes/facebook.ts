@@ -30,7 +30,10 @@ export interface FacebookOptions {
 /** Facebook grants `public_profile` always; an unknown permission fails the whole request. */
 function parseScopes(value: unknown): { scopes: string[] } | { error: string } {
   if (value !== undefined && typeof value !== 'string') return { error: 'scope must be one comma-separated text' };
-  const asked = (value ?? '').split(',').map((s) => s.trim()).filter((s) => s !== '');
+  const asked = (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
   const unknown = asked.filter((s) => !(s in permissions));
   if (unknown.length > 0) return { error: `Invalid Scopes: ${unknown.join(', ')}` };
   return { scopes: [...new Set(['public_profile', ...asked])] };
@@ -42,7 +45,10 @@ function badRequest(reply: FastifyReply, message: string): FastifyReply {
 
 /** Errors in the Graph API's own shape, which Facebook clients read. */
 function graphError(reply: FastifyReply, status: number, code: number, message: string): FastifyReply {
-  return reply.code(status).header('Cache-Control', 'no-store').send({ error: { message, type: 'OAuthException', code } });
+  return reply
+    .code(status)
+    .header('Cache-Control', 'no-store')
+    .send({ error: { message, type: 'OAuthException', code } });
 }
 
 function initials(name: string): string {
@@ -64,11 +70,15 @@ const contentSecurityPolicy = [
 
 function dialogPage(prefix: string, origin: string, nonce: string, scopes: string[]): string {
   const e = escapeHtml;
-  const profiles = facebookProfiles.map((p) => `
+  const profiles = facebookProfiles
+    .map(
+      (p) => `
       <li><button type="button" class="profile" data-profile="${e(p.id)}">
         <span class="avatar" aria-hidden="true">${e(initials(p.name))}</span>
         <span class="who"><span class="name">${e(p.name)}</span><span class="mail">${p.email ? e(p.email) : 'nessun indirizzo e-mail'}</span></span>
-      </button></li>`).join('');
+      </button></li>`,
+    )
+    .join('');
   return `<!doctype html>
 <html lang="it">
 <head>
@@ -174,88 +184,133 @@ export const facebookRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Faceboo
   const prefix = app.prefix;
   const grants = opts.grants ?? new FacebookGrants();
 
-  app.get('/dialog', {
-    schema: {
-      querystring: {
-        type: 'object',
-        properties: { origin: { type: 'string', maxLength: 300 }, nonce: { type: 'string' }, scope: { type: 'string', maxLength: 300 } },
+  app.get(
+    '/dialog',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: {
+            origin: { type: 'string', maxLength: 300 },
+            nonce: { type: 'string' },
+            scope: { type: 'string', maxLength: 300 },
+          },
+        },
       },
     },
-  }, async (request, reply) => {
-    const q = request.query;
-    if (typeof q.origin !== 'string' || q.origin === '') return badRequest(reply, 'origin is required');
-    if (!isAllowedAppOrigin(q.origin, request.hostname)) {
-      return badRequest(reply, 'origin is not allowed: it must be a loopback origin or one on the marketplace host');
-    }
-    if (typeof q.nonce !== 'string' || !NONCE.test(q.nonce)) return badRequest(reply, 'nonce is required: 8 to 128 letters, digits, - or _');
-    const parsed = parseScopes(q.scope);
-    if ('error' in parsed) return badRequest(reply, parsed.error);
-    return sendPage(reply, 200, dialogPage(prefix, q.origin, q.nonce, parsed.scopes), contentSecurityPolicy);
-  });
+    async (request, reply) => {
+      const q = request.query;
+      if (typeof q.origin !== 'string' || q.origin === '') return badRequest(reply, 'origin is required');
+      if (!isAllowedAppOrigin(q.origin, request.hostname)) {
+        return badRequest(reply, 'origin is not allowed: it must be a loopback origin or one on the marketplace host');
+      }
+      if (typeof q.nonce !== 'string' || !NONCE.test(q.nonce))
+        return badRequest(reply, 'nonce is required: 8 to 128 letters, digits, - or _');
+      const parsed = parseScopes(q.scope);
+      if ('error' in parsed) return badRequest(reply, parsed.error);
+      return sendPage(reply, 200, dialogPage(prefix, q.origin, q.nonce, parsed.scopes), contentSecurityPolicy);
+    },
+  );
 
   app.get('/dialog.js', async (_request, reply) =>
-    reply.type('text/javascript; charset=utf-8').header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-cache').send(dialogScript));
+    reply
+      .type('text/javascript; charset=utf-8')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'no-cache')
+      .send(dialogScript),
+  );
 
   app.get('/dialog.css', async (_request, reply) =>
-    reply.type('text/css; charset=utf-8').header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-cache').send(dialogStyle));
+    reply
+      .type('text/css; charset=utf-8')
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'no-cache')
+      .send(dialogStyle),
+  );
 
   // The one request that hands out an identity: only the app's dialog may make it, not another site's script.
-  app.post('/dialog/choose', {
-    onRequest: async (request, reply) => {
-      if (!comesFromApp(request)) {
-        return reply.code(403).send({ error: 'forbidden', message: "only the app's own pages may sign in here" });
-      }
+  app.post(
+    '/dialog/choose',
+    {
+      onRequest: async (request, reply) => {
+        if (!comesFromApp(request)) {
+          return reply.code(403).send({ error: 'forbidden', message: "only the app's own pages may sign in here" });
+        }
+      },
+      schema: {
+        body: {
+          type: 'object',
+          required: ['profile'],
+          properties: { profile: { type: 'string' }, scope: { type: 'string', maxLength: 300 } },
+        },
+      },
     },
-    schema: {
-      body: { type: 'object', required: ['profile'], properties: { profile: { type: 'string' }, scope: { type: 'string', maxLength: 300 } } },
+    async (request, reply) => {
+      const body = request.body;
+      if (typeof body !== 'object' || body === null || Array.isArray(body))
+        return badRequest(reply, 'a JSON object is required');
+      const { profile: id, scope } = body;
+      if (typeof id !== 'string' || id === '') return badRequest(reply, 'profile is required');
+      const profile = facebookProfiles.find((p) => p.id === id);
+      if (!profile) return badRequest(reply, 'unknown profile');
+      const parsed = parseScopes(scope);
+      if ('error' in parsed) return badRequest(reply, parsed.error);
+      return reply.header('Cache-Control', 'no-store').send({
+        accessToken: grants.issue(profile, parsed.scopes),
+        userID: profile.id,
+        grantedScopes: parsed.scopes.join(','),
+      });
     },
-  }, async (request, reply) => {
-    const body = request.body;
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) return badRequest(reply, 'a JSON object is required');
-    const { profile: id, scope } = body;
-    if (typeof id !== 'string' || id === '') return badRequest(reply, 'profile is required');
-    const profile = facebookProfiles.find((p) => p.id === id);
-    if (!profile) return badRequest(reply, 'unknown profile');
-    const parsed = parseScopes(scope);
-    if ('error' in parsed) return badRequest(reply, parsed.error);
-    return reply.header('Cache-Control', 'no-store').send({
-      accessToken: grants.issue(profile, parsed.scopes),
-      userID: profile.id,
-      grantedScopes: parsed.scopes.join(','),
-    });
-  });
+  );
 
   // Failures in the Graph API's form, a query that fails its schema too.
-  app.get('/me', {
-    schema: { querystring: { type: 'object', properties: { access_token: { type: 'string' }, fields: { type: 'string' } } } },
-    attachValidation: true,
-  }, async (request, reply) => {
-    const q = request.query;
-    if (request.validationError) return graphError(reply, 400, 100, 'access_token and fields must each be given once, as texts');
-    if (q.access_token === undefined || q.access_token === '') {
-      return graphError(reply, 400, 2500, 'An active access token must be used to query information about the current user.');
-    }
-    const grant = typeof q.access_token === 'string' ? grants.find(q.access_token) : undefined;
-    if (!grant) return graphError(reply, 401, 190, 'Invalid OAuth access token - Cannot parse access token');
-    if (q.fields !== undefined && typeof q.fields !== 'string') return graphError(reply, 400, 100, 'fields must be one comma-separated text');
-    // Without fields the Graph API answers id and name.
-    const fields = (q.fields ?? 'id,name').split(',').map((f) => f.trim()).filter((f) => f !== '');
-    const unknown = fields.find((f) => !graphFields.has(f));
-    if (unknown !== undefined) return graphError(reply, 400, 100, `(#100) Tried accessing nonexisting field (${unknown}) on node type (User)`);
-
-    const { profile } = grant;
-    const answer: Record<string, string> = {};
-    for (const field of fields) {
-      if (field === 'email') {
-        const email = FacebookGrants.email(grant);
-        if (email) answer.email = email;
-      } else if (field === 'name') {
-        answer.name = profile.name;
+  app.get(
+    '/me',
+    {
+      schema: {
+        querystring: { type: 'object', properties: { access_token: { type: 'string' }, fields: { type: 'string' } } },
+      },
+      attachValidation: true,
+    },
+    async (request, reply) => {
+      const q = request.query;
+      if (request.validationError)
+        return graphError(reply, 400, 100, 'access_token and fields must each be given once, as texts');
+      if (q.access_token === undefined || q.access_token === '') {
+        return graphError(
+          reply,
+          400,
+          2500,
+          'An active access token must be used to query information about the current user.',
+        );
       }
-    }
-    answer.id = profile.id;
-    return reply.header('Cache-Control', 'no-store').send(answer);
-  });
+      const grant = typeof q.access_token === 'string' ? grants.find(q.access_token) : undefined;
+      if (!grant) return graphError(reply, 401, 190, 'Invalid OAuth access token - Cannot parse access token');
+      if (q.fields !== undefined && typeof q.fields !== 'string')
+        return graphError(reply, 400, 100, 'fields must be one comma-separated text');
+      // Without fields the Graph API answers id and name.
+      const fields = (q.fields ?? 'id,name')
+        .split(',')
+        .map((f) => f.trim())
+        .filter((f) => f !== '');
+      const unknown = fields.find((f) => !graphFields.has(f));
+      if (unknown !== undefined)
+        return graphError(reply, 400, 100, `(#100) Tried accessing nonexisting field (${unknown}) on node type (User)`);
+
+      const { profile } = grant;
+      const answer: Record<string, string> = {};
+      for (const field of fields) {
+        if (field === 'email') {
+          const email = FacebookGrants.email(grant);
+          if (email) answer.email = email;
+        } else if (field === 'name') {
+          answer.name = profile.name;
+        }
+      }
+      answer.id = profile.id;
+      return reply.header('Cache-Control', 'no-store').send(answer);
+    },
+  );
 
   // Keeps unknown addresses here a JSON 404 instead of the app's page.
   app.get('/*', { schema: { params: wildcardParams } }, async (_request, reply) => sendNotFound(reply));

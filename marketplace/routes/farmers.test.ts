@@ -38,10 +38,12 @@ interface FixtureFarmer {
 /** Farmers of a test's own, with accounts and products but no store, so no map search sees them. */
 function addFarmers(farmers: FixtureFarmer[]): void {
   const addUser = db.prepare(
-    "INSERT INTO users (id, email, type, blocked, created_at) VALUES (?, ?, 'farmer', ?, '2026-01-01T00:00:00Z')");
+    "INSERT INTO users (id, email, type, blocked, created_at) VALUES (?, ?, 'farmer', ?, '2026-01-01T00:00:00Z')",
+  );
   const addFarmer = db.prepare('INSERT INTO farmers (id, user_id, rag_soc, img_logo) VALUES (?, ?, ?, ?)');
   const addProduct = db.prepare(
-    "INSERT INTO products (farmer_id, foodcat_id, name, cost_vat, cost, w_unit, published) VALUES (?, 1, ?, 2.5, 2.4, 'Kg', ?)");
+    "INSERT INTO products (farmer_id, foodcat_id, name, cost_vat, cost, w_unit, published) VALUES (?, 1, ?, 2.5, 2.4, 'Kg', ?)",
+  );
   db.transaction(() => {
     for (const f of farmers) {
       const account = f.account ?? 'active';
@@ -71,19 +73,22 @@ describe('GET /api/farmers/listone/:id', () => {
     expect(hours).toContainEqual({ day: 'saturday', opening_time: '08:00', closing_time: '12:30', is_close: false });
   });
 
-  it('groups all of the farmer\'s products, unpublished ones flagged, under its categories in their order', async () => {
+  it("groups all of the farmer's products, unpublished ones flagged, under its categories in their order", async () => {
     // The seed's product 17 is unpublished; its farmer has several categories.
     const { farmer_id } = row('SELECT farmer_id FROM products WHERE id = 17 AND published = 0');
     const farmer = await seller(farmer_id);
     const expected = rows(
       `SELECT c.id, c.name FROM foodcats c WHERE EXISTS (SELECT 1 FROM products p WHERE p.foodcat_id = c.id AND p.farmer_id = ?)
-        ORDER BY c.order_n, c.id`, farmer_id);
+        ORDER BY c.order_n, c.id`,
+      farmer_id,
+    );
     expect(expected.length).toBeGreaterThan(1);
     expect(farmer.FoodCats.map((c: Json) => ({ id: c.id, name: c.name }))).toEqual(expected);
 
     const products = farmer.FoodCats.flatMap((c: Json) => c.Products.map((p: Json) => ({ ...p, listedUnder: c.id })));
-    expect(products.map((p: Json) => p.id).sort((a: number, b: number) => a - b))
-      .toEqual(rows('SELECT id FROM products WHERE farmer_id = ? ORDER BY id', farmer_id).map((p) => p.id));
+    expect(products.map((p: Json) => p.id).sort((a: number, b: number) => a - b)).toEqual(
+      rows('SELECT id FROM products WHERE farmer_id = ? ORDER BY id', farmer_id).map((p) => p.id),
+    );
     for (const p of products) expect(p.listedUnder, `product ${p.id}`).toBe(p.foodcat_id);
     expect(products.find((p: Json) => p.id === 17)).toMatchObject({ published: false });
 
@@ -94,19 +99,37 @@ describe('GET /api/farmers/listone/:id', () => {
 
   it.each([
     ['a store without opening hours', 'Conserve della Nonna Teresa', (f: Json) => expect(f.Stores[0].orari).toBeNull()],
-    ['a blocked farmer, with its products', 'Orti di Settimo', (f: Json) => {
-      expect(f.User).toMatchObject({ blocked: true });
-      expect(f.FoodCats.length).toBeGreaterThan(0);
-    }],
-    ['a farmer without an account', 'Tenuta San Grato', (f: Json) => expect(f).toMatchObject({ User: null, user_id: null })],
-    ['the farmer far from Turin', 'Apicoltura Terre di Pachino', (f: Json) => expect(f.Stores[0]).toMatchObject({ city: 'Pachino' })],
+    [
+      'a blocked farmer, with its products',
+      'Orti di Settimo',
+      (f: Json) => {
+        expect(f.User).toMatchObject({ blocked: true });
+        expect(f.FoodCats.length).toBeGreaterThan(0);
+      },
+    ],
+    [
+      'a farmer without an account',
+      'Tenuta San Grato',
+      (f: Json) => expect(f).toMatchObject({ User: null, user_id: null }),
+    ],
+    [
+      'the farmer far from Turin',
+      'Apicoltura Terre di Pachino',
+      (f: Json) => expect(f.Stores[0]).toMatchObject({ city: 'Pachino' }),
+    ],
   ])('answers %s', async (_case, name, check) => {
     check(await seller(farmerNamed(name).id));
   });
 
   it('answers a farmer without store or products with empty lists', async () => {
     db.prepare("INSERT INTO farmers (id, rag_soc) VALUES (950, 'Cascina Vuota')").run();
-    expect(await seller(950)).toMatchObject({ id: 950, rag_soc: 'Cascina Vuota', User: null, Stores: [], FoodCats: [] });
+    expect(await seller(950)).toMatchObject({
+      id: 950,
+      rag_soc: 'Cascina Vuota',
+      User: null,
+      Stores: [],
+      FoodCats: [],
+    });
   });
 
   it('carries no account secret', async () => {
@@ -131,7 +154,11 @@ describe('GET /api/farmers/poi_to_farmer/:poi', () => {
     const farmers = rows('SELECT id, rag_soc, poi_id FROM farmers WHERE poi_id IS NOT NULL ORDER BY id');
     expect(farmers.length).toBeGreaterThan(10);
     for (const f of farmers) {
-      expect((await lookUp(f.poi_id)).farmers, f.rag_soc).toMatchObject({ id: f.id, rag_soc: f.rag_soc, poi_id: f.poi_id });
+      expect((await lookUp(f.poi_id)).farmers, f.rag_soc).toMatchObject({
+        id: f.id,
+        rag_soc: f.rag_soc,
+        poi_id: f.poi_id,
+      });
     }
   });
 
@@ -157,7 +184,11 @@ describe('POST /api/search', () => {
       { id: 901, rag_soc: 'Zafferano di Pralormo' },
       { id: 902, rag_soc: 'Antico Zafferano', products: ['Zafferano in pistilli'] },
       { id: 903, rag_soc: 'Cascina Alfa', products: ['Risotto allo zafferano', 'Zafferano 100%', 'Riso Carnaroli'] },
-      { id: 904, rag_soc: 'Cascina Beta', products: ['Zafferano in pistilli', '-Zafferano in polvere', '-Crema allo zafferano'] },
+      {
+        id: 904,
+        rag_soc: 'Cascina Beta',
+        products: ['Zafferano in pistilli', '-Zafferano in polvere', '-Crema allo zafferano'],
+      },
       { id: 905, rag_soc: 'Cascina Aurora', products: ['ZAFFERANO'] },
       { id: 906, rag_soc: 'Zafferano Bloccato', account: 'blocked', products: ['Zafferano'] },
       { id: 907, rag_soc: 'Zafferano senza account', account: 'none', products: ['Zafferano'] },
@@ -202,7 +233,8 @@ describe('POST /api/search', () => {
   it('matches seeded product names without regard to accents', async () => {
     const sellers = rows(
       `SELECT DISTINCT f.rag_soc FROM products p JOIN farmers f ON f.id = p.farmer_id JOIN users u ON u.id = f.user_id
-        WHERE p.name = 'Grissini rubatà' AND p.published = 1 AND u.blocked = 0`).map((f) => f.rag_soc);
+        WHERE p.name = 'Grissini rubatà' AND p.published = 1 AND u.blocked = 0`,
+    ).map((f) => f.rag_soc);
     expect(sellers.length).toBeGreaterThan(0);
     expect((await names('RUBATA')).sort()).toEqual(sellers.sort());
   });
@@ -229,7 +261,12 @@ describe('POST /api/search', () => {
   });
 
   it('answers at most 50 farmers, the first by name', async () => {
-    addFarmers(Array.from({ length: 60 }, (_, i) => ({ id: 1000 + i, rag_soc: `Serra numero ${String(i + 1).padStart(2, '0')}` })));
+    addFarmers(
+      Array.from({ length: 60 }, (_, i) => ({
+        id: 1000 + i,
+        rag_soc: `Serra numero ${String(i + 1).padStart(2, '0')}`,
+      })),
+    );
     const found = await names('serra numero');
     expect(found).toHaveLength(50);
     expect([found[0], found[49]]).toEqual(['Serra numero 01', 'Serra numero 50']);

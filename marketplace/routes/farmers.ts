@@ -17,17 +17,25 @@ export const farmerRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { db: Db 
   });
 
   // A point the provider knows but no farmer is linked to is an answer too: the app does nothing with it.
-  app.get('/farmers/poi_to_farmer/:poi', { schema: { params: { type: 'object', required: ['poi'], properties: { poi: textParam } } as const } }, async (request) => ({
-    farmers: farmerOfPoi(db, request.params.poi),
-  }));
+  app.get(
+    '/farmers/poi_to_farmer/:poi',
+    { schema: { params: { type: 'object', required: ['poi'], properties: { poi: textParam } } as const } },
+    async (request) => ({
+      farmers: farmerOfPoi(db, request.params.poi),
+    }),
+  );
 
-  app.post('/search', {
-    schema: { body: { ...objectSchema, properties: { term: { ...optionalTextField, maxLength: MAX_TERM_LENGTH } } } },
-  }, async (request) => {
-    const term = optionalText(objectBody(request.body), 'term') ?? '';
-    if ([...term].length > MAX_TERM_LENGTH) {
-      throw new BadRequestError(`term may hold at most ${MAX_TERM_LENGTH} characters`);
-    }
-    return { user: searchFarmers(db, term, MAX_SEARCH_HITS) };
-  });
+  app.post(
+    '/search',
+    {
+      schema: { body: { ...objectSchema, properties: { term: { ...optionalTextField, maxLength: MAX_TERM_LENGTH } } } },
+    },
+    async (request) => {
+      const term = optionalText(objectBody(request.body), 'term') ?? '';
+      if ([...term].length > MAX_TERM_LENGTH) {
+        throw new BadRequestError(`term may hold at most ${MAX_TERM_LENGTH} characters`);
+      }
+      return { user: searchFarmers(db, term, MAX_SEARCH_HITS) };
+    },
+  );
 };

@@ -52,7 +52,9 @@ afterEach(() => {
   db.prepare('DELETE FROM order_farmers WHERE order_id >= ?').run(FIXTURE_ORDERS);
   db.prepare('DELETE FROM orders WHERE id >= ?').run(FIXTURE_ORDERS);
   db.prepare('DELETE FROM gac_logs WHERE id > ?').run(lastSeededLog);
-  db.prepare('UPDATE products SET published = 1 WHERE id IN (SELECT value FROM json_each(?))').run(JSON.stringify(unpublished.splice(0)));
+  db.prepare('UPDATE products SET published = 1 WHERE id IN (SELECT value FROM json_each(?))').run(
+    JSON.stringify(unpublished.splice(0)),
+  );
   db.transaction(() => {
     db.prepare('DELETE FROM gac_users').run();
     const insert = db.prepare('INSERT INTO gac_users (id, user_id, gac_id, status, created_at) VALUES (?, ?, ?, ?, ?)');
@@ -64,15 +66,21 @@ const unpublished: number[] = [];
 /** Withdraws products from sale until the end of the test. */
 function unpublish(ids: number[]): void {
   for (const id of ids) {
-    if (db.prepare('UPDATE products SET published = 0 WHERE id = ? AND published = 1').run(id).changes > 0) unpublished.push(id);
+    if (db.prepare('UPDATE products SET published = 0 WHERE id = ? AND published = 1').run(id).changes > 0)
+      unpublished.push(id);
   }
 }
 
 /** One order of one part bought through a team, as a checkout stores it. */
 function order(gac: number, farmer: number, total: number, at: Date, status: 0 | 1 | 2 | 3 = 1): void {
   const id = nextOrder++;
-  db.prepare('INSERT INTO orders (id, user_id, gac_id, created_at, amount, total) VALUES (?, 4, ?, ?, ?, ?)')
-    .run(id, gac, at.toISOString(), total, total);
+  db.prepare('INSERT INTO orders (id, user_id, gac_id, created_at, amount, total) VALUES (?, 4, ?, ?, ?, ?)').run(
+    id,
+    gac,
+    at.toISOString(),
+    total,
+    total,
+  );
   db.prepare(
     `INSERT INTO order_farmers (order_id, farmer_id, farmer_name, status, gac_eligible, gac_id, total)
      VALUES (?, ?, 'fixture', ?, 1, ?, ?)`,
@@ -94,7 +102,11 @@ describe('GET /api/gac/listall', () => {
     expect(teams).toEqual(db.prepare('SELECT * FROM gacs ORDER BY id').all());
     expect(teams.length).toBeGreaterThan(1);
     expect(teams[0]).toMatchObject({
-      id: 1, name: 'VerdoTeam Crocetta', admin_id: 1, pickup_lat: 45.0598, pickup_lon: 7.6655,
+      id: 1,
+      name: 'VerdoTeam Crocetta',
+      admin_id: 1,
+      pickup_lat: 45.0598,
+      pickup_lon: 7.6655,
       allocations: JSON.stringify(['Frigorifero', 'Bilancia', 'Scaffali per le cassette']),
     });
     expect(teams.some((t) => t.allocations === null)).toBe(true);
@@ -110,9 +122,16 @@ describe('GET /api/gac/listall', () => {
   it('follows the database', async () => {
     db.prepare(
       `INSERT INTO gacs (id, name, admin_id, pickup_lat, pickup_lon, delivery_date, delivery_time_start, delivery_time_end, created_at)
-       VALUES (12, 'VerdoTeam Lingotto', 4, 45.031, 7.665, 'tuesday', '18:30', '20:00', '2026-05-01T10:00:00Z')`).run();
+       VALUES (12, 'VerdoTeam Lingotto', 4, 45.031, 7.665, 'tuesday', '18:30', '20:00', '2026-05-01T10:00:00Z')`,
+    ).run();
     try {
-      expect((await listAll()).at(-1)).toMatchObject({ id: 12, name: 'VerdoTeam Lingotto', admin_id: 4, pickup_lat: 45.031, pickup_lon: 7.665 });
+      expect((await listAll()).at(-1)).toMatchObject({
+        id: 12,
+        name: 'VerdoTeam Lingotto',
+        admin_id: 4,
+        pickup_lat: 45.031,
+        pickup_lon: 7.665,
+      });
     } finally {
       // Sara administers no team in the tests below.
       db.prepare('DELETE FROM gacs WHERE id = 12').run();
@@ -136,7 +155,8 @@ describe('GET /api/gac/listone/:id', () => {
   ])('counts only accepted members as players: %s (team %i)', async (_case, id, players) => {
     const gac = await team(id);
     expect(gac.Gac_users.map((m: Json) => m.user_id).sort((a: number, b: number) => a - b)).toEqual(players);
-    for (const m of gac.Gac_users) expect(m).toEqual({ id: expect.any(Number), user_id: m.user_id, gac_id: id, status: 'accepted' });
+    for (const m of gac.Gac_users)
+      expect(m).toEqual({ id: expect.any(Number), user_id: m.user_id, gac_id: id, status: 'accepted' });
   });
 
   it('follows a request that is accepted', async () => {
@@ -146,12 +166,23 @@ describe('GET /api/gac/listone/:id', () => {
 
   it('gives the board newest first, by instant rather than by text', async () => {
     // Written with milliseconds: as text it would sort before the seeded message of the same second.
-    db.prepare("INSERT INTO gac_logs (gac_id, user_id, message, created_at) VALUES (1, 1, 'mezzo secondo dopo', '2026-12-17T19:30:00.500Z')").run();
+    db.prepare(
+      "INSERT INTO gac_logs (gac_id, user_id, message, created_at) VALUES (1, 1, 'mezzo secondo dopo', '2026-12-17T19:30:00.500Z')",
+    ).run();
     const { Gac_logs } = await team(1);
     expect(Gac_logs.map((l: Json) => l.date_of_creation)).toEqual([
-      '2026-12-17T19:30:00.500Z', '2026-12-17T19:30:00Z', '2026-12-10T12:05:00Z', '2026-12-03T17:40:00Z', '2026-11-26T08:15:00Z',
+      '2026-12-17T19:30:00.500Z',
+      '2026-12-17T19:30:00Z',
+      '2026-12-10T12:05:00Z',
+      '2026-12-03T17:40:00Z',
+      '2026-11-26T08:15:00Z',
     ]);
-    expect(Gac_logs[0]).toEqual({ id: expect.any(Number), message: 'mezzo secondo dopo', date_of_creation: '2026-12-17T19:30:00.500Z', user_id: 1 });
+    expect(Gac_logs[0]).toEqual({
+      id: expect.any(Number),
+      message: 'mezzo secondo dopo',
+      date_of_creation: '2026-12-17T19:30:00.500Z',
+      user_id: 1,
+    });
     expect((await team(3)).Gac_logs).toEqual([]);
   });
 
@@ -165,21 +196,38 @@ describe('GET /api/gac/listone/:id', () => {
 describe('GET /api/gac_farmer/:id/listall', () => {
   const links = async (id: number) => (await get(`/api/gac_farmer/${id}/listall`)).json().farmers as Json[];
 
-  it('answers every link of the team whatever its status, by id, with the farmer\'s goal', async () => {
+  it("answers every link of the team whatever its status, by id, with the farmer's goal", async () => {
     const team1 = await links(1);
     expect(team1.map((l) => [l.farmer_id, l.status])).toEqual([
-      [1, 'accepted'], [2, 'accepted'], [3, 'accepted'], [4, 'accepted'], [6, 'accepted'], [8, 'pending'],
+      [1, 'accepted'],
+      [2, 'accepted'],
+      [3, 'accepted'],
+      [4, 'accepted'],
+      [6, 'accepted'],
+      [8, 'pending'],
     ]);
     const verne = team1[0];
     expect(verne).toEqual({
-      id: expect.any(Number), gac_id: 1, farmer_id: 1, status: 'accepted',
-      Farmer: { id: 1, rag_soc: 'Cascina Le Verne', gac_min_qty: 60, img_logo: 'farmers/f01-logo', FoodCats: ['Frutta', 'Verdura', 'Uova'], Products: expect.any(Array) },
+      id: expect.any(Number),
+      gac_id: 1,
+      farmer_id: 1,
+      status: 'accepted',
+      Farmer: {
+        id: 1,
+        rag_soc: 'Cascina Le Verne',
+        gac_min_qty: 60,
+        img_logo: 'farmers/f01-logo',
+        FoodCats: ['Frutta', 'Verdura', 'Uova'],
+        Products: expect.any(Array),
+      },
     });
     expect((await links(5)).map((l) => l.status)).toContain('refused');
   });
 
   it('names only the categories and products still on sale', async () => {
-    const eggs = rows("SELECT p.id FROM products p JOIN foodcats c ON c.id = p.foodcat_id WHERE p.farmer_id = 1 AND c.name = 'Uova'");
+    const eggs = rows(
+      "SELECT p.id FROM products p JOIN foodcats c ON c.id = p.foodcat_id WHERE p.farmer_id = 1 AND c.name = 'Uova'",
+    );
     const before = (await links(1))[0].Farmer;
     unpublish(eggs.map((p) => p.id));
     const after = (await links(1))[0].Farmer;
@@ -209,7 +257,7 @@ describe('POST /api/gac/check_goal/:id', () => {
     return res.json().ord as Json;
   };
 
-  it('sums the team\'s paid orders of the running week, per farmer named', async () => {
+  it("sums the team's paid orders of the running week, per farmer named", async () => {
     // Farmers of team 7: Cascina Roncaglia (12, goal 25 €), Mulino Santa Caterina (11, 35 €),
     // Bricco dei Tigli (2, 45 €).
     order(7, 12, 7.1, after(nichelinoDeadline, 0)); // at the deadline: this week
@@ -280,9 +328,14 @@ describe('the message board', () => {
   const create = (team: number, body: unknown) => post(`/api/gac_message/${team}/create`, body);
   const logCount = () => row('SELECT COUNT(*) AS n FROM gac_logs')!.n;
 
-  it('lists the team\'s messages newest first, as the team record does', async () => {
+  it("lists the team's messages newest first, as the team record does", async () => {
     const logs = await board(1);
-    expect(logs.map((l) => l.date_of_creation)).toEqual(['2026-12-17T19:30:00Z', '2026-12-10T12:05:00Z', '2026-12-03T17:40:00Z', '2026-11-26T08:15:00Z']);
+    expect(logs.map((l) => l.date_of_creation)).toEqual([
+      '2026-12-17T19:30:00Z',
+      '2026-12-10T12:05:00Z',
+      '2026-12-03T17:40:00Z',
+      '2026-11-26T08:15:00Z',
+    ]);
     expect(logs).toEqual((await get('/api/gac/listone/1')).json().gac.Gac_logs);
     expect(await board(3)).toEqual([]);
     expect((await get('/api/gac_message/999')).statusCode).toBe(404);
@@ -347,12 +400,16 @@ describe('the message board', () => {
 describe('join and leave', () => {
   const request = (team: number | string, body: unknown) => post(`/api/gac/request/${team}`, body);
   const leave = (team: number | string, body: unknown) => post(`/api/gac/leave/${team}`, body);
-  const membership = async (user: number) => (await get(`/api/users/listone/${user}`)).json().user.Gac_user as Json | null;
+  const membership = async (user: number) =>
+    (await get(`/api/users/listone/${user}`)).json().user.Gac_user as Json | null;
 
   it('makes a pending membership that the user record shows, and refuses a second request', async () => {
     const res = await request(2, { id: 4 });
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ response: true, gac_user: { id: expect.any(Number), user_id: 4, gac_id: 2, status: 'pending' } });
+    expect(res.json()).toEqual({
+      response: true,
+      gac_user: { id: expect.any(Number), user_id: 4, gac_id: 2, status: 'pending' },
+    });
     expect(await membership(4)).toMatchObject({ gac_id: 2, status: 'pending', Gac: { id: 2 } });
     expect((await get('/api/gac/listone/2')).json().gac.Gac_users.map((m: Json) => m.user_id)).not.toContain(4);
 

@@ -6,7 +6,13 @@ import { BadRequestError, sendNotFound } from '../http/errors';
 import { idField, idParams, objectBody as objectSchema } from '../http/schemas';
 import { bodyField, pathId, sessionGate, type ClaimedUser } from '../http/session';
 import {
-  addGacLog, loadAllGacs, loadGac, loadGacDetail, loadGacFarmers, loadGacLogs, type GacRecord,
+  addGacLog,
+  loadAllGacs,
+  loadGac,
+  loadGacDetail,
+  loadGacFarmers,
+  loadGacLogs,
+  type GacRecord,
 } from '../records/gacs';
 import { leaveMembership, requestMembership } from '../records/memberships';
 import { teamGoals } from '../records/teamGoals';
@@ -26,7 +32,8 @@ function namedFarmers(value: unknown): number[] {
   if (typeof value === 'number') return idValue(value) === null ? [] : [value];
   if (typeof value !== 'string') throw new BadRequestError('farmer_id must be farmer ids joined by commas');
   const pieces = value.split(',');
-  if (pieces.length > MAX_GOAL_FARMERS) throw new BadRequestError(`farmer_id may name at most ${MAX_GOAL_FARMERS} farmers`);
+  if (pieces.length > MAX_GOAL_FARMERS)
+    throw new BadRequestError(`farmer_id may name at most ${MAX_GOAL_FARMERS} farmers`);
   const ids = new Set<number>();
   for (const piece of pieces) {
     const id = idValue(piece.trim());
@@ -77,17 +84,21 @@ export const gacRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: GacRoutesOpt
     return gac ? { farmers: loadGacFarmers(db, gac.id) } : sendNotFound(reply);
   });
 
-  app.post('/gac/check_goal/:id', {
-    schema: {
-      params: idParams,
-      body: { ...objectSchema, required: ['farmer_id'], properties: { farmer_id: { type: ['string', 'number'] } } },
+  app.post(
+    '/gac/check_goal/:id',
+    {
+      schema: {
+        params: idParams,
+        body: { ...objectSchema, required: ['farmer_id'], properties: { farmer_id: { type: ['string', 'number'] } } },
+      },
     },
-  }, async (request, reply) => {
-    const gac = teamOf(request);
-    if (!gac) return sendNotFound(reply);
-    const ids = namedFarmers(objectBody(request.body).farmer_id);
-    return { ord: Object.fromEntries(teamGoals(db, gac, ids, now())) };
-  });
+    async (request, reply) => {
+      const gac = teamOf(request);
+      if (!gac) return sendNotFound(reply);
+      const ids = namedFarmers(objectBody(request.body).farmer_id);
+      return { ord: Object.fromEntries(teamGoals(db, gac, ids, now())) };
+    },
+  );
 
   app.get('/gac_message/:id', { schema: { params: idParams } }, async (request, reply) => {
     const gac = teamOf(request);
@@ -97,44 +108,62 @@ export const gacRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: GacRoutesOpt
   // The app shows the composer to the administrator only and sends his id beside the message;
   // the board names no sender, so nobody else may post under the team's name.
   // user_id may be anything: whoever it names, unless the team's administrator, gets a 403.
-  app.post('/gac_message/:id/create', {
-    ...gate.owner([administrator, bodyField('user_id')]),
-    schema: { params: idParams, body: { ...objectSchema, properties: { message: { type: 'string' }, user_id: {} } } },
-  }, async (request, reply) => {
-    const gac = teamOf(request);
-    if (!gac) return sendNotFound(reply);
-    const fields = objectBody(request.body);
-    const userId = idValue(fields.user_id);
-    if (userId === null || userId !== gac.admin_id) {
-      return reply.code(403).send({ error: 'forbidden', message: "only the team's administrator may post on its board" });
-    }
-    const { message } = fields;
-    if (typeof message !== 'string' || message.trim() === '') throw new BadRequestError('message must be a text that is not blank');
-    if ([...message].length > MAX_MESSAGE_LENGTH) {
-      throw new BadRequestError(`message may hold at most ${MAX_MESSAGE_LENGTH} characters`);
-    }
-    return { response: true, log: addGacLog(db, gac.id, userId, message, now()) };
-  });
+  app.post(
+    '/gac_message/:id/create',
+    {
+      ...gate.owner([administrator, bodyField('user_id')]),
+      schema: { params: idParams, body: { ...objectSchema, properties: { message: { type: 'string' }, user_id: {} } } },
+    },
+    async (request, reply) => {
+      const gac = teamOf(request);
+      if (!gac) return sendNotFound(reply);
+      const fields = objectBody(request.body);
+      const userId = idValue(fields.user_id);
+      if (userId === null || userId !== gac.admin_id) {
+        return reply
+          .code(403)
+          .send({ error: 'forbidden', message: "only the team's administrator may post on its board" });
+      }
+      const { message } = fields;
+      if (typeof message !== 'string' || message.trim() === '')
+        throw new BadRequestError('message must be a text that is not blank');
+      if ([...message].length > MAX_MESSAGE_LENGTH) {
+        throw new BadRequestError(`message may hold at most ${MAX_MESSAGE_LENGTH} characters`);
+      }
+      return { response: true, log: addGacLog(db, gac.id, userId, message, now()) };
+    },
+  );
 
-  app.post('/gac/request/:id', { ...gate.owner(bodyField('id'), { confirmed: true }), schema: { params: idParams, body: userBody } }, async (request, reply) => {
-    const gac = teamOf(request);
-    if (!gac) return sendNotFound(reply);
-    const outcome = requestMembership(db, gac.id, requestingUser(request.body), now());
-    switch (outcome.kind) {
-      case 'no_user':
-        return sendNotFound(reply);
-      case 'has_membership':
-        return conflict(reply, `the user already has a ${outcome.membership.status} membership of team ${outcome.membership.gac_id}`);
-      case 'administrator':
-        return conflict(reply, `the user administers team ${outcome.gacId}`);
-      case 'requested':
-        return { response: true, gac_user: outcome.membership };
-    }
-  });
+  app.post(
+    '/gac/request/:id',
+    { ...gate.owner(bodyField('id'), { confirmed: true }), schema: { params: idParams, body: userBody } },
+    async (request, reply) => {
+      const gac = teamOf(request);
+      if (!gac) return sendNotFound(reply);
+      const outcome = requestMembership(db, gac.id, requestingUser(request.body), now());
+      switch (outcome.kind) {
+        case 'no_user':
+          return sendNotFound(reply);
+        case 'has_membership':
+          return conflict(
+            reply,
+            `the user already has a ${outcome.membership.status} membership of team ${outcome.membership.gac_id}`,
+          );
+        case 'administrator':
+          return conflict(reply, `the user administers team ${outcome.gacId}`);
+        case 'requested':
+          return { response: true, gac_user: outcome.membership };
+      }
+    },
+  );
 
-  app.post('/gac/leave/:id', { ...gate.owner(bodyField('id')), schema: { params: idParams, body: userBody } }, async (request, reply) => {
-    const gac = teamOf(request);
-    if (!gac) return sendNotFound(reply);
-    return leaveMembership(db, gac.id, requestingUser(request.body)) ? { response: true } : sendNotFound(reply);
-  });
+  app.post(
+    '/gac/leave/:id',
+    { ...gate.owner(bodyField('id')), schema: { params: idParams, body: userBody } },
+    async (request, reply) => {
+      const gac = teamOf(request);
+      if (!gac) return sendNotFound(reply);
+      return leaveMembership(db, gac.id, requestingUser(request.body)) ? { response: true } : sendNotFound(reply);
+    },
+  );
 };

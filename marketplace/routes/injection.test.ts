@@ -36,10 +36,12 @@ const notFound: Expect = (a) => {
   expect(a.status).toBe(404);
   expect(json(a)).toEqual({ error: 'not_found' });
 };
-const answers = (expected: unknown): Expect => (a) => {
-  expect(a.status).toBe(200);
-  expect(json(a)).toEqual(expected);
-};
+const answers =
+  (expected: unknown): Expect =>
+  (a) => {
+    expect(a.status).toBe(200);
+    expect(json(a)).toEqual(expected);
+  };
 
 /** Every route that takes a text from its path, the search term and the voucher code, with a body that would act. */
 const targets: [string, 'GET' | 'POST', (p: string) => string, unknown, Expect][] = [
@@ -59,11 +61,23 @@ const targets: [string, 'GET' | 'POST', (p: string) => string, unknown, Expect][
   ['removing a card', 'POST', (p) => `/api/delete-card/${p}`, {}, notFound],
   ['a confirmation link', 'GET', (p) => `/account/confirm/${p}`, undefined, notFound],
   ['a reset link', 'GET', (p) => `/account/reset/${p}`, undefined, notFound],
-  ['a reset form', 'POST', (p) => `/account/reset/${p}`, { password: 'intruso!', password_confirm: 'intruso!' }, notFound],
-  ['a picture', 'GET', (p) => `/uploads/${p}`, undefined, (a) => {
-    expect(a.status).toBe(400);
-    expect(json(a)).toMatchObject({ error: 'bad_request' });
-  }],
+  [
+    'a reset form',
+    'POST',
+    (p) => `/account/reset/${p}`,
+    { password: 'intruso!', password_confirm: 'intruso!' },
+    notFound,
+  ],
+  [
+    'a picture',
+    'GET',
+    (p) => `/uploads/${p}`,
+    undefined,
+    (a) => {
+      expect(a.status).toBe(400);
+      expect(json(a)).toMatchObject({ error: 'bad_request' });
+    },
+  ],
   ['a voucher code', 'GET', (p) => `/api/vouchers/bycode/${p}`, undefined, answers({ voucher: null })],
   ['a point of interest', 'GET', (p) => `/api/farmers/poi_to_farmer/${p}`, undefined, answers({ farmers: null })],
 ];
@@ -76,8 +90,12 @@ let db: Database.Database;
 /** Every row of every table, as one digest. */
 function fingerprint(): string {
   const hash = createHash('sha256');
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[];
-  for (const table of tables) hash.update(table).update(JSON.stringify(db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).raw().all()));
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+    .pluck()
+    .all() as string[];
+  for (const table of tables)
+    hash.update(table).update(JSON.stringify(db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).raw().all()));
   return hash.digest('hex');
 }
 
@@ -100,8 +118,14 @@ afterAll(async () => {
 });
 
 async function send(method: 'GET' | 'POST', url: string, payload: unknown): Promise<Answer> {
-  const headers = sessions.get(actingUser(db, method, url, payload as Record<string, unknown> | undefined)) ?? sessions.get(1);
-  const res = await app.inject({ method, url, headers, ...(payload === undefined ? {} : { payload: payload as object }) });
+  const headers =
+    sessions.get(actingUser(db, method, url, payload as Record<string, unknown> | undefined)) ?? sessions.get(1);
+  const res = await app.inject({
+    method,
+    url,
+    headers,
+    ...(payload === undefined ? {} : { payload: payload as object }),
+  });
   return { status: res.statusCode, type: String(res.headers['content-type'] ?? ''), body: res.body };
 }
 

@@ -1,8 +1,42 @@
 import { describe, expect, it } from 'vitest';
-import { seedingMoment, later, MARCO, GIULIA, LUCA, SARA, PAOLO, CHIARA, TOMMASO, noCoupon, type Json, useCheckoutServer } from './checkoutFixture';
+import {
+  seedingMoment,
+  later,
+  MARCO,
+  GIULIA,
+  LUCA,
+  SARA,
+  PAOLO,
+  CHIARA,
+  TOMMASO,
+  noCoupon,
+  type Json,
+  useCheckoutServer,
+} from './checkoutFixture';
 
 const server = useCheckoutServer();
-const { inject, post, row, rows, stock, product, voucher, entry, teamEntry, lookUp, coupon, check, charge, pay, paid, order, parts, writes, setClock, saveCard } = server;
+const {
+  inject,
+  post,
+  row,
+  rows,
+  stock,
+  product,
+  voucher,
+  entry,
+  teamEntry,
+  lookUp,
+  coupon,
+  check,
+  charge,
+  pay,
+  paid,
+  order,
+  parts,
+  writes,
+  setClock,
+  saveCard,
+} = server;
 
 describe('POST /api/orders/charge', () => {
   describe('prices from the database', () => {
@@ -17,13 +51,17 @@ describe('POST /api/orders/charge', () => {
       const id = product({ farmer: 5, cost_vat: 4.5, cost: 4.09 });
       const orderId = await paid(GIULIA, [await entry(id, 2, tampering)]);
       expect(order(orderId)).toMatchObject({ amount: 9, discount: 0, surcharge: 0.38, total: 9.38 });
-      expect(parts(orderId)).toEqual([expect.objectContaining({ farmer_id: 5, gac_eligible: 0, gac_id: null, bomber: 0, total: 9 })]);
+      expect(parts(orderId)).toEqual([
+        expect.objectContaining({ farmer_id: 5, gac_eligible: 0, gac_id: null, bomber: 0, total: 9 }),
+      ]);
       expect(row('SELECT amount FROM card_charges WHERE id = ?', order(orderId).charge_ref).amount).toBe(9.38);
     });
 
     it('takes the team discount of the database, not a fake one of the entry', async () => {
       const id = product({ farmer: 2, cost_vat: 10 });
-      const orderId = await paid(GIULIA, [await teamEntry(id, 1, { gac_cost: 90, disc: 0.1, Farmer: { id: 2, gac_discount: 90 } })]);
+      const orderId = await paid(GIULIA, [
+        await teamEntry(id, 1, { gac_cost: 90, disc: 0.1, Farmer: { id: 2, gac_discount: 90 } }),
+      ]);
       expect(order(orderId).amount).toBe(9.2); // farmer 2's 8 %
     });
 
@@ -36,16 +74,27 @@ describe('POST /api/orders/charge', () => {
       ['a member, for a farmer the team has no accepted link to', GIULIA, 5, true, 1, 10, null],
       ['a user whose request to join is pending', LUCA, 5, true, 2, 10, null],
       ['a user without a team', PAOLO, 2, true, null, 10, null],
-    ])('gives the team discount only through a real team: %s', async (_case, user, farmer, eligible, gacId, amount, team) => {
-      const id = product({ farmer, cost_vat: 10 });
-      const orderId = await paid(user, [await entry(id, 1, eligible ? { gac_eligible: true, disc: 0.5 } : {})], noCoupon, gacId);
-      expect(order(orderId)).toMatchObject({ amount, gac_id: team });
-      expect(parts(orderId)[0]).toMatchObject({ gac_eligible: team === null ? 0 : 1, gac_id: team, total: amount });
-      if (team !== null) expect(parts(orderId)[0].gac_name).toBe(row('SELECT name FROM gacs WHERE id = ?', team).name);
-    });
+    ])(
+      'gives the team discount only through a real team: %s',
+      async (_case, user, farmer, eligible, gacId, amount, team) => {
+        const id = product({ farmer, cost_vat: 10 });
+        const orderId = await paid(
+          user,
+          [await entry(id, 1, eligible ? { gac_eligible: true, disc: 0.5 } : {})],
+          noCoupon,
+          gacId,
+        );
+        expect(order(orderId)).toMatchObject({ amount, gac_id: team });
+        expect(parts(orderId)[0]).toMatchObject({ gac_eligible: team === null ? 0 : 1, gac_id: team, total: amount });
+        if (team !== null)
+          expect(parts(orderId)[0].gac_name).toBe(row('SELECT name FROM gacs WHERE id = ?', team).name);
+      },
+    );
 
-    it('buys through the team the checkout names when a farmer is linked to both of the user\'s teams', async () => {
-      server.db.prepare("INSERT INTO gac_users (user_id, gac_id, status, created_at) VALUES (?, 1, 'accepted', ?)").run(CHIARA, seedingMoment.toISOString());
+    it("buys through the team the checkout names when a farmer is linked to both of the user's teams", async () => {
+      server.db
+        .prepare("INSERT INTO gac_users (user_id, gac_id, status, created_at) VALUES (?, 1, 'accepted', ?)")
+        .run(CHIARA, seedingMoment.toISOString());
       try {
         const id = product({ farmer: 1, cost_vat: 10 });
         const named = await paid(CHIARA, [await teamEntry(id, 1)], noCoupon, 2);
@@ -56,12 +105,16 @@ describe('POST /api/orders/charge', () => {
       }
     });
 
-    it('uses a product\'s own team discount before the farmer\'s, unless it rounds to nothing', async () => {
+    it("uses a product's own team discount before the farmer's, unless it rounds to nothing", async () => {
       const own = product({ farmer: 2, cost_vat: 10, gac_cost: 20 });
       const tiny = product({ farmer: 2, cost_vat: 10, gac_cost: 0.04 });
       const orderId = await paid(GIULIA, [await teamEntry(own, 1), await teamEntry(tiny, 1)]);
-      expect(rows('SELECT i.total FROM order_items i JOIN order_farmers f ON f.id = i.order_farmer_id WHERE f.order_id = ? ORDER BY i.id', orderId))
-        .toEqual([{ total: 8 }, { total: 9.2 }]);
+      expect(
+        rows(
+          'SELECT i.total FROM order_items i JOIN order_farmers f ON f.id = i.order_farmer_id WHERE f.order_id = ? ORDER BY i.id',
+          orderId,
+        ),
+      ).toEqual([{ total: 8 }, { total: 9.2 }]);
     });
 
     it('splits the order by farmer, each part summing its items and the order its parts', async () => {
@@ -71,9 +124,13 @@ describe('POST /api/orders/charge', () => {
       const orderId = await paid(GIULIA, [await entry(a, 3), await teamEntry(b, 3), await entry(c, '1')]);
       const [first, second] = parts(orderId);
       expect([first.farmer_id, second.farmer_id]).toEqual([2, 5]);
-      const items = (partId: number) => rows('SELECT product_id, qty, total FROM order_items WHERE order_farmer_id = ? ORDER BY id', partId);
+      const items = (partId: number) =>
+        rows('SELECT product_id, qty, total FROM order_items WHERE order_farmer_id = ? ORDER BY id', partId);
       // 1.01 x 3 x 0.92 = 2.7876; 3.35 without the team; 1.15 x 3 = 3.45.
-      expect(items(first.id)).toEqual([{ product_id: b, qty: 3, total: 2.79 }, { product_id: c, qty: 1, total: 3.35 }]);
+      expect(items(first.id)).toEqual([
+        { product_id: b, qty: 3, total: 2.79 },
+        { product_id: c, qty: 1, total: 3.35 },
+      ]);
       expect(items(second.id)).toEqual([{ product_id: a, qty: 3, total: 3.45 }]);
       expect([first.total, second.total, order(orderId).amount]).toEqual([6.14, 3.45, 9.59]);
     });
@@ -83,7 +140,7 @@ describe('POST /api/orders/charge', () => {
       ['at the goal to the cent', { cost: 2.5, cost_vat: 3, qty: 4, goal: 10 }, true],
       ['at the goal with binary error (3 x 2.3)', { cost: 2.3, cost_vat: 2.8, qty: 3, goal: 6.9 }, true],
       ['for a farmer without a goal', { cost: 50, cost_vat: 60, qty: 3, goal: 0 }, false],
-    ])('has the farmer deliver when the part reaches the farmer\'s goal: %s', async (_case, p, bomber) => {
+    ])("has the farmer deliver when the part reaches the farmer's goal: %s", async (_case, p, bomber) => {
       server.db.prepare('UPDATE farmers SET gac_min_qty = ? WHERE id = 7').run(p.goal);
       try {
         const id = product({ farmer: 7, cost_vat: p.cost_vat, cost: p.cost });
@@ -107,7 +164,10 @@ describe('POST /api/orders/charge', () => {
       const held = value === null ? noCoupon : await coupon(voucher({ amount: value }));
       const orderId = await paid(PAOLO, [await entry(id, 1)], held);
       expect(order(orderId)).toMatchObject({ amount: goods, ...expected });
-      const charged = row('SELECT SUM(amount) AS amount FROM card_charges WHERE id = ?', order(orderId).charge_ref).amount;
+      const charged = row(
+        'SELECT SUM(amount) AS amount FROM card_charges WHERE id = ?',
+        order(orderId).charge_ref,
+      ).amount;
       expect(charged).toBe(expected.total === 0 ? null : expected.total); // nothing to take, no charge
     });
 
@@ -126,7 +186,10 @@ describe('POST /api/orders/charge', () => {
     it.each([
       ['a later check without the code', async () => noCoupon],
       ['a later check with a code the screen refused', async () => coupon('NATALE2025')],
-      ['a later check with a code of another user, which the screen drops', async () => ({ code: 'GIULIA15', response: null })],
+      [
+        'a later check with a code of another user, which the screen drops',
+        async () => ({ code: 'GIULIA15', response: null }),
+      ],
     ])('forgets the voucher after %s', async (_case, laterCoupon) => {
       const id = product({ farmer: 5, cost_vat: 10 });
       const cart = [await entry(id, 1)];
@@ -151,7 +214,7 @@ describe('POST /api/orders/charge', () => {
     });
 
     it.each([
-      ['another user\'s voucher', () => voucher({ amount: 5, user_id: GIULIA })],
+      ["another user's voucher", () => voucher({ amount: 5, user_id: GIULIA })],
       ['an expired voucher', () => voucher({ amount: 5, from: '2026-01-01', to: '2027-01-06' })],
       ['a voucher not valid yet', () => voucher({ amount: 5, from: '2027-01-08' })],
       ['a used single-use voucher', () => voucher({ amount: 5, used: true })],
@@ -200,18 +263,25 @@ describe('POST /api/orders/charge', () => {
       const id = product({ farmer: 5, cost_vat: 10 });
       await paid(PAOLO, [await entry(id, 1)], await coupon(code));
       expect(await lookUp(code)).toMatchObject({ status: 1 });
-      expect(await pay(PAOLO, [await entry(id, 2)], await coupon(code))).toMatchObject({ error: { code: 'voucher_invalid' } });
+      expect(await pay(PAOLO, [await entry(id, 2)], await coupon(code))).toMatchObject({
+        error: { code: 'voucher_invalid' },
+      });
       const luca = await paid(LUCA, [await entry(id, 3)], await coupon(code));
       expect(order(luca).discount).toBe(5);
-      expect(rows('SELECT user_id FROM voucher_uses WHERE voucher_id = ? ORDER BY user_id', (await lookUp(code))!.id))
-        .toEqual([{ user_id: LUCA }, { user_id: PAOLO }]);
+      expect(
+        rows('SELECT user_id FROM voucher_uses WHERE voucher_id = ? ORDER BY user_id', (await lookUp(code))!.id),
+      ).toEqual([{ user_id: LUCA }, { user_id: PAOLO }]);
     });
   });
 
   describe('the total the app showed', () => {
-    const chargeShown = (userID: number, cart: string[], total_amt: unknown) => post('/api/orders/charge', { userID, gac_id: null, cart, total_amt });
+    const chargeShown = (userID: number, cart: string[], total_amt: unknown) =>
+      post('/api/orders/charge', { userID, gac_id: null, cart, total_amt });
 
-    it.each([['a text', '9.38'], ['a number', 9.38]])('charges when the shown total, as %s, is the one due', async (_case, shown) => {
+    it.each([
+      ['a text', '9.38'],
+      ['a number', 9.38],
+    ])('charges when the shown total, as %s, is the one due', async (_case, shown) => {
       const cart = [await entry(product({ farmer: 5, cost_vat: 4.5 }), 2)];
       expect(await check(cart)).toBe(true);
       const res = await chargeShown(GIULIA, cart, shown);
@@ -230,7 +300,11 @@ describe('POST /api/orders/charge', () => {
       expect(writes()).toEqual(before);
     });
 
-    it.each([['a total that is no amount', 'venti'], ['three decimals', '1.234'], ['a negative total', -1]])('refuses %s with 400', async (_case, shown) => {
+    it.each([
+      ['a total that is no amount', 'venti'],
+      ['three decimals', '1.234'],
+      ['a negative total', -1],
+    ])('refuses %s with 400', async (_case, shown) => {
       const cart = [await entry(product({ farmer: 5, cost_vat: 1 }), 1)];
       expect((await chargeShown(GIULIA, cart, shown)).statusCode).toBe(400);
     });
@@ -245,8 +319,10 @@ describe('POST /api/orders/charge', () => {
 
     it('shows in the catalogue as soon as the charge is answered', async () => {
       const id = product({ farmer: 5, cost_vat: 1, qty: 10 });
-      const listed = async () => ((await inject('/api/foodcats/it')).json().foodcats as Json[])
-        .flatMap((c) => c.Products as Json[]).find((p) => p.id === id)!.qty;
+      const listed = async () =>
+        ((await inject('/api/foodcats/it')).json().foodcats as Json[])
+          .flatMap((c) => c.Products as Json[])
+          .find((p) => p.id === id)!.qty;
       expect(await listed()).toBe(10);
       await paid(PAOLO, [await entry(id, 3)]);
       expect(await listed()).toBe(7);
@@ -304,11 +380,20 @@ describe('POST /api/orders/charge', () => {
     it.each<[string, (cart: string[]) => string[]]>([
       ['white space in its texts', (cart) => cart.map((text) => ` ${JSON.stringify(JSON.parse(text), null, 1)}\n`)],
       ['its entries in another order', (cart) => [...cart].reverse()],
-      ['one product in two entries', (cart) => [cart[0], ...cart.slice(1).flatMap((text) => {
-        const e = JSON.parse(text);
-        return [JSON.stringify({ ...e, qty_to_buy: 1 }), JSON.stringify({ ...e, qty_to_buy: e.qty_to_buy - 1 })];
-      })]],
-      ['a price that changed on the phone', (cart) => cart.map((text) => JSON.stringify({ ...JSON.parse(text), cost_vat: 0.01 }))],
+      [
+        'one product in two entries',
+        (cart) => [
+          cart[0],
+          ...cart.slice(1).flatMap((text) => {
+            const e = JSON.parse(text);
+            return [JSON.stringify({ ...e, qty_to_buy: 1 }), JSON.stringify({ ...e, qty_to_buy: e.qty_to_buy - 1 })];
+          }),
+        ],
+      ],
+      [
+        'a price that changed on the phone',
+        (cart) => cart.map((text) => JSON.stringify({ ...JSON.parse(text), cost_vat: 0.01 })),
+      ],
     ])('is the same retry, not a second charge, when the cart differs only in %s', async (_case, rewrite) => {
       const [a, b] = [product({ farmer: 5, cost_vat: 3, qty: 10 }), product({ farmer: 5, cost_vat: 2, qty: 10 })];
       const cart = [await entry(a, 1), await entry(b, 3)];
@@ -333,7 +418,10 @@ describe('POST /api/orders/charge', () => {
       expect(a).toEqual({ error: null, order_id: expect.any(Number) });
       expect(b).toEqual(a);
       expect(stock(id)).toBe(8);
-      expect(row('SELECT COUNT(*) AS n FROM card_charges WHERE user_id = ? AND id = ?', PAOLO, order(a.order_id).charge_ref).n).toBe(1);
+      expect(
+        row('SELECT COUNT(*) AS n FROM card_charges WHERE user_id = ? AND id = ?', PAOLO, order(a.order_id).charge_ref)
+          .n,
+      ).toBe(1);
     });
 
     it.each([
@@ -358,7 +446,7 @@ describe('POST /api/orders/charge', () => {
   });
 
   describe('the card', () => {
-    it('answers Tommaso\'s declining card with card_declined and writes nothing', async () => {
+    it("answers Tommaso's declining card with card_declined and writes nothing", async () => {
       const id = product({ farmer: 5, cost_vat: 3 });
       const before = writes();
       expect(await pay(TOMMASO, [await entry(id, 1)])).toEqual({
@@ -370,7 +458,9 @@ describe('POST /api/orders/charge', () => {
     it('answers a user without a card with missing_card and writes nothing', async () => {
       const id = product({ farmer: 5, cost_vat: 3 });
       const before = writes();
-      expect(await pay(SARA, [await entry(id, 1)])).toEqual({ error: { code: 'missing_card', message: expect.any(String) } });
+      expect(await pay(SARA, [await entry(id, 1)])).toEqual({
+        error: { code: 'missing_card', message: expect.any(String) },
+      });
       expect(writes()).toEqual(before);
     });
 
@@ -395,15 +485,27 @@ describe('POST /api/orders/charge', () => {
     const id = product({ farmer: 2, cost_vat: 6.4, w_unit: 'Pezzo' });
     const orderId = await paid(GIULIA, [await teamEntry(id, 2)], await coupon(voucher({ amount: 5 })));
     const mail = row('SELECT * FROM outbox ORDER BY id DESC LIMIT 1');
-    expect(mail).toMatchObject({ to_addr: 'giulia.rossi@example.com', subject: `Conferma del tuo ordine Ortalia n. ${orderId}` });
+    expect(mail).toMatchObject({
+      to_addr: 'giulia.rossi@example.com',
+      subject: `Conferma del tuo ordine Ortalia n. ${orderId}`,
+    });
     // 6.40 x 2 less 8 % is 11.78; less 5 € is 6.78, with 0.34 of service cost.
-    for (const text of ['Ciao Giulia', `numero d'ordine è ${orderId}`, 'VerdoTeam Crocetta', '2 Pezzi', 'Sconto: -5,00 €', 'Totale addebitato: 7,12 €']) {
+    for (const text of [
+      'Ciao Giulia',
+      `numero d'ordine è ${orderId}`,
+      'VerdoTeam Crocetta',
+      '2 Pezzi',
+      'Sconto: -5,00 €',
+      'Totale addebitato: 7,12 €',
+    ]) {
       expect(mail.body_text).toContain(text);
     }
   });
 
-  it('counts a team order in the team\'s week, and an order without the team not', async () => {
-    const weekAmount = async () => (await post('/api/orders/gac_rate', { el_idx: [null, null, { id: 2, gac: false }], user_id: GIULIA })).json()[2].week_amt;
+  it("counts a team order in the team's week, and an order without the team not", async () => {
+    const weekAmount = async () =>
+      (await post('/api/orders/gac_rate', { el_idx: [null, null, { id: 2, gac: false }], user_id: GIULIA })).json()[2]
+        .week_amt;
     const before = await weekAmount();
     const id = product({ farmer: 2, cost_vat: 10 });
     await paid(GIULIA, [await teamEntry(id, 1)]);

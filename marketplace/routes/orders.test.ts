@@ -57,8 +57,14 @@ interface Fixture {
 function order({ gac, farmer, total, at, status = 1, buyer = 12 }: Fixture): void {
   const id = nextFixture++;
   const created = typeof at === 'string' ? at : at.toISOString();
-  db.prepare('INSERT INTO orders (id, user_id, gac_id, created_at, amount, total) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(id, buyer, gac, created, total, total);
+  db.prepare('INSERT INTO orders (id, user_id, gac_id, created_at, amount, total) VALUES (?, ?, ?, ?, ?, ?)').run(
+    id,
+    buyer,
+    gac,
+    created,
+    total,
+    total,
+  );
   db.prepare(
     `INSERT INTO order_farmers (order_id, farmer_id, farmer_name, status, gac_eligible, gac_id, total)
      VALUES (?, ?, 'fixture', ?, ?, ?, ?)`,
@@ -84,7 +90,8 @@ async function rates(userId: unknown, ...farmers: number[]): Promise<Json> {
   return res.json();
 }
 
-const goal = (farmer: number) => (db.prepare('SELECT gac_min_qty AS g FROM farmers WHERE id = ?').get(farmer) as { g: number }).g;
+const goal = (farmer: number) =>
+  (db.prepare('SELECT gac_min_qty AS g FROM farmers WHERE id = ?').get(farmer) as { g: number }).g;
 const none = { gac: false, week_amt: 0 };
 
 describe('POST /api/orders/gac_rate', () => {
@@ -94,10 +101,11 @@ describe('POST /api/orders/gac_rate', () => {
       ['a member', 2],
       ['its administrator, also a member', 1],
       ['the administrator, the id sent as text', '1'],
-    ])('tells %s which farmers are the team\'s and how far each week has got', async (_case, user) => {
+    ])("tells %s which farmers are the team's and how far each week has got", async (_case, user) => {
       const answer = await rates(user, 1, 2, 3, 4, 5, 6, 8);
       expect(Object.keys(answer).sort()).toEqual(['1', '2', '3', '4', '5', '6', '8']);
-      for (const id of [1, 2, 3, 4, 6]) expect(answer[id], `farmer ${id}`).toEqual({ gac: true, week_amt: expect.any(Number) });
+      for (const id of [1, 2, 3, 4, 6])
+        expect(answer[id], `farmer ${id}`).toEqual({ gac: true, week_amt: expect.any(Number) });
       expect(answer[5]).toEqual(none);
       expect(answer[8]).toEqual(none);
 
@@ -122,8 +130,10 @@ describe('POST /api/orders/gac_rate', () => {
     });
   });
 
-  it('answers for both teams of a user who administers one and is a member of the other, the membership\'s first', async () => {
-    db.prepare("INSERT INTO gac_users (user_id, gac_id, status, created_at) VALUES (8, 1, 'accepted', ?)").run(seedingMoment.toISOString());
+  it("answers for both teams of a user who administers one and is a member of the other, the membership's first", async () => {
+    db.prepare("INSERT INTO gac_users (user_id, gac_id, status, created_at) VALUES (8, 1, 'accepted', ?)").run(
+      seedingMoment.toISOString(),
+    );
     try {
       order({ gac: 2, farmer: 5, total: 12.34, at: after(salvarioDeadline, 60), buyer: 14 });
       order({ gac: 2, farmer: 1, total: 7, at: after(salvarioDeadline, 60), buyer: 14 });
@@ -143,7 +153,7 @@ describe('POST /api/orders/gac_rate', () => {
   it.each([
     ['a pending member', 3],
     ['a user without a team', 4],
-  ])('says no farmer is a team\'s for %s', async (_case, user) => {
+  ])("says no farmer is a team's for %s", async (_case, user) => {
     order({ gac: 2, farmer: 5, total: 12.34, at: after(salvarioDeadline, 60), buyer: 14 });
     // Farmers 1 and 5 are linked to the team Luca asked to join.
     expect(await rates(user, 1, 2, 5, 7)).toEqual({ 1: none, 2: none, 5: none, 7: none });
@@ -175,7 +185,7 @@ describe('POST /api/orders/gac_rate', () => {
       expect((await rates(2, 2))[2]).toEqual({ gac: true, week_amt: expected });
     });
 
-    it('leaves the seeded week behind once the team\'s week has turned', async () => {
+    it("leaves the seeded week behind once the team's week has turned", async () => {
       expect((await rates(2, 1))[1].week_amt).toBeGreaterThan(0);
       clock = local(13, 18);
       expect(await rates(2, 1, 3)).toEqual({ 1: { gac: true, week_amt: 0 }, 3: { gac: true, week_amt: 0 } });
@@ -191,8 +201,23 @@ describe('POST /api/orders/gac_rate', () => {
   describe('el_idx', () => {
     it('reads the farmers named by its elements, wherever they stand, and skips the rest', async () => {
       const res = await rate({
-        el_idx: [null, 5, 'x', {}, [], true, { id: 'abc' }, { id: -1 }, { id: 1.5 }, { id: 0 }, { id: null },
-          { id: 3, gac: false }, { id: '6' }, { id: 3 }, { gac: true }],
+        el_idx: [
+          null,
+          5,
+          'x',
+          {},
+          [],
+          true,
+          { id: 'abc' },
+          { id: -1 },
+          { id: 1.5 },
+          { id: 0 },
+          { id: null },
+          { id: 3, gac: false },
+          { id: '6' },
+          { id: 3 },
+          { gac: true },
+        ],
         user_id: 2,
       });
       expect(res.statusCode).toBe(200);

@@ -38,7 +38,8 @@ function farmerIds(elIdx: unknown): number[] {
 function shownTotalCents(value: unknown): number | null {
   if (value === undefined || value === null) return null;
   const text = typeof value === 'number' ? String(value) : value;
-  if (typeof text !== 'string' || !/^\s*\d{1,12}(\.\d{1,2})?\s*$/.test(text)) throw new BadRequestError('total_amt must be an amount in euros, as shown');
+  if (typeof text !== 'string' || !/^\s*\d{1,12}(\.\d{1,2})?\s*$/.test(text))
+    throw new BadRequestError('total_amt must be an amount in euros, as shown');
   return toCents(Number(text));
 }
 
@@ -52,60 +53,68 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (app, {
     return answer;
   });
   // Which farmers of a cart the user may buy from through a team, and the team's week so far.
-  app.post('/orders/gac_rate', {
-    ...gate.owner(bodyField('user_id')),
-    schema: {
-      body: {
-        ...objectSchema,
-        required: ['el_idx', 'user_id'],
-        // Elements that name no farmer are skipped, as the app leaves holes for the farmers it lacks.
-        properties: { el_idx: { type: 'array', maxItems: MAX_EL_IDX }, user_id: idField },
-      },
-    },
-  }, async (request) => {
-    const fields = objectBody(request.body);
-    const ids = farmerIds(fields.el_idx);
-    const userId = idOf(fields.user_id);
-    if (userId === null) throw new BadRequestError('user_id must be a user id');
-    return Object.fromEntries(teamRates(db, userId, ids, now()));
-  });
-
-  app.post('/orders/charge', {
-    ...gate.owner(bodyField('userID'), { confirmed: true }),
-    schema: {
-      body: {
-        ...objectSchema,
-        required: ['userID', 'cart'],
-        properties: {
-          userID: idField,
-          gac_id: { anyOf: [idField, { type: 'null' }] },
-          cart: cartField,
-          // The total the app showed, "12.34" or 12.34; when given, no other amount is charged.
-          total_amt: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }, { type: 'null' }] },
+  app.post(
+    '/orders/gac_rate',
+    {
+      ...gate.owner(bodyField('user_id')),
+      schema: {
+        body: {
+          ...objectSchema,
+          required: ['el_idx', 'user_id'],
+          // Elements that name no farmer are skipped, as the app leaves holes for the farmers it lacks.
+          properties: { el_idx: { type: 'array', maxItems: MAX_EL_IDX }, user_id: idField },
         },
       },
     },
-  }, async (request, reply) => {
-    const fields = objectBody(request.body);
-    const userId = idOf(fields.userID);
-    if (userId === null) throw new BadRequestError('userID must be a user id');
-    let gacId: number | null = null;
-    if (fields.gac_id !== undefined && fields.gac_id !== null) {
-      gacId = idOf(fields.gac_id);
-      if (gacId === null) throw new BadRequestError('gac_id must be a team id or null');
-    }
-    const texts = cartTexts(fields.cart);
-    const lines = texts.map((text, i) => {
-      const line = readEntry(text);
-      if (!line) throw new BadRequestError(`cart entry ${i} names no product and quantity`);
-      return line;
-    });
-    if (!lines.some((l) => l.qty > 0)) throw new BadRequestError('the cart holds nothing to buy');
-    const shownCents = shownTotalCents(fields.total_amt);
-    if (!findAccount(db, userId)) return sendNotFound(reply);
-    const answer = charge.immediate({ userId, gacId, texts, lines, shownCents }, now());
-    if (answer.error === null) onStockChange?.();
-    if (answer.error?.code === 'total_changed') return reply.code(409).send(answer);
-    return answer;
-  });
+    async (request) => {
+      const fields = objectBody(request.body);
+      const ids = farmerIds(fields.el_idx);
+      const userId = idOf(fields.user_id);
+      if (userId === null) throw new BadRequestError('user_id must be a user id');
+      return Object.fromEntries(teamRates(db, userId, ids, now()));
+    },
+  );
+
+  app.post(
+    '/orders/charge',
+    {
+      ...gate.owner(bodyField('userID'), { confirmed: true }),
+      schema: {
+        body: {
+          ...objectSchema,
+          required: ['userID', 'cart'],
+          properties: {
+            userID: idField,
+            gac_id: { anyOf: [idField, { type: 'null' }] },
+            cart: cartField,
+            // The total the app showed, "12.34" or 12.34; when given, no other amount is charged.
+            total_amt: { anyOf: [{ type: 'string', maxLength: 32 }, { type: 'number' }, { type: 'null' }] },
+          },
+        },
+      },
+    },
+    async (request, reply) => {
+      const fields = objectBody(request.body);
+      const userId = idOf(fields.userID);
+      if (userId === null) throw new BadRequestError('userID must be a user id');
+      let gacId: number | null = null;
+      if (fields.gac_id !== undefined && fields.gac_id !== null) {
+        gacId = idOf(fields.gac_id);
+        if (gacId === null) throw new BadRequestError('gac_id must be a team id or null');
+      }
+      const texts = cartTexts(fields.cart);
+      const lines = texts.map((text, i) => {
+        const line = readEntry(text);
+        if (!line) throw new BadRequestError(`cart entry ${i} names no product and quantity`);
+        return line;
+      });
+      if (!lines.some((l) => l.qty > 0)) throw new BadRequestError('the cart holds nothing to buy');
+      const shownCents = shownTotalCents(fields.total_amt);
+      if (!findAccount(db, userId)) return sendNotFound(reply);
+      const answer = charge.immediate({ userId, gacId, texts, lines, shownCents }, now());
+      if (answer.error === null) onStockChange?.();
+      if (answer.error?.code === 'total_changed') return reply.code(409).send(answer);
+      return answer;
+    },
+  );
 };

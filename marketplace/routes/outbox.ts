@@ -3,15 +3,20 @@ import type { Db } from '../db/Db';
 import { escapeHtml as e, htmlPage, sendPage } from '../http/html';
 import { listOutbox, type OutboxMail } from '../outbox/mail';
 
-const dateFormat = new Intl.DateTimeFormat('it-IT', { dateStyle: 'medium', timeStyle: 'short', timeZone: 'Europe/Rome' });
+const dateFormat = new Intl.DateTimeFormat('it-IT', {
+  dateStyle: 'medium',
+  timeStyle: 'short',
+  timeZone: 'Europe/Rome',
+});
 
 // Only a path on this server becomes a link; "//host" would leave it.
 const isLocalPath = (path: string) => path.startsWith('/') && !path.startsWith('//') && !path.includes('\\');
 
 function mailHtml(mail: OutboxMail): string {
-  const link = mail.link_path !== null && isLocalPath(mail.link_path)
-    ? `<p class="link"><a href="${e(mail.link_path)}">${e(mail.link_path)}</a></p>`
-    : '';
+  const link =
+    mail.link_path !== null && isLocalPath(mail.link_path)
+      ? `<p class="link"><a href="${e(mail.link_path)}">${e(mail.link_path)}</a></p>`
+      : '';
   return `<article class="mail">
 <h2>${e(mail.subject)}</h2>
 <p class="meta">A: <span class="to">${e(mail.to_addr)}</span> · <time datetime="${e(mail.created_at)}">${e(dateFormat.format(new Date(mail.created_at)))}</time></p>

@@ -48,10 +48,12 @@ afterAll(async () => {
 });
 
 describe('GET /poi_dp/radial_search.php', () => {
-  describe('around Turin at the app\'s radius', () => {
+  describe("around Turin at the app's radius", () => {
     it('lists every farmer near Turin and the point linked to no farmer, but not the farmer in Sicily', async () => {
       const found = Object.keys(await pois({ ...TURIN, radius: APP_RADIUS }));
-      const near = rows("SELECT f.poi_id FROM farmers f JOIN stores s ON s.farmer_id = f.id WHERE s.city <> 'Pachino'").map((r) => r.poi_id);
+      const near = rows(
+        "SELECT f.poi_id FROM farmers f JOIN stores s ON s.farmer_id = f.id WHERE s.city <> 'Pachino'",
+      ).map((r) => r.poi_id);
       expect(near.length).toBeGreaterThan(10);
       expect(new Set(found)).toEqual(new Set([...near, unlinkedPoi().id]));
       expect(found).not.toContain(poiOf('Apicoltura Terre di Pachino'));
@@ -60,19 +62,31 @@ describe('GET /poi_dp/radial_search.php', () => {
     it('puts the nearest first', async () => {
       const found = Object.values(await pois({ ...TURIN, radius: APP_RADIUS })).map((p: Json) => p.fw_core.name);
       // Grugliasco (7 km), Trofarello (9 km), Moncalieri (10 km) ... Pinerolo (36 km).
-      expect(found.slice(0, 3)).toEqual(['Azienda Agricola Il Gelso', 'Conserve della Nonna Teresa', 'Azienda Agricola Bricco dei Tigli']);
+      expect(found.slice(0, 3)).toEqual([
+        'Azienda Agricola Il Gelso',
+        'Conserve della Nonna Teresa',
+        'Azienda Agricola Bricco dei Tigli',
+      ]);
       expect(found.at(-1)).toBe('Forno Contadino Il Mulino');
     });
 
-    it('answers each point in the provider\'s form, at the farmer\'s store', async () => {
+    it("answers each point in the provider's form, at the farmer's store", async () => {
       const found = await pois({ ...TURIN, radius: APP_RADIUS });
-      const store = row("SELECT s.lat, s.lon FROM stores s JOIN farmers f ON f.id = s.farmer_id WHERE f.rag_soc = 'Cascina Le Verne'");
+      const store = row(
+        "SELECT s.lat, s.lon FROM stores s JOIN farmers f ON f.id = s.farmer_id WHERE f.rag_soc = 'Cascina Le Verne'",
+      );
       expect(found[poiOf('Cascina Le Verne')]).toEqual({
-        fw_core: { location: { wgs84: { latitude: store.lat, longitude: store.lon } }, name: 'Cascina Le Verne', category: 'farmers' },
+        fw_core: {
+          location: { wgs84: { latitude: store.lat, longitude: store.lon } },
+          name: 'Cascina Le Verne',
+          category: 'farmers',
+        },
       });
       const orphan = unlinkedPoi();
       expect(found[orphan.id].fw_core).toEqual({
-        location: { wgs84: { latitude: orphan.lat, longitude: orphan.lon } }, name: orphan.name, category: 'farmers',
+        location: { wgs84: { latitude: orphan.lat, longitude: orphan.lon } },
+        name: orphan.name,
+        category: 'farmers',
       });
     });
 
@@ -105,7 +119,9 @@ describe('GET /poi_dp/radial_search.php', () => {
     it('orders points by distance, not by how they were stored', async () => {
       const far = '6f1b2c3d-0000-4000-8000-00000000a003';
       const middle = '6f1b2c3d-0000-4000-8000-00000000a002';
-      db.prepare("INSERT INTO unlinked_pois (id, name, lat, lon) VALUES (?, 'Boa 3', 0.3, -30), (?, 'Boa 2', -0.2, -30)").run(far, middle);
+      db.prepare(
+        "INSERT INTO unlinked_pois (id, name, lat, lon) VALUES (?, 'Boa 3', 0.3, -30), (?, 'Boa 2', -0.2, -30)",
+      ).run(far, middle);
       try {
         expect(Object.keys(await pois({ ...OCEAN, radius: '50000' }))).toEqual([NORTH, middle, far]);
       } finally {
@@ -119,7 +135,11 @@ describe('GET /poi_dp/radial_search.php', () => {
 
     it.each([
       ['around Pachino, 1 km', { lat: '36.7152', lon: '15.0889', radius: '1000' }, ['Apicoltura Terre di Pachino']],
-      ['around Pachino, the app\'s radius: Turin is 1,118 km away', { lat: '36.7152', lon: '15.0889', radius: APP_RADIUS }, ['Apicoltura Terre di Pachino']],
+      [
+        "around Pachino, the app's radius: Turin is 1,118 km away",
+        { lat: '36.7152', lon: '15.0889', radius: APP_RADIUS },
+        ['Apicoltura Terre di Pachino'],
+      ],
       ['around Chieri, 2 km', { lat: '45.0089', lon: '7.8121', radius: '2000' }, ['Cascina Le Verne']],
     ])('%s', async (_case, params, expected) => {
       const found = Object.values(await pois(params)).map((p: Json) => p.fw_core.name);
@@ -132,11 +152,15 @@ describe('GET /poi_dp/radial_search.php', () => {
 
     it('places a farmer with several stores at its first one', async () => {
       const { id } = row("SELECT id FROM farmers WHERE rag_soc = 'Cascina Le Verne'");
-      db.prepare("INSERT INTO stores (farmer_id, addr, city, lat, lon) VALUES (?, 'Via Roma 1', 'Ragusa', 36.9257, 14.7306)").run(id);
+      db.prepare(
+        "INSERT INTO stores (farmer_id, addr, city, lat, lon) VALUES (?, 'Via Roma 1', 'Ragusa', 36.9257, 14.7306)",
+      ).run(id);
       try {
         const nearSecond = await pois({ lat: '36.9257', lon: '14.7306', radius: '1000' });
         expect(nearSecond).toEqual({});
-        expect(Object.keys(await pois({ lat: '45.0089', lon: '7.8121', radius: '10' }))).toEqual([poiOf('Cascina Le Verne')]);
+        expect(Object.keys(await pois({ lat: '45.0089', lon: '7.8121', radius: '10' }))).toEqual([
+          poiOf('Cascina Le Verne'),
+        ]);
       } finally {
         db.prepare("DELETE FROM stores WHERE city = 'Ragusa'").run();
       }

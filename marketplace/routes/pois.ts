@@ -19,25 +19,37 @@ function numberParam(query: Record<string, unknown>, key: string, min: number, m
 const decimalText = { type: 'string', pattern: decimal.source, maxLength: 64 } as const;
 
 export const poiRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { db: Db } }> = async (app, { db }) => {
-  app.get('/radial_search.php', {
-    schema: {
-      querystring: {
-        type: 'object',
-        required: ['lat', 'lon', 'radius'],
-        properties: { lat: decimalText, lon: decimalText, radius: decimalText, component: { type: 'string' }, category: { type: 'string' } },
+  app.get(
+    '/radial_search.php',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['lat', 'lon', 'radius'],
+          properties: {
+            lat: decimalText,
+            lon: decimalText,
+            radius: decimalText,
+            component: { type: 'string' },
+            category: { type: 'string' },
+          },
+        },
       },
     },
-  }, async (request) => {
-    const query = request.query;
-    const lat = numberParam(query, 'lat', -90, 90);
-    const lon = numberParam(query, 'lon', -180, 180);
-    const radius = numberParam(query, 'radius', 0, Number.MAX_VALUE);
-    // Only farmers' core data is kept here; any other component or category holds nothing.
-    if (query.component !== 'fw_core' || query.category !== 'farmers') return { pois: {} };
-    const pois: Record<string, unknown> = {};
-    for (const p of poisWithin(db, { lat, lon }, radius)) {
-      pois[p.id] = { fw_core: { location: { wgs84: { latitude: p.lat, longitude: p.lon } }, name: p.name, category: 'farmers' } };
-    }
-    return { pois };
-  });
+    async (request) => {
+      const query = request.query;
+      const lat = numberParam(query, 'lat', -90, 90);
+      const lon = numberParam(query, 'lon', -180, 180);
+      const radius = numberParam(query, 'radius', 0, Number.MAX_VALUE);
+      // Only farmers' core data is kept here; any other component or category holds nothing.
+      if (query.component !== 'fw_core' || query.category !== 'farmers') return { pois: {} };
+      const pois: Record<string, unknown> = {};
+      for (const p of poisWithin(db, { lat, lon }, radius)) {
+        pois[p.id] = {
+          fw_core: { location: { wgs84: { latitude: p.lat, longitude: p.lon } }, name: p.name, category: 'farmers' },
+        };
+      }
+      return { pois };
+    },
+  );
 };

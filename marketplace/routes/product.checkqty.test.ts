@@ -9,7 +9,14 @@ describe('POST /api/product/checkqty', () => {
     ['every product with the stock asked', [{ qty: 3 }, { qty: '2' }], true],
     ['a quantity equal to the stock', [{ qty: 5, stock: 5 }], true],
     ['a quantity one above the stock', [{ qty: 6, stock: 5 }], false],
-    ['two entries of one product adding up above its stock', [{ qty: 3, stock: 5 }, { qty: 3, same: true }], false],
+    [
+      'two entries of one product adding up above its stock',
+      [
+        { qty: 3, stock: 5 },
+        { qty: 3, same: true },
+      ],
+      false,
+    ],
     ['an unpublished product', [{ qty: 1, published: false }], false],
     ['a product of a blocked farmer', [{ qty: 1, farmer: 8 }], false],
     ['a product of a farmer without an account', [{ qty: 1, farmer: 13 }], false],
@@ -17,7 +24,13 @@ describe('POST /api/product/checkqty', () => {
   ])('tells whether the cart can be supplied: %s', async (_case, lines, expected) => {
     const cart: string[] = [];
     let last = 0;
-    for (const l of lines as { qty: number | string; stock?: number; published?: boolean; farmer?: number; same?: boolean }[]) {
+    for (const l of lines as {
+      qty: number | string;
+      stock?: number;
+      published?: boolean;
+      farmer?: number;
+      same?: boolean;
+    }[]) {
       if (!l.same) last = product({ farmer: l.farmer ?? 2, cost_vat: 2, qty: l.stock ?? 50, published: l.published });
       cart.push(await entry(last, l.qty));
     }
@@ -31,7 +44,10 @@ describe('POST /api/product/checkqty', () => {
     const cart = [hidden, good, await entry(short, 2), await entry(short, 2), '{"id": 1,'];
     const res = await post('/api/product/checkqty', { cart, coupon: noCoupon });
     expect(res.json()).toEqual({ qtychecked: false, unavailable: [0, 2, 3, 4] });
-    expect((await post('/api/product/checkqty', { cart: [good], coupon: noCoupon })).json()).toEqual({ qtychecked: true, unavailable: [] });
+    expect((await post('/api/product/checkqty', { cart: [good], coupon: noCoupon })).json()).toEqual({
+      qtychecked: true,
+      unavailable: [],
+    });
   });
 
   it.each([

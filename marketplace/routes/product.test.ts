@@ -36,26 +36,34 @@ describe('GET /api/product/listone/:id', () => {
   }
 
   // A published product of an active farmer, with certificates.
-  const sample = () => row(
-    `SELECT p.id FROM products p JOIN farmers f ON f.id = p.farmer_id JOIN users u ON u.id = f.user_id
+  const sample = () =>
+    row(
+      `SELECT p.id FROM products p JOIN farmers f ON f.id = p.farmer_id JOIN users u ON u.id = f.user_id
       WHERE p.published = 1 AND u.blocked = 0 AND EXISTS (SELECT 1 FROM product_certificates c WHERE c.product_id = p.id)
-      ORDER BY p.id LIMIT 1`).id as number;
+      ORDER BY p.id LIMIT 1`,
+    ).id as number;
 
   it('answers every column of the product, its certificates and its complete farmer', async () => {
     const id = sample();
     const p = await product(id);
     const { published, ...columns } = row('SELECT * FROM products WHERE id = ?', id);
     expect(p).toMatchObject({ ...columns, published: published === 1 });
-    expect(p.Certificates).toEqual(rows(
-      `SELECT c.id, c.sigla, c.name FROM product_certificates pc JOIN certificates c ON c.id = pc.certificate_id
-        WHERE pc.product_id = ? ORDER BY c.id`, id));
+    expect(p.Certificates).toEqual(
+      rows(
+        `SELECT c.id, c.sigla, c.name FROM product_certificates pc JOIN certificates c ON c.id = pc.certificate_id
+        WHERE pc.product_id = ? ORDER BY c.id`,
+        id,
+      ),
+    );
     expect(p.Certificates.length).toBeGreaterThan(0);
 
     const farmer = row('SELECT * FROM farmers WHERE id = ?', p.farmer_id);
     for (const key of ['descr', 'tel', 'img_cover', 'img_logo', 'poi_id']) expect(farmer[key], key).toBeTruthy();
     expect(p.Farmer).toMatchObject(farmer);
     expect(p.Farmer.User).toEqual({ id: farmer.user_id, blocked: false });
-    expect(p.Farmer.Gac_farmers).toEqual(rows('SELECT id, gac_id, farmer_id, status FROM gac_farmers WHERE farmer_id = ? ORDER BY id', p.farmer_id));
+    expect(p.Farmer.Gac_farmers).toEqual(
+      rows('SELECT id, gac_id, farmer_id, status FROM gac_farmers WHERE farmer_id = ? ORDER BY id', p.farmer_id),
+    );
     expect(p.Farmer.Gac_farmers.length).toBeGreaterThan(0);
   });
 
@@ -74,8 +82,16 @@ describe('GET /api/product/listone/:id', () => {
   // An old link or a cart may still point at these; the record says why the app should not sell them.
   it.each([
     ['an unpublished product', 'SELECT id FROM products WHERE published = 0 LIMIT 1', { published: false }],
-    ['a product of a blocked farmer', 'SELECT p.id FROM products p JOIN farmers f ON f.id = p.farmer_id JOIN users u ON u.id = f.user_id WHERE u.blocked = 1 LIMIT 1', { Farmer: { User: { blocked: true } } }],
-    ['a product of a farmer without an account', 'SELECT p.id FROM products p JOIN farmers f ON f.id = p.farmer_id WHERE f.user_id IS NULL LIMIT 1', { Farmer: { User: null, user_id: null } }],
+    [
+      'a product of a blocked farmer',
+      'SELECT p.id FROM products p JOIN farmers f ON f.id = p.farmer_id JOIN users u ON u.id = f.user_id WHERE u.blocked = 1 LIMIT 1',
+      { Farmer: { User: { blocked: true } } },
+    ],
+    [
+      'a product of a farmer without an account',
+      'SELECT p.id FROM products p JOIN farmers f ON f.id = p.farmer_id WHERE f.user_id IS NULL LIMIT 1',
+      { Farmer: { User: null, user_id: null } },
+    ],
   ])('answers %s, flagged as such', async (_case, sql, expected) => {
     const id = row(sql).id;
     expect(await product(id)).toMatchObject({ id, ...expected });
@@ -83,7 +99,9 @@ describe('GET /api/product/listone/:id', () => {
 
   it('follows the database', async () => {
     const id = sample();
-    db.prepare("UPDATE farmers SET tel = '011 000 0000' WHERE id = (SELECT farmer_id FROM products WHERE id = ?)").run(id);
+    db.prepare("UPDATE farmers SET tel = '011 000 0000' WHERE id = (SELECT farmer_id FROM products WHERE id = ?)").run(
+      id,
+    );
     expect((await product(id)).Farmer.tel).toBe('011 000 0000');
   });
 

@@ -29,7 +29,10 @@ function couponCode(fields: Fields): string | null {
   return applied && code !== '' ? code : null;
 }
 
-export const productRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: ProductRoutesOptions }> = async (app, { db, now }) => {
+export const productRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: ProductRoutesOptions }> = async (
+  app,
+  { db, now },
+) => {
   const gate = sessionGate(db, now);
 
   // A list of one, as the app reads it.
@@ -40,32 +43,36 @@ export const productRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: ProductR
   });
 
   // It holds a voucher for the charge that follows, so it acts as a user.
-  app.post('/product/checkqty', {
-    // The voucher is held for the session's user; a buyer named in the body must be that user.
-    ...gate.owner(bodyField('userID')),
-    schema: {
-      body: {
-        ...objectSchema,
-        required: ['cart'],
-        properties: {
-          // The buyer, as the charge names him: a voucher is held for his cart, no one else's.
-          userID: idField,
-          cart: cartField,
-          coupon: { type: ['object', 'null'], properties: { code: { type: ['string', 'null'] } } },
+  app.post(
+    '/product/checkqty',
+    {
+      // The voucher is held for the session's user; a buyer named in the body must be that user.
+      ...gate.owner(bodyField('userID')),
+      schema: {
+        body: {
+          ...objectSchema,
+          required: ['cart'],
+          properties: {
+            // The buyer, as the charge names him: a voucher is held for his cart, no one else's.
+            userID: idField,
+            cart: cartField,
+            coupon: { type: ['object', 'null'], properties: { code: { type: ['string', 'null'] } } },
+          },
         },
       },
     },
-  }, async (request) => {
-    const fields = objectBody(request.body);
-    const texts = cartTexts(fields.cart);
-    const code = couponCode(fields);
-    const userId = gate.sessionOf(request).userId;
-    const lines = texts.map(readEntry);
-    // An entry that names no product cannot be supplied.
-    const read = lines.every((l) => l !== null) ? (lines as CartLine[]) : null;
-    const qtychecked = read !== null && (cartAvailable(db, read) || chargedLately(db, userId, read, now()));
-    if (read !== null) holdVoucher(db, cartKey(userId, read), code, now());
-    // Which entries, by their place in the cart sent, so that the app takes out those alone.
-    return { qtychecked, unavailable: qtychecked ? [] : unsuppliedEntries(db, lines) };
-  });
+    async (request) => {
+      const fields = objectBody(request.body);
+      const texts = cartTexts(fields.cart);
+      const code = couponCode(fields);
+      const userId = gate.sessionOf(request).userId;
+      const lines = texts.map(readEntry);
+      // An entry that names no product cannot be supplied.
+      const read = lines.every((l) => l !== null) ? (lines as CartLine[]) : null;
+      const qtychecked = read !== null && (cartAvailable(db, read) || chargedLately(db, userId, read, now()));
+      if (read !== null) holdVoucher(db, cartKey(userId, read), code, now());
+      // Which entries, by their place in the cart sent, so that the app takes out those alone.
+      return { qtychecked, unavailable: qtychecked ? [] : unsuppliedEntries(db, lines) };
+    },
+  );
 };

@@ -5,7 +5,7 @@ const server = useCheckoutServer();
 const { inject, row, product, voucher, entry, teamEntry, coupon, paid, setClock, saveCard } = server;
 
 describe('GET /api/purchases', () => {
-  it('lists a user\'s orders newest first, with the local date and the goods amount', async () => {
+  it("lists a user's orders newest first, with the local date and the goods amount", async () => {
     const FEDERICA = 16; // no orders yet
     await saveCard(FEDERICA, '4242424242424242');
     const id = product({ farmer: 5, cost_vat: 2.5 });
@@ -19,8 +19,22 @@ describe('GET /api/purchases', () => {
     expect(res.json()).toEqual({
       orders: [
         // The total is what was charged: 5 € less the 1 € voucher, plus the service cost.
-        { cart_id: second, date: '08/01/2027', date_unix: local(8, 0, 15).getTime(), amount: 5, total: 4.31, failed: false },
-        { cart_id: first, date: '07/01/2027', date_unix: local(7, 23, 30).getTime(), amount: 2.5, total: 2.79, failed: false },
+        {
+          cart_id: second,
+          date: '08/01/2027',
+          date_unix: local(8, 0, 15).getTime(),
+          amount: 5,
+          total: 4.31,
+          failed: false,
+        },
+        {
+          cart_id: first,
+          date: '07/01/2027',
+          date_unix: local(7, 23, 30).getTime(),
+          amount: 2.5,
+          total: 2.79,
+          failed: false,
+        },
       ],
     });
   });
@@ -32,7 +46,10 @@ describe('GET /api/purchases', () => {
     server.db.prepare('UPDATE order_farmers SET status = 0 WHERE order_id = ?').run(failed);
     server.db.prepare('UPDATE order_farmers SET status = 0 WHERE order_id = ? AND farmer_id = 2').run(partly);
     const listed = (await inject(`/api/purchases/user/${GIULIA}`)).json().orders as Json[];
-    expect(listed.filter((o) => [failed, partly].includes(o.cart_id)).map((o) => [o.cart_id, o.failed])).toEqual([[partly, false], [failed, true]]);
+    expect(listed.filter((o) => [failed, partly].includes(o.cart_id)).map((o) => [o.cart_id, o.failed])).toEqual([
+      [partly, false],
+      [failed, true],
+    ]);
   });
 
   it('lists the seeded history of Giulia, newest first', async () => {
@@ -55,11 +72,21 @@ describe('GET /api/purchases', () => {
       date_unix: seedingMoment.getTime(),
       items: [
         {
-          Farmer: 'Azienda Agricola Bricco dei Tigli', status: 1, bomber: true, gac_eligible: true, gac_name: 'VerdoTeam Crocetta', total: 41.4,
+          Farmer: 'Azienda Agricola Bricco dei Tigli',
+          status: 1,
+          bomber: true,
+          gac_eligible: true,
+          gac_name: 'VerdoTeam Crocetta',
+          total: 41.4,
           Products: [{ name: name(a), qty: 10, w_unit: 'Kg', total: 41.4 }],
         },
         {
-          Farmer: 'Forno Contadino Il Mulino', status: 1, bomber: false, gac_eligible: false, gac_name: null, total: 3.6,
+          Farmer: 'Forno Contadino Il Mulino',
+          status: 1,
+          bomber: false,
+          gac_eligible: false,
+          gac_name: null,
+          total: 3.6,
           Products: [{ name: name(b), qty: 3, w_unit: 'Litri', total: 3.6 }],
         },
       ],

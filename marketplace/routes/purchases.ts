@@ -13,7 +13,10 @@ export interface PurchaseRoutesOptions {
 }
 
 /** A user's order history and one order's detail. */
-export const purchaseRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: PurchaseRoutesOptions }> = async (app, { db, now }) => {
+export const purchaseRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: PurchaseRoutesOptions }> = async (
+  app,
+  { db, now },
+) => {
   const gate = sessionGate(db, now);
   const buyer: ClaimedUser = (request) => {
     const id = typeof pathId(request) === 'string' ? recordId(pathId(request) as string) : null;

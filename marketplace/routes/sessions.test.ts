@@ -16,7 +16,11 @@ let db: Database.Database; // a second connection, to make sessions and look beh
 const clock = new Date('2026-12-17T10:00:00Z');
 const DAY = 24 * 60 * 60 * 1000;
 
-const MARCO = 1, GIULIA = 2, SARA = 4, ELENA_BLOCKED = 6, DAVIDE_UNCONFIRMED = 7;
+const MARCO = 1,
+  GIULIA = 2,
+  SARA = 4,
+  ELENA_BLOCKED = 6,
+  DAVIDE_UNCONFIRMED = 7;
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 /** A session of the user last used `idleMs` ago. */
@@ -26,8 +30,12 @@ const one = (sql: string, ...params: unknown[]) => db.prepare(sql).get(...params
 /** Every row of every table but the sessions (a refused expired session is deleted), as one digest. */
 function fingerprint(): string {
   const hash = createHash('sha256');
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sessions' ORDER BY name").pluck().all() as string[];
-  for (const table of tables) hash.update(table).update(JSON.stringify(db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).raw().all()));
+  const tables = db
+    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sessions' ORDER BY name")
+    .pluck()
+    .all() as string[];
+  for (const table of tables)
+    hash.update(table).update(JSON.stringify(db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).raw().all()));
   return hash.digest('hex');
 }
 
@@ -59,13 +67,34 @@ const routes: [string, 'GET' | 'POST', string, Json | undefined, number, number 
   ["a user's orders", 'GET', `/api/purchases/user/${GIULIA}`, undefined, GIULIA, MARCO],
   ['an order', 'GET', '/api/purchases/cart/1002', undefined, GIULIA, MARCO],
   ['a personal voucher', 'GET', '/api/vouchers/bycode/GIULIA15', undefined, GIULIA, MARCO],
-  ["a cart's team rates", 'POST', '/api/orders/gac_rate', { el_idx: [{ id: 1 }, { id: 2 }], user_id: GIULIA }, GIULIA, MARCO],
-  ['the availability check', 'POST', '/api/product/checkqty', { userID: GIULIA, cart, coupon: { code: 'GIULIA15', response: { status: 1 } } }, GIULIA, MARCO],
+  [
+    "a cart's team rates",
+    'POST',
+    '/api/orders/gac_rate',
+    { el_idx: [{ id: 1 }, { id: 2 }], user_id: GIULIA },
+    GIULIA,
+    MARCO,
+  ],
+  [
+    'the availability check',
+    'POST',
+    '/api/product/checkqty',
+    { userID: GIULIA, cart, coupon: { code: 'GIULIA15', response: { status: 1 } } },
+    GIULIA,
+    MARCO,
+  ],
   ['a charge', 'POST', '/api/orders/charge', { userID: GIULIA, gac_id: null, cart }, GIULIA, MARCO],
   ['removing a card', 'POST', `/api/delete-card/${GIULIA}`, {}, GIULIA, MARCO],
   ['a join request', 'POST', '/api/gac/request/3', { id: SARA }, SARA, GIULIA],
   ['leaving a team', 'POST', '/api/gac/leave/1', { id: GIULIA }, GIULIA, MARCO],
-  ['a message on the board', 'POST', '/api/gac_message/1/create', { message: 'Ritiro alle 18', user_id: MARCO }, MARCO, GIULIA],
+  [
+    'a message on the board',
+    'POST',
+    '/api/gac_message/1/create',
+    { message: 'Ritiro alle 18', user_id: MARCO },
+    MARCO,
+    GIULIA,
+  ],
   ['signing out', 'POST', '/api/logout', {}, GIULIA, null],
 ];
 
@@ -97,19 +126,31 @@ describe('the session check', () => {
 
   it('is made before the body is checked: a bad body without a session is a 401, not a 400', async () => {
     for (const [, method, url] of routes.filter(([, m]) => m === 'POST')) {
-      const res = await app.inject({ method, url, headers: { 'content-type': 'application/json' }, payload: '{"userID": ' });
+      const res = await app.inject({
+        method,
+        url,
+        headers: { 'content-type': 'application/json' },
+        payload: '{"userID": ',
+      });
       expect(res.statusCode, url).toBe(401);
     }
     expect((await send('POST', '/api/orders/charge', { userID: 'giulia' })).statusCode).toBe(401);
   });
 
-  it('names a voucher for anyone only when it is nobody\'s own', async () => {
-    expect((await send('GET', '/api/vouchers/bycode/BENVENUTO5', undefined)).json().voucher).toMatchObject({ code: 'BENVENUTO5' });
+  it("names a voucher for anyone only when it is nobody's own", async () => {
+    expect((await send('GET', '/api/vouchers/bycode/BENVENUTO5', undefined)).json().voucher).toMatchObject({
+      code: 'BENVENUTO5',
+    });
     expect((await send('GET', '/api/vouchers/bycode/NESSUNO', undefined)).json()).toEqual({ voucher: null });
   });
 
   it("refuses a message on the board from a member's session that names the administrator", async () => {
-    const res = await send('POST', '/api/gac_message/1/create', { message: 'Sono io il coach', user_id: MARCO }, sessionOf(GIULIA));
+    const res = await send(
+      'POST',
+      '/api/gac_message/1/create',
+      { message: 'Sono io il coach', user_id: MARCO },
+      sessionOf(GIULIA),
+    );
     expect(res.statusCode).toBe(403);
   });
 
@@ -130,28 +171,34 @@ describe('accounts that may not buy or join', () => {
     ['a join request', '/api/gac/request/3', (user: number) => ({ id: user })],
   ] as const;
 
-  it.each(acts)('%s of an account not confirmed yet is refused with 403 and changes nothing', async (_name, url, body) => {
-    const before = fingerprint();
-    const res = await send('POST', url, body(DAVIDE_UNCONFIRMED), sessionOf(DAVIDE_UNCONFIRMED));
-    expect(res.statusCode).toBe(403);
-    expect(res.json()).toMatchObject({ error: 'forbidden' });
-    expect(fingerprint()).toBe(before);
-  });
+  it.each(acts)(
+    '%s of an account not confirmed yet is refused with 403 and changes nothing',
+    async (_name, url, body) => {
+      const before = fingerprint();
+      const res = await send('POST', url, body(DAVIDE_UNCONFIRMED), sessionOf(DAVIDE_UNCONFIRMED));
+      expect(res.statusCode).toBe(403);
+      expect(res.json()).toMatchObject({ error: 'forbidden' });
+      expect(fingerprint()).toBe(before);
+    },
+  );
 
-  it.each(acts)('%s of a blocked account is refused with 401: blocking ended its sessions', async (_name, url, body) => {
-    db.prepare('UPDATE users SET blocked = 0 WHERE id = ?').run(ELENA_BLOCKED);
-    const session = sessionOf(ELENA_BLOCKED);
-    db.prepare('UPDATE users SET blocked = 1 WHERE id = ?').run(ELENA_BLOCKED);
-    expect(one('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', ELENA_BLOCKED)!.n).toBe(0);
-    // A session that outlived the block (made behind the server's back) is refused all the same.
-    const outlived = sessionOf(ELENA_BLOCKED);
-    const before = fingerprint();
-    for (const headers of [session, outlived]) {
-      const res = await send('POST', url, body(ELENA_BLOCKED), headers);
-      expect(res.statusCode).toBe(401);
-    }
-    expect(fingerprint()).toBe(before);
-  });
+  it.each(acts)(
+    '%s of a blocked account is refused with 401: blocking ended its sessions',
+    async (_name, url, body) => {
+      db.prepare('UPDATE users SET blocked = 0 WHERE id = ?').run(ELENA_BLOCKED);
+      const session = sessionOf(ELENA_BLOCKED);
+      db.prepare('UPDATE users SET blocked = 1 WHERE id = ?').run(ELENA_BLOCKED);
+      expect(one('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', ELENA_BLOCKED)!.n).toBe(0);
+      // A session that outlived the block (made behind the server's back) is refused all the same.
+      const outlived = sessionOf(ELENA_BLOCKED);
+      const before = fingerprint();
+      for (const headers of [session, outlived]) {
+        const res = await send('POST', url, body(ELENA_BLOCKED), headers);
+        expect(res.statusCode).toBe(401);
+      }
+      expect(fingerprint()).toBe(before);
+    },
+  );
 });
 
 describe('sessions', () => {
@@ -160,7 +207,8 @@ describe('sessions', () => {
     expect(typeof answer.token).toBe('string');
     return answer.token;
   }
-  const works = async (token: string) => (await send('GET', `/api/users/listone/${SARA}`, undefined, bearer(token))).statusCode === 200;
+  const works = async (token: string) =>
+    (await send('GET', `/api/users/listone/${SARA}`, undefined, bearer(token))).statusCode === 200;
 
   it('keeps only the hash of the token, with its user, creation and last use', async () => {
     const token = await signIn('sara.gallo@example.com', 'ortalia-sara');
@@ -194,15 +242,23 @@ describe('sessions', () => {
   it('counts 30 days from the last use, not from the sign-in', async () => {
     const { authorization } = bearer(startSession(db, SARA, new Date(clock.getTime() - 45 * DAY)));
     const token = authorization.slice('Bearer '.length);
-    db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?')
-      .run(new Date(clock.getTime() - 10 * DAY).toISOString(), createHash('sha256').update(token).digest('hex'));
+    db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(
+      new Date(clock.getTime() - 10 * DAY).toISOString(),
+      createHash('sha256').update(token).digest('hex'),
+    );
     expect(await works(token)).toBe(true);
-    expect(one('SELECT last_used_at FROM sessions WHERE token_hash = ?', createHash('sha256').update(token).digest('hex'))!.last_used_at)
-      .toBe(clock.toISOString());
+    expect(
+      one('SELECT last_used_at FROM sessions WHERE token_hash = ?', createHash('sha256').update(token).digest('hex'))!
+        .last_used_at,
+    ).toBe(clock.toISOString());
   });
 
   it('ends when the account is deleted', async () => {
-    const id = Number(db.prepare("INSERT INTO users (email, fname, created_at) VALUES ('via@example.com', 'Via', ?)").run(clock.toISOString()).lastInsertRowid);
+    const id = Number(
+      db
+        .prepare("INSERT INTO users (email, fname, created_at) VALUES ('via@example.com', 'Via', ?)")
+        .run(clock.toISOString()).lastInsertRowid,
+    );
     const { authorization } = sessionOf(id);
     db.prepare('DELETE FROM users WHERE id = ?').run(id);
     expect(one('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', id)!.n).toBe(0);
@@ -212,10 +268,20 @@ describe('sessions', () => {
   it('a new password from the profile ends every other session of the account, not the one that changed it', async () => {
     const here = await signIn('sara.gallo@example.com', 'ortalia-sara');
     const elsewhere = await signIn('sara.gallo@example.com', 'ortalia-sara');
-    const res = await send('POST', `/api/users/${SARA}`, { password: 'orto-di-sara', current_password: 'ortalia-sara' }, bearer(here));
+    const res = await send(
+      'POST',
+      `/api/users/${SARA}`,
+      { password: 'orto-di-sara', current_password: 'ortalia-sara' },
+      bearer(here),
+    );
     expect(res.statusCode).toBe(200);
     expect(await works(here)).toBe(true);
     expect(await works(elsewhere)).toBe(false);
-    await send('POST', `/api/users/${SARA}`, { password: 'ortalia-sara', current_password: 'orto-di-sara' }, bearer(here));
+    await send(
+      'POST',
+      `/api/users/${SARA}`,
+      { password: 'ortalia-sara', current_password: 'orto-di-sara' },
+      bearer(here),
+    );
   });
 });

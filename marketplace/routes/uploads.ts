@@ -8,7 +8,10 @@ import { wildcardParams } from '../http/schemas';
  * Pictures have no extension in their names and are all SVG. The sandboxing policy keeps an
  * SVG opened on its own from running scripts on this origin.
  */
-export const uploadRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { uploadsDir: string } }> = async (app, { uploadsDir }) => {
+export const uploadRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { uploadsDir: string } }> = async (
+  app,
+  { uploadsDir },
+) => {
   app.get('/uploads/*', { schema: { params: wildcardParams } }, async (request, reply) => {
     const requested = request.params['*'];
     const file = resolveInside(uploadsDir, requested);

@@ -54,9 +54,21 @@ let serial = 0;
 function registration(extra: Json = {}): Json {
   serial += 1;
   return {
-    sex: 'f', email: `nuova${serial}@example.com`, display_name: `nuova${serial}`, password: 'orto-mio', ph_num: '333 000 1111',
-    fname: 'Nuova', lname: `Utente${serial}`, id_type: 1, user_city: 'Torino', user_state: 'Italia', is_userinfo: true,
-    is_billing: false, is_shipping: false, stripe_token: null, ...extra,
+    sex: 'f',
+    email: `nuova${serial}@example.com`,
+    display_name: `nuova${serial}`,
+    password: 'orto-mio',
+    ph_num: '333 000 1111',
+    fname: 'Nuova',
+    lname: `Utente${serial}`,
+    id_type: 1,
+    user_city: 'Torino',
+    user_state: 'Italia',
+    is_userinfo: true,
+    is_billing: false,
+    is_shipping: false,
+    stripe_token: null,
+    ...extra,
   };
 }
 
@@ -70,7 +82,13 @@ async function register(extra: Json = {}): Promise<{ id: number; email: string; 
 
 beforeAll(async () => {
   // Every case registers or asks for a reset from the one test address: the limits on those are tested elsewhere.
-  app = await buildServer({ dbFile, uploadsDir: join(tmp.dir, 'uploads'), appDir: tmp.dir, now: () => clock, guards: { registrationsPerHour: 1000, resetsPerHour: 1000 } });
+  app = await buildServer({
+    dbFile,
+    uploadsDir: join(tmp.dir, 'uploads'),
+    appDir: tmp.dir,
+    now: () => clock,
+    guards: { registrationsPerHour: 1000, resetsPerHour: 1000 },
+  });
   db = new Database(dbFile);
 });
 
@@ -87,9 +105,27 @@ describe('GET /api/users/listone/:id', () => {
   it('answers the whole record and nothing secret', async () => {
     const marco = await get(1);
     expect(Object.keys(marco).sort()).toEqual([
-      'Gac', 'Gac_user', 'Users_info', 'display_name', 'email', 'fname', 'id', 'lname', 'ph_num', 'sex', 'stripe_account', 'type',
+      'Gac',
+      'Gac_user',
+      'Users_info',
+      'display_name',
+      'email',
+      'fname',
+      'id',
+      'lname',
+      'ph_num',
+      'sex',
+      'stripe_account',
+      'type',
     ]);
-    expect(marco).toMatchObject({ id: 1, email: 'marco.bianchi@example.com', fname: 'Marco', lname: 'Bianchi', sex: 'm', type: 'user' });
+    expect(marco).toMatchObject({
+      id: 1,
+      email: 'marco.bianchi@example.com',
+      fname: 'Marco',
+      lname: 'Bianchi',
+      sex: 'm',
+      type: 'user',
+    });
     for (const id of [1, 2, 5, 19, 101]) {
       const text = JSON.stringify(await get(id));
       expect(text).not.toMatch(/password|scrypt\$|token/i);
@@ -124,9 +160,22 @@ describe('GET /api/users/listone/:id', () => {
     ['a profile with empty fields', 4, { card: null, info: '' }],
   ] as const)('gives the card and the profile data of %s', async (_case, id, expected) => {
     const user = await get(id);
-    expect(user.stripe_account).toEqual(expected.card === null ? null : {
-      sources: { data: [{ brand: expected.card[0], last4: expected.card[1], exp_month: expected.card[2], exp_year: expected.card[3] }] },
-    });
+    expect(user.stripe_account).toEqual(
+      expected.card === null
+        ? null
+        : {
+            sources: {
+              data: [
+                {
+                  brand: expected.card[0],
+                  last4: expected.card[1],
+                  exp_month: expected.card[2],
+                  exp_year: expected.card[3],
+                },
+              ],
+            },
+          },
+    );
     if (expected.info === null) {
       expect(user.Users_info).toBeNull();
     } else {
@@ -193,22 +242,34 @@ describe('POST /api/emaillogin', () => {
 
 describe('POST /api/users with fb_id: Facebook sign-in', () => {
   async function facebookSignIn(who: typeof paolo, extra: Json = {}) {
-    const body = { fname: who.name.split(' ')[0], lname: who.name.split(' ').at(-1), email: who.email ?? '', fb_id: who.id,
-      access_token: await facebookToken(who.id), ...extra };
+    const body = {
+      fname: who.name.split(' ')[0],
+      lname: who.name.split(' ').at(-1),
+      email: who.email ?? '',
+      fb_id: who.id,
+      access_token: await facebookToken(who.id),
+      ...extra,
+    };
     return post('/api/users', body);
   }
 
   const fixtures: number[] = [];
   /** An account with the address of a Facebook profile, removed after the case with anything made for the profile. */
   function accountAt(email: string, columns: Json = {}): number {
-    const id = Number(db.prepare(`INSERT INTO users (email, password_hash, fname, type, active, blocked, created_at)
-      VALUES (?, ?, 'Fixture', ?, ?, ?, '2026-01-01T00:00:00Z')`)
-      .run(email, 'scrypt$x', columns.type ?? 'user', columns.active ?? 1, columns.blocked ?? 0).lastInsertRowid);
+    const id = Number(
+      db
+        .prepare(
+          `INSERT INTO users (email, password_hash, fname, type, active, blocked, created_at)
+      VALUES (?, ?, 'Fixture', ?, ?, ?, '2026-01-01T00:00:00Z')`,
+        )
+        .run(email, 'scrypt$x', columns.type ?? 'user', columns.active ?? 1, columns.blocked ?? 0).lastInsertRowid,
+    );
     fixtures.push(id);
     return id;
   }
   afterEach(() => {
-    for (const p of [francesca, ugo, giorgio]) db.prepare('DELETE FROM users WHERE fb_id = ? OR email = ?').run(p.id, p.email ?? '');
+    for (const p of [francesca, ugo, giorgio])
+      db.prepare('DELETE FROM users WHERE fb_id = ? OR email = ?').run(p.id, p.email ?? '');
     for (const id of fixtures.splice(0)) db.prepare('DELETE FROM users WHERE id = ?').run(id);
   });
 
@@ -242,7 +303,13 @@ describe('POST /api/users with fb_id: Facebook sign-in', () => {
 
   it('makes a new active account without a password, once', async () => {
     const first = (await facebookSignIn(francesca, { fname: 'Francesca', lname: 'Esposito' })).json().user;
-    expect(first).toMatchObject({ fname: 'Francesca', lname: 'Esposito', email: francesca.email, fb_id: francesca.id, type: 'user' });
+    expect(first).toMatchObject({
+      fname: 'Francesca',
+      lname: 'Esposito',
+      email: francesca.email,
+      fb_id: francesca.id,
+      type: 'user',
+    });
     expect(userRow(first.id)).toMatchObject({ active: 1, blocked: 0, password_hash: null });
     const second = (await facebookSignIn(francesca)).json().user;
     expect(second.id).toBe(first.id);
@@ -250,13 +317,20 @@ describe('POST /api/users with fb_id: Facebook sign-in', () => {
 
   it('gives an account without an e-mail a unique placeholder address', async () => {
     const user = (await facebookSignIn(giorgio)).json().user;
-    expect(user).toMatchObject({ email: `fb-${giorgio.id}@facebook.invalid`, fb_id: giorgio.id, fname: 'Giorgio', lname: 'Sala' });
+    expect(user).toMatchObject({
+      email: `fb-${giorgio.id}@facebook.invalid`,
+      fb_id: giorgio.id,
+      fname: 'Giorgio',
+      lname: 'Sala',
+    });
   });
 
   it('does not take an address Facebook did not vouch for', async () => {
     accountAt(ugo.email!);
     const token = await facebookToken(ugo.id, 'public_profile');
-    const user = (await post('/api/users', { fname: 'Ugo', lname: 'Ugo', email: '', fb_id: ugo.id, access_token: token })).json().user;
+    const user = (
+      await post('/api/users', { fname: 'Ugo', lname: 'Ugo', email: '', fb_id: ugo.id, access_token: token })
+    ).json().user;
     expect(user.email).toBe(`fb-${ugo.id}@facebook.invalid`);
   });
 
@@ -264,8 +338,8 @@ describe('POST /api/users with fb_id: Facebook sign-in', () => {
     ['no token', async () => ({ access_token: undefined })],
     ['a token the stand-in never issued', async () => ({ access_token: 'EAAmadeup' })],
     ['the token of another profile', async () => ({ access_token: await facebookToken(paolo.id) })],
-    ['another profile\'s fb_id with this token', async () => ({ fb_id: paolo.id })],
-    ['an address other than the profile\'s', async () => ({ email: 'marco.bianchi@example.com' })],
+    ["another profile's fb_id with this token", async () => ({ fb_id: paolo.id })],
+    ["an address other than the profile's", async () => ({ email: 'marco.bianchi@example.com' })],
   ])('refuses %s with 401 and makes or links nothing', async (_case, change) => {
     const before = row('SELECT COUNT(*) AS n, MAX(id) AS last FROM users');
     const res = await facebookSignIn(ugo, await change());
@@ -289,11 +363,21 @@ describe('POST /api/users with fb_id: Facebook sign-in', () => {
 describe('POST /api/users without fb_id: registration', () => {
   it('makes an unconfirmed account, which signs in after the link in its e-mail is followed', async () => {
     const { id, email, body } = await register();
-    expect(userRow(id)).toMatchObject({ active: 0, type: 'user', blocked: 0, fname: 'Nuova', sex: 'f', display_name: body.display_name });
+    expect(userRow(id)).toMatchObject({
+      active: 0,
+      type: 'user',
+      blocked: 0,
+      fname: 'Nuova',
+      sex: 'f',
+      display_name: body.display_name,
+    });
     expect(userRow(id).password_hash).toMatch(/^scrypt\$/);
     expect(await verifyPassword('orto-mio', userRow(id).password_hash)).toBe(true);
-    expect(row('SELECT user_city, user_state, ship_addr FROM users_info WHERE user_id = ?', id))
-      .toEqual({ user_city: 'Torino', user_state: 'Italia', ship_addr: '' });
+    expect(row('SELECT user_city, user_state, ship_addr FROM users_info WHERE user_id = ?', id)).toEqual({
+      user_city: 'Torino',
+      user_state: 'Italia',
+      ship_addr: '',
+    });
     expect(await login(email, 'orto-mio')).toEqual({ msg: 'activation' });
 
     const outbox = new JSDOM((await inject('/outbox')).body).window.document;
@@ -327,7 +411,10 @@ describe('POST /api/users without fb_id: registration', () => {
 
   it('saves the card of a token sent with the registration', async () => {
     const { id } = await register({ stripe_token: await cardToken('5555555555554444') });
-    expect(JSON.parse(userRow(id).stripe_account).sources.data[0]).toMatchObject({ brand: 'MasterCard', last4: '4444' });
+    expect(JSON.parse(userRow(id).stripe_account).sources.data[0]).toMatchObject({
+      brand: 'MasterCard',
+      last4: '4444',
+    });
     expect(savedCardBehaviour(db, id)).toBe('succeed');
   });
 
@@ -381,7 +468,15 @@ describe('POST /api/users/:id: profile save', () => {
   }
 
   it('saves the personal and profile fields given and answers the new record', async () => {
-    const res = await save(18, { ph_num: '347 000 1818', display_name: 'martig', sex: 'f', user_city: 'Ivrea', ship_addr: 'Via Palestro 3', is_userinfo: true, id_type: 1 });
+    const res = await save(18, {
+      ph_num: '347 000 1818',
+      display_name: 'martig',
+      sex: 'f',
+      user_city: 'Ivrea',
+      ship_addr: 'Via Palestro 3',
+      is_userinfo: true,
+      id_type: 1,
+    });
     expect(res.statusCode).toBe(200);
     const answer = res.json();
     expect(answer.response).toBe(true);
@@ -401,9 +496,17 @@ describe('POST /api/users/:id: profile save', () => {
     ['no password', {}, 'ortalia-demo'],
     ['a new password with the current one', { password: 'orto-nuovo', current_password: 'ortalia-demo' }, 'orto-nuovo'],
     ['a new password of six characters', { password: 'abcdef', current_password: 'ortalia-demo' }, 'abcdef'],
-    ['a new password shorter than six characters', { password: 'abcde', current_password: 'ortalia-demo' }, 'ortalia-demo'],
+    [
+      'a new password shorter than six characters',
+      { password: 'abcde', current_password: 'ortalia-demo' },
+      'ortalia-demo',
+    ],
     ['a new password without the current one', { password: 'orto-nuovo' }, 'ortalia-demo'],
-    ['a new password with a wrong current one', { password: 'orto-nuovo', current_password: 'ortalia-marco' }, 'ortalia-demo'],
+    [
+      'a new password with a wrong current one',
+      { password: 'orto-nuovo', current_password: 'ortalia-marco' },
+      'ortalia-demo',
+    ],
   ])('with %s, the account signs in with the right one', async (_case, change, works) => {
     const email = 'federica.longo@example.com';
     await save(16, { fname: 'Federica', ...change });
@@ -415,7 +518,12 @@ describe('POST /api/users/:id: profile save', () => {
   });
 
   it('answers 400 { response: false } for an address of another account and saves nothing', async () => {
-    const res = await save(17, { email: 'Giulia.Rossi@example.com', fname: 'Changed', password: 'changed-too', current_password: 'ortalia-demo' });
+    const res = await save(17, {
+      email: 'Giulia.Rossi@example.com',
+      fname: 'Changed',
+      password: 'changed-too',
+      current_password: 'ortalia-demo',
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ response: false });
     expect(userRow(17)).toMatchObject({ email: 'alessandro.fontana@example.com', fname: 'Alessandro' });
@@ -425,7 +533,9 @@ describe('POST /api/users/:id: profile save', () => {
   it('lets an account keep its own address in another case, or its placeholder address', async () => {
     expect((await save(17, { email: 'Alessandro.Fontana@example.com' })).statusCode).toBe(200);
     const token = await facebookToken(giorgio.id);
-    const { user } = (await post('/api/users', { fname: 'Giorgio', lname: 'Sala', email: '', fb_id: giorgio.id, access_token: token })).json();
+    const { user } = (
+      await post('/api/users', { fname: 'Giorgio', lname: 'Sala', email: '', fb_id: giorgio.id, access_token: token })
+    ).json();
     expect((await save(user.id, { email: user.email, ph_num: '1' })).statusCode).toBe(200);
   });
 
@@ -439,22 +549,33 @@ describe('POST /api/users/:id: profile save', () => {
     it('saves the card from a token, which is used up', async () => {
       const token = await cardToken('5555555555554444');
       const { user } = (await save(12, { stripe_token: token })).json();
-      expect(user.stripe_account).toEqual({ sources: { data: [{ brand: 'MasterCard', last4: '4444', exp_month: 11, exp_year: 2031 }] } });
+      expect(user.stripe_account).toEqual({
+        sources: { data: [{ brand: 'MasterCard', last4: '4444', exp_month: 11, exp_year: 2031 }] },
+      });
       expect(row('SELECT used FROM card_tokens WHERE id = ?', token)).toEqual({ used: 1 });
       expect(savedCardBehaviour(db, 12)).toBe('succeed');
     });
 
     it.each([
-      ['a used token', async () => {
-        const token = await cardToken('4242424242424242');
-        await save(13, { stripe_token: token });
-        return token;
-      }],
+      [
+        'a used token',
+        async () => {
+          const token = await cardToken('4242424242424242');
+          await save(13, { stripe_token: token });
+          return token;
+        },
+      ],
       ['an unknown token', async () => 'tok_neverissued'],
     ])('refuses %s and saves nothing else of the body', async (_case, makeToken) => {
       const token = await makeToken();
       const before = { user: userRow(14), info: row('SELECT * FROM users_info WHERE user_id = 14') };
-      const res = await save(14, { fname: 'Changed', user_city: 'Changed', password: 'changed', current_password: 'ortalia-demo', stripe_token: token });
+      const res = await save(14, {
+        fname: 'Changed',
+        user_city: 'Changed',
+        password: 'changed',
+        current_password: 'ortalia-demo',
+        stripe_token: token,
+      });
       expect(res.statusCode).toBe(400);
       expect(res.json()).toEqual({ error: 'invalid_token' });
       expect({ user: userRow(14), info: row('SELECT * FROM users_info WHERE user_id = 14') }).toEqual(before);
@@ -465,14 +586,14 @@ describe('POST /api/users/:id: profile save', () => {
       expect(savedCardBehaviour(db, 2)).toBe('succeed');
       const token = await cardToken('4000000000000002');
       const { user } = (await save(2, { stripe_token: token })).json();
-      expect(user.stripe_account.sources.data).toEqual([{ brand: 'Visa', last4: '0002', exp_month: 11, exp_year: 2031 }]);
+      expect(user.stripe_account.sources.data).toEqual([
+        { brand: 'Visa', last4: '0002', exp_month: 11, exp_year: 2031 },
+      ]);
       expect(savedCardBehaviour(db, 2)).toBe('generic_decline');
     });
   });
 
-  it.each([
-    ['a non-numeric id', 'abc', {}],
-  ])('answers 404 JSON for %s', async (_case, id, body) => {
+  it.each([['a non-numeric id', 'abc', {}]])('answers 404 JSON for %s', async (_case, id, body) => {
     const res = await save(id, body);
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ error: 'not_found' });
@@ -517,8 +638,16 @@ describe('GET /api/countries', () => {
 
   it('names the countries in Italian', () => {
     const byCode = new Map(countries.map((c) => [c.code, c.name]));
-    expect(Object.fromEntries(['IT', 'DE', 'CH', 'GB', 'US', 'CI', 'VA'].map((code) => [code, byCode.get(code)]))).toEqual({
-      IT: 'Italia', DE: 'Germania', CH: 'Svizzera', GB: 'Regno Unito', US: 'Stati Uniti', CI: 'Costa d’Avorio', VA: 'Città del Vaticano',
+    expect(
+      Object.fromEntries(['IT', 'DE', 'CH', 'GB', 'US', 'CI', 'VA'].map((code) => [code, byCode.get(code)])),
+    ).toEqual({
+      IT: 'Italia',
+      DE: 'Germania',
+      CH: 'Svizzera',
+      GB: 'Regno Unito',
+      US: 'Stati Uniti',
+      CI: 'Costa d’Avorio',
+      VA: 'Città del Vaticano',
     });
   });
 
@@ -544,7 +673,8 @@ describe('GET /api/countries', () => {
 });
 
 describe('POST /api/resetpassword', () => {
-  const mailsTo = (email: string) => (db.prepare('SELECT subject, link_path FROM outbox WHERE to_addr = ? ORDER BY id').all(email) as Json[]);
+  const mailsTo = (email: string) =>
+    db.prepare('SELECT subject, link_path FROM outbox WHERE to_addr = ? ORDER BY id').all(email) as Json[];
 
   it.each([
     ['a user', { email: 'sara.gallo@example.com' }, true],
@@ -564,7 +694,11 @@ describe('POST /api/resetpassword', () => {
     expect(res.json()).toEqual({ response });
     const after = mailsTo(email);
     expect(after.length - before).toBe(response ? 1 : 0);
-    if (response) expect(after.at(-1)).toEqual({ subject: 'Reimposta la password di Ortalia', link_path: expect.stringMatching(/^\/account\/reset\//) });
+    if (response)
+      expect(after.at(-1)).toEqual({
+        subject: 'Reimposta la password di Ortalia',
+        link_path: expect.stringMatching(/^\/account\/reset\//),
+      });
   });
 
   it('answers response false with no body at all', async () => {
@@ -576,7 +710,8 @@ describe('POST /api/resetpassword', () => {
     await post('/api/resetpassword', { email: 'luca.ferrero@example.com' });
     const link = mailsTo('luca.ferrero@example.com').at(-1)!.link_path;
     const form = await inject({
-      method: 'POST', url: link,
+      method: 'POST',
+      url: link,
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       payload: 'password=basilico-fresco&password_confirm=basilico-fresco',
     });

@@ -14,8 +14,20 @@ import { claimCardToken, type CardTokenRecord } from '../records/cardTokens';
 import { countries } from '../records/countries';
 import { deleteCard, saveCard } from '../records/savedCards';
 import {
-  emailTakenByOther, findAccount, findAccountByEmail, findAccountByFacebookId, insertAccount, insertFacebookAccount,
-  linkFacebookId, loadUser, saveUsersInfo, updateUserColumns, usersInfoColumns, type Account, type UserRecord, type UsersInfo,
+  emailTakenByOther,
+  findAccount,
+  findAccountByEmail,
+  findAccountByFacebookId,
+  insertAccount,
+  insertFacebookAccount,
+  linkFacebookId,
+  loadUser,
+  saveUsersInfo,
+  updateUserColumns,
+  usersInfoColumns,
+  type Account,
+  type UserRecord,
+  type UsersInfo,
 } from '../records/users';
 
 export interface UserRoutesOptions {
@@ -85,7 +97,12 @@ function readProfile(fields: Fields): ProfileInput {
 const profileBody = {
   ...objectSchema,
   properties: {
-    ...Object.fromEntries([...personalFields, 'sex', 'password', 'current_password', 'stripe_token', ...usersInfoColumns].map((key) => [key, optionalTextField])),
+    ...Object.fromEntries(
+      [...personalFields, 'sex', 'password', 'current_password', 'stripe_token', ...usersInfoColumns].map((key) => [
+        key,
+        optionalTextField,
+      ]),
+    ),
     is_userinfo: optionalFlagField,
     is_billing: optionalFlagField,
     is_shipping: optionalFlagField,
@@ -118,7 +135,10 @@ function facebookRefusal(account: Account): 'farmer' | 'blocked' | null {
  * saves, the saved card, the country list and the password reset request. A sign-in answers the
  * session's token; what reads or changes one user's data needs that user's session.
  */
-export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRoutesOptions }> = async (app, { db, facebookGrants, now }) => {
+export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRoutesOptions }> = async (
+  app,
+  { db, facebookGrants, now },
+) => {
   const gate = sessionGate(db, now);
   // Checked against when the e-mail is unknown, so a wrong address costs as long as a wrong password.
   let decoy: Promise<string> | null = null;
@@ -153,24 +173,29 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRoutesO
   });
 
   /** `newEmail` is set when the address changes: it counts only once its link is opened. */
-  const updateAccount = db.transaction((id: number, sessionId: number, input: ProfileInput, hash: string | undefined, newEmail: string | undefined) => {
-    const account = findAccount(db, id);
-    if (!account) return 'missing' as const;
-    if (newEmail !== undefined && emailTakenByOther(db, newEmail, id)) return 'taken' as const;
-    const card = claim(input);
-    if (card === null) return 'invalid_token' as const;
-    // A new address waits for its link; the same one in another case is saved as typed.
-    const { email: sentEmail, ...personal } = input.user;
-    const changes: [string, unknown][] = Object.entries(newEmail === undefined && sentEmail !== undefined ? input.user : personal);
-    if (hash !== undefined) changes.push(['password_hash', hash]);
-    updateUserColumns(db, id, changes);
-    // Whoever knew the old password is signed out everywhere but here.
-    if (hash !== undefined) endUserSessions(db, id, sessionId);
-    if (Object.keys(input.info).length > 0 || input.isUserinfo) saveUsersInfo(db, id, input.info);
-    if (card) saveCard(db, id, card);
-    if (newEmail !== undefined) sendEmailChangeMail(db, { ...account, email: newEmail, fname: personal.fname ?? account.fname }, now());
-    return 'ok' as const;
-  });
+  const updateAccount = db.transaction(
+    (id: number, sessionId: number, input: ProfileInput, hash: string | undefined, newEmail: string | undefined) => {
+      const account = findAccount(db, id);
+      if (!account) return 'missing' as const;
+      if (newEmail !== undefined && emailTakenByOther(db, newEmail, id)) return 'taken' as const;
+      const card = claim(input);
+      if (card === null) return 'invalid_token' as const;
+      // A new address waits for its link; the same one in another case is saved as typed.
+      const { email: sentEmail, ...personal } = input.user;
+      const changes: [string, unknown][] = Object.entries(
+        newEmail === undefined && sentEmail !== undefined ? input.user : personal,
+      );
+      if (hash !== undefined) changes.push(['password_hash', hash]);
+      updateUserColumns(db, id, changes);
+      // Whoever knew the old password is signed out everywhere but here.
+      if (hash !== undefined) endUserSessions(db, id, sessionId);
+      if (Object.keys(input.info).length > 0 || input.isUserinfo) saveUsersInfo(db, id, input.info);
+      if (card) saveCard(db, id, card);
+      if (newEmail !== undefined)
+        sendEmailChangeMail(db, { ...account, email: newEmail, fname: personal.fname ?? account.fname }, now());
+      return 'ok' as const;
+    },
+  );
 
   const facebookAccount = db.transaction((fbId: string, email: string | undefined, fname: string, lname: string) => {
     let account = findAccountByFacebookId(db, fbId);
@@ -185,7 +210,9 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRoutesO
     }
     const displayName = (fname + lname.slice(0, 1)).toLowerCase();
     const id = insertFacebookAccount(
-      db, { email: email ?? `fb-${fbId}@facebook.invalid`, fname, lname, display_name: displayName, fb_id: fbId }, now(),
+      db,
+      { email: email ?? `fb-${fbId}@facebook.invalid`, fname, lname, display_name: displayName, fb_id: fbId },
+      now(),
     );
     return signedIn(id);
   });
@@ -215,7 +242,8 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRoutesO
     if ([...password].length < MIN_PASSWORD_LENGTH) {
       throw new BadRequestError(`password must have at least ${MIN_PASSWORD_LENGTH} characters`);
     }
-    if (!input.user.fname?.trim() || !input.user.lname?.trim()) throw new BadRequestError('fname and lname are required');
+    if (!input.user.fname?.trim() || !input.user.lname?.trim())
+      throw new BadRequestError('fname and lname are required');
     if (findAccountByEmail(db, email)) return reply.code(400).send({ response: false });
     const result = createAccount(input, email, await hashPassword(password));
     if (result === 'taken') return reply.code(400).send({ response: false });
@@ -229,26 +257,31 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRoutesO
     return user ? { user } : sendNotFound(reply);
   });
 
-  app.post('/emaillogin', {
-    schema: {
-      body: {
-        ...objectSchema,
-        required: ['email', 'password'],
-        properties: { email: { type: 'string' }, password: { type: 'string' } },
+  app.post(
+    '/emaillogin',
+    {
+      schema: {
+        body: {
+          ...objectSchema,
+          required: ['email', 'password'],
+          properties: { email: { type: 'string' }, password: { type: 'string' } },
+        },
       },
     },
-  }, async (request) => {
-    const { email, password } = objectBody(request.body);
-    if (typeof email !== 'string' || typeof password !== 'string') throw new BadRequestError('email and password must be texts');
-    const account = email.trim() === '' ? null : findAccountByEmail(db, email.trim());
-    const matches = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
-    // The password first: without it, nothing about the account is told.
-    if (!account || account.password_hash === null || !matches) return { msg: 'wrong' };
-    if (!account.active) return { msg: 'activation' };
-    if (account.type === 'farmer') return { msg: 'farmer' };
-    if (account.blocked) return { msg: 'blocked' };
-    return db.transaction(() => signedIn(account.id))();
-  });
+    async (request) => {
+      const { email, password } = objectBody(request.body);
+      if (typeof email !== 'string' || typeof password !== 'string')
+        throw new BadRequestError('email and password must be texts');
+      const account = email.trim() === '' ? null : findAccountByEmail(db, email.trim());
+      const matches = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
+      // The password first: without it, nothing about the account is told.
+      if (!account || account.password_hash === null || !matches) return { msg: 'wrong' };
+      if (!account.active) return { msg: 'activation' };
+      if (account.type === 'farmer') return { msg: 'farmer' };
+      if (account.blocked) return { msg: 'blocked' };
+      return db.transaction(() => signedIn(account.id))();
+    },
+  );
 
   // Signing out on the phone ends the session here too.
   app.post('/logout', { ...gate.signedIn }, async (request) => {
@@ -263,52 +296,65 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRoutesO
     return fields.fb_id !== undefined ? facebookSignIn(fields, reply) : register(fields, reply);
   });
 
-  app.post('/users/:id', { ...gate.owner(pathId), schema: { params: idParams, body: profileBody } }, async (request, reply) => {
-    const id = recordId(request.params.id);
-    const account = id === null ? null : findAccount(db, id);
-    if (id === null || !account) return sendNotFound(reply);
-    const input = readProfile(objectBody(request.body));
-    const sentEmail = input.user.email;
-    if (sentEmail !== undefined) checkEmail(sentEmail, account.email);
-    const newEmail = sentEmail !== undefined && sentEmail.toLowerCase() !== account.email.toLowerCase() ? sentEmail : undefined;
-    if (input.password && [...input.password].length < MIN_PASSWORD_LENGTH) {
-      throw new BadRequestError(`password must have at least ${MIN_PASSWORD_LENGTH} characters`);
-    }
-    // A stolen phone or session must not be enough to take the account over.
-    if ((input.password || newEmail !== undefined) && account.password_hash !== null) {
-      const current = input.currentPassword ?? '';
-      if (current === '' || !(await verifyPassword(current, account.password_hash))) {
-        return reply.code(400).send({ response: false, error: 'wrong_password' });
+  app.post(
+    '/users/:id',
+    { ...gate.owner(pathId), schema: { params: idParams, body: profileBody } },
+    async (request, reply) => {
+      const id = recordId(request.params.id);
+      const account = id === null ? null : findAccount(db, id);
+      if (id === null || !account) return sendNotFound(reply);
+      const input = readProfile(objectBody(request.body));
+      const sentEmail = input.user.email;
+      if (sentEmail !== undefined) checkEmail(sentEmail, account.email);
+      const newEmail =
+        sentEmail !== undefined && sentEmail.toLowerCase() !== account.email.toLowerCase() ? sentEmail : undefined;
+      if (input.password && [...input.password].length < MIN_PASSWORD_LENGTH) {
+        throw new BadRequestError(`password must have at least ${MIN_PASSWORD_LENGTH} characters`);
       }
-    }
-    const hash = input.password ? await hashPassword(input.password) : undefined;
-    const result = updateAccount(id, gate.sessionOf(request).id, input, hash, newEmail);
-    if (result === 'missing') return sendNotFound(reply);
-    if (result === 'taken') return reply.code(400).send({ response: false });
-    if (result === 'invalid_token') return invalidToken(reply, 400);
-    return { response: true, user: userAnswer(id), ...(newEmail === undefined ? {} : { email_pending: newEmail }) };
-  });
+      // A stolen phone or session must not be enough to take the account over.
+      if ((input.password || newEmail !== undefined) && account.password_hash !== null) {
+        const current = input.currentPassword ?? '';
+        if (current === '' || !(await verifyPassword(current, account.password_hash))) {
+          return reply.code(400).send({ response: false, error: 'wrong_password' });
+        }
+      }
+      const hash = input.password ? await hashPassword(input.password) : undefined;
+      const result = updateAccount(id, gate.sessionOf(request).id, input, hash, newEmail);
+      if (result === 'missing') return sendNotFound(reply);
+      if (result === 'taken') return reply.code(400).send({ response: false });
+      if (result === 'invalid_token') return invalidToken(reply, 400);
+      return { response: true, user: userAnswer(id), ...(newEmail === undefined ? {} : { email_pending: newEmail }) };
+    },
+  );
 
   // The app sends an empty object; nothing in it is read.
-  app.post('/delete-card/:id', { ...gate.owner(pathId), schema: { params: idParams, body: objectSchema } }, async (request, reply) => {
-    const id = recordId(request.params.id);
-    if (id === null || !findAccount(db, id)) return sendNotFound(reply);
-    db.transaction(() => deleteCard(db, id))();
-    return { response: true };
-  });
+  app.post(
+    '/delete-card/:id',
+    { ...gate.owner(pathId), schema: { params: idParams, body: objectSchema } },
+    async (request, reply) => {
+      const id = recordId(request.params.id);
+      if (id === null || !findAccount(db, id)) return sendNotFound(reply);
+      db.transaction(() => deleteCard(db, id))();
+      return { response: true };
+    },
+  );
 
   app.get('/countries', async () => ({ countries: countries() }));
 
   // The answer tells nothing either way, so a body it cannot use is answered like an unknown address.
-  app.post('/resetpassword', {
-    schema: { body: { ...objectSchema, properties: { email: { type: 'string' } } } },
-    attachValidation: true,
-  }, async (request) => {
-    const body = request.validationError ? undefined : request.body;
-    const email = typeof body?.email === 'string' ? body.email.trim() : '';
-    const account = email === '' ? null : findAccountByEmail(db, email);
-    if (!account || account.type !== 'user') return { response: false };
-    sendResetMail(db, account, now());
-    return { response: true };
-  });
+  app.post(
+    '/resetpassword',
+    {
+      schema: { body: { ...objectSchema, properties: { email: { type: 'string' } } } },
+      attachValidation: true,
+    },
+    async (request) => {
+      const body = request.validationError ? undefined : request.body;
+      const email = typeof body?.email === 'string' ? body.email.trim() : '';
+      const account = email === '' ? null : findAccountByEmail(db, email);
+      if (!account || account.type !== 'user') return { response: false };
+      sendResetMail(db, account, now());
+      return { response: true };
+    },
+  );
 };

@@ -9,7 +9,10 @@ export interface VoucherRoutesOptions {
   now: () => Date;
 }
 
-export const voucherRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: VoucherRoutesOptions }> = async (app, { db, now }) => {
+export const voucherRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: VoucherRoutesOptions }> = async (
+  app,
+  { db, now },
+) => {
   const gate = sessionGate(db, now);
   const voucherOwner: ClaimedUser = (request) => {
     const code = (request.params as { code?: unknown }).code;
@@ -19,8 +22,15 @@ export const voucherRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: VoucherR
   // The app looks up what is typed, also the empty field.
   app.get('/vouchers/bycode', async () => ({ voucher: null }));
   // A personal voucher is shown to its owner only.
-  app.get('/vouchers/bycode/:code', { ...gate.ownerWhenNamed(voucherOwner), schema: { params: { type: 'object', required: ['code'], properties: { code: textParam } } as const } }, async (request) => {
-    const voucher = findVoucherByCode(db, request.params.code);
-    return { voucher: voucher ? voucherRecord(voucher, now()) : null };
-  });
+  app.get(
+    '/vouchers/bycode/:code',
+    {
+      ...gate.ownerWhenNamed(voucherOwner),
+      schema: { params: { type: 'object', required: ['code'], properties: { code: textParam } } as const },
+    },
+    async (request) => {
+      const voucher = findVoucherByCode(db, request.params.code);
+      return { voucher: voucher ? voucherRecord(voucher, now()) : null };
+    },
+  );
 };

@@ -2,7 +2,16 @@ import { categoryDefs, certificateDefs, type CategoryKey } from './catalogue';
 import { farmerDefs, unlinkedPois } from './farmers';
 import { appVersions, faqs, terms } from './pages';
 import {
-  FARMER_PASSWORD, FIRST_FARMER_USER_ID, consumers, currentWeekOrders, gacFarmers, gacs, memberships, messages, orders, vouchers,
+  FARMER_PASSWORD,
+  FIRST_FARMER_USER_ID,
+  consumers,
+  currentWeekOrders,
+  gacFarmers,
+  gacs,
+  memberships,
+  messages,
+  orders,
+  vouchers,
 } from './people';
 import { createRng, type Rng } from './prng';
 import type { SeedCategory, SeedData, SeedFarmer, SeedProduct, SeedUser } from './types';
@@ -23,7 +32,12 @@ function localPrice(rng: Rng, typical: number): number {
 
 function buildCategories(): SeedCategory[] {
   return categoryDefs.map((def, i) => ({
-    id: i + 1, key: def.key, name: def.name, image: `cat-${def.key}`, order_n: def.order_n, lang: 'it',
+    id: i + 1,
+    key: def.key,
+    name: def.name,
+    image: `cat-${def.key}`,
+    order_n: def.order_n,
+    lang: 'it',
   }));
 }
 
@@ -42,18 +56,37 @@ function buildFarmers(rng: Rng): { farmers: SeedFarmer[]; farmerUsers: SeedUser[
     if (def.account !== 'none') {
       user_id = nextUserId++;
       farmerUsers.push({
-        id: user_id, email: def.store.email, password: FARMER_PASSWORD,
-        fname: def.rag_soc, lname: '', display_name: def.rag_soc, sex: null, ph_num: def.tel,
-        fb_id: null, type: 'farmer', active: true, blocked: def.account === 'blocked',
-        card: null, info: null, created_at: '2025-11-15T09:00:00Z',
+        id: user_id,
+        email: def.store.email,
+        password: FARMER_PASSWORD,
+        fname: def.rag_soc,
+        lname: '',
+        display_name: def.rag_soc,
+        sex: null,
+        ph_num: def.tel,
+        fb_id: null,
+        type: 'farmer',
+        active: true,
+        blocked: def.account === 'blocked',
+        card: null,
+        info: null,
+        created_at: '2025-11-15T09:00:00Z',
       });
     }
     farmers.push({
-      id, user_id, rag_soc: def.rag_soc, descr: def.descr, tel: def.tel,
-      img_cover: `farmers/${code}-cover`, img_logo: `farmers/${code}-logo`,
-      gac_discount: def.gac_discount, gac_min_qty: def.gac_min_qty,
+      id,
+      user_id,
+      rag_soc: def.rag_soc,
+      descr: def.descr,
+      tel: def.tel,
+      img_cover: `farmers/${code}-cover`,
+      img_logo: `farmers/${code}-logo`,
+      gac_discount: def.gac_discount,
+      gac_min_qty: def.gac_min_qty,
       poi_id: id <= FIRST_FARMERS ? uuid(rng) : uuid(createRng(id)),
-      store: def.store, initials: def.initials, logoColour: def.logoColour,
+      store: def.store,
+      initials: def.initials,
+      logoColour: def.logoColour,
       cover: { ...def.cover, seed: 1000 + id * 37 },
     });
   });
@@ -77,9 +110,14 @@ function buildProducts(rng: Rng, categories: SeedCategory[], farmers: SeedFarmer
           ? `Da agricoltura biologica certificata, coltivato da ${def.rag_soc} a ${def.store.city}.`
           : `Prodotto da ${def.rag_soc} a ${def.store.city}.`;
         products.push({
-          id, farmer_id: farmer.id, foodcat_id: category.id, name: template.name,
+          id,
+          farmer_id: farmer.id,
+          foodcat_id: category.id,
+          name: template.name,
           img: `products/p${String(id).padStart(4, '0')}`,
-          cost_vat, cost: round2(cost_vat / (1 + catDef.vat)), cost_kg: round2(cost_vat / template.kg),
+          cost_vat,
+          cost: round2(cost_vat / (1 + catDef.vat)),
+          cost_kg: round2(cost_vat / template.kg),
           w_unit: template.w_unit,
           // A few sold out, a few withdrawn from sale and a few with their own team discount.
           qty: id % 29 === 0 ? 0 : rng.int(5, 50),

@@ -44,7 +44,7 @@ function insertOrder(db: Database.Database, seed: SeedData, order: SeedOrder): v
     const lines = part.lines.map((line) => {
       const product = byFarmer.get(part.farmer_id)?.[line.pick];
       if (!product) throw new Error(`seed order ${order.id}: farmer ${part.farmer_id} has no product ${line.pick}`);
-      const discount = gac ? (product.gac_cost || farmer.gac_discount) : 0;
+      const discount = gac ? product.gac_cost || farmer.gac_discount : 0;
       const unit_price = round2(product.cost_vat * (1 - discount / 100));
       return { product, qty: line.qty, unit_price, total: round2(unit_price * line.qty) };
     });
@@ -56,8 +56,16 @@ function insertOrder(db: Database.Database, seed: SeedData, order: SeedOrder): v
   db.prepare(
     `INSERT INTO orders (id, user_id, gac_id, created_at, amount, surcharge, total, charge_ref)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(order.id, order.user_id, parts.find((p) => p.gac)?.gac?.id ?? null, order.created_at,
-    amount, surcharge, round2(amount + surcharge), `ch_seed_${order.id}`);
+  ).run(
+    order.id,
+    order.user_id,
+    parts.find((p) => p.gac)?.gac?.id ?? null,
+    order.created_at,
+    amount,
+    surcharge,
+    round2(amount + surcharge),
+    `ch_seed_${order.id}`,
+  );
 
   const insertPart = db.prepare(
     `INSERT INTO order_farmers (order_id, farmer_id, farmer_name, status, bomber, gac_eligible, gac_id, gac_name, total)
@@ -68,8 +76,17 @@ function insertOrder(db: Database.Database, seed: SeedData, order: SeedOrder): v
      VALUES (?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const p of parts) {
-    const partId = insertPart.run(order.id, p.farmer.id, p.farmer.rag_soc, p.part.status, flag(p.part.bomber),
-      flag(p.gac !== null), p.gac?.id ?? null, p.gac?.name ?? null, p.total).lastInsertRowid;
+    const partId = insertPart.run(
+      order.id,
+      p.farmer.id,
+      p.farmer.rag_soc,
+      p.part.status,
+      flag(p.part.bomber),
+      flag(p.gac !== null),
+      p.gac?.id ?? null,
+      p.gac?.name ?? null,
+      p.total,
+    ).lastInsertRowid;
     for (const l of p.lines) {
       insertItem.run(partId, l.product.id, l.product.name, l.qty, l.product.w_unit, l.unit_price, l.total);
     }
@@ -87,8 +104,21 @@ export function insertSeed(db: Database.Database, seed: SeedData, hashes: Map<nu
     `INSERT INTO users_info (user_id, ${infoColumns.join(', ')}) VALUES (?${', ?'.repeat(infoColumns.length)})`,
   );
   for (const u of seed.users) {
-    insertUser.run(u.id, u.email, hashes.get(u.id) ?? null, u.fname, u.lname, u.display_name, u.sex, u.ph_num,
-      u.fb_id, u.type, flag(u.active), flag(u.blocked), u.created_at);
+    insertUser.run(
+      u.id,
+      u.email,
+      hashes.get(u.id) ?? null,
+      u.fname,
+      u.lname,
+      u.display_name,
+      u.sex,
+      u.ph_num,
+      u.fb_id,
+      u.type,
+      flag(u.active),
+      flag(u.blocked),
+      u.created_at,
+    );
     if (u.info) insertInfo.run(u.id, ...infoColumns.map((c) => u.info![c]));
     if (u.card) {
       // Saved the way a signed-in user saves one: a token from the stand-in, used up by the saving.
@@ -107,8 +137,18 @@ export function insertSeed(db: Database.Database, seed: SeedData, hashes: Map<nu
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const f of seed.farmers) {
-    insertFarmer.run(f.id, f.user_id, f.rag_soc, f.descr, f.tel, f.img_cover, f.img_logo,
-      f.gac_discount, f.gac_min_qty, f.poi_id);
+    insertFarmer.run(
+      f.id,
+      f.user_id,
+      f.rag_soc,
+      f.descr,
+      f.tel,
+      f.img_cover,
+      f.img_logo,
+      f.gac_discount,
+      f.gac_min_qty,
+      f.poi_id,
+    );
     const s = f.store;
     insertStore.run(f.id, s.addr, s.addr_ner, s.zip, s.city, s.lat, s.lon, s.email, json(s.orari));
   }
@@ -120,7 +160,8 @@ export function insertSeed(db: Database.Database, seed: SeedData, hashes: Map<nu
 
   const insertCertificate = db.prepare('INSERT INTO certificates (sigla, name) VALUES (?, ?)');
   const certificateIds = new Map<string, number | bigint>();
-  for (const c of seed.certificates) certificateIds.set(c.sigla, insertCertificate.run(c.sigla, c.name).lastInsertRowid);
+  for (const c of seed.certificates)
+    certificateIds.set(c.sigla, insertCertificate.run(c.sigla, c.name).lastInsertRowid);
 
   const insertProduct = db.prepare(
     `INSERT INTO products (id, farmer_id, foodcat_id, name, img, cost_vat, cost, cost_kg, w_unit, qty, published,
@@ -131,8 +172,21 @@ export function insertSeed(db: Database.Database, seed: SeedData, hashes: Map<nu
     'INSERT INTO product_certificates (product_id, certificate_id) VALUES (?, ?)',
   );
   for (const p of seed.products) {
-    insertProduct.run(p.id, p.farmer_id, p.foodcat_id, p.name, p.img, p.cost_vat, p.cost, p.cost_kg, p.w_unit,
-      p.qty, flag(p.published), p.descr_long, p.gac_cost);
+    insertProduct.run(
+      p.id,
+      p.farmer_id,
+      p.foodcat_id,
+      p.name,
+      p.img,
+      p.cost_vat,
+      p.cost,
+      p.cost_kg,
+      p.w_unit,
+      p.qty,
+      flag(p.published),
+      p.descr_long,
+      p.gac_cost,
+    );
     for (const sigla of p.certificates) insertProductCertificate.run(p.id, certificateIds.get(sigla));
   }
 
@@ -142,9 +196,22 @@ export function insertSeed(db: Database.Database, seed: SeedData, hashes: Map<nu
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   for (const g of seed.gacs) {
-    insertGac.run(g.id, g.name, g.admin_id, g.pickup_lat, g.pickup_lon, g.pickup_addr, g.pickup_addr_n,
-      g.pickup_city, g.delivery_date, g.delivery_time_start, g.delivery_time_end, g.descr,
-      json(g.allocations), g.created_at);
+    insertGac.run(
+      g.id,
+      g.name,
+      g.admin_id,
+      g.pickup_lat,
+      g.pickup_lon,
+      g.pickup_addr,
+      g.pickup_addr_n,
+      g.pickup_city,
+      g.delivery_date,
+      g.delivery_time_start,
+      g.delivery_time_end,
+      g.descr,
+      json(g.allocations),
+      g.created_at,
+    );
   }
   const insertMember = db.prepare('INSERT INTO gac_users (user_id, gac_id, status, created_at) VALUES (?, ?, ?, ?)');
   for (const m of seed.memberships) insertMember.run(m.user_id, m.gac_id, m.status, m.created_at);
@@ -158,16 +225,29 @@ export function insertSeed(db: Database.Database, seed: SeedData, hashes: Map<nu
   );
   const insertRule = db.prepare('INSERT INTO voucher_rules (voucher_id, once_per_user) VALUES (?, ?)');
   for (const v of seed.vouchers) {
-    const id = insertVoucher.run(v.code, v.amount, v.percent, v.user_id, v.valid_from, v.valid_to, flag(v.used)).lastInsertRowid;
+    const id = insertVoucher.run(
+      v.code,
+      v.amount,
+      v.percent,
+      v.user_id,
+      v.valid_from,
+      v.valid_to,
+      flag(v.used),
+    ).lastInsertRowid;
     insertRule.run(id, flag(v.once_per_user));
   }
 
   for (const order of seed.orders) insertOrder(db, seed, order);
 
-  db.prepare('INSERT INTO verdopages (slug, title, content) VALUES (?, ?, ?)')
-    .run('terms', 'Termini e condizioni d\'uso generali', seed.terms);
+  db.prepare('INSERT INTO verdopages (slug, title, content) VALUES (?, ?, ?)').run(
+    'terms',
+    "Termini e condizioni d'uso generali",
+    seed.terms,
+  );
   const insertFaq = db.prepare('INSERT INTO faqs (titolo, testo, order_n) VALUES (?, ?, ?)');
   seed.faqs.forEach((f, i) => insertFaq.run(f.titolo, f.testo, (i + 1) * 10));
-  db.prepare('INSERT INTO appstores (id, ios_version, android_version) VALUES (1, ?, ?)')
-    .run(seed.appVersions.ios_version, seed.appVersions.android_version);
+  db.prepare('INSERT INTO appstores (id, ios_version, android_version) VALUES (1, ?, ?)').run(
+    seed.appVersions.ios_version,
+    seed.appVersions.android_version,
+  );
 }

@@ -26,7 +26,8 @@ function withDb<T>(fn: (db: Database.Database) => T): T {
   }
 }
 
-const farmerName = () => withDb((db) => (db.prepare('SELECT rag_soc FROM farmers WHERE id = 1').get() as { rag_soc: string }).rag_soc);
+const farmerName = () =>
+  withDb((db) => (db.prepare('SELECT rag_soc FROM farmers WHERE id = 1').get() as { rag_soc: string }).rag_soc);
 
 describe('openDatabase', () => {
   it('creates the folder, the schema and the seed on first open, with WAL and foreign keys', async () => {
@@ -34,8 +35,13 @@ describe('openDatabase', () => {
     try {
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
       expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
-      expect(() => db.prepare('INSERT INTO products (farmer_id, foodcat_id, name, cost_vat, cost, w_unit) VALUES (999, 1, ?, 1, 1, ?)').run('x', 'Kg'))
-        .toThrow(/FOREIGN KEY/);
+      expect(() =>
+        db
+          .prepare(
+            'INSERT INTO products (farmer_id, foodcat_id, name, cost_vat, cost, w_unit) VALUES (999, 1, ?, 1, 1, ?)',
+          )
+          .run('x', 'Kg'),
+      ).toThrow(/FOREIGN KEY/);
     } finally {
       db.close();
     }
@@ -56,8 +62,15 @@ describe('openDatabase', () => {
       db.prepare("UPDATE farmers SET rag_soc = 'Renamed' WHERE id = 1").run();
     });
     (await openDatabase(file, uploads)).close();
-    expect(withDb((db) => db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('card_tokens', 'saved_cards') ORDER BY name").all()))
-      .toEqual([{ name: 'card_tokens' }, { name: 'saved_cards' }]);
+    expect(
+      withDb((db) =>
+        db
+          .prepare(
+            "SELECT name FROM sqlite_master WHERE type = 'table' AND name IN ('card_tokens', 'saved_cards') ORDER BY name",
+          )
+          .all(),
+      ),
+    ).toEqual([{ name: 'card_tokens' }, { name: 'saved_cards' }]);
     expect(farmerName()).toBe('Renamed');
   });
 

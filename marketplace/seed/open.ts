@@ -22,9 +22,7 @@ export async function openDatabase(file: string, uploadsDir: string, now: Date =
       })();
       writeSeedPictures(uploadsDir, seed);
     } else if (version !== SCHEMA_VERSION) {
-      throw new Error(
-        `${file} has schema version ${version}, this server needs ${SCHEMA_VERSION}: start with --reset`,
-      );
+      throw new Error(`${file} has schema version ${version}, this server needs ${SCHEMA_VERSION}: start with --reset`);
     } else {
       applySchema(db);
       if (!seedPicturesPresent(uploadsDir, seed)) writeSeedPictures(uploadsDir, seed);

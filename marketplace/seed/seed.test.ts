@@ -13,7 +13,9 @@ const TURIN = { lat: 45.07676, lon: 7.67155 };
 
 function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
   const rad = (d: number) => (d * Math.PI) / 180;
-  const a = Math.sin(rad(lat2 - lat1) / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(rad(lon2 - lon1) / 2) ** 2;
+  const a =
+    Math.sin(rad(lat2 - lat1) / 2) ** 2 +
+    Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(rad(lon2 - lon1) / 2) ** 2;
   return 6371 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 
@@ -37,7 +39,8 @@ describe('catalogue seed', () => {
       `SELECT c.id, (SELECT COUNT(*) FROM products p JOIN farmers f ON f.id = p.farmer_id
                        JOIN users u ON u.id = f.user_id
                       WHERE p.foodcat_id = c.id AND p.published = 1 AND u.blocked = 0) AS visible
-         FROM foodcats c`);
+         FROM foodcats c`,
+    );
     expect(categories.length).toBeGreaterThanOrEqual(8);
     for (const c of categories) expect(c.visible, `category ${c.id}`).toBeGreaterThan(0);
   });
@@ -45,7 +48,8 @@ describe('catalogue seed', () => {
   it('has at least 200 products, some unpublished, some sold out, some with a team price', () => {
     const stats = one<Record<string, number>>(
       `SELECT COUNT(*) AS total, SUM(published = 0) AS unpublished, SUM(qty = 0) AS soldOut,
-              SUM(gac_cost > 0) AS teamPrice FROM products`);
+              SUM(gac_cost > 0) AS teamPrice FROM products`,
+    );
     expect(stats.total).toBeGreaterThanOrEqual(200);
     expect(stats.unpublished).toBeGreaterThanOrEqual(10);
     expect(stats.soldOut).toBeGreaterThan(0);
@@ -53,7 +57,9 @@ describe('catalogue seed', () => {
   });
 
   it('prices with VAT above the net price and a price per kilogram', () => {
-    const bad = all('SELECT id FROM products WHERE NOT (cost_vat > cost AND cost > 0 AND cost_kg > 0) OR round(cost_vat, 2) <> cost_vat');
+    const bad = all(
+      'SELECT id FROM products WHERE NOT (cost_vat > cost AND cost > 0 AND cost_kg > 0) OR round(cost_vat, 2) <> cost_vat',
+    );
     expect(bad).toEqual([]);
     const units = all<{ w_unit: string }>('SELECT DISTINCT w_unit FROM products').map((r) => r.w_unit);
     expect(new Set(['Kg', 'Pezzi', 'Litri', 'Pezzo', 'Confezione', 'Bottiglia'])).toEqual(new Set(units));
@@ -62,13 +68,17 @@ describe('catalogue seed', () => {
 
 describe('farmer seed', () => {
   it('has exactly one blocked farmer and exactly one without an account', () => {
-    expect(one('SELECT COUNT(*) AS n FROM farmers f JOIN users u ON u.id = f.user_id WHERE u.blocked = 1')).toEqual({ n: 1 });
+    expect(one('SELECT COUNT(*) AS n FROM farmers f JOIN users u ON u.id = f.user_id WHERE u.blocked = 1')).toEqual({
+      n: 1,
+    });
     expect(one('SELECT COUNT(*) AS n FROM farmers WHERE user_id IS NULL')).toEqual({ n: 1 });
     expect(all("SELECT f.id FROM farmers f JOIN users u ON u.id = f.user_id WHERE u.type <> 'farmer'")).toEqual([]);
   });
 
-  it('puts every store within 40 km of Turin but one beyond the map\'s 955 km, with a week of hours or none', () => {
-    const stores = all<{ lat: number; lon: number; city: string; orari: string | null }>('SELECT lat, lon, city, orari FROM stores');
+  it("puts every store within 40 km of Turin but one beyond the map's 955 km, with a week of hours or none", () => {
+    const stores = all<{ lat: number; lon: number; city: string; orari: string | null }>(
+      'SELECT lat, lon, city, orari FROM stores',
+    );
     expect(stores.length).toBe(one<{ n: number }>('SELECT COUNT(*) AS n FROM farmers').n);
     const far = stores.filter((s) => distanceKm(TURIN.lat, TURIN.lon, s.lat, s.lon) >= 40);
     expect(far.map((s) => s.city)).toEqual(['Pachino']);
@@ -76,17 +86,33 @@ describe('farmer seed', () => {
     for (const s of stores) {
       if (s.orari === null) continue;
       const week = JSON.parse(s.orari);
-      expect(week.map((d: { day: string }) => d.day)).toEqual(['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday']);
-      expect(week[0]).toEqual({ day: 'monday', opening_time: expect.stringMatching(/^\d\d:\d\d$/), closing_time: expect.stringMatching(/^\d\d:\d\d$/), is_close: expect.any(Boolean) });
+      expect(week.map((d: { day: string }) => d.day)).toEqual([
+        'monday',
+        'tuesday',
+        'wednesday',
+        'thursday',
+        'friday',
+        'saturday',
+        'sunday',
+      ]);
+      expect(week[0]).toEqual({
+        day: 'monday',
+        opening_time: expect.stringMatching(/^\d\d:\d\d$/),
+        closing_time: expect.stringMatching(/^\d\d:\d\d$/),
+        is_close: expect.any(Boolean),
+      });
     }
     expect(stores.filter((s) => s.orari === null)).toHaveLength(1);
-    expect(stores.some((s) => s.orari !== null && JSON.parse(s.orari).some((d: { is_close: boolean }) => d.is_close))).toBe(true);
+    expect(
+      stores.some((s) => s.orari !== null && JSON.parse(s.orari).some((d: { is_close: boolean }) => d.is_close)),
+    ).toBe(true);
   });
 
   it('gives the farmer far away an active account and published products, so the search finds it', () => {
     const far = one<{ id: number; blocked: number; published: number }>(
       `SELECT f.id, u.blocked, (SELECT COUNT(*) FROM products p WHERE p.farmer_id = f.id AND p.published = 1) AS published
-         FROM farmers f JOIN stores s ON s.farmer_id = f.id JOIN users u ON u.id = f.user_id WHERE s.city = 'Pachino'`);
+         FROM farmers f JOIN stores s ON s.farmer_id = f.id JOIN users u ON u.id = f.user_id WHERE s.city = 'Pachino'`,
+    );
     expect(far).toMatchObject({ id: 14, blocked: 0 });
     expect(far.published).toBeGreaterThan(0);
   });
@@ -111,13 +137,25 @@ describe('teams', () => {
     expect(links.filter((l) => l.status === 'accepted').length).toBeGreaterThan(links.length / 2);
     expect(links.some((l) => l.status !== 'accepted')).toBe(true);
     // But VerdoTeam Venaria Reale, seeded without any link.
-    expect(all('SELECT id FROM gacs g WHERE NOT EXISTS (SELECT 1 FROM gac_farmers l WHERE l.gac_id = g.id AND l.status = \'accepted\')')).toEqual([{ id: 6 }]);
+    expect(
+      all(
+        "SELECT id FROM gacs g WHERE NOT EXISTS (SELECT 1 FROM gac_farmers l WHERE l.gac_id = g.id AND l.status = 'accepted')",
+      ),
+    ).toEqual([{ id: 6 }]);
   });
 
   it.each([
     ['no farmer link at all', 6, 'SELECT COUNT(*) = 0 AS yes FROM gac_farmers WHERE gac_id = ?'],
-    ['the same equipment twice', 7, 'SELECT COUNT(*) > COUNT(DISTINCT j.value) AS yes FROM gacs, json_each(gacs.allocations) j WHERE gacs.id = ?'],
-    ['a delivery day with a capital', 8, "SELECT delivery_date GLOB '[A-Z]*' AND lower(delivery_date) = 'friday' AS yes FROM gacs WHERE id = ?"],
+    [
+      'the same equipment twice',
+      7,
+      'SELECT COUNT(*) > COUNT(DISTINCT j.value) AS yes FROM gacs, json_each(gacs.allocations) j WHERE gacs.id = ?',
+    ],
+    [
+      'a delivery day with a capital',
+      8,
+      "SELECT delivery_date GLOB '[A-Z]*' AND lower(delivery_date) = 'friday' AS yes FROM gacs WHERE id = ?",
+    ],
   ])('has a team with %s (team %i)', (_case, id, sql) => {
     expect(one(sql, id)).toEqual({ yes: 1 });
   });
@@ -125,7 +163,9 @@ describe('teams', () => {
   it('gives each team its own administrator, a player of no other team', () => {
     const admins = all<{ admin_id: number }>('SELECT admin_id FROM gacs').map((g) => g.admin_id);
     expect(new Set(admins).size).toBe(admins.length);
-    expect(all('SELECT u.user_id FROM gac_users u JOIN gacs g ON g.admin_id = u.user_id WHERE u.gac_id <> g.id')).toEqual([]);
+    expect(
+      all('SELECT u.user_id FROM gac_users u JOIN gacs g ON g.admin_id = u.user_id WHERE u.gac_id <> g.id'),
+    ).toEqual([]);
   });
 
   it('keeps allocations as JSON text of a list of texts, or null', () => {
@@ -145,13 +185,19 @@ describe('demo accounts', () => {
       `SELECT u.*, i.user_id AS info_id, i.ship_addr, i.billing_addr, g.status AS membership, g.gac_id,
               (SELECT id FROM gacs WHERE admin_id = u.id) AS admin_of
          FROM users u LEFT JOIN users_info i ON i.user_id = u.id LEFT JOIN gac_users g ON g.user_id = u.id
-        WHERE u.email = ?`, email);
+        WHERE u.email = ?`,
+      email,
+    );
 
   it.each([
     ['marco.bianchi@example.com', 'ortalia-marco', { admin_of: 1, membership: 'accepted', gac_id: 1 }],
     ['giulia.rossi@example.com', 'ortalia-giulia', { membership: 'accepted', admin_of: null }],
     ['luca.ferrero@example.com', 'ortalia-luca', { membership: 'pending' }],
-    ['sara.gallo@example.com', 'ortalia-sara', { membership: null, admin_of: null, ship_addr: '', stripe_account: null }],
+    [
+      'sara.gallo@example.com',
+      'ortalia-sara',
+      { membership: null, admin_of: null, ship_addr: '', stripe_account: null },
+    ],
     ['elena.marino@example.com', 'ortalia-elena', { blocked: 1 }],
     ['davide.greco@example.com', 'ortalia-davide', { active: 0 }],
     ['info@cascinaleverne.it', 'ortalia-farmer', { type: 'farmer' }],
@@ -164,12 +210,16 @@ describe('demo accounts', () => {
 
   it('gives Giulia a saved card summary, full shipping and billing data and past orders', () => {
     const user = account('giulia.rossi@example.com');
-    expect(JSON.parse(user.stripe_account)).toEqual({ sources: { data: [{ brand: 'Visa', last4: '4242', exp_month: 12, exp_year: 2029 }] } });
+    expect(JSON.parse(user.stripe_account)).toEqual({
+      sources: { data: [{ brand: 'Visa', last4: '4242', exp_month: 12, exp_year: 2029 }] },
+    });
     const info = one<Record<string, string>>('SELECT * FROM users_info WHERE user_id = ?', user.id);
     for (const [key, value] of Object.entries(info)) {
       if (!['billing_rag_soc', 'billing_vat'].includes(key)) expect(value, key).not.toBe('');
     }
-    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', user.id).n).toBeGreaterThanOrEqual(2);
+    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM orders WHERE user_id = ?', user.id).n).toBeGreaterThanOrEqual(
+      2,
+    );
   });
 
   it.each([
@@ -179,7 +229,9 @@ describe('demo accounts', () => {
   ])('saves the card of %s from a used token that keeps its behaviour', (email, brand, last4, behaviour) => {
     const user = account(email);
     const token = one<Record<string, unknown>>(
-      'SELECT t.* FROM saved_cards s JOIN card_tokens t ON t.id = s.token_id WHERE s.user_id = ?', user.id);
+      'SELECT t.* FROM saved_cards s JOIN card_tokens t ON t.id = s.token_id WHERE s.user_id = ?',
+      user.id,
+    );
     expect(token).toMatchObject({ brand, last4, used: 1 });
     expect(JSON.parse(user.stripe_account).sources.data).toEqual([
       { brand, last4, exp_month: token.exp_month, exp_year: token.exp_year },
@@ -195,7 +247,11 @@ describe('demo accounts', () => {
   });
 
   it('has a Facebook account without a password and a user without Users_info', () => {
-    expect(account('paolo.conti.fb@example.com')).toMatchObject({ fb_id: expect.any(String), password_hash: null, info_id: null });
+    expect(account('paolo.conti.fb@example.com')).toMatchObject({
+      fb_id: expect.any(String),
+      password_hash: null,
+      info_id: null,
+    });
   });
 
   it('stores no password in clear', () => {
@@ -211,15 +267,29 @@ describe('demo accounts', () => {
 });
 
 describe('orders', () => {
-  it('totals each order from its farmers\' parts and each part from its items', () => {
+  it("totals each order from its farmers' parts and each part from its items", () => {
     const close = (a: number, b: number) => Math.abs(a - b) < 0.005;
     for (const order of all<{ id: number; amount: number }>('SELECT id, amount FROM orders')) {
-      const parts = all<{ id: number; total: number }>('SELECT id, total FROM order_farmers WHERE order_id = ?', order.id);
-      expect(close(parts.reduce((s, p) => s + p.total, 0), order.amount), `order ${order.id}`).toBe(true);
+      const parts = all<{ id: number; total: number }>(
+        'SELECT id, total FROM order_farmers WHERE order_id = ?',
+        order.id,
+      );
+      expect(
+        close(
+          parts.reduce((s, p) => s + p.total, 0),
+          order.amount,
+        ),
+        `order ${order.id}`,
+      ).toBe(true);
       for (const part of parts) {
         const items = all<{ total: number }>('SELECT total FROM order_items WHERE order_farmer_id = ?', part.id);
         expect(items.length).toBeGreaterThan(0);
-        expect(close(items.reduce((s, i) => s + i.total, 0), part.total)).toBe(true);
+        expect(
+          close(
+            items.reduce((s, i) => s + i.total, 0),
+            part.total,
+          ),
+        ).toBe(true);
       }
     }
   });
@@ -232,7 +302,7 @@ describe('determinism', () => {
     expect(buildSeed(moment)).toEqual(buildSeed(new Date(moment)));
   });
 
-  it('lets only the dates of the current week\'s team orders follow the seeding moment', () => {
+  it("lets only the dates of the current week's team orders follow the seeding moment", () => {
     const undated = (seed: SeedData) => ({
       ...seed,
       orders: seed.orders.map((o) => (o.id >= 2001 ? { ...o, created_at: '' } : o)),
@@ -240,7 +310,9 @@ describe('determinism', () => {
     const early = buildSeed(moment);
     const late = buildSeed(new Date('2027-03-17T09:00:00Z'));
     expect(undated(late)).toEqual(undated(early));
-    expect(late.orders.find((o) => o.id === 2001)!.created_at).not.toBe(early.orders.find((o) => o.id === 2001)!.created_at);
+    expect(late.orders.find((o) => o.id === 2001)!.created_at).not.toBe(
+      early.orders.find((o) => o.id === 2001)!.created_at,
+    );
   });
 });
 
@@ -273,7 +345,11 @@ describe('team orders of the current week', () => {
 describe('seed pictures', () => {
   it('are small SVG documents', () => {
     const seed = buildSeed(new Date());
-    const names = [...seed.products.map((p) => p.img), ...seed.farmers.map((f) => f.img_cover), ...seed.categories.map((c) => `categories/${c.image}`)];
+    const names = [
+      ...seed.products.map((p) => p.img),
+      ...seed.farmers.map((f) => f.img_cover),
+      ...seed.categories.map((c) => `categories/${c.image}`),
+    ];
     for (const name of names) {
       const file = join(uploadsDir, name);
       expect(statSync(file).size, name).toBeLessThan(20 * 1024);

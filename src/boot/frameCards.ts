@@ -12,29 +12,39 @@ export interface FrameCard {
 /** The cards of a categories answer, in the order and with the names and pictures the categories screen gives them. */
 export function frameCardsOf(answer: unknown, imgBase: string): FrameCard[] {
   const idOf = (v: unknown): boolean =>
-    (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)));
-  const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
+    (typeof v === 'number' && Number.isFinite(v)) ||
+    (typeof v === 'string' && v.trim() !== '' && Number.isFinite(Number(v)));
+  const text = (v: unknown): string =>
+    typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
   const order = (v: unknown): number => {
     const n = Number(v);
     return Number.isFinite(n) ? n : Number.MAX_SAFE_INTEGER;
   };
-  const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+  const isObject = (v: unknown): v is Record<string, unknown> =>
+    v !== null && typeof v === 'object' && !Array.isArray(v);
   const list = isObject(answer) && Array.isArray(answer.foodcats) ? (answer.foodcats as unknown[]) : [];
-  return list
-    .filter((cat): cat is Record<string, unknown> => isObject(cat) && idOf(cat.id))
-    // The sort is stable: equal positions keep the server's order.
-    .sort((a, b) => order(a.order_n) - order(b.order_n))
-    .map((cat) => {
-      const image = text(cat.image);
-      return { name: text(cat.name), picture: image === '' ? '' : `${imgBase}categories/${image}` };
-    });
+  return (
+    list
+      .filter((cat): cat is Record<string, unknown> => isObject(cat) && idOf(cat.id))
+      // The sort is stable: equal positions keep the server's order.
+      .sort((a, b) => order(a.order_n) - order(b.order_n))
+      .map((cat) => {
+        const image = text(cat.image);
+        return { name: text(cat.name), picture: image === '' ? '' : `${imgBase}categories/${image}` };
+      })
+  );
 }
 
 /**
  * Draws the cards into the frame once the answer is in, unless the app has taken the frame over by
  * then. The answer stays unread for the app, which takes the same request over.
  */
-export function drawFrameCards(doc: Document, answer: Promise<Response>, cardsOf: typeof frameCardsOf, imgBase: string): void {
+export function drawFrameCards(
+  doc: Document,
+  answer: Promise<Response>,
+  cardsOf: typeof frameCardsOf,
+  imgBase: string,
+): void {
   answer
     .then((response) => (response.ok ? response.clone().json() : null))
     .then((json: unknown) => {

@@ -105,7 +105,9 @@ describe('cards the frame drew', () => {
   /** The frame's cards, each with its picture shown or still on its way. */
   function frameCards(pictures: boolean[]) {
     frame()!.innerHTML = `<ul class="ff-cards">${pictures.map(() => '<li><span><img></span></li>').join('')}</ul>`;
-    frame()!.querySelectorAll('img').forEach((img, i) => Object.defineProperty(img, 'complete', { value: pictures[i] }));
+    frame()!
+      .querySelectorAll('img')
+      .forEach((img, i) => Object.defineProperty(img, 'complete', { value: pictures[i] }));
   }
   /** The app's cards on its shown screen, pictures as given. */
   function appCards(pictures: boolean[]) {

@@ -14,7 +14,10 @@ const APP_CARDS = '[data-testid="category-card"]';
 
 function shownPages(doc: Document): Element[] {
   return [...doc.querySelectorAll('#app .ion-page:not(ion-app)')].filter(
-    (p) => !p.classList.contains('ion-page-hidden') && !p.classList.contains('ion-page-invisible') && p.querySelector('ion-router-outlet') === null,
+    (p) =>
+      !p.classList.contains('ion-page-hidden') &&
+      !p.classList.contains('ion-page-invisible') &&
+      p.querySelector('ion-router-outlet') === null,
   );
 }
 
@@ -24,7 +27,8 @@ function shownPages(doc: Document): Element[] {
  */
 export function appFrameDrawn(doc: Document): boolean {
   // The app's style sheets come after the frame in the page and may still be on their way.
-  if ([...doc.querySelectorAll('link[rel="stylesheet"]')].some((l) => (l as HTMLLinkElement).sheet === null)) return false;
+  if ([...doc.querySelectorAll('link[rel="stylesheet"]')].some((l) => (l as HTMLLinkElement).sheet === null))
+    return false;
   const shown = shownPages(doc).some((p) => p.querySelector('ion-toolbar.hydrated') !== null);
   if (!shown) return false;
   const wantsTabs = doc.documentElement.classList.contains('ff-is-tabs');

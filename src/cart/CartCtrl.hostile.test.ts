@@ -16,11 +16,36 @@ import { qtyUnit, rowAmount } from './pricing';
 import type { FarmerGroup } from './records';
 
 const API = 'http://m.test/api';
-const farmer = (id: number, goal: number) => ({ id, rag_soc: `Cascina ${id}`, gac_min_qty: goal, gac_discount: 10, Gac_farmers: [] });
+const farmer = (id: number, goal: number) => ({
+  id,
+  rag_soc: `Cascina ${id}`,
+  gac_min_qty: goal,
+  gac_discount: 10,
+  Gac_farmers: [],
+});
 const entries = [
   { id: 1, name: 'Mele', cost_vat: 10, cost: 10, w_unit: 'Kg', qty_to_buy: 1, Farmer: farmer(2, 50) },
-  { id: 2, name: 'Uova', cost_vat: '2.50', cost: '2.3', w_unit: 'Pezzo', qty_to_buy: '3', gac_cost: 15, Farmer: farmer(5, 6.9) },
-  { id: 3, name: 'Latte', cost_vat: 1.2, cost: 1.1, w_unit: 'Litri', qty_to_buy: 2, gac_eligible: true, disc: 0.9, Farmer: { ...farmer(2, 50), week_amt: 20 } },
+  {
+    id: 2,
+    name: 'Uova',
+    cost_vat: '2.50',
+    cost: '2.3',
+    w_unit: 'Pezzo',
+    qty_to_buy: '3',
+    gac_cost: 15,
+    Farmer: farmer(5, 6.9),
+  },
+  {
+    id: 3,
+    name: 'Latte',
+    cost_vat: 1.2,
+    cost: 1.1,
+    w_unit: 'Litri',
+    qty_to_buy: 2,
+    gac_eligible: true,
+    disc: 0.9,
+    Farmer: { ...farmer(2, 50), week_amt: 20 },
+  },
 ];
 const rates = { 2: { gac: true, week_amt: 30 }, 5: { gac: false } };
 const stored = (list: unknown[]) => JSON.stringify(list.map((e) => JSON.stringify(e)));
@@ -32,21 +57,37 @@ const member = { id: 9, Gac: null, Gac_user: { gac_id: 3, status: 'accepted' }, 
  * or a whole value that is no list.
  */
 const storedCart = fc.oneof(
-  { weight: 6, arbitrary: fc.tuple(hostile(entries), fc.array(fc.constantFrom(false, false, false, true), { maxLength: 6 })).map(([list, raw]) => (Array.isArray(list) ? JSON.stringify(list.map((e, i) => (raw[i] ? e : JSON.stringify(e)))) : JSON.stringify(list))) },
+  {
+    weight: 6,
+    arbitrary: fc
+      .tuple(hostile(entries), fc.array(fc.constantFrom(false, false, false, true), { maxLength: 6 }))
+      .map(([list, raw]) =>
+        Array.isArray(list)
+          ? JSON.stringify(list.map((e, i) => (raw[i] ? e : JSON.stringify(e))))
+          : JSON.stringify(list),
+      ),
+  },
   { weight: 1, arbitrary: text },
 );
 
 const rateAnswer = fc.oneof(hostile(rates), hostile([null, null, rates[2], null, null, rates[5]]));
 
 /** What the cart screen shows of a pricing: groups, rows and total, all clean. */
-function expectPricingShown(p: { products: FarmerGroup[]; total_amt: string; is_bomber: boolean; farmers_n: number; bombers_n: number }): void {
+function expectPricingShown(p: {
+  products: FarmerGroup[];
+  total_amt: string;
+  is_bomber: boolean;
+  farmers_n: number;
+  bombers_n: number;
+}): void {
   expectAmount(p.total_amt, 'total');
   expect([p.farmers_n, p.is_bomber]).toEqual([p.products.length, p.bombers_n > 0]);
   expect(p.bombers_n).toBeLessThanOrEqual(p.farmers_n);
   for (const group of p.products) {
     expectShown(group.farmer, 'farmer');
     if (group.goal_reached !== '') expectAmount(group.goal_reached, 'week amount');
-    for (const n of [group.farmer_id, group.goal_perc, group.goal_tot, group.user_contribution ?? 0]) expect(Number.isFinite(n)).toBe(true);
+    for (const n of [group.farmer_id, group.goal_perc, group.goal_tot, group.user_contribution ?? 0])
+      expect(Number.isFinite(n)).toBe(true);
     for (const entry of group.prods.slice(0, 50)) {
       expectAmount(rowAmount(entry), 'row amount');
       expectShown(qtyUnit(entry), 'quantity');
@@ -73,7 +114,14 @@ describe('the stored cart priced, whatever it holds and whatever the team answer
         numRuns: 200,
         // Found: a goal of a fraction of a cent made the shares infinite or NaN; a week's amount of 1e308 showed as NaN.
         examples: [
-          [stored([{ ...entries[0], Farmer: farmer(2, 5e-324) }, { ...entries[2], cost_vat: -1e308, Farmer: farmer(2, 5e-324) }, entries[2]]), rates],
+          [
+            stored([
+              { ...entries[0], Farmer: farmer(2, 5e-324) },
+              { ...entries[2], cost_vat: -1e308, Farmer: farmer(2, 5e-324) },
+              entries[2],
+            ]),
+            rates,
+          ],
           [stored(entries), { 2: { gac: true, week_amt: 1e308 } }],
         ],
       },
@@ -90,7 +138,16 @@ describe('the cart screen, the team answering anything', () => {
         const popups = new FakePopups();
         const nav = new FakeNavigation();
         const api = new MarketplaceApi(http, API);
-        const ctrl = CartCtrl({ shell: createShellState(), modals: ModalScreens(), storage, api, popups, nav, userService: new UserService(storage, api), showUser: () => undefined });
+        const ctrl = CartCtrl({
+          shell: createShellState(),
+          modals: ModalScreens(),
+          storage,
+          api,
+          popups,
+          nav,
+          userService: new UserService(storage, api),
+          showUser: () => undefined,
+        });
         ctrl.showCart();
         await ctrl.pick('gac', true);
         await drain();

@@ -17,7 +17,13 @@ expectedWarnings('team eligibility: no answer');
 
 const API = 'http://m.test/api';
 
-const farmer = (id: number, goal: number) => ({ id, rag_soc: `Cascina ${id}`, gac_min_qty: goal, gac_discount: 10, Gac_farmers: [] });
+const farmer = (id: number, goal: number) => ({
+  id,
+  rag_soc: `Cascina ${id}`,
+  gac_min_qty: goal,
+  gac_discount: 10,
+  Gac_farmers: [],
+});
 const entry = (id: number, farmerId: number, { cost = 10, goal = 50, qty = 1 } = {}) => ({
   id,
   name: `Prodotto ${id}`,
@@ -28,10 +34,21 @@ const entry = (id: number, farmerId: number, { cost = 10, goal = 50, qty = 1 } =
   Farmer: farmer(farmerId, goal),
 });
 const stored = (...entries: object[]) => JSON.stringify(entries.map((e) => JSON.stringify(e)));
-const home = { ship_fname: 'Sara', ship_lname: 'Gallo', ship_addr: 'Via Po 1', ship_city: 'Torino', ship_zip: '10100', ship_state: '' };
+const home = {
+  ship_fname: 'Sara',
+  ship_lname: 'Gallo',
+  ship_addr: 'Via Po 1',
+  ship_city: 'Torino',
+  ship_zip: '10100',
+  ship_state: '',
+};
 const member = { id: 9, Gac: null, Gac_user: { gac_id: 3, status: 'accepted' }, Users_info: home };
 
-function cartScreen({ cart = stored(entry(1, 2), entry(2, 5)), user = member as Record<string, unknown> | null, http = new FakeHttp() } = {}) {
+function cartScreen({
+  cart = stored(entry(1, 2), entry(2, 5)),
+  user = member as Record<string, unknown> | null,
+  http = new FakeHttp(),
+} = {}) {
   const storage = new MemoryStorage({ [CART_KEY]: cart, ...(user ? { [USER_KEY]: JSON.stringify(user) } : {}) });
   const shell = createShellState();
   const modals = ModalScreens();
@@ -40,7 +57,16 @@ function cartScreen({ cart = stored(entry(1, 2), entry(2, 5)), user = member as 
   const opened: string[] = [];
   const api = new MarketplaceApi(http, API);
   const userService = new UserService(storage, api);
-  const ctrl = CartCtrl({ shell, modals, storage, api, popups, nav, userService, showUser: () => opened.push('account') });
+  const ctrl = CartCtrl({
+    shell,
+    modals,
+    storage,
+    api,
+    popups,
+    nav,
+    userService,
+    showUser: () => opened.push('account'),
+  });
   ctrl.showCart();
   return { ctrl, shell, modals, popups, nav, http, storage, opened, userService };
 }
@@ -51,10 +77,19 @@ describe('opening and the purchase mode', () => {
   it("a sign-out over the open cart drops the member's team mode and options; another user starts with none chosen", async () => {
     const { ctrl, shell, userService } = cartScreen({ http: rates({ 2: { gac: true, week_amt: 30 } }) });
     await ctrl.pick('gac', true);
-    expect([shell.checkout.gac_checked, ctrl.teamOption(), ctrl.state.products.map((g) => g.gac_eligible)]).toEqual([true, true, [true, false]]);
+    expect([shell.checkout.gac_checked, ctrl.teamOption(), ctrl.state.products.map((g) => g.gac_eligible)]).toEqual([
+      true,
+      true,
+      [true, false],
+    ]);
     userService.logout();
     await Promise.resolve();
-    expect([shell.checkout, ctrl.optionsShown(), ctrl.teamOption(), ctrl.state.products.map((g) => g.gac_eligible)]).toEqual([{ gac_checked: false, gac_unchecked: false }, false, false, [false, false]]);
+    expect([
+      shell.checkout,
+      ctrl.optionsShown(),
+      ctrl.teamOption(),
+      ctrl.state.products.map((g) => g.gac_eligible),
+    ]).toEqual([{ gac_checked: false, gac_unchecked: false }, false, false, [false, false]]);
     userService.setUser({ id: 4, Gac: null, Gac_user: null });
     await Promise.resolve();
     expect([shell.checkout.gac_checked, ctrl.optionsShown(), ctrl.teamOption()]).toEqual([false, true, false]);
@@ -72,11 +107,14 @@ describe('opening and the purchase mode', () => {
     expect(ctrl.teamOption()).toBe(true);
   });
 
-  it('the team option asks which farmers are the team\'s, with el_idx indexed by farmer id', async () => {
+  it("the team option asks which farmers are the team's, with el_idx indexed by farmer id", async () => {
     const http = rates({ 2: { gac: true, week_amt: 30 } });
     const { ctrl, shell } = cartScreen({ http });
     await ctrl.pick('gac', true);
-    expect(http.requests[0].body).toEqual({ el_idx: [null, null, { id: 2, gac: false }, null, null, { id: 5, gac: false }], user_id: 9 });
+    expect(http.requests[0].body).toEqual({
+      el_idx: [null, null, { id: 2, gac: false }, null, null, { id: 5, gac: false }],
+      user_id: 9,
+    });
     expect(shell.checkout).toEqual({ gac_checked: true, gac_unchecked: false });
     expect(ctrl.state.products.map((g) => g.gac_eligible)).toEqual([true, false]);
     expect(ctrl.canProceed()).toBe(true);

@@ -93,7 +93,12 @@ export function CartCtrl({ shell, modals, storage, api, popups, nav, userService
     show(pricing);
     if (!pricing.anyEligible && checkout.gac_checked && hasTeam(state.user)) {
       void popups
-        .alert({ title: 'Acquisti su Verdoteam', look: 'confirm', body: popupBody(null, 'Purtroppo nessuno dei produttori in questo carrello fa parte del tuo Verdoteam.'), button: ok })
+        .alert({
+          title: 'Acquisti su Verdoteam',
+          look: 'confirm',
+          body: popupBody(null, 'Purtroppo nessuno dei produttori in questo carrello fa parte del tuo Verdoteam.'),
+          button: ok,
+        })
         .then(() => {
           checkout.gac_checked = false;
         });
@@ -171,7 +176,10 @@ export function CartCtrl({ shell, modals, storage, api, popups, nav, userService
       // Signed out, the purchase options are not offered: this is the way to sign in.
       const signIn = await confirm(
         'Login',
-        popupBody(null, 'Prima di poter proseguire con il pagamento, accedi al tuo account oppure, se questa è la tua prima volta su Ortalia, creane uno'),
+        popupBody(
+          null,
+          'Prima di poter proseguire con il pagamento, accedi al tuo account oppure, se questa è la tua prima volta su Ortalia, creane uno',
+        ),
         'Accedi',
       );
       if (signIn) showUser();
@@ -180,7 +188,14 @@ export function CartCtrl({ shell, modals, storage, api, popups, nav, userService
     let pickup = false;
     for (const group of state.products) {
       if (group.bomber && !shippingComplete(state.user)) {
-        if (await confirm('Login', popupBody(null, 'Prima di poter proseguire con il pagamento inserisci i dati di spedizione.'), 'Continua')) toAccount();
+        if (
+          await confirm(
+            'Login',
+            popupBody(null, 'Prima di poter proseguire con il pagamento inserisci i dati di spedizione.'),
+            'Continua',
+          )
+        )
+          toAccount();
         return;
       }
       if (!group.bomber && !group.gac_eligible) pickup = true;
@@ -208,13 +223,18 @@ export function CartCtrl({ shell, modals, storage, api, popups, nav, userService
   const optionsShown = () => state.products.length > 0 && state.user !== null;
   const teamOption = () => hasTeam(state.user);
 
-  const tip = (title: string, body: string) => void popups.alert({ title, body: popupBody(null, body), look: 'plain', button: ok });
+  const tip = (title: string, body: string) =>
+    void popups.alert({ title, body: popupBody(null, body), look: 'plain', button: ok });
   const showDeliveryTip = (amount: unknown) =>
     tip(
       'Consegna gratuita.',
       `Se acquisti almeno ${String(amount ?? '')} € di spesa, questo produttore consegna gratuitamente a casa tua, sotto questa cifra la consegna non è prevista, ma puoi ritirare ciò che acquisti presso la sua sede.`,
     );
-  const showPickupTip = () => tip('Ritira la merce.', 'Tutti i prodotti che acquisti da questo produttore dovranno essere ritirati presso la sua sede.');
+  const showPickupTip = () =>
+    tip(
+      'Ritira la merce.',
+      'Tutti i prodotti che acquisti da questo produttore dovranno essere ritirati presso la sua sede.',
+    );
   const showVerdoteamTip = () =>
     tip(
       'Compra con Verdoteam.',

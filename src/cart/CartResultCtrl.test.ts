@@ -6,7 +6,12 @@ import { CartResultCtrl } from './CartResultCtrl';
 
 const API = 'http://m.test/api';
 const giulia = { id: 4, fname: 'Giulia' };
-const ordersOfGiulia = { orders: [{ cart_id: 1002, amount: 12 }, { cart_id: 1007, amount: 30 }] };
+const ordersOfGiulia = {
+  orders: [
+    { cart_id: 1002, amount: 12 },
+    { cart_id: 1007, amount: 30 },
+  ],
+};
 
 function resultScreen(answer: unknown, user: { id: number } | null = giulia) {
   const http = new FakeHttp().on('GET', `${API}/purchases/user/4`, answer);

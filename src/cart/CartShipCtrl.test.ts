@@ -11,7 +11,15 @@ import { ModalScreens } from '../ui/ModalScreens';
 import { createShellState } from '../shell/shellState';
 import { Visits } from '../ui/visits';
 import { CART_KEY } from './cartStore';
-import { CartShipCtrl, COUPON_DELAY_MS, gacIdOf, NO_ANSWER_CHARGE, NO_ANSWER_USER, PRICES_CHANGED, TOTAL_CHANGED } from './CartShipCtrl';
+import {
+  CartShipCtrl,
+  COUPON_DELAY_MS,
+  gacIdOf,
+  NO_ANSWER_CHARGE,
+  NO_ANSWER_USER,
+  PRICES_CHANGED,
+  TOTAL_CHANGED,
+} from './CartShipCtrl';
 import { serviceCostAtCheckout, serviceCostInHistory } from './serviceCost';
 import { expectedWarnings } from '../testing/expectedWarnings';
 
@@ -19,13 +27,24 @@ import { expectedWarnings } from '../testing/expectedWarnings';
 expectedWarnings('charge: no answer', 'user: not refreshed');
 
 const API = 'http://m.test/api';
-const card = { stripe_account: { sources: { data: [{ brand: 'Visa', last4: '4242', exp_month: 12, exp_year: 2030 }] } } };
+const card = {
+  stripe_account: { sources: { data: [{ brand: 'Visa', last4: '4242', exp_month: 12, exp_year: 2030 }] } },
+};
 const giulia = { id: 2, fname: 'Giulia', Gac: null, Gac_user: { gac_id: 1, status: 'accepted' }, ...card };
-const entry = (cost_vat: number | string, qty: number | string, extra: object = {}) => JSON.stringify({ id: Math.random(), cost_vat, qty_to_buy: qty, ...extra });
+const entry = (cost_vat: number | string, qty: number | string, extra: object = {}) =>
+  JSON.stringify({ id: Math.random(), cost_vat, qty_to_buy: qty, ...extra });
 
-function checkout({ cart = [entry(10, 1)] as string[] | null, user = giulia as Record<string, unknown> | null, http = new FakeHttp() } = {}) {
-  const storage = new MemoryStorage({ ...(cart ? { [CART_KEY]: JSON.stringify(cart) } : {}), ...(user ? { [USER_KEY]: JSON.stringify(user) } : {}) });
-  if (user && !http.knows('GET', `${API}/users/listone/${user.id}`)) http.on('GET', `${API}/users/listone/${user.id}`, { user });
+function checkout({
+  cart = [entry(10, 1)] as string[] | null,
+  user = giulia as Record<string, unknown> | null,
+  http = new FakeHttp(),
+} = {}) {
+  const storage = new MemoryStorage({
+    ...(cart ? { [CART_KEY]: JSON.stringify(cart) } : {}),
+    ...(user ? { [USER_KEY]: JSON.stringify(user) } : {}),
+  });
+  if (user && !http.knows('GET', `${API}/users/listone/${user.id}`))
+    http.on('GET', `${API}/users/listone/${user.id}`, { user });
   const shell = createShellState();
   shell.hidecart = true;
   shell.cartItems = cart?.length ?? 0;
@@ -35,13 +54,16 @@ function checkout({ cart = [entry(10, 1)] as string[] | null, user = giulia as R
   const api = new MarketplaceApi(http, API);
   const edits: number[] = [];
   const userService = new UserService(storage, api);
-  const visits = Visits((scope) => CartShipCtrl({ shell, modals, storage, api, popups, nav, userService, showEditUser: () => edits.push(1) }, scope));
+  const visits = Visits((scope) =>
+    CartShipCtrl({ shell, modals, storage, api, popups, nav, userService, showEditUser: () => edits.push(1) }, scope),
+  );
   const ctrl = visits.enter();
   return { ctrl, visits, shell, modals, popups, nav, http, storage, edits, userService };
 }
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
-const errors = (popups: FakePopups) => popups.alerts.filter((a) => a.title === 'Errore durante la transazione').map((a) => a.body);
+const errors = (popups: FakePopups) =>
+  popups.alerts.filter((a) => a.title === 'Errore durante la transazione').map((a) => a.body);
 
 describe('the service cost', () => {
   it.each([
@@ -59,7 +81,12 @@ describe('the amounts', () => {
   it.each([
     ['10.00 of goods', [entry(10, 1)], undefined, { sub_total: '10.00', surcharge: '0.39', total_amt: '10.39' }],
     ['42.50 of goods', [entry(8.5, '5')], undefined, { sub_total: '42.50', surcharge: '0.84', total_amt: '43.34' }],
-    ['a voucher of 5 on 10', [entry(10, 1)], 5, { sub_total_nodiscount: '10.00', sub_total: '5.00', surcharge: '0.32', total_amt: '5.32' }],
+    [
+      'a voucher of 5 on 10',
+      [entry(10, 1)],
+      5,
+      { sub_total_nodiscount: '10.00', sub_total: '5.00', surcharge: '0.32', total_amt: '5.32' },
+    ],
     ['a voucher equal to the goods', [entry(10, 1)], 10, { sub_total: '0.00', surcharge: '0.25', total_amt: '0.25' }],
     ['a voucher above the goods', [entry(10, 1)], 12, { sub_total: '0.00', surcharge: '0.00', total_amt: '0.00' }],
     ['a team-discounted entry', [entry(2.5, 3, { gac_eligible: true, disc: 0.9 })], undefined, { sub_total: '6.75' }],
@@ -136,7 +163,12 @@ describe('the discount code', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     ctrl.couponTyped('V5');
     await vi.advanceTimersByTimeAsync(COUPON_DELAY_MS);
-    expect([ctrl.state.couponFailed, ctrl.couponRefused(), ctrl.voucherHeld(), ctrl.state.total_amt]).toEqual([true, false, false, '10.39']);
+    expect([ctrl.state.couponFailed, ctrl.couponRefused(), ctrl.voucherHeld(), ctrl.state.total_amt]).toEqual([
+      true,
+      false,
+      false,
+      '10.39',
+    ]);
     expect(warn).toHaveBeenCalled();
     answer = { voucher: { status: 1, value: 5, user_id: null } };
     await ctrl.retryCoupon();
@@ -155,14 +187,21 @@ describe('the discount code', () => {
 
 describe('paying', () => {
   const paying = (charge: unknown, checkqty: unknown = { qtychecked: true }, user: Record<string, unknown> = giulia) =>
-    checkout({ user, http: new FakeHttp().on('POST', `${API}/product/checkqty`, checkqty).on('POST', `${API}/orders/charge`, charge) });
+    checkout({
+      user,
+      http: new FakeHttp().on('POST', `${API}/product/checkqty`, checkqty).on('POST', `${API}/orders/charge`, charge),
+    });
 
   it('checks availability, then charges the stored cart through the team, clears it and shows the order number', async () => {
     const { ctrl, http, shell, storage, nav } = paying({ error: null, order_id: 2042 });
     await settle();
     await ctrl.charge();
     const [check, charge] = http.requests.filter((r) => r.method === 'POST');
-    expect(check.body).toEqual({ userID: 2, cart: JSON.parse(storage.getItem(CART_KEY) ?? 'null') ?? expect.any(Array), coupon: { code: '', response: null } });
+    expect(check.body).toEqual({
+      userID: 2,
+      cart: JSON.parse(storage.getItem(CART_KEY) ?? 'null') ?? expect.any(Array),
+      coupon: { code: '', response: null },
+    });
     expect(charge.body).toMatchObject({ userID: 2, gac_id: 1, cart: check.body!.cart });
     expect(storage.getItem(CART_KEY)).toBeNull();
     expect(shell.cartItems).toBe(0);
@@ -174,7 +213,11 @@ describe('paying', () => {
     const bietole = JSON.stringify({ id: 51, name: 'Bietole', cost_vat: 2, qty_to_buy: 10 });
     const carote = JSON.stringify({ id: 52, name: 'Carote', cost_vat: 1.5, qty_to_buy: 2 });
     const unavailable = (places?: unknown) => {
-      const http = new FakeHttp().on('POST', `${API}/product/checkqty`, places === undefined ? { qtychecked: false } : { qtychecked: false, unavailable: places });
+      const http = new FakeHttp().on(
+        'POST',
+        `${API}/product/checkqty`,
+        places === undefined ? { qtychecked: false } : { qtychecked: false, unavailable: places },
+      );
       http.on('POST', `${API}/orders/charge`, { error: null, order_id: 1 });
       return checkout({ cart: [bietole, carote], http });
     };
@@ -184,7 +227,9 @@ describe('paying', () => {
       await settle();
       expect(ctrl.state.total_amt).toBe('23.57');
       await ctrl.charge();
-      expect(errors(popups)).toEqual([expect.stringMatching(/non sono più disponibili.*Abbiamo tolto dal carrello: Bietole\./)]);
+      expect(errors(popups)).toEqual([
+        expect.stringMatching(/non sono più disponibili.*Abbiamo tolto dal carrello: Bietole\./),
+      ]);
       expect([JSON.parse(storage.getItem(CART_KEY)!), shell.cartItems]).toEqual([[carote], 1]);
       expect(nav.visits).toEqual([]);
       expect(ctrl.state.total_amt).toBe('3.29');
@@ -199,7 +244,10 @@ describe('paying', () => {
       expect(nav.visits.map((v) => v.state)).toEqual(['tab.map']);
     });
 
-    it.each([['an answer naming none', undefined], ['places that are no places', [-1, 7, '0', 1.5]]])('keeps the whole cart on %s', async (_case, places) => {
+    it.each([
+      ['an answer naming none', undefined],
+      ['places that are no places', [-1, 7, '0', 1.5]],
+    ])('keeps the whole cart on %s', async (_case, places) => {
       const { ctrl, storage, nav, popups } = unavailable(places);
       await settle();
       await ctrl.charge();
@@ -220,7 +268,9 @@ describe('paying', () => {
     });
 
     it('redraws when the cart screen closes after repricing the cart, and charges what it then shows', async () => {
-      const http = new FakeHttp().on('POST', `${API}/product/checkqty`, { qtychecked: true }).on('POST', `${API}/orders/charge`, { error: null, order_id: 5 });
+      const http = new FakeHttp()
+        .on('POST', `${API}/product/checkqty`, { qtychecked: true })
+        .on('POST', `${API}/orders/charge`, { error: null, order_id: 5 });
       const { ctrl, storage, modals } = checkout({ cart: teamCart, http });
       await settle();
       expect(ctrl.state.total_amt).toBe('20.78');
@@ -245,20 +295,23 @@ describe('paying', () => {
 
     it.each([
       ['a cart changed meanwhile: the new total is shown', true, TOTAL_CHANGED],
-      ['the same cart: the marketplace\'s prices changed', false, PRICES_CHANGED],
-    ])('tells the marketplace\'s refusal of another total apart from a lost answer, and keeps the cart: %s', async (_, changed, text) => {
-      const http = new FakeHttp().on('POST', `${API}/product/checkqty`, { qtychecked: true });
-      const { ctrl, storage, popups, nav } = checkout({ http });
-      http.on('POST', `${API}/orders/charge`, () => {
-        if (changed) storage.setItem(CART_KEY, JSON.stringify([entry(10, 2)]));
-        return new HttpError(409, { error: { code: 'total_changed' }, total_amt: '23.07' }, 'conflict');
-      });
-      await settle();
-      await ctrl.charge();
-      expect(errors(popups)).toEqual([`<h6>${escapeHtml(text)}</h6>`]);
-      expect(ctrl.state.total_amt).toBe(changed ? '20.53' : '10.39');
-      expect([storage.getItem(CART_KEY) !== null, nav.visits, ctrl.state.loading]).toEqual([true, [], false]);
-    });
+      ["the same cart: the marketplace's prices changed", false, PRICES_CHANGED],
+    ])(
+      "tells the marketplace's refusal of another total apart from a lost answer, and keeps the cart: %s",
+      async (_, changed, text) => {
+        const http = new FakeHttp().on('POST', `${API}/product/checkqty`, { qtychecked: true });
+        const { ctrl, storage, popups, nav } = checkout({ http });
+        http.on('POST', `${API}/orders/charge`, () => {
+          if (changed) storage.setItem(CART_KEY, JSON.stringify([entry(10, 2)]));
+          return new HttpError(409, { error: { code: 'total_changed' }, total_amt: '23.07' }, 'conflict');
+        });
+        await settle();
+        await ctrl.charge();
+        expect(errors(popups)).toEqual([`<h6>${escapeHtml(text)}</h6>`]);
+        expect(ctrl.state.total_amt).toBe(changed ? '20.53' : '10.39');
+        expect([storage.getItem(CART_KEY) !== null, nav.visits, ctrl.state.loading]).toEqual([true, [], false]);
+      },
+    );
 
     it('hides the cart button while it is open, also when entered afresh after a reload', () => {
       const { shell, visits } = checkout();
@@ -322,7 +375,12 @@ describe('paying', () => {
   });
 
   it.each([
-    ['still gets no answer: nothing is sent and the tap is told', new HttpError(0, null, 'offline'), [], [NO_ANSWER_USER]],
+    [
+      'still gets no answer: nothing is sent and the tap is told',
+      new HttpError(0, null, 'offline'),
+      [],
+      [NO_ANSWER_USER],
+    ],
     ['gets an answer now: the payment goes on', { user: giulia }, ['/product/checkqty', '/orders/charge'], []],
   ])('a tap after a refresh that got no answer asks again; when it %s', async (_, second, posted, told) => {
     const http = new FakeHttp()

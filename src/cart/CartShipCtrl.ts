@@ -205,7 +205,12 @@ export function CartShipCtrl(deps: CartShipDeps, scope: VisitScope) {
   const toggleCoupon = () => (state.couponShown = !state.couponShown);
 
   function showError(message: string): Promise<void> {
-    return popups.alert({ title: 'Errore durante la transazione', look: 'error', body: `<h6>${escapeHtml(message)}</h6>`, button: { text: 'Chiudi', style: 'warning' } });
+    return popups.alert({
+      title: 'Errore durante la transazione',
+      look: 'error',
+      body: `<h6>${escapeHtml(message)}</h6>`,
+      button: { text: 'Chiudi', style: 'warning' },
+    });
   }
 
   async function charge(): Promise<void> {
@@ -220,7 +225,10 @@ export function CartShipCtrl(deps: CartShipDeps, scope: VisitScope) {
     let checked;
     try {
       // The marketplace holds the voucher for this buyer's cart, as the charge names him.
-      checked = await checkAvailability(api, state.user?.id, cart, { code: state.coupon.code, response: state.coupon.response });
+      checked = await checkAvailability(api, state.user?.id, cart, {
+        code: state.coupon.code,
+        response: state.coupon.response,
+      });
     } catch (err) {
       console.warn('availability: no answer', failureText(err));
       return;

@@ -14,12 +14,25 @@ import { OrdersCtrl } from './OrdersCtrl';
 
 const API = 'http://m.test/api';
 const monday10 = new Date(2026, 11, 14, 10, 0).getTime();
-const list = { orders: [{ cart_id: 11, date: '14/12/2026', date_unix: monday10, amount: 10 }, { cart_id: 12, date: '15/12/2026', date_unix: monday10 + 86_400_000, amount: '1252.5' }] };
+const list = {
+  orders: [
+    { cart_id: 11, date: '14/12/2026', date_unix: monday10, amount: 10 },
+    { cart_id: 12, date: '15/12/2026', date_unix: monday10 + 86_400_000, amount: '1252.5' },
+  ],
+};
 const detail = {
   orders: {
     id: 11,
     items: [
-      { Farmer: 'Cascina Rosa', status: 1, bomber: false, gac_eligible: true, gac_name: 'Crocetta', total: 12.5, Products: [{ name: 'Mele', qty: 2, w_unit: 'Kg', total: 5 }] },
+      {
+        Farmer: 'Cascina Rosa',
+        status: 1,
+        bomber: false,
+        gac_eligible: true,
+        gac_name: 'Crocetta',
+        total: 12.5,
+        Products: [{ name: 'Mele', qty: 2, w_unit: 'Kg', total: 5 }],
+      },
       { Farmer: 'Orto Blu', status: 3, bomber: true, gac_eligible: false, total: '7.25', Products: [] },
     ],
   },
@@ -33,11 +46,19 @@ describe('the order history, answered anything', () => {
   it('lists rows with a clean time and total, opens a detail with clean amounts or goes back, the overlay ended; good answers show after', async () => {
     await fc.assert(
       fc.asyncProperty(hostile(list), hostile(detail), async (rows, order) => {
-        const http = new FakeHttp().on('GET', `${API}/purchases/user/2`, rows).on('GET', `${API}/purchases/cart/11`, order);
+        const http = new FakeHttp()
+          .on('GET', `${API}/purchases/user/2`, rows)
+          .on('GET', `${API}/purchases/cart/11`, order);
         const storage = new MemoryStorage({ [USER_KEY]: JSON.stringify({ id: 2 }) });
         const loading = new FakeLoading();
         const api = new MarketplaceApi(http, API);
-        const ctrl = OrdersCtrl({ modals: ModalScreens(), api, loading, popups: new FakePopups(), userService: new UserService(storage, api) });
+        const ctrl = OrdersCtrl({
+          modals: ModalScreens(),
+          api,
+          loading,
+          popups: new FakePopups(),
+          userService: new UserService(storage, api),
+        });
         await ctrl.showOrders();
         for (const row of ctrl.list().slice(0, 50)) {
           expect(row.time, 'time of day').toMatch(/^(\d{1,2}:\d\d)?$/);
@@ -69,7 +90,12 @@ describe('the order history, answered anything', () => {
       {
         numRuns: 200,
         // Found: a time past any date showed "NaN:NaN"; a team name that is a record showed as [object Object].
-        examples: [[{ orders: [{ ...list.orders[0], date_unix: 1e21 }] }, { orders: { items: [{ ...detail.orders.items[0], gac_name: {} }] } }]],
+        examples: [
+          [
+            { orders: [{ ...list.orders[0], date_unix: 1e21 }] },
+            { orders: { items: [{ ...detail.orders.items[0], gac_name: {} }] } },
+          ],
+        ],
       },
     );
   });

@@ -48,7 +48,9 @@ describe('the list', () => {
   });
 
   it("while the screen is open, a sign-out drops Marco's list and the next user's comes in its place", async () => {
-    const http = list([{ cart_id: 1, date_unix: 1, amount: 1 }]).on('GET', `${API}/purchases/user/4`, { orders: [{ cart_id: 7, date_unix: 2, amount: 2 }] });
+    const http = list([{ cart_id: 1, date_unix: 1, amount: 1 }]).on('GET', `${API}/purchases/user/4`, {
+      orders: [{ cart_id: 7, date_unix: 2, amount: 2 }],
+    });
     const { ctrl, userService } = ordersScreen({ http });
     await ctrl.showOrders();
     expect(ctrl.list().map((o) => o.cart_id)).toEqual([1]);
@@ -100,7 +102,9 @@ describe('the list', () => {
 
   it('a failed list request keeps the list as it was', async () => {
     let fail = false;
-    const http = new FakeHttp().on('GET', `${API}/purchases/user/2`, () => (fail ? new HttpError(500, {}, 'x') : { orders: [{ cart_id: 1, date_unix: 1, amount: 1 }] }));
+    const http = new FakeHttp().on('GET', `${API}/purchases/user/2`, () =>
+      fail ? new HttpError(500, {}, 'x') : { orders: [{ cart_id: 1, date_unix: 1, amount: 1 }] },
+    );
     const { ctrl } = ordersScreen({ http });
     await ctrl.showOrders();
     fail = true;
@@ -110,7 +114,9 @@ describe('the list', () => {
 
   it('with no answer and no list yet, the screen says so rather than "no orders"; asked again, it lists them', async () => {
     let fail = true;
-    const http = new FakeHttp().on('GET', `${API}/purchases/user/2`, () => (fail ? new HttpError(0, null, 'offline') : { orders: [{ cart_id: 1, date_unix: 1, amount: 1 }] }));
+    const http = new FakeHttp().on('GET', `${API}/purchases/user/2`, () =>
+      fail ? new HttpError(0, null, 'offline') : { orders: [{ cart_id: 1, date_unix: 1, amount: 1 }] },
+    );
     const { ctrl } = ordersScreen({ http });
     await ctrl.showOrders();
     expect(ctrl.state.listFailed).toBe(true);
@@ -121,18 +127,27 @@ describe('the list', () => {
     expect(ctrl.list().map((o) => o.cart_id)).toEqual([1]);
   });
 
-  it.each([[null], ['nope'], [[null, 7, { cart_id: 3, date_unix: 'x', amount: 'y' }]]])('a hostile list %j reads without a throw', async (orders) => {
-    const { ctrl } = ordersScreen({ http: list(orders) });
-    await ctrl.showOrders();
-    expect(ctrl.list().every((o) => typeof o.total_amt === 'string')).toBe(true);
-  });
+  it.each([[null], ['nope'], [[null, 7, { cart_id: 3, date_unix: 'x', amount: 'y' }]]])(
+    'a hostile list %j reads without a throw',
+    async (orders) => {
+      const { ctrl } = ordersScreen({ http: list(orders) });
+      await ctrl.showOrders();
+      expect(ctrl.list().every((o) => typeof o.total_amt === 'string')).toBe(true);
+    },
+  );
 });
 
 describe('the detail', () => {
-  const detail = (items: unknown) => new FakeHttp().on('GET', `${API}/purchases/user/2`, { orders: [] }).on('GET', `${API}/purchases/cart/12`, { orders: { items } });
+  const detail = (items: unknown) =>
+    new FakeHttp()
+      .on('GET', `${API}/purchases/user/2`, { orders: [] })
+      .on('GET', `${API}/purchases/cart/12`, { orders: { items } });
 
   it('shows the order with each part rounded before the sum; back fetches the list anew', async () => {
-    const http = detail([{ Farmer: 'A', total: 1.004, Products: [] }, { Farmer: 'B', total: 1.004, Products: [] }]);
+    const http = detail([
+      { Farmer: 'A', total: 1.004, Products: [] },
+      { Farmer: 'B', total: 1.004, Products: [] },
+    ]);
     const { ctrl, loading } = ordersScreen({ http });
     await ctrl.showOrders();
     const opening = ctrl.showOrder(12);
@@ -147,9 +162,17 @@ describe('the detail', () => {
   });
 
   it('shows the order as charged: goods, the voucher, service cost and total as the marketplace recorded them', async () => {
-    const http = new FakeHttp().on('GET', `${API}/purchases/user/2`, { orders: [] }).on('GET', `${API}/purchases/cart/12`, {
-      orders: { amount: 42.65, discount: 5, surcharge: 0.93, total: 37.58, items: [{ Farmer: 'A', total: 42.65, Products: [] }] },
-    });
+    const http = new FakeHttp()
+      .on('GET', `${API}/purchases/user/2`, { orders: [] })
+      .on('GET', `${API}/purchases/cart/12`, {
+        orders: {
+          amount: 42.65,
+          discount: 5,
+          surcharge: 0.93,
+          total: 37.58,
+          items: [{ Farmer: 'A', total: 42.65, Products: [] }],
+        },
+      });
     const { ctrl } = ordersScreen({ http });
     await ctrl.showOrders();
     await ctrl.showOrder(12);
@@ -160,7 +183,9 @@ describe('the detail', () => {
     ['an error status', new HttpError(500, {}, 'x')],
     ['no answer', new HttpError(0, null, 'timeout')],
   ])('a detail request ending in %s removes the overlay and brings the user back to the list', async (_, failure) => {
-    const http = new FakeHttp().on('GET', `${API}/purchases/user/2`, { orders: [] }).on('GET', `${API}/purchases/cart/12`, failure);
+    const http = new FakeHttp()
+      .on('GET', `${API}/purchases/user/2`, { orders: [] })
+      .on('GET', `${API}/purchases/cart/12`, failure);
     const { ctrl, loading, popups } = ordersScreen({ http });
     await ctrl.showOrders();
     await ctrl.showOrder(12);
@@ -197,7 +222,11 @@ describe('order texts', () => {
   });
 
   it('parts are rounded one by one', () => {
-    expect(detailAmounts([{ total: 1.004 }, { total: 1.004 }])).toEqual({ sub_total: '2.00', surcharge: '0.28', total_amt: '2.28' });
+    expect(detailAmounts([{ total: 1.004 }, { total: 1.004 }])).toEqual({
+      sub_total: '2.00',
+      surcharge: '0.28',
+      total_amt: '2.28',
+    });
   });
 
   it.each([
@@ -221,15 +250,26 @@ describe('order texts', () => {
   });
 
   it.each([
-    [{ bomber: false, gac_eligible: true, gac_name: 'Crocetta' }, { kind: 'team', team: 'Crocetta' }],
-    [{ bomber: true, gac_eligible: false }, { kind: 'text', text: 'Questo produttore consegnerà al tuo indirizzo.' }],
-    [{ bomber: false, gac_eligible: false }, { kind: 'text', text: 'Ritiro presso il produttore.' }],
+    [
+      { bomber: false, gac_eligible: true, gac_name: 'Crocetta' },
+      { kind: 'team', team: 'Crocetta' },
+    ],
+    [
+      { bomber: true, gac_eligible: false },
+      { kind: 'text', text: 'Questo produttore consegnerà al tuo indirizzo.' },
+    ],
+    [
+      { bomber: false, gac_eligible: false },
+      { kind: 'text', text: 'Ritiro presso il produttore.' },
+    ],
     [{ bomber: true, gac_eligible: true }, null],
   ])('delivery line of %j', (part, line) => {
     expect(deliveryLine(part)).toEqual(line);
   });
 
   it('the time of day has no leading zero in the hour and two digits in the minutes', () => {
-    expect([timeOfDay(new Date(2026, 0, 1, 9, 5).getTime()), timeOfDay(new Date(2026, 0, 1, 14, 0).getTime())]).toEqual(['9:05', '14:00']);
+    expect([timeOfDay(new Date(2026, 0, 1, 9, 5).getTime()), timeOfDay(new Date(2026, 0, 1, 14, 0).getTime())]).toEqual(
+      ['9:05', '14:00'],
+    );
   });
 });

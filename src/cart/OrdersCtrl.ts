@@ -27,7 +27,6 @@ export interface OrdersDeps {
   userService: UserService;
 }
 
-
 /** Fetches one order's detail with its recomputed amounts; null when it could not. */
 export async function fetchOrder(api: MarketplaceApi, cartId: unknown) {
   try {
@@ -63,7 +62,8 @@ export function OrdersCtrl({ modals, api, loading, popups, userService }: Orders
   let detailPending = false;
 
   const list = (): OrderRow[] => (Array.isArray(state.orders) ? state.orders : []);
-  const items = (): OrderPart[] => (!Array.isArray(state.orders) && Array.isArray(state.orders.items) ? state.orders.items : []);
+  const items = (): OrderPart[] =>
+    !Array.isArray(state.orders) && Array.isArray(state.orders.items) ? state.orders.items : [];
 
   async function refreshOrders(): Promise<void> {
     const id = userService.user?.id;
@@ -125,7 +125,12 @@ export function OrdersCtrl({ modals, api, loading, popups, userService }: Orders
     if (!order) {
       // Back to the list rather than a half-shown order.
       state.page = 0;
-      void popups.alert({ title: 'Ordine non disponibile', look: 'error', body: popupBody('thumbs-down', 'Non è stato possibile caricare l\'ordine, riprova più tardi.'), button: { text: 'Chiudi', style: 'warning' } });
+      void popups.alert({
+        title: 'Ordine non disponibile',
+        look: 'error',
+        body: popupBody('thumbs-down', "Non è stato possibile caricare l'ordine, riprova più tardi."),
+        button: { text: 'Chiudi', style: 'warning' },
+      });
       return;
     }
     state.orders = order.detail;

@@ -19,24 +19,35 @@ const tuesday905 = new Date(2026, 11, 15, 9, 5).getTime();
 
 /** The orders screen's pages drawn on the marketplace's answers for user 2's list and order 11. */
 async function drawn({ rows = [] as unknown[], order = {} as unknown } = {}) {
-  const http = new FakeHttp().on('GET', `${API}/purchases/user/2`, { orders: rows }).on('GET', `${API}/purchases/cart/11`, { orders: order });
+  const http = new FakeHttp()
+    .on('GET', `${API}/purchases/user/2`, { orders: rows })
+    .on('GET', `${API}/purchases/cart/11`, { orders: order });
   const storage = new MemoryStorage({ [USER_KEY]: JSON.stringify({ id: 2 }) });
   const api = new MarketplaceApi(http, API);
-  const orders = OrdersCtrl({ modals: ModalScreens(), api, loading: new FakeLoading(), popups: new FakePopups(), userService: new UserService(storage, api) });
+  const orders = OrdersCtrl({
+    modals: ModalScreens(),
+    api,
+    loading: new FakeLoading(),
+    popups: new FakePopups(),
+    userService: new UserService(storage, api),
+  });
   const wrapper = mount(OrdersView, { props: { orders } });
   await orders.showOrders();
   await flushPromises();
-  const list = () => wrapper.findAll('[data-testid="order-row"]').map((row) => row.findAll('h2, p').map((line) => line.text()));
+  const list = () =>
+    wrapper.findAll('[data-testid="order-row"]').map((row) => row.findAll('h2, p').map((line) => line.text()));
   const detail = wrapper.find('[data-testid="order-detail"]');
   const open = async () => {
     await orders.showOrder(11);
     await flushPromises();
   };
-  const parts = () => detail.findAll('[data-testid="order-part"]').map((part) => ({
-    lines: part.findAll('p').map((p) => p.text()),
-    products: part.findAll('.order-row').map((row) => row.findAll('span, button').map((cell) => cell.text())),
-  }));
-  const amounts = () => detail.findAll('[data-testid="order-amounts"] p').map((row) => row.findAll('span').map((cell) => cell.text()));
+  const parts = () =>
+    detail.findAll('[data-testid="order-part"]').map((part) => ({
+      lines: part.findAll('p').map((p) => p.text()),
+      products: part.findAll('.order-row').map((row) => row.findAll('span, button').map((cell) => cell.text())),
+    }));
+  const amounts = () =>
+    detail.findAll('[data-testid="order-amounts"] p').map((row) => row.findAll('span').map((cell) => cell.text()));
   const page = () => (wrapper.find('.orders-pages').element as HTMLElement).style.transform;
   return { orders, wrapper, list, detail, open, parts, amounts, page };
 }
@@ -66,13 +77,17 @@ describe('the order history rows', () => {
     ['nor one whose answer leaves it out', undefined, false],
     ['nor one whose flag is only a text', 'true', false],
   ])('%s', async (_, failed, shown) => {
-    const { list } = await drawn({ rows: [{ cart_id: 11, date: '14/12/2026', date_unix: monday10, amount: 10, total: 10.4, failed }] });
+    const { list } = await drawn({
+      rows: [{ cart_id: 11, date: '14/12/2026', date_unix: monday10, amount: 10, total: 10.4, failed }],
+    });
     expect(list()[0].includes("Pagamento non riuscito: l'ordine non è andato a buon fine")).toBe(shown);
     expect(list()[0]).toContain('Totale: 10.40 €');
   });
 
   it('fields that are no texts or numbers show as nothing, never as JSON or a broken text', async () => {
-    const { list, wrapper } = await drawn({ rows: [{ cart_id: { id: 11 }, date: ['14/12/2026'], date_unix: monday10, amount: { eur: 10 }, total: null }] });
+    const { list, wrapper } = await drawn({
+      rows: [{ cart_id: { id: 11 }, date: ['14/12/2026'], date_unix: monday10, amount: { eur: 10 }, total: null }],
+    });
     expect(list()).toEqual([['Ordine n.', 'Effettuato in data  10:00', 'Totale: 0.25 €']]);
     expect(wrapper.text()).not.toMatch(BROKEN_TEXT);
   });
@@ -80,12 +95,35 @@ describe('the order history rows', () => {
 
 describe('the order detail', () => {
   const parts = [
-    { Farmer: 'Cascina Rosa', status: 1, bomber: false, gac_eligible: true, gac_name: 'Crocetta', total: 12.5, Products: [{ name: 'Mele', qty: 2, w_unit: 'Kg', total: 5 }, { name: 'Pere', qty: 3, w_unit: 'Kg', total: 7.5 }] },
-    { Farmer: 'Orto Blu', status: 3, bomber: true, gac_eligible: false, total: 7.5, Products: [{ name: 'Uova', qty: 6, w_unit: 'Pezzi', total: 7.5 }] },
+    {
+      Farmer: 'Cascina Rosa',
+      status: 1,
+      bomber: false,
+      gac_eligible: true,
+      gac_name: 'Crocetta',
+      total: 12.5,
+      Products: [
+        { name: 'Mele', qty: 2, w_unit: 'Kg', total: 5 },
+        { name: 'Pere', qty: 3, w_unit: 'Kg', total: 7.5 },
+      ],
+    },
+    {
+      Farmer: 'Orto Blu',
+      status: 3,
+      bomber: true,
+      gac_eligible: false,
+      total: 7.5,
+      Products: [{ name: 'Uova', qty: 6, w_unit: 'Pezzi', total: 7.5 }],
+    },
   ];
 
   it("each farmer's part: its payment state, the farmer, how the goods come, the products to the cent", async () => {
-    const { open, parts: drawnParts, detail, page } = await drawn({ order: { amount: 20, discount: 0, surcharge: 0.53, total: 20.53, items: parts } });
+    const {
+      open,
+      parts: drawnParts,
+      detail,
+      page,
+    } = await drawn({ order: { amount: 20, discount: 0, surcharge: 0.53, total: 20.53, items: parts } });
     await open();
     expect(page()).toBe('translateX(-50%)');
     expect(detail.find('.order-number').text()).toBe('Ordine numero 11');
@@ -97,7 +135,10 @@ describe('the order detail', () => {
           ['Pere', '3 Kg', '7.50 €'],
         ],
       },
-      { lines: ['Stato: rimborsato', 'Orto Blu', 'Questo produttore consegnerà al tuo indirizzo.'], products: [['Uova', '6 Pezzi', '7.50 €']] },
+      {
+        lines: ['Stato: rimborsato', 'Orto Blu', 'Questo produttore consegnerà al tuo indirizzo.'],
+        products: [['Uova', '6 Pezzi', '7.50 €']],
+      },
     ]);
   });
 
@@ -112,13 +153,47 @@ describe('the order detail', () => {
   });
 
   it.each([
-    ['with a voucher, its discount between the goods and the service cost', { amount: 42.65, discount: 5, surcharge: 0.93, total: 37.58 }, [['Subtotale', '42.65 €'], ['Sconto', '-5.00 €'], ['Costo del servizio', '0.93 €'], ['Totale', '37.58 €']]],
-    ['without one, no discount row', { amount: 20, discount: 0, surcharge: 0.53, total: 20.53 }, [['Subtotale', '20.00 €'], ['Costo del servizio', '0.53 €'], ['Totale', '20.53 €']]],
-    ['a discount that is no number: no discount row', { amount: 20, discount: 'cinque', surcharge: 0.53, total: 20.53 }, [['Subtotale', '20.00 €'], ['Costo del servizio', '0.53 €'], ['Totale', '20.53 €']]],
+    [
+      'with a voucher, its discount between the goods and the service cost',
+      { amount: 42.65, discount: 5, surcharge: 0.93, total: 37.58 },
+      [
+        ['Subtotale', '42.65 €'],
+        ['Sconto', '-5.00 €'],
+        ['Costo del servizio', '0.93 €'],
+        ['Totale', '37.58 €'],
+      ],
+    ],
+    [
+      'without one, no discount row',
+      { amount: 20, discount: 0, surcharge: 0.53, total: 20.53 },
+      [
+        ['Subtotale', '20.00 €'],
+        ['Costo del servizio', '0.53 €'],
+        ['Totale', '20.53 €'],
+      ],
+    ],
+    [
+      'a discount that is no number: no discount row',
+      { amount: 20, discount: 'cinque', surcharge: 0.53, total: 20.53 },
+      [
+        ['Subtotale', '20.00 €'],
+        ['Costo del servizio', '0.53 €'],
+        ['Totale', '20.53 €'],
+      ],
+    ],
     [
       'an answer without the charged amounts: each part rounded, the service cost rounded up',
-      { items: [{ Farmer: 'A', total: 1.004, Products: [] }, { Farmer: 'B', total: 1.004, Products: [] }] },
-      [['Subtotale', '2.00 €'], ['Costo del servizio', '0.28 €'], ['Totale', '2.28 €']],
+      {
+        items: [
+          { Farmer: 'A', total: 1.004, Products: [] },
+          { Farmer: 'B', total: 1.004, Products: [] },
+        ],
+      },
+      [
+        ['Subtotale', '2.00 €'],
+        ['Costo del servizio', '0.28 €'],
+        ['Totale', '2.28 €'],
+      ],
     ],
   ])('the amounts %s', async (_, charged, rows) => {
     const { open, amounts } = await drawn({ order: { items: parts, ...charged } });
@@ -132,9 +207,21 @@ describe('the order detail', () => {
       surcharge: 0.32,
       total: 5.32,
       items: [
-        { Farmer: { rag_soc: 'Cascina Rosa' }, status: '1', bomber: null, gac_eligible: null, gac_name: { x: 1 }, total: 'tanto', Products: 3 },
+        {
+          Farmer: { rag_soc: 'Cascina Rosa' },
+          status: '1',
+          bomber: null,
+          gac_eligible: null,
+          gac_name: { x: 1 },
+          total: 'tanto',
+          Products: 3,
+        },
         { Farmer: 'Orto Blu', status: 1, Products: 'Mele' },
-        { Farmer: 'Orto Verde', status: 1, Products: [null, { name: ['Mele'], qty: { n: 2 }, w_unit: 5, total: 'cinque' }] },
+        {
+          Farmer: 'Orto Verde',
+          status: 1,
+          Products: [null, { name: ['Mele'], qty: { n: 2 }, w_unit: 5, total: 'cinque' }],
+        },
       ],
     };
     const { open, parts: drawnParts, detail } = await drawn({ order });
@@ -142,13 +229,21 @@ describe('the order detail', () => {
     expect(drawnParts()).toEqual([
       { lines: ['Stato:', '', 'Ritiro presso il produttore.'], products: [] },
       { lines: ['Stato: pagato', 'Orto Blu', 'Ritiro presso il produttore.'], products: [] },
-      { lines: ['Stato: pagato', 'Orto Verde', 'Ritiro presso il produttore.'], products: [['', '', '0.00 €'], ['', '5', '0.00 €']] },
+      {
+        lines: ['Stato: pagato', 'Orto Verde', 'Ritiro presso il produttore.'],
+        products: [
+          ['', '', '0.00 €'],
+          ['', '5', '0.00 €'],
+        ],
+      },
     ]);
     expect(detail.text()).not.toMatch(BROKEN_TEXT);
   });
 
   it('an order number that is no text or number, as a broken row would pass it, shows as nothing', () => {
-    const wrapper = mount(OrderDetail, { props: { cartId: { id: 11 }, items: [], subTotal: '0.00', surcharge: '0.25', totalAmt: '0.25' } });
+    const wrapper = mount(OrderDetail, {
+      props: { cartId: { id: 11 }, items: [], subTotal: '0.00', surcharge: '0.25', totalAmt: '0.25' },
+    });
     expect(wrapper.find('.order-number').text()).toBe('Ordine numero');
   });
 });

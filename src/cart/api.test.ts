@@ -4,9 +4,10 @@ import { MarketplaceApi } from '../server/MarketplaceApi';
 import { chargeCart, checkAvailability, orderDetail } from './api';
 
 const API = 'http://m.test/api';
-const apiAnswering = (method: 'GET' | 'POST', path: string, answer: unknown) => new MarketplaceApi(new FakeHttp().on(method, API + path, answer), API);
+const apiAnswering = (method: 'GET' | 'POST', path: string, answer: unknown) =>
+  new MarketplaceApi(new FakeHttp().on(method, API + path, answer), API);
 
-describe('the cart\'s answers as read', () => {
+describe("the cart's answers as read", () => {
   it.each([
     ['a charge without error', { order_id: 7 }, null],
     ['an error of null', { error: null, order_id: 7 }, null],
@@ -15,7 +16,12 @@ describe('the cart\'s answers as read', () => {
     ['an error as a list', { error: ['x'] }, { code: undefined }],
     ['an error of false', { error: false }, { code: undefined }],
   ])('%s: refused %j', async (_, answer, refused) => {
-    const charged = await chargeCart(apiAnswering('POST', '/orders/charge', answer), { userID: 1, gac_id: null, cart: [], total_amt: '0.00' });
+    const charged = await chargeCart(apiAnswering('POST', '/orders/charge', answer), {
+      userID: 1,
+      gac_id: null,
+      cart: [],
+      total_amt: '0.00',
+    });
     expect(charged.refused).toEqual(refused);
   });
 
@@ -25,7 +31,9 @@ describe('the cart\'s answers as read', () => {
     ['places of other types', { qtychecked: false, unavailable: [1, '2', 2.5, null, -1, 3] }, false, [1, -1, 3]],
     ['places not a list', { qtychecked: false, unavailable: { 0: 1 } }, false, []],
   ])('availability %s', async (_, answer, available, unavailable) => {
-    expect(await checkAvailability(apiAnswering('POST', '/product/checkqty', answer), 2, [], { code: '', response: null })).toEqual({ available, unavailable });
+    expect(
+      await checkAvailability(apiAnswering('POST', '/product/checkqty', answer), 2, [], { code: '', response: null }),
+    ).toEqual({ available, unavailable });
   });
 
   it.each([

@@ -4,7 +4,11 @@ import type { OrderPart } from './orderFormat';
 import type { OrderDetail, OrderRecord, Voucher } from './records';
 
 /** The user's team's word on the cart's farmers, by farmer: the entries' places go as `el_idx`. */
-export function teamRates(api: MarketplaceApi, elIdx: unknown, userId: number | string): Promise<Record<string, JsonObject>> {
+export function teamRates(
+  api: MarketplaceApi,
+  elIdx: unknown,
+  userId: number | string,
+): Promise<Record<string, JsonObject>> {
   return api.postKeyed('/orders/gac_rate', { el_idx: elIdx, user_id: userId });
 }
 
@@ -41,7 +45,10 @@ export async function checkAvailability(
   coupon: { code: string; response: Voucher | null },
 ): Promise<Availability> {
   const checked = await api.post('/product/checkqty', { userID, cart, coupon });
-  return { available: checked.qtychecked === true, unavailable: Array.isArray(checked.unavailable) ? checked.unavailable.filter(isWhole) : [] };
+  return {
+    available: checked.qtychecked === true,
+    unavailable: Array.isArray(checked.unavailable) ? checked.unavailable.filter(isWhole) : [],
+  };
 }
 
 const isWhole = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
@@ -63,5 +70,8 @@ export interface ChargeBody {
 export async function chargeCart(api: MarketplaceApi, body: ChargeBody): Promise<ChargeAnswer> {
   const answer = await api.post('/orders/charge', { ...body });
   const error = answer.error;
-  return { refused: error === undefined || error === null ? null : { code: isRecord(error) ? error.code : undefined }, order_id: answer.order_id };
+  return {
+    refused: error === undefined || error === null ? null : { code: isRecord(error) ? error.code : undefined },
+    order_id: answer.order_id,
+  };
 }

@@ -49,4 +49,3 @@ export function countCart(storage: KeyValueStorage): number {
 export function recountCart(storage: KeyValueStorage, counter: { cartItems: number }): void {
   counter.cartItems = countCart(storage);
 }
-

@@ -36,7 +36,8 @@ function cyclic(): CartEntry {
 }
 
 /** The stored value as the cart keeps it: an array of entry texts. */
-const stored = (...elements: unknown[]) => JSON.stringify(elements.map((e) => (typeof e === 'object' && e !== null ? JSON.stringify(e) : e)));
+const stored = (...elements: unknown[]) =>
+  JSON.stringify(elements.map((e) => (typeof e === 'object' && e !== null ? JSON.stringify(e) : e)));
 const elementsOf = (storage: MemoryStorage): unknown[] => JSON.parse(storage.getItem(CART_KEY) ?? 'null');
 const entriesOf = (storage: MemoryStorage): CartEntry[] => elementsOf(storage).map((e) => JSON.parse(e as string));
 
@@ -70,7 +71,15 @@ describe('readCart', () => {
   });
 
   it('skips elements that are no entry text', () => {
-    const value = JSON.stringify([JSON.stringify(product(1)), 5, 'rotto', '[1]', 'null', { id: 9 }, JSON.stringify(product(2))]);
+    const value = JSON.stringify([
+      JSON.stringify(product(1)),
+      5,
+      'rotto',
+      '[1]',
+      'null',
+      { id: 9 },
+      JSON.stringify(product(2)),
+    ]);
     const storage = new MemoryStorage({ cart: value });
     expect(readCart(storage).map((e) => e.id)).toEqual([1, 2]);
   });
@@ -185,7 +194,13 @@ describe('removeFromCart', () => {
     ['by the id as text', [product(4), product(12), product(5)], '12', stored(product(4), product(5)), 2],
     ['every entry of the id', [product(4), product(4)], 4, '[]', 0],
     ['nothing for an id not in the cart', [product(4)], 5, stored(product(4)), 1],
-    ['nothing for a missing id', [{ ...product(4), id: undefined }], undefined, stored({ ...product(4), id: undefined }), 1],
+    [
+      'nothing for a missing id',
+      [{ ...product(4), id: undefined }],
+      undefined,
+      stored({ ...product(4), id: undefined }),
+      1,
+    ],
   ])('takes out %s and stores the rest', (_, entries, id, value, count) => {
     const storage = new MemoryStorage({ cart: stored(...entries) });
     const counter = { cartItems: entries.length };
@@ -216,11 +231,17 @@ describe('removeFromCart', () => {
 describe('rewriteCart', () => {
   it('replaces each entry in its place, leaving the other elements and the count', () => {
     const storage = new MemoryStorage({ cart: stored(product(1), 'rotto', product(2)) });
-    rewriteCart(storage, readCart(storage).map((e) => ({ ...e, disc: 0.9 })));
+    rewriteCart(
+      storage,
+      readCart(storage).map((e) => ({ ...e, disc: 0.9 })),
+    );
 
     const elements = elementsOf(storage);
     expect(elements[1]).toBe('rotto');
-    expect([JSON.parse(elements[0] as string), JSON.parse(elements[2] as string)]).toEqual([product(1, { disc: 0.9 }), product(2, { disc: 0.9 })]);
+    expect([JSON.parse(elements[0] as string), JSON.parse(elements[2] as string)]).toEqual([
+      product(1, { disc: 0.9 }),
+      product(2, { disc: 0.9 }),
+    ]);
     expect(countCart(storage)).toBe(2);
   });
 
@@ -256,14 +277,24 @@ describe('clearCart', () => {
 
 describe('priceStoredCart', () => {
   it('stores the priced entries in their places and returns the pricing', () => {
-    const storage = new MemoryStorage({ cart: stored(product(1, { qty_to_buy: '4' }), 7, product(2, { Farmer: { id: 8, rag_soc: 'Orto Blu', gac_min_qty: 20 } })) });
+    const storage = new MemoryStorage({
+      cart: stored(
+        product(1, { qty_to_buy: '4' }),
+        7,
+        product(2, { Farmer: { id: 8, rag_soc: 'Orto Blu', gac_min_qty: 20 } }),
+      ),
+    });
     const pricing = priceStoredCart(storage, { 3: { gac: true, week_amt: 12 } });
 
     expect(pricing.products.map((g) => g.farmer_id)).toEqual([3, 8]);
     expect(pricing.total_amt).toBe('11.50'); // 4 x 2.50 x 0.9 + 2.50
     const elements = elementsOf(storage);
     expect(elements[1]).toBe(7);
-    expect(JSON.parse(elements[0] as string)).toMatchObject({ gac_eligible: true, disc: 0.9, Farmer: { week_amt: 12 } });
+    expect(JSON.parse(elements[0] as string)).toMatchObject({
+      gac_eligible: true,
+      disc: 0.9,
+      Farmer: { week_amt: 12 },
+    });
     expect(JSON.parse(elements[2] as string)).toMatchObject({ gac_eligible: false, disc: 1 });
     expect(readCart(storage)).toEqual(pricing.entries);
   });

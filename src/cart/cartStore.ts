@@ -102,7 +102,11 @@ export function removeFromCart(storage: KeyValueStorage, counter: { cartItems: n
  * Takes out the elements stored with exactly these texts (as `readCartTexts` gave them) and
  * answers the entries taken out; an entry changed since keeps its place.
  */
-export function removeEntryTexts(storage: KeyValueStorage, counter: { cartItems: number }, texts: string[]): CartEntry[] {
+export function removeEntryTexts(
+  storage: KeyValueStorage,
+  counter: { cartItems: number },
+  texts: string[],
+): CartEntry[] {
   const stored = loadCart(storage);
   if (stored.unreadable !== null) return [];
   const gone = new Set(texts);

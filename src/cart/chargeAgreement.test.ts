@@ -20,7 +20,12 @@ const LINKED = [1, 2, 3];
 const teamDb = {
   prepare(sql: string) {
     return {
-      get: () => (sql.includes('FROM gac_users') ? { gac_id: TEAM } : sql.includes('admin_id = ?') ? undefined : { id: TEAM, name: 'Crocetta' }),
+      get: () =>
+        sql.includes('FROM gac_users')
+          ? { gac_id: TEAM }
+          : sql.includes('admin_id = ?')
+            ? undefined
+            : { id: TEAM, name: 'Crocetta' },
       all: () => LINKED.map((farmer_id) => ({ gac_id: TEAM, farmer_id })),
     };
   },
@@ -40,12 +45,28 @@ function randomCart(rng: Rng): { entries: CartEntry[]; products: Map<number, Sal
     const gac_cost = rng.pick(PERCENTS);
     const qty = rng.int(0, 12);
     const sale: SaleProduct = {
-      id, farmer_id: farmer, name: `p${id}`, w_unit: 'Kg', cost_vat, cost: cost_vat / 1.1, qty: 1000, gac_cost, on_sale: true,
-      farmer_name: `f${farmer}`, gac_discount: farmerDiscount.get(farmer)!, gac_min_qty: 50,
+      id,
+      farmer_id: farmer,
+      name: `p${id}`,
+      w_unit: 'Kg',
+      cost_vat,
+      cost: cost_vat / 1.1,
+      qty: 1000,
+      gac_cost,
+      on_sale: true,
+      farmer_name: `f${farmer}`,
+      gac_discount: farmerDiscount.get(farmer)!,
+      gac_min_qty: 50,
     };
     products.set(id, sale);
     entries.push({
-      id, name: sale.name, cost_vat, cost: sale.cost, gac_cost, qty: 1000, qty_to_buy: rng.next() < 0.5 ? qty : String(qty),
+      id,
+      name: sale.name,
+      cost_vat,
+      cost: sale.cost,
+      gac_cost,
+      qty: 1000,
+      qty_to_buy: rng.next() < 0.5 ? qty : String(qty),
       Farmer: { id: farmer, rag_soc: sale.farmer_name, gac_discount: sale.gac_discount, gac_min_qty: 50 },
     } as CartEntry);
   }
@@ -63,7 +84,13 @@ describe('the app prices a cart as the marketplace charges it', () => {
       const answer = withTeam ? Object.fromEntries(LINKED.map((f) => [f, { gac: true, week_amt: 0 }])) : undefined;
       const pricing = calcTot(entries, answer);
       const texts = pricing.entries.map((e) => JSON.stringify(e));
-      const charged = priceCart(teamDb, USER, TEAM, texts.map((t) => readEntry(t)!), products);
+      const charged = priceCart(
+        teamDb,
+        USER,
+        TEAM,
+        texts.map((t) => readEntry(t)!),
+        products,
+      );
       const voucher = rng.pick([0, 0, 3, 5, 10.5, 4.995, 40]);
       const shown = checkoutAmounts(pricing.entries, voucher);
       const bill = billOf(charged.amountCents, toCents(voucher));

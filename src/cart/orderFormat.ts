@@ -44,7 +44,12 @@ export function listTotal(order: Record<string, unknown>): string {
 export function chargedAmounts(detail: Record<string, unknown>, items: OrderPart[]) {
   if (isAmount(detail.total) && isAmount(detail.surcharge)) {
     const sub_total = isAmount(detail.amount) ? fixed2(detail.amount) : detailAmounts(items).sub_total;
-    return { sub_total, discount: isAmount(detail.discount) ? fixed2(detail.discount) : '0.00', surcharge: fixed2(detail.surcharge), total_amt: fixed2(detail.total) };
+    return {
+      sub_total,
+      discount: isAmount(detail.discount) ? fixed2(detail.discount) : '0.00',
+      surcharge: fixed2(detail.surcharge),
+      total_amt: fixed2(detail.total),
+    };
   }
   return { ...detailAmounts(items), discount: '0.00' };
 }
@@ -74,7 +79,8 @@ export function stateWord(status: unknown): string {
 /** How the goods of a part reach the buyer; none when it was both delivered and bought with the team. */
 export function deliveryLine(part: OrderPart): { kind: 'team'; team: string } | { kind: 'text'; text: string } | null {
   if (!part.bomber && part.gac_eligible) return { kind: 'team', team: recordText(part.gac_name) };
-  if (part.bomber && !part.gac_eligible) return { kind: 'text', text: 'Questo produttore consegnerà al tuo indirizzo.' };
+  if (part.bomber && !part.gac_eligible)
+    return { kind: 'text', text: 'Questo produttore consegnerà al tuo indirizzo.' };
   if (!part.bomber && !part.gac_eligible) return { kind: 'text', text: 'Ritiro presso il produttore.' };
   return null;
 }

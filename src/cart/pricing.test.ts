@@ -4,11 +4,29 @@ import { buildElIdx, calcTot, qtyUnit, quantityOf, rowAmount } from './pricing';
 import type { CartEntry, FarmerGroup } from './records';
 
 function farmer(id: number, over: Partial<Farmer> = {}): Farmer {
-  return { id, rag_soc: `Azienda ${id}`, gac_discount: 0, gac_min_qty: 50, User: { id: 100 + id, blocked: false }, Gac_farmers: [], ...over };
+  return {
+    id,
+    rag_soc: `Azienda ${id}`,
+    gac_discount: 0,
+    gac_min_qty: 50,
+    User: { id: 100 + id, blocked: false },
+    Gac_farmers: [],
+    ...over,
+  };
 }
 
 function entry(id: number, seller: Farmer | null, over: Partial<CartEntry> = {}): CartEntry {
-  return { id, name: `Prodotto ${id}`, cost_vat: 2, cost: 1.8, w_unit: 'Kg', qty_to_buy: 1, gac_cost: 0, Farmer: seller, ...over };
+  return {
+    id,
+    name: `Prodotto ${id}`,
+    cost_vat: 2,
+    cost: 1.8,
+    w_unit: 'Kg',
+    qty_to_buy: 1,
+    gac_cost: 0,
+    Farmer: seller,
+    ...over,
+  };
 }
 
 afterEach(() => {
@@ -51,7 +69,15 @@ describe('calcTot: groups', () => {
   });
 
   it('gives an empty cart no groups, a total of 0.00 and no free delivery', () => {
-    expect(calcTot([])).toEqual({ entries: [], products: [], total_amt: '0.00', is_bomber: false, farmers_n: 0, bombers_n: 0, anyEligible: false });
+    expect(calcTot([])).toEqual({
+      entries: [],
+      products: [],
+      total_amt: '0.00',
+      is_bomber: false,
+      farmers_n: 0,
+      bombers_n: 0,
+      anyEligible: false,
+    });
   });
 
   it('counts the delivering farmers in bombers_n and all of them in farmers_n', () => {
@@ -68,14 +94,26 @@ describe('calcTot: groups', () => {
 describe('calcTot: free delivery', () => {
   it.each([
     ['49.50 of a goal of 50', 50, [[9.9, 5]], undefined, false],
-    ['exactly the goal of 50', 50, [[10, 2], [15, 2]], undefined, true],
+    [
+      'exactly the goal of 50',
+      50,
+      [
+        [10, 2],
+        [15, 2],
+      ],
+      undefined,
+      true,
+    ],
     ['above a goal of 0', 0, [[100, 1]], undefined, false],
     ['above a missing goal', null, [[100, 1]], undefined, false],
     ['3 x 2.30, a sum with binary error, against 6.90', 6.9, [[2.3, 3]], undefined, true],
     ['the team discount, which it ignores', 50, [[25, 2]], { 1: inTeam() }, true],
   ] as const)('%s', (_, goal, rows, answer, bomber) => {
     const seller = farmer(1, { gac_min_qty: goal, gac_discount: 20 });
-    const pricing = calcTot(rows.map(([cost, qty], i) => entry(i + 1, seller, { cost, cost_vat: cost, qty_to_buy: qty })), answer);
+    const pricing = calcTot(
+      rows.map(([cost, qty], i) => entry(i + 1, seller, { cost, cost_vat: cost, qty_to_buy: qty })),
+      answer,
+    );
     expect(pricing.products[0].bomber).toBe(bomber);
     expect(pricing.is_bomber).toBe(bomber);
   });
@@ -113,7 +151,10 @@ describe('calcTot: the team discount', () => {
 
   it('adds the rows as shown, each rounded to the cent with halves up, as the marketplace charges', () => {
     // 0.1 x 0.95 = 0.095 is 0.10 a row: 0.20 for two, the sum of the rows the screen shows.
-    const discounted = calcTot([entry(1, farmer(1), { cost_vat: 0.1, gac_cost: 5 }), entry(2, farmer(1), { cost_vat: 0.1, gac_cost: 5 })], { 1: inTeam() });
+    const discounted = calcTot(
+      [entry(1, farmer(1), { cost_vat: 0.1, gac_cost: 5 }), entry(2, farmer(1), { cost_vat: 0.1, gac_cost: 5 })],
+      { 1: inTeam() },
+    );
     expect(discounted.total_amt).toBe('0.20');
     expect(discounted.entries.map(rowAmount)).toEqual(['0.10', '0.10']);
     // 0.575 is charged as 0.58 a unit: the row and the total both say 1.74 for three.
@@ -124,8 +165,15 @@ describe('calcTot: the team discount', () => {
 });
 
 describe('calcTot: the answer', () => {
-  const cart = () => [entry(1, farmer(2, { gac_discount: 10 })), entry(2, farmer(5, { gac_discount: 10 })), entry(3, farmer(9, { gac_discount: 10 }))];
-  const eligibleFarmers = (answer: unknown) => calcTot(cart(), answer).products.filter((g) => g.gac_eligible).map((g) => g.farmer_id);
+  const cart = () => [
+    entry(1, farmer(2, { gac_discount: 10 })),
+    entry(2, farmer(5, { gac_discount: 10 })),
+    entry(3, farmer(9, { gac_discount: 10 })),
+  ];
+  const eligibleFarmers = (answer: unknown) =>
+    calcTot(cart(), answer)
+      .products.filter((g) => g.gac_eligible)
+      .map((g) => g.farmer_id);
 
   it.each([
     ['an object keyed by farmer id', { 2: inTeam(), 5: { gac: false, week_amt: 0 } }, [2]],
@@ -169,12 +217,22 @@ describe('calcTot: weekly goal and the cart share', () => {
     [20, null, [30], 100, '20.00', 0],
   ] as const)('week_amt %s, goal %s, rows %j: %s%%, "%s", share %s', (weekAmt, goal, prices, perc, reached, share) => {
     const seller = farmer(1, { gac_min_qty: goal });
-    const pricing = calcTot(prices.map((cost_vat, i) => entry(i + 1, seller, { cost_vat })), { 1: inTeam(weekAmt) });
-    expect(pricing.products[0]).toMatchObject({ gac_eligible: true, goal_perc: perc, goal_reached: reached, user_contribution: share });
+    const pricing = calcTot(
+      prices.map((cost_vat, i) => entry(i + 1, seller, { cost_vat })),
+      { 1: inTeam(weekAmt) },
+    );
+    expect(pricing.products[0]).toMatchObject({
+      gac_eligible: true,
+      goal_perc: perc,
+      goal_reached: reached,
+      user_contribution: share,
+    });
   });
 
   it('takes the share after the discount', () => {
-    const pricing = calcTot([entry(1, farmer(1, { gac_min_qty: 100, gac_discount: 50 }), { cost_vat: 40 })], { 1: inTeam(0) });
+    const pricing = calcTot([entry(1, farmer(1, { gac_min_qty: 100, gac_discount: 50 }), { cost_vat: 40 })], {
+      1: inTeam(0),
+    });
     expect(pricing.products[0].user_contribution).toBe(20);
   });
 
@@ -208,7 +266,13 @@ describe('calcTot: its input', () => {
       { id: 1, Farmer: null, cost_vat: 'abc', qty_to_buy: {} },
       { id: 2, Farmer: { rag_soc: 'Senza id' }, cost_vat: 3, qty_to_buy: 2 },
       { id: 3, Farmer: { id: 'x' }, cost_vat: undefined, cost: Infinity, qty_to_buy: -3 },
-      { id: 4, Farmer: { id: 8, gac_min_qty: 'molto', gac_discount: {} }, cost_vat: '3.50', qty_to_buy: '2', disc: 'x' },
+      {
+        id: 4,
+        Farmer: { id: 8, gac_min_qty: 'molto', gac_discount: {} },
+        cost_vat: '3.50',
+        qty_to_buy: '2',
+        disc: 'x',
+      },
       { id: 5, Farmer: farmer(1e12), cost_vat: 1 },
     ] as unknown as CartEntry[];
     const answers = [undefined, { 0: inTeam(5), 8: inTeam('x'), 1e12: inTeam(1) }, [inTeam(), null], 'x'];
@@ -239,7 +303,10 @@ describe('buildElIdx', () => {
 
   it.each([
     ['an empty cart', []],
-    ['entries without a farmer id', [entry(1, null), entry(2, { rag_soc: 'x' } as never), entry(3, { id: -1 } as never)]],
+    [
+      'entries without a farmer id',
+      [entry(1, null), entry(2, { rag_soc: 'x' } as never), entry(3, { id: -1 } as never)],
+    ],
     ['a farmer id too large to send as positions', [entry(1, farmer(1e12))]],
   ])('is empty for %s', (_, entries) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);

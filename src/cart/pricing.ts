@@ -90,7 +90,12 @@ export function calcTot(entries: CartEntry[], answer?: unknown): Pricing {
     const team = farmer ? teamAnswerFor(answer, farmerId) : undefined;
     if (farmer && team) {
       const percent = discountPercent(entry, farmer);
-      item = { ...entry, gac_eligible: true, disc: percent === undefined ? 1 : 1 - percent / 100, Farmer: { ...farmer, week_amt: team.week_amt } };
+      item = {
+        ...entry,
+        gac_eligible: true,
+        disc: percent === undefined ? 1 : 1 - percent / 100,
+        Farmer: { ...farmer, week_amt: team.week_amt },
+      };
       anyEligible = true;
     } else {
       item = { ...entry, gac_eligible: false, disc: 1 };
@@ -192,7 +197,8 @@ function discOf(value: unknown): number {
 
 /** A farmer id: a whole number, not negative, as a number or digit text. */
 function idOf(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN;
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d+\s*$/.test(value) ? Number(value) : NaN;
   return Number.isSafeInteger(n) && n >= 0 ? n : undefined;
 }
 

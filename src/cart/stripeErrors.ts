@@ -20,5 +20,8 @@ const otherErrors: Record<string, string> = {
 
 export function chargeErrorText(code: unknown): string {
   if (typeof code === 'string' && Object.hasOwn(otherErrors, code)) return otherErrors[code];
-  return (typeof code === 'string' && Object.hasOwn(stripe_errors, code) ? stripe_errors[code] : undefined) ?? 'Il pagamento non è andato a buon fine, riprova o usa un\'altra carta.';
+  return (
+    (typeof code === 'string' && Object.hasOwn(stripe_errors, code) ? stripe_errors[code] : undefined) ??
+    "Il pagamento non è andato a buon fine, riprova o usa un'altra carta."
+  );
 }

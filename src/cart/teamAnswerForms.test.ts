@@ -14,7 +14,15 @@ const API = 'http://m.test/api';
 
 // Farmer 2 (goal 100, 10 % team discount) with 30 € ordered by the team this week; farmer 5 not the team's.
 const farmer = (id: number) => ({ id, rag_soc: `Cascina ${id}`, gac_min_qty: 100, gac_discount: 10 });
-const entry = (id: number, farmerId: number) => ({ id, name: `Prodotto ${id}`, cost_vat: 10, cost: 10, w_unit: 'Kg', qty_to_buy: 2, Farmer: farmer(farmerId) });
+const entry = (id: number, farmerId: number) => ({
+  id,
+  name: `Prodotto ${id}`,
+  cost_vat: 10,
+  cost: 10,
+  w_unit: 'Kg',
+  qty_to_buy: 2,
+  Farmer: farmer(farmerId),
+});
 const member = { id: 9, Gac: null, Gac_user: { gac_id: 3, status: 'accepted' } };
 const teamFarmer2 = { id: 2, gac: true, week_amt: 30, note: 'kept' };
 
@@ -26,7 +34,16 @@ async function pricedWithTeam(answer: unknown) {
   const http = new FakeHttp().on('POST', `${API}/orders/gac_rate`, answer);
   const api = new MarketplaceApi(http, API);
   const popups = new FakePopups();
-  const ctrl = CartCtrl({ shell: createShellState(), modals: ModalScreens(), storage, api, popups, nav: new FakeNavigation(), userService: new UserService(storage, api), showUser: () => undefined });
+  const ctrl = CartCtrl({
+    shell: createShellState(),
+    modals: ModalScreens(),
+    storage,
+    api,
+    popups,
+    nav: new FakeNavigation(),
+    userService: new UserService(storage, api),
+    showUser: () => undefined,
+  });
   ctrl.showCart();
   await ctrl.pick('gac', true);
   return { ctrl, storage, popups };
@@ -40,7 +57,9 @@ describe('the team eligibility answer, keyed by farmer id or as a list indexed b
     ['a list with holes', [, , teamFarmer2]],
   ])('%s gives the discount, the goal and the contribution in the priced cart', async (_form, answer) => {
     const { ctrl, storage, popups } = await pricedWithTeam(answer);
-    expect(ctrl.state.products.map((g) => [g.farmer_id, g.gac_eligible, g.goal_perc, g.goal_reached, g.user_contribution])).toEqual([
+    expect(
+      ctrl.state.products.map((g) => [g.farmer_id, g.gac_eligible, g.goal_perc, g.goal_reached, g.user_contribution]),
+    ).toEqual([
       [2, true, 30, '30.00', 18],
       [5, false, 0, '', undefined],
     ]);
@@ -56,7 +75,7 @@ describe('the team eligibility answer, keyed by farmer id or as a list indexed b
     ['an empty list', []],
     ['a list of nulls', [null, null, null]],
     ['a list whose farmer is no record', [null, null, 'gac']],
-  ])('%s counts every farmer as not the team\'s', async (_form, answer) => {
+  ])("%s counts every farmer as not the team's", async (_form, answer) => {
     const { ctrl, popups } = await pricedWithTeam(answer);
     expect(ctrl.state.products.map((g) => g.gac_eligible)).toEqual([false, false]);
     expect(ctrl.state.total_amt).toBe('40.00');

@@ -17,7 +17,15 @@ import { priceLine } from './unitLabel';
 const API = 'http://m.test/api';
 const IMG = 'http://m.test/uploads/';
 const member = { id: 9, Gac: null, Gac_user: { gac_id: 3, status: 'accepted' } };
-const good = { products: [product(7, { qty: 4, gac_cost: 0, Farmer: { id: 2, rag_soc: 'Cascina Rosa', gac_discount: 10, Gac_farmers: [{ gac_id: 3, status: 'accepted' }] } })] };
+const good = {
+  products: [
+    product(7, {
+      qty: 4,
+      gac_cost: 0,
+      Farmer: { id: 2, rag_soc: 'Cascina Rosa', gac_discount: 10, Gac_farmers: [{ gac_id: 3, status: 'accepted' }] },
+    }),
+  ],
+};
 
 const rejections = watchRejections();
 afterAll(rejections.stop);
@@ -27,13 +35,19 @@ describe('the product page, answered anything', () => {
   it('ends the overlay, shows a product or says it failed, adds and opens the seller safely, and shows a good product after', async () => {
     await fc.assert(
       fc.asyncProperty(hostile(good), hostile({ user: member }), async (answer, refresh) => {
-        const http = new FakeHttp().on('GET', `${API}/product/listone/7`, answer).on('GET', `${API}/users/listone/9`, refresh);
+        const http = new FakeHttp()
+          .on('GET', `${API}/product/listone/7`, answer)
+          .on('GET', `${API}/users/listone/9`, refresh);
         const storage = new MemoryStorage({ [USER_KEY]: JSON.stringify(member) });
         const api = new MarketplaceApi(http, API);
         const loading = new FakeLoading();
         const shell = createShellState();
         const nav = new FakeNavigation();
-        const open = () => ProductDetailCtrl({ api, userService: new UserService(storage, api), loading, storage, shell, nav, imgBase: IMG }, '7');
+        const open = () =>
+          ProductDetailCtrl(
+            { api, userService: new UserService(storage, api), loading, storage, shell, nav, imgBase: IMG },
+            '7',
+          );
 
         const page = open();
         await page.ready;
@@ -62,7 +76,12 @@ describe('the product page, answered anything', () => {
         expectOverlayEnded(loading);
       }),
       // Found: a picture name that is a list gave an address with [object Object]; a farmer id of another type opened a seller of it.
-      { numRuns: 200, examples: [[{ products: [product(7, { img: [[{}]] as never, Farmer: { id: {} as never } })] }, { user: member }]] },
+      {
+        numRuns: 200,
+        examples: [
+          [{ products: [product(7, { img: [[{}]] as never, Farmer: { id: {} as never } })] }, { user: member }],
+        ],
+      },
     );
   });
 });

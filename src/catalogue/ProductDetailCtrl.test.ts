@@ -33,7 +33,12 @@ function page(answer: unknown, { user = null as Record<string, unknown> | null, 
 }
 
 const teamFarmer = (over: Record<string, unknown> = {}, links = [{ gac_id: 3, status: 'accepted' }]) =>
-  product(7, { qty: 4, gac_cost: 0, Farmer: { id: 2, rag_soc: 'Cascina Rosa', gac_discount: 10, Gac_farmers: links }, ...over });
+  product(7, {
+    qty: 4,
+    gac_cost: 0,
+    Farmer: { id: 2, rag_soc: 'Cascina Rosa', gac_discount: 10, Gac_farmers: links },
+    ...over,
+  });
 const member = { id: 9, Gac: null, Gac_user: { gac_id: 3, status: 'accepted' } };
 
 describe('product page loading', () => {
@@ -125,12 +130,42 @@ describe('the VerdoTeam ribbon', () => {
   it.each([
     ['an accepted member of the linked team, farmer discount', member, teamFarmer(), true, 10],
     ['a product discount wins over the farmer', member, teamFarmer({ gac_cost: 5 }), true, 5],
-    ['no discount at all: the ribbon alone', member, teamFarmer({ Farmer: { id: 2, gac_discount: 0, Gac_farmers: [{ gac_id: '3', status: 'accepted' }] } }), true, 0],
-    ['a pending member, administering nothing', { id: 9, Gac: null, Gac_user: { gac_id: 3, status: 'pending' } }, teamFarmer(), false, 0],
+    [
+      'no discount at all: the ribbon alone',
+      member,
+      teamFarmer({ Farmer: { id: 2, gac_discount: 0, Gac_farmers: [{ gac_id: '3', status: 'accepted' }] } }),
+      true,
+      0,
+    ],
+    [
+      'a pending member, administering nothing',
+      { id: 9, Gac: null, Gac_user: { gac_id: 3, status: 'pending' } },
+      teamFarmer(),
+      false,
+      0,
+    ],
     // The cart gives no team price through a pending request, so neither does the ribbon.
-    ['an administrator of A pending in B, farmer accepted in B', { id: 9, Gac: { id: 1, admin_id: 9 }, Gac_user: { gac_id: 3, status: 'pending' } }, teamFarmer(), false, 0],
-    ['an administrator of A pending in B, farmer accepted in A', { id: 9, Gac: { id: 3, admin_id: 9 }, Gac_user: { gac_id: 4, status: 'pending' } }, teamFarmer(), true, 10],
-    ['an accepted member of A administering B, farmer accepted in A', { id: 9, Gac: { id: 4, admin_id: 9 }, Gac_user: { gac_id: 3, status: 'accepted' } }, teamFarmer(), true, 10],
+    [
+      'an administrator of A pending in B, farmer accepted in B',
+      { id: 9, Gac: { id: 1, admin_id: 9 }, Gac_user: { gac_id: 3, status: 'pending' } },
+      teamFarmer(),
+      false,
+      0,
+    ],
+    [
+      'an administrator of A pending in B, farmer accepted in A',
+      { id: 9, Gac: { id: 3, admin_id: 9 }, Gac_user: { gac_id: 4, status: 'pending' } },
+      teamFarmer(),
+      true,
+      10,
+    ],
+    [
+      'an accepted member of A administering B, farmer accepted in A',
+      { id: 9, Gac: { id: 4, admin_id: 9 }, Gac_user: { gac_id: 3, status: 'accepted' } },
+      teamFarmer(),
+      true,
+      10,
+    ],
     ['a link that is not accepted', member, teamFarmer({}, [{ gac_id: 3, status: 'pending' }]), false, 0],
     ['a link to another team', member, teamFarmer({}, [{ gac_id: 4, status: 'accepted' }]), false, 0],
     ['a user in no team', { id: 9, Gac: null, Gac_user: null }, teamFarmer(), false, 0],
@@ -163,15 +198,25 @@ describe('the VerdoTeam ribbon', () => {
   });
 
   it('offline, the record kept on the phone still decides', async () => {
-    const { ctrl, loading } = page({ products: [teamFarmer()] }, { user: member, refresh: new HttpError(0, null, 'offline') });
+    const { ctrl, loading } = page(
+      { products: [teamFarmer()] },
+      { user: member, refresh: new HttpError(0, null, 'offline') },
+    );
     await ctrl.ready;
     expect(ctrl.state.verdoteam_farmer).toBe(true);
     expect(loading.shown).toBe(false);
   });
 
   it('compares team ids by value, and nothing odd makes it pass', () => {
-    expect(isVerdoteamLink({ gac_id: '12', status: 'accepted' }, { id: 1, Gac_user: { gac_id: 12, status: 'accepted' } })).toBe(true);
-    expect(isVerdoteamLink({ gac_id: undefined, status: 'accepted' }, { id: 1, Gac_user: { gac_id: undefined, status: 'accepted' } })).toBe(false);
+    expect(
+      isVerdoteamLink({ gac_id: '12', status: 'accepted' }, { id: 1, Gac_user: { gac_id: 12, status: 'accepted' } }),
+    ).toBe(true);
+    expect(
+      isVerdoteamLink(
+        { gac_id: undefined, status: 'accepted' },
+        { id: 1, Gac_user: { gac_id: undefined, status: 'accepted' } },
+      ),
+    ).toBe(false);
     expect(isVerdoteamLink(null, { id: 1 })).toBe(false);
   });
 });

@@ -43,7 +43,10 @@ const positive = (value: unknown) => {
 };
 
 /** The product page: fetched afresh at every opening, with the VerdoTeam ribbon for the user's team farmers. */
-export function ProductDetailCtrl({ api, userService, loading, storage, shell, nav, imgBase }: ProductDetailDeps, productID: string) {
+export function ProductDetailCtrl(
+  { api, userService, loading, storage, shell, nav, imgBase }: ProductDetailDeps,
+  productID: string,
+) {
   const state = reactive({
     prod: null as CartEntry | null,
     qtys: [] as number[],

@@ -46,7 +46,13 @@ describe('the categories and a category’s products, answered anything', () => 
           await products.ready;
           expect(products.state.loaded).toBe(true);
           for (const row of products.state.rows.slice(0, 50)) {
-            for (const [what, value] of Object.entries({ farmer: row.farmer, name: row.name, thumb: row.thumb, price: row.price })) expectShown(value, `product ${what}`);
+            for (const [what, value] of Object.entries({
+              farmer: row.farmer,
+              name: row.name,
+              thumb: row.thumb,
+              price: row.price,
+            }))
+              expectShown(value, `product ${what}`);
             products.openProduct(row.id);
           }
         }
@@ -66,7 +72,21 @@ describe('the categories and a category’s products, answered anything', () => 
       {
         numRuns: 200,
         // Found: a name, picture or price of another type showed as [object Object]; a category or product without an id opened an address of it.
-        examples: [[{ foodcats: [foodcat(1, { name: {} as never, image: {} as never, Products: [product(11, { name: [] as never, cost_vat: {} as never, img: {} as never })] }), foodcat([] as never)] }], [{ foodcats: [foodcat(1, { Products: [product([] as never)] })] }]],
+        examples: [
+          [
+            {
+              foodcats: [
+                foodcat(1, {
+                  name: {} as never,
+                  image: {} as never,
+                  Products: [product(11, { name: [] as never, cost_vat: {} as never, img: {} as never })],
+                }),
+                foodcat([] as never),
+              ],
+            },
+          ],
+          [{ foodcats: [foodcat(1, { Products: [product([] as never)] })] }],
+        ],
       },
     );
   });

@@ -63,7 +63,12 @@ const foodcatsUrl = `${API}/foodcats/it`;
 
 describe('CategoriesCtrl', () => {
   it('loads by itself when built: cards in ascending order_n, the list kept in ProductService', async () => {
-    const list = [foodcat(1, { order_n: 3 }), foodcat(2, { order_n: 1 }), foodcat(3, { order_n: 2 }), foodcat(4, { order_n: 1 })];
+    const list = [
+      foodcat(1, { order_n: 3 }),
+      foodcat(2, { order_n: 1 }),
+      foodcat(3, { order_n: 2 }),
+      foodcat(4, { order_n: 1 }),
+    ];
     const http = new FakeHttp().on('GET', foodcatsUrl, { foodcats: list });
     const { ctrl, productService } = categories(http);
     await ctrl.entered();
@@ -87,7 +92,9 @@ describe('CategoriesCtrl', () => {
 
   it('a return to the screen loads again only after a failed load', async () => {
     let fail = true;
-    const http = new FakeHttp().on('GET', foodcatsUrl, () => (fail ? new HttpError(0, null, 'offline') : { foodcats: [foodcat(5)] }));
+    const http = new FakeHttp().on('GET', foodcatsUrl, () =>
+      fail ? new HttpError(0, null, 'offline') : { foodcats: [foodcat(5)] },
+    );
     const { ctrl } = categories(http);
     await ctrl.entered(); // the first load, started when built
     expect(http.requests).toHaveLength(1);
@@ -104,7 +111,9 @@ describe('CategoriesCtrl', () => {
 
   it('a failed reload keeps the cards shown, with nothing to say', async () => {
     let fail = false;
-    const http = new FakeHttp().on('GET', foodcatsUrl, () => (fail ? new HttpError(0, null, 'offline') : { foodcats: [foodcat(5)] }));
+    const http = new FakeHttp().on('GET', foodcatsUrl, () =>
+      fail ? new HttpError(0, null, 'offline') : { foodcats: [foodcat(5)] },
+    );
     const { ctrl } = categories(http);
     await ctrl.entered();
     fail = true;
@@ -155,7 +164,11 @@ describe('ProductsCtrl', () => {
   };
   const products = (productService: ProductService, catId: string, http = new FakeHttp()) => {
     const nav = new FakeNavigation();
-    return { ctrl: ProductsCtrl({ api: new MarketplaceApi(http, API), productService, nav, imgBase: IMG }, catId), nav, http };
+    return {
+      ctrl: ProductsCtrl({ api: new MarketplaceApi(http, API), productService, nav, imgBase: IMG }, catId),
+      nav,
+      http,
+    };
   };
   const onSaleRows = [
     { id: 11, farmer: 'Cascina Rosa', name: 'Prodotto 11', thumb: `${IMG}products/p11_thumb`, price: '2.5 € al Kg' },
@@ -190,7 +203,9 @@ describe('ProductsCtrl', () => {
 
   it('opened by its address while the marketplace fails, says so; asked again once it answers, shows the list', async () => {
     let fail = true;
-    const http = new FakeHttp().on('GET', foodcatsUrl, () => (fail ? new HttpError(0, null, 'offline') : { foodcats: list() }));
+    const http = new FakeHttp().on('GET', foodcatsUrl, () =>
+      fail ? new HttpError(0, null, 'offline') : { foodcats: list() },
+    );
     const { ctrl } = products(new ProductService(), '1', http);
     await ctrl.ready;
     expect(ctrl.state).toEqual({ rows: [], loaded: true, failed: true });

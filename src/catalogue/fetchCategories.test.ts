@@ -28,7 +28,9 @@ describe('fetchCategories', () => {
 
   it('a failed request is not shared with the next one', async () => {
     let fail = true;
-    const http = new FakeHttp().on('GET', `${API}/foodcats/it`, () => (fail ? new HttpError(0, null, 'x') : { foodcats: [] }));
+    const http = new FakeHttp().on('GET', `${API}/foodcats/it`, () =>
+      fail ? new HttpError(0, null, 'x') : { foodcats: [] },
+    );
     const api = new MarketplaceApi(http, API);
     const service = new ProductService();
     expect(await fetchCategories(api, service)).toBeUndefined();

@@ -7,7 +7,8 @@ interface TeamUser extends Profile {
 }
 
 const asInt = (value: unknown): number | undefined => {
-  const n = typeof value === 'number' ? Math.trunc(value) : typeof value === 'string' ? Number.parseInt(value, 10) : NaN;
+  const n =
+    typeof value === 'number' ? Math.trunc(value) : typeof value === 'string' ? Number.parseInt(value, 10) : NaN;
   return Number.isFinite(n) ? n : undefined;
 };
 
@@ -21,7 +22,8 @@ export function isVerdoteamLink(link: GacFarmerLink | null | undefined, user: Te
   if (!link || !user || link.status !== 'accepted') return false;
   const team = asInt(link.gac_id);
   if (team === undefined) return false;
-  const administered = user.Gac?.admin_id !== undefined && asInt(user.Gac?.admin_id) === asInt(user.id) && team === asInt(user.Gac?.id);
+  const administered =
+    user.Gac?.admin_id !== undefined && asInt(user.Gac?.admin_id) === asInt(user.id) && team === asInt(user.Gac?.id);
   const member = user.Gac_user?.status === 'accepted' && team === asInt(user.Gac_user?.gac_id);
   return administered || member;
 }

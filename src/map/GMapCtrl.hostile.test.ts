@@ -18,9 +18,19 @@ const POI = 'http://poi.test';
 const here = { lat: 45.46427, lng: 9.18951 };
 const at = (latitude: unknown, longitude: unknown) => ({ fw_core: { location: { wgs84: { latitude, longitude } } } });
 const pois = { pois: { p7: at(45.1, 7.7), p9: at('45.2', '7.5') } };
-const teams = { gac: [{ id: 12, name: 'Crocetta', pickup_lat: 45.05, pickup_lon: 7.66 }, { id: '3', name: 'Borgo', pickup_lat: '45.1', pickup_lon: '7.6' }] };
+const teams = {
+  gac: [
+    { id: 12, name: 'Crocetta', pickup_lat: 45.05, pickup_lon: 7.66 },
+    { id: '3', name: 'Borgo', pickup_lat: '45.1', pickup_lon: '7.6' },
+  ],
+};
 const seller = { farmers: { id: 4, rag_soc: 'Cascina Rosa' } };
-const found = { user: [{ id: 4, rag_soc: 'Cascina Rosa', img_logo: 'logo.png' }, { id: 5, rag_soc: 'Orto Blu' }] };
+const found = {
+  user: [
+    { id: 4, rag_soc: 'Cascina Rosa', img_logo: 'logo.png' },
+    { id: 5, rag_soc: 'Orto Blu' },
+  ],
+};
 
 const rejections = watchRejections();
 afterAll(rejections.stop);
@@ -31,7 +41,9 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 /** Every pin has a readable place and an id, and a title only as a text. */
-function expectMarkersSound(markers: Iterable<{ id: string; position: { lat: number; lng: number }; title?: string }>): void {
+function expectMarkersSound(
+  markers: Iterable<{ id: string; position: { lat: number; lng: number }; title?: string }>,
+): void {
   for (const m of markers) {
     expectShown(m.id, 'marker id');
     expect([m.position.lat, m.position.lng].every(Number.isFinite), `marker ${m.id} place`).toBe(true);
@@ -52,7 +64,17 @@ describe('the map tab, answered anything', () => {
         const maps = new FakeMapViewFactory();
         const nav = new FakeNavigation();
         const modals = ModalScreens();
-        const ctrl = GMapCtrl({ maps, position: new FakePosition().at(here.lat, here.lng), api: new MarketplaceApi(http, API), http: poiSide, poiBase: POI, nav, popups: new FakePopups(), loading: new FakeLoading(), modals });
+        const ctrl = GMapCtrl({
+          maps,
+          position: new FakePosition().at(here.lat, here.lng),
+          api: new MarketplaceApi(http, API),
+          http: poiSide,
+          poiBase: POI,
+          nav,
+          popups: new FakePopups(),
+          loading: new FakeLoading(),
+          modals,
+        });
         await ctrl.attach({} as HTMLElement);
         await vi.runAllTimersAsync();
         const view = maps.view;
@@ -63,7 +85,12 @@ describe('the map tab, answered anything', () => {
         for (const id of view.markers.keys()) {
           if (id === OWN_MARKER_ID || id.endsWith(TEAM_SUFFIX)) continue;
           const wgs84 = sent?.[id]?.fw_core?.location?.wgs84;
-          expect([wgs84?.latitude, wgs84?.longitude].every((c) => typeof c === 'number' || (typeof c === 'string' && c.trim() !== '')), `pin ${id}`).toBe(true);
+          expect(
+            [wgs84?.latitude, wgs84?.longitude].every(
+              (c) => typeof c === 'number' || (typeof c === 'string' && c.trim() !== ''),
+            ),
+            `pin ${id}`,
+          ).toBe(true);
         }
         for (const id of [...view.markers.keys()].slice(0, 20)) view.tap(id);
         await ctrl.search('mele');
@@ -75,14 +102,23 @@ describe('the map tab, answered anything', () => {
         poiSide.on('GET', radialSearchUrl(POI, here), pois);
         http.on('GET', `${API}/gac/listall`, teams).on('POST', `${API}/search`, found);
         await ctrl.drawMap(here);
-        expect([...view.markers.keys()]).toEqual(expect.arrayContaining([OWN_MARKER_ID, 'p7', 'p9', '12_verdomarker', '3_verdomarker']));
+        expect([...view.markers.keys()]).toEqual(
+          expect.arrayContaining([OWN_MARKER_ID, 'p7', 'p9', '12_verdomarker', '3_verdomarker']),
+        );
         await ctrl.search('mele');
         expect(ctrl.state.farmers.map((x) => x.rag_soc)).toEqual(['Cascina Rosa', 'Orto Blu']);
       }),
       {
         numRuns: 150,
         // Found: an empty coordinate put a pin at 0; a team, seller or found farmer with an id of another type led to an address of it.
-        examples: [[{ pois: { p7: at(null, 7.7), p9: at([], '7.5') } }, { gac: [{ ...teams.gac[0], id: {} }] }, { farmers: { id: [] } }, { user: [{ rag_soc: 'Senza id' }] }]],
+        examples: [
+          [
+            { pois: { p7: at(null, 7.7), p9: at([], '7.5') } },
+            { gac: [{ ...teams.gac[0], id: {} }] },
+            { farmers: { id: [] } },
+            { user: [{ rag_soc: 'Senza id' }] },
+          ],
+        ],
       },
     );
   });

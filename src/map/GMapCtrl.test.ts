@@ -15,14 +15,33 @@ import { poisOf, radialSearchUrl } from './poiSearch';
 import { expectedWarnings } from '../testing/expectedWarnings';
 
 // The diagnostics of the failures provoked below.
-expectedWarnings('teams on the map: none', 'farmers on the map: none', 'seller of the marker: not found', 'search: no answer');
+expectedWarnings(
+  'teams on the map: none',
+  'farmers on the map: none',
+  'seller of the marker: not found',
+  'search: no answer',
+);
 
 const API = 'http://m.test/api';
 const POI = 'http://poi.test';
-const pois = { pois: { p7: { fw_core: { name: 'Cascina Le Verne', location: { wgs84: { latitude: 45.1, longitude: 7.7 } } } }, p9: { fw_core: { location: { wgs84: { latitude: 45.2, longitude: 7.5 } } } } } };
-const teams = { gac: [{ id: 12, name: 'Crocetta', pickup_lat: 45.05, pickup_lon: 7.66 }, { id: 3, pickup_lat: 'x', pickup_lon: 7 }] };
+const pois = {
+  pois: {
+    p7: { fw_core: { name: 'Cascina Le Verne', location: { wgs84: { latitude: 45.1, longitude: 7.7 } } } },
+    p9: { fw_core: { location: { wgs84: { latitude: 45.2, longitude: 7.5 } } } },
+  },
+};
+const teams = {
+  gac: [
+    { id: 12, name: 'Crocetta', pickup_lat: 45.05, pickup_lon: 7.66 },
+    { id: 3, pickup_lat: 'x', pickup_lon: 7 },
+  ],
+};
 
-function mapTab({ http = new FakeHttp(), position = new FakePosition().at(45.46427, 9.18951), poiAnswers = { ok: true } } = {}) {
+function mapTab({
+  http = new FakeHttp(),
+  position = new FakePosition().at(45.46427, 9.18951),
+  poiAnswers = { ok: true },
+} = {}) {
   const fromPoi = (url: string) => poiAnswers.ok && url.startsWith(`${POI}/poi_dp/`);
   const maps = new FakeMapViewFactory();
   const nav = new FakeNavigation();
@@ -31,8 +50,24 @@ function mapTab({ http = new FakeHttp(), position = new FakePosition().at(45.464
   const modals = ModalScreens();
   if (!http.knows('GET', `${API}/gac/listall`)) http.on('GET', `${API}/gac/listall`, teams);
   const poiRequests: string[] = [];
-  const poiSide = { get: (url: string) => (poiRequests.push(url), fromPoi(url) ? Promise.resolve(structuredClone(pois)) : Promise.reject(new HttpError(404, null, 'x'))), post: () => Promise.reject(new Error('no')) };
-  const ctrl = GMapCtrl({ maps, position, api: new MarketplaceApi(http, API), http: poiSide, poiBase: POI, nav, popups, loading, modals });
+  const poiSide = {
+    get: (url: string) => (
+      poiRequests.push(url),
+      fromPoi(url) ? Promise.resolve(structuredClone(pois)) : Promise.reject(new HttpError(404, null, 'x'))
+    ),
+    post: () => Promise.reject(new Error('no')),
+  };
+  const ctrl = GMapCtrl({
+    maps,
+    position,
+    api: new MarketplaceApi(http, API),
+    http: poiSide,
+    poiBase: POI,
+    nav,
+    popups,
+    loading,
+    modals,
+  });
   return { ctrl, maps, nav, popups, loading, modals, http, position, poiRequests };
 }
 
@@ -62,17 +97,26 @@ describe('the map at start', () => {
     expect([...view.markers.keys()].sort()).toEqual([OWN_MARKER_ID, '12_verdomarker', 'p7', 'p9'].sort());
     expect(view.marker(OWN_MARKER_ID)).toMatchObject({ icon: 'img/dot.png', optimized: false });
     expect(view.marker(OWN_MARKER_ID).onTap).toBeUndefined();
-    expect(view.marker('p7')).toMatchObject({ icon: 'img/ortalia-marker.png', position: { lat: 45.1, lng: 7.7 }, title: 'Cascina Le Verne' });
+    expect(view.marker('p7')).toMatchObject({
+      icon: 'img/ortalia-marker.png',
+      position: { lat: 45.1, lng: 7.7 },
+      title: 'Cascina Le Verne',
+    });
     expect(view.marker('12_verdomarker').icon).toBe('img/ortalia-marker-gac.png');
   });
 
-  it.each(['denied', 'unavailable', 'timeout'] as const)('a position %s falls back to 45.07676, 7.67155, searched there', async (code) => {
-    const tab = mapTab({ position: new FakePosition().failWith(code) });
-    const view = await started(tab);
-    expect(view.center).toEqual({ lat: 45.07676, lng: 7.67155 });
-    expect(view.marker(OWN_MARKER_ID).position).toEqual({ lat: 45.07676, lng: 7.67155 });
-    expect(tab.poiRequests).toEqual([`${POI}/poi_dp/radial_search.php?lat=45.07676&lon=7.67155&radius=955481.6016481973&component=fw_core&category=farmers`]);
-  });
+  it.each(['denied', 'unavailable', 'timeout'] as const)(
+    'a position %s falls back to 45.07676, 7.67155, searched there',
+    async (code) => {
+      const tab = mapTab({ position: new FakePosition().failWith(code) });
+      const view = await started(tab);
+      expect(view.center).toEqual({ lat: 45.07676, lng: 7.67155 });
+      expect(view.marker(OWN_MARKER_ID).position).toEqual({ lat: 45.07676, lng: 7.67155 });
+      expect(tab.poiRequests).toEqual([
+        `${POI}/poi_dp/radial_search.php?lat=45.07676&lon=7.67155&radius=955481.6016481973&component=fw_core&category=farmers`,
+      ]);
+    },
+  );
 
   it('failing team markers leave the farmers standing, with no message', async () => {
     const tab = mapTab({ http: new FakeHttp().on('GET', `${API}/gac/listall`, new HttpError(500, {}, 'x')) });
@@ -86,7 +130,11 @@ describe('the map at start', () => {
     ['the teams', { poi: true, teams: false }],
     ['both', { poi: false, teams: false }],
   ])('with no answer for %s the map says so, and "Riprova" brings the pins', async (_, answered) => {
-    const http = new FakeHttp().on('GET', `${API}/gac/listall`, answered.teams ? teams : new HttpError(0, null, 'offline'));
+    const http = new FakeHttp().on(
+      'GET',
+      `${API}/gac/listall`,
+      answered.teams ? teams : new HttpError(0, null, 'offline'),
+    );
     const poiAnswers = { ok: answered.poi };
     const tab = mapTab({ http, poiAnswers });
     const view = await started(tab);
@@ -125,7 +173,9 @@ describe('the map at start', () => {
 
   it('an older drawing answered last does not speak for the newer one', async () => {
     let asked = 0;
-    const http = new FakeHttp().on('GET', `${API}/gac/listall`, () => (++asked === 3 ? new HttpError(0, null, 'offline') : teams));
+    const http = new FakeHttp().on('GET', `${API}/gac/listall`, () =>
+      ++asked === 3 ? new HttpError(0, null, 'offline') : teams,
+    );
     const tab = mapTab({ http });
     await started(tab);
     http.hold();
@@ -151,7 +201,11 @@ describe('the map at start', () => {
 
 describe('taps', () => {
   it.each([
-    ['a linked farmer opens its seller page', { farmers: { id: 4 } }, [{ state: 'tab.seller', params: { sellerID: '4' }, options: undefined }]],
+    [
+      'a linked farmer opens its seller page',
+      { farmers: { id: 4 } },
+      [{ state: 'tab.seller', params: { sellerID: '4' }, options: undefined }],
+    ],
     ['no farmer behind the point does nothing', { farmers: null }, []],
     ['an id of 0 does nothing', { farmers: { id: 0 } }, []],
     ['a failed lookup does nothing', new HttpError(500, {}, 'x'), []],
@@ -168,7 +222,9 @@ describe('taps', () => {
     const tab = mapTab();
     const view = await started(tab);
     view.tap('12_verdomarker');
-    expect(tab.nav.visits).toEqual([{ state: 'tab.gac-manage', params: { gacId: '12_verdomarker' }, options: undefined }]);
+    expect(tab.nav.visits).toEqual([
+      { state: 'tab.gac-manage', params: { gacId: '12_verdomarker' }, options: undefined },
+    ]);
   });
 });
 
@@ -188,7 +244,9 @@ describe('centring and searching', () => {
   });
 
   it('one search per pause in typing; an emptied field sends nothing', async () => {
-    const http = new FakeHttp().on('POST', `${API}/search`, { user: [{ id: 4, rag_soc: 'Cascina', img_logo: 'l.png' }] });
+    const http = new FakeHttp().on('POST', `${API}/search`, {
+      user: [{ id: 4, rag_soc: 'Cascina', img_logo: 'l.png' }],
+    });
     const tab = mapTab({ http });
     for (const text of ['m', 'mi', 'miele']) {
       tab.ctrl.searchTyped(text);
@@ -246,7 +304,16 @@ describe('the point-of-interest search', () => {
     );
   });
 
-  it.each([[null], [{}], [{ pois: [] }], [{ pois: { a: null, b: { fw_core: {} }, c: { fw_core: { location: { wgs84: { latitude: 'x', longitude: 1 } } } } } }]])('a hostile answer %j gives no point', (answer) => {
+  it.each([
+    [null],
+    [{}],
+    [{ pois: [] }],
+    [
+      {
+        pois: { a: null, b: { fw_core: {} }, c: { fw_core: { location: { wgs84: { latitude: 'x', longitude: 1 } } } } },
+      },
+    ],
+  ])('a hostile answer %j gives no point', (answer) => {
     expect(poisOf(answer)).toEqual([]);
   });
 

@@ -103,7 +103,15 @@ export function GMapCtrl({ maps, position, api, http, poiBase, nav, popups, load
           console.warn('farmers on the map: none', failureText(asked.error));
           return false;
         }
-        map.setMarkers(asked.value.map((poi): MapMarker => ({ id: poi.id, position: poi.position, icon: 'img/ortalia-marker.png', title: poi.name, onTap: () => void markerOnClick(poi.id) })));
+        map.setMarkers(
+          asked.value.map((poi): MapMarker => ({
+            id: poi.id,
+            position: poi.position,
+            icon: 'img/ortalia-marker.png',
+            title: poi.name,
+            onTap: () => void markerOnClick(poi.id),
+          })),
+        );
         return true;
       }),
       teamsAsked.then((asked) => {
@@ -132,7 +140,13 @@ export function GMapCtrl({ maps, position, api, http, poiBase, nav, popups, load
       if (!isId(team.id) || !Number.isFinite(lat) || !Number.isFinite(lng)) continue;
       const id = `${team.id}${TEAM_SUFFIX}`;
       teamMarkerIds.push(id);
-      markers.push({ id, position: { lat, lng }, icon: 'img/ortalia-marker-gac.png', title: typeof team.name === 'string' ? team.name : undefined, onTap: () => nav.go('tab.gac-manage', { gacId: id }) });
+      markers.push({
+        id,
+        position: { lat, lng },
+        icon: 'img/ortalia-marker-gac.png',
+        title: typeof team.name === 'string' ? team.name : undefined,
+        onTap: () => nav.go('tab.gac-manage', { gacId: id }),
+      });
     }
     map.setMarkers(markers);
   }
@@ -159,7 +173,9 @@ export function GMapCtrl({ maps, position, api, http, poiBase, nav, popups, load
       state.myLocation = { lat: c.latitude, lng: c.longitude };
       view.setCenter(state.myLocation);
     } catch (err) {
-      popups.plainAlert(`Impossibile rilevare la tua posizione al momento: ${err instanceof Error ? err.message : String(err)}`);
+      popups.plainAlert(
+        `Impossibile rilevare la tua posizione al momento: ${err instanceof Error ? err.message : String(err)}`,
+      );
     } finally {
       loading.hide();
     }

@@ -10,7 +10,13 @@ import { FakePopups } from '../platform/fakes/FakePopups';
 import { FakePosition } from '../platform/fakes/FakePosition';
 import { MarketplaceApi } from '../server/MarketplaceApi';
 import { hostile } from '../testing/hostileJson';
-import { drain, expectOverlayEnded, expectRoutesWellFormed, expectShown, watchRejections } from '../testing/screenChecks';
+import {
+  drain,
+  expectOverlayEnded,
+  expectRoutesWellFormed,
+  expectShown,
+  watchRejections,
+} from '../testing/screenChecks';
 import { hoursRow, SellerCtrl } from './SellerCtrl';
 
 const API = 'http://m.test/api';
@@ -24,14 +30,34 @@ const farmer = {
   gac_min_qty: 25,
   tel: '011 555',
   User: { blocked: false },
-  Stores: [{ addr: 'Via Po', addr_ner: '3', zip: '10100', city: 'Torino', lat: 45.1, lon: '7.6', email: 'info@rosa.it', orari: hours }],
-  FoodCats: [{ name: 'Frutta', Products: [{ id: 1, name: 'Mele', cost_vat: 2.5, w_unit: 'Kg', published: true }, { id: 2, name: 'Pere', published: false }] }],
+  Stores: [
+    {
+      addr: 'Via Po',
+      addr_ner: '3',
+      zip: '10100',
+      city: 'Torino',
+      lat: 45.1,
+      lon: '7.6',
+      email: 'info@rosa.it',
+      orari: hours,
+    },
+  ],
+  FoodCats: [
+    {
+      name: 'Frutta',
+      Products: [
+        { id: 1, name: 'Mele', cost_vat: 2.5, w_unit: 'Kg', published: true },
+        { id: 2, name: 'Pere', published: false },
+      ],
+    },
+  ],
 };
 
 /** The hours come as a JSON text; the same hostile lists, sent as text or as they are. */
 const answers = fc.tuple(hostile({ farmer }), fc.boolean()).map(([answer, asText]) => {
   const store = (answer as { farmer?: { Stores?: { orari?: unknown }[] } } | null)?.farmer?.Stores?.[0];
-  if (asText && store !== null && typeof store === 'object' && 'orari' in store) store.orari = JSON.stringify(store.orari);
+  if (asText && store !== null && typeof store === 'object' && 'orari' in store)
+    store.orari = JSON.stringify(store.orari);
   return answer;
 });
 
@@ -48,7 +74,19 @@ describe('the seller page, answered anything', () => {
         const links = new FakeLinks();
         const popups = new FakePopups();
         const nav = new FakeNavigation();
-        const open = () => SellerCtrl({ api: new MarketplaceApi(http, API), loading, position: new FakePosition().at(45.0, 7.6), links, device: new FakeDevice('android'), popups, nav }, '4');
+        const open = () =>
+          SellerCtrl(
+            {
+              api: new MarketplaceApi(http, API),
+              loading,
+              position: new FakePosition().at(45.0, 7.6),
+              links,
+              device: new FakeDevice('android'),
+              popups,
+              nav,
+            },
+            '4',
+          );
         const page = open();
         await page.ready;
         await drain();
@@ -88,7 +126,24 @@ describe('the seller page, answered anything', () => {
         numRuns: 200,
         // Found: a minimum, an opening time, a phone or an e-mail that is a record or a list showed or dialled as [object Object]; a latitude of 1e308 gave the distance NaN; a product without an id opened "undefined".
         examples: [
-          [{ farmer: { ...farmer, gac_min_qty: [[{}]], tel: {}, Stores: [{ ...farmer.Stores[0], lat: 1e308, email: [], orari: [{ day: 'monday', opening_time: {}, closing_time: '12:30' }] }], FoodCats: [{ name: 'Frutta', Products: [{ name: 'Senza id', published: true }] }] } }],
+          [
+            {
+              farmer: {
+                ...farmer,
+                gac_min_qty: [[{}]],
+                tel: {},
+                Stores: [
+                  {
+                    ...farmer.Stores[0],
+                    lat: 1e308,
+                    email: [],
+                    orari: [{ day: 'monday', opening_time: {}, closing_time: '12:30' }],
+                  },
+                ],
+                FoodCats: [{ name: 'Frutta', Products: [{ name: 'Senza id', published: true }] }],
+              },
+            },
+          ],
         ],
       },
     );

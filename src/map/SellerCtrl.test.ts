@@ -25,8 +25,28 @@ const seller = (over: Record<string, unknown> = {}) => ({
   gac_min_qty: 25,
   tel: '011 555',
   User: { blocked: false },
-  Stores: [{ addr: 'Via Po', addr_ner: '3', zip: '10100', city: 'Torino', lat: 45.1, lon: 7.6, email: 'info@rosa.it', orari: hours }],
-  FoodCats: [{ name: 'Frutta', Products: [{ id: 1, name: 'Mele', published: true }, { id: 2, name: 'Pere', published: false }] }, { name: 'Vuota', Products: [{ id: 3, published: false }] }],
+  Stores: [
+    {
+      addr: 'Via Po',
+      addr_ner: '3',
+      zip: '10100',
+      city: 'Torino',
+      lat: 45.1,
+      lon: 7.6,
+      email: 'info@rosa.it',
+      orari: hours,
+    },
+  ],
+  FoodCats: [
+    {
+      name: 'Frutta',
+      Products: [
+        { id: 1, name: 'Mele', published: true },
+        { id: 2, name: 'Pere', published: false },
+      ],
+    },
+    { name: 'Vuota', Products: [{ id: 3, published: false }] },
+  ],
   ...over,
 });
 
@@ -36,7 +56,10 @@ function page(answer: unknown, { native = false, position = new FakePosition().a
   const popups = new FakePopups();
   const loading = new FakeLoading();
   const device = new FakeDevice(native ? 'android' : 'web');
-  const ctrl = SellerCtrl({ api: new MarketplaceApi(http, API), loading, position, links, device, popups, nav: new FakeNavigation() }, '4');
+  const ctrl = SellerCtrl(
+    { api: new MarketplaceApi(http, API), loading, position, links, device, popups, nav: new FakeNavigation() },
+    '4',
+  );
   return { ctrl, links, popups, loading, position };
 }
 
@@ -110,7 +133,10 @@ describe('the seller page', () => {
     const { ctrl, links, popups } = page({ farmer: seller() }, { native });
     await ctrl.ready;
     ctrl.getMeThere();
-    expect([links.opened.filter((c) => c.startsWith('navigate')).length, popups.plainAlerts.length]).toEqual([navigations, alerts]);
+    expect([links.opened.filter((c) => c.startsWith('navigate')).length, popups.plainAlerts.length]).toEqual([
+      navigations,
+      alerts,
+    ]);
   });
 });
 

@@ -32,7 +32,10 @@ export type { OpeningHours, Seller, Store };
 
 /** One row of the hours: the Italian day, and the times or "Chiuso". */
 export function hoursRow(entry: OpeningHours): { day: string; hours: string } {
-  return { day: `${italianDay(entry.day)}: `, hours: entry.is_close === true ? 'Chiuso' : `${recordText(entry.opening_time)} — ${recordText(entry.closing_time)}` };
+  return {
+    day: `${italianDay(entry.day)}: `,
+    hours: entry.is_close === true ? 'Chiuso' : `${recordText(entry.opening_time)} — ${recordText(entry.closing_time)}`,
+  };
 }
 
 /** A farmer's page: store, hours, distance, contacts and products by category. */
@@ -77,10 +80,13 @@ export function SellerCtrl({ api, loading, position, links, device, popups, nav 
   function getMeThere(): void {
     const store = state.store;
     if (!device.isNative) {
-      popups.plainAlert('Route directions need the navigation app of a real mobile device: they are not available in this browser.');
+      popups.plainAlert(
+        'Route directions need the navigation app of a real mobile device: they are not available in this browser.',
+      );
       return;
     }
-    if (store && Number.isFinite(coordinate(store.lat)) && Number.isFinite(coordinate(store.lon))) links.navigateTo(Number(store.lat), Number(store.lon));
+    if (store && Number.isFinite(coordinate(store.lat)) && Number.isFinite(coordinate(store.lon)))
+      links.navigateTo(Number(store.lat), Number(store.lon));
   }
 
   const blocked = () => state.farmer.User?.blocked === true;
@@ -102,7 +108,10 @@ export function SellerCtrl({ api, loading, position, links, device, popups, nav 
     void popups.alert({
       title: 'Ritira la merce.',
       look: 'plain',
-      body: popupBody(null, 'Tutti i prodotti che acquisti da questo produttore dovranno essere ritirati presso la sua sede.'),
+      body: popupBody(
+        null,
+        'Tutti i prodotti che acquisti da questo produttore dovranno essere ritirati presso la sua sede.',
+      ),
       button: { text: 'OK', style: 'primary' },
     });
   }
@@ -111,8 +120,22 @@ export function SellerCtrl({ api, loading, position, links, device, popups, nav 
   const call = () => recordText(state.farmer.tel) && links.dial(recordText(state.farmer.tel));
   const email = () => recordText(state.store?.email) && links.mail(recordText(state.store?.email));
   const categories = () => listOf<NonNullable<Seller['FoodCats']>[number]>(state.farmer.FoodCats);
-  const publishedOf = (products: unknown): Product[] => listOf<Product>(products).filter((p) => p.published === true && isId(p.id));
+  const publishedOf = (products: unknown): Product[] =>
+    listOf<Product>(products).filter((p) => p.published === true && isId(p.id));
 
   const ready = load();
-  return { state, ready, getMeThere, showDeliveryTip, showPickupTip, ShowProductDetail, call, email, blocked, delivers, categories, publishedOf };
+  return {
+    state,
+    ready,
+    getMeThere,
+    showDeliveryTip,
+    showPickupTip,
+    ShowProductDetail,
+    call,
+    email,
+    blocked,
+    delivers,
+    categories,
+    publishedOf,
+  };
 }

@@ -5,9 +5,10 @@ import { farmerOfPoi, searchFarmers, teamPickups } from './api';
 import { sellerPage } from './sellerApi';
 
 const API = 'http://m.test/api';
-const apiAnswering = (method: 'GET' | 'POST', path: string, answer: unknown) => new MarketplaceApi(new FakeHttp().on(method, API + path, answer), API);
+const apiAnswering = (method: 'GET' | 'POST', path: string, answer: unknown) =>
+  new MarketplaceApi(new FakeHttp().on(method, API + path, answer), API);
 
-describe('the map\'s answers as read', () => {
+describe("the map's answers as read", () => {
   it.each([
     ['a farmer', { farmers: { id: 4 } }, 4],
     ['no farmer', { farmers: null }, undefined],
@@ -18,7 +19,9 @@ describe('the map\'s answers as read', () => {
   });
 
   it('found farmers without an id, and what is no record, are left out; unknown keys stay', async () => {
-    const api = apiAnswering('POST', '/search', { user: [{ id: 1, x: 'kept' }, { rag_soc: 'no id' }, null, 'x', { id: '2' }] });
+    const api = apiAnswering('POST', '/search', {
+      user: [{ id: 1, x: 'kept' }, { rag_soc: 'no id' }, null, 'x', { id: '2' }],
+    });
     expect(await searchFarmers(api, 'a')).toEqual([{ id: 1, x: 'kept' }, { id: '2' }]);
   });
 
@@ -30,13 +33,19 @@ describe('the map\'s answers as read', () => {
   });
 
   it.each([
-    ['stores with holes', { farmer: { id: 1, Stores: [null, { city: 'Torino', orari: '[{"day":"mon"}]' }] } }, { city: 'Torino', orari: [{ day: 'mon' }] }],
+    [
+      'stores with holes',
+      { farmer: { id: 1, Stores: [null, { city: 'Torino', orari: '[{"day":"mon"}]' }] } },
+      { city: 'Torino', orari: [{ day: 'mon' }] },
+    ],
     ['no stores', { farmer: { id: 1, Stores: 'none' } }, null],
   ])('a seller with %s', async (_, answer, store) => {
     expect((await sellerPage(apiAnswering('GET', '/farmers/listone/1', answer), '1')).store).toEqual(store);
   });
 
   it('an answer without a farmer fails', async () => {
-    await expect(sellerPage(apiAnswering('GET', '/farmers/listone/1', { farmer: [] }), '1')).rejects.toThrow('no farmer');
+    await expect(sellerPage(apiAnswering('GET', '/farmers/listone/1', { farmer: [] }), '1')).rejects.toThrow(
+      'no farmer',
+    );
   });
 });

@@ -7,7 +7,13 @@ export const POI_RADIUS = 955481.6016481973;
 /** The radial search of the point-of-interest provider, its keys in this order. */
 export function radialSearchUrl(base: string, { lat, lng }: LatLng): string {
   // String() gives the shortest decimal that reads back as the same double.
-  const query = [`lat=${String(lat)}`, `lon=${String(lng)}`, `radius=${String(POI_RADIUS)}`, 'component=fw_core', 'category=farmers'].join('&');
+  const query = [
+    `lat=${String(lat)}`,
+    `lon=${String(lng)}`,
+    `radius=${String(POI_RADIUS)}`,
+    'component=fw_core',
+    'category=farmers',
+  ].join('&');
   return `${base.replace(/\/+$/, '')}/poi_dp/radial_search.php?${query}`;
 }
 
@@ -24,7 +30,11 @@ export function poisOf(answer: unknown): Poi[] {
   if (pois === null || typeof pois !== 'object') return [];
   const found: Poi[] = [];
   for (const [id, value] of Object.entries(pois as Record<string, unknown>)) {
-    const core = (value as { fw_core?: { name?: unknown; location?: { wgs84?: { latitude?: unknown; longitude?: unknown } } } } | null)?.fw_core;
+    const core = (
+      value as {
+        fw_core?: { name?: unknown; location?: { wgs84?: { latitude?: unknown; longitude?: unknown } } };
+      } | null
+    )?.fw_core;
     const wgs84 = core?.location?.wgs84;
     const lat = coordinate(wgs84?.latitude);
     const lng = coordinate(wgs84?.longitude);

@@ -48,7 +48,10 @@ export function decodeHours(orari: unknown): OpeningHours[] {
 }
 
 /** A farmer with the first of their stores, its hours read; an answer without a farmer fails. */
-export async function sellerPage(api: MarketplaceApi, sellerID: string): Promise<{ farmer: Seller; store: Store | null }> {
+export async function sellerPage(
+  api: MarketplaceApi,
+  sellerID: string,
+): Promise<{ farmer: Seller; store: Store | null }> {
   const answer = await api.get('/farmers/listone/{id}', { id: sellerID });
   if (!isRecord(answer.farmer)) throw new Error('the answer holds no farmer');
   const farmer: Seller = answer.farmer;

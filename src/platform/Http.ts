@@ -25,9 +25,21 @@ export const REQUEST_TIMEOUT_MS = 10_000;
  * One request with no cookies, no cache and a time-out; when nothing answers it fails with
  * status 0. Shared by every adapter that speaks HTTP.
  */
-export async function fetchWithin(fetchFn: typeof fetch, method: string, url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
+export async function fetchWithin(
+  fetchFn: typeof fetch,
+  method: string,
+  url: string,
+  init: RequestInit,
+  timeoutMs: number,
+): Promise<Response> {
   try {
-    return await fetchFn(url, { ...init, method, credentials: 'omit', cache: 'no-store', signal: AbortSignal.timeout(timeoutMs) });
+    return await fetchFn(url, {
+      ...init,
+      method,
+      credentials: 'omit',
+      cache: 'no-store',
+      signal: AbortSignal.timeout(timeoutMs),
+    });
   } catch (err) {
     throw new HttpError(0, null, `${method} ${url}: ${err instanceof Error ? err.message : String(err)}`);
   }
@@ -41,20 +53,34 @@ export interface SessionSource {
   refused(token: string): void;
 }
 
-export function fetchHttp(fetchFn: typeof fetch = globalThis.fetch.bind(globalThis), timeoutMs = REQUEST_TIMEOUT_MS, session?: SessionSource): Http {
+export function fetchHttp(
+  fetchFn: typeof fetch = globalThis.fetch.bind(globalThis),
+  timeoutMs = REQUEST_TIMEOUT_MS,
+  session?: SessionSource,
+): Http {
   async function send(method: 'GET' | 'POST', url: string, body?: Record<string, unknown>): Promise<unknown> {
     // Read at the call, not after a wait: a sign-out right after still sends the token it ends.
     const token = session?.token(url) ?? null;
-    const headers: Record<string, string> = body === undefined ? { Accept: 'application/json' } : { Accept: 'application/json', 'Content-Type': 'application/json' };
+    const headers: Record<string, string> =
+      body === undefined
+        ? { Accept: 'application/json' }
+        : { Accept: 'application/json', 'Content-Type': 'application/json' };
     if (token !== null) headers.Authorization = `Bearer ${token}`;
-    const response = await fetchWithin(fetchFn, method, url, {
-      headers,
-      body: body === undefined ? undefined : JSON.stringify(body),
-    }, timeoutMs);
+    const response = await fetchWithin(
+      fetchFn,
+      method,
+      url,
+      {
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      },
+      timeoutMs,
+    );
     if (response.status === 401 && token !== null) session?.refused(token);
     const raw = await response.text().catch(() => '');
     const parsed = parseJson(raw);
-    if (!response.ok) throw new HttpError(response.status, parsed ?? raw, `${method} ${url}: status ${response.status}`);
+    if (!response.ok)
+      throw new HttpError(response.status, parsed ?? raw, `${method} ${url}: status ${response.status}`);
     if (parsed === undefined) throw new HttpError(response.status, raw, `${method} ${url}: the answer is not JSON`);
     return parsed;
   }

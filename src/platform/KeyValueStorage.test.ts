@@ -89,8 +89,18 @@ describe('browserStorage, when localStorage cannot be reached', () => {
   });
 
   it.each<[string, () => Storage | null | undefined]>([
-    ['the getter throws a SecurityError', () => { throw securityError(); }],
-    ['the getter throws something else', () => { throw new TypeError('no storage here'); }],
+    [
+      'the getter throws a SecurityError',
+      () => {
+        throw securityError();
+      },
+    ],
+    [
+      'the getter throws something else',
+      () => {
+        throw new TypeError('no storage here');
+      },
+    ],
     ['there is none', () => undefined],
     ['it is null', () => null],
   ])('keeps values in memory for the run: %s', (_, reach) => {
@@ -120,11 +130,18 @@ describe('browserStorage, when localStorage cannot be reached', () => {
 });
 
 describe('browserStorage over a working localStorage', () => {
-  it.each<[string, (storage: ReturnType<typeof browserStorage>) => string | null, string | null, Record<string, string>]>([
+  it.each<
+    [string, (storage: ReturnType<typeof browserStorage>) => string | null, string | null, Record<string, string>]
+  >([
     ['reads what the store holds', (st) => st.getItem('user'), 'u', { user: 'u', cart: 'c' }],
     ['reads null for a key the store lacks', (st) => st.getItem('nope'), null, { user: 'u', cart: 'c' }],
     ['writes into the store', (st) => (st.setItem('cart', 'c2'), st.getItem('cart')), 'c2', { user: 'u', cart: 'c2' }],
-    ['adds a key to the store', (st) => (st.setItem('launchCount', '1'), st.getItem('launchCount')), '1', { user: 'u', cart: 'c', launchCount: '1' }],
+    [
+      'adds a key to the store',
+      (st) => (st.setItem('launchCount', '1'), st.getItem('launchCount')),
+      '1',
+      { user: 'u', cart: 'c', launchCount: '1' },
+    ],
     ['removes from the store', (st) => (st.removeItem('user'), st.getItem('user')), null, { cart: 'c' }],
   ])('%s', (_, act, read, after) => {
     const store = new FakeStore({ user: 'u', cart: 'c' });

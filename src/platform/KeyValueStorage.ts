@@ -16,7 +16,9 @@ export interface KeyValueStorage {
  * lives in memory. When the store is there but one write fails (a full quota), that key is
  * served from memory until a later write of it succeeds, so a value written is always read back.
  */
-export function browserStorage(reach: () => Storage | null | undefined = () => globalThis.localStorage): KeyValueStorage {
+export function browserStorage(
+  reach: () => Storage | null | undefined = () => globalThis.localStorage,
+): KeyValueStorage {
   let store: Storage | null | undefined;
   try {
     store = reach();

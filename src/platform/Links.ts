@@ -12,6 +12,8 @@ export function browserLinks(open: (href: string) => void = (href) => window.loc
     dial: (number) => open(`tel:${number.replace(/[^\d+]/g, '')}`),
     // The universal maps address opens the Google Maps app where present, else the browser.
     navigateTo: (lat, lon) =>
-      open(`https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent(`${lat},${lon}`)}&travelmode=driving`),
+      open(
+        `https://www.google.com/maps/dir/?api=1&destination=${encodeURIComponent(`${lat},${lon}`)}&travelmode=driving`,
+      ),
   };
 }

@@ -104,7 +104,10 @@ describe('position in the native shell', () => {
   });
 
   it('gives the coordinates of the plugin reading, time-out passed through', async () => {
-    plugin.getCurrentPosition.mockResolvedValue({ timestamp: 0, coords: { latitude: 45.2, longitude: 7.7, accuracy: 5 } });
+    plugin.getCurrentPosition.mockResolvedValue({
+      timestamp: 0,
+      coords: { latitude: 45.2, longitude: 7.7, accuracy: 5 },
+    });
     await expect(position.current({ timeoutMs: 5000 })).resolves.toEqual({ latitude: 45.2, longitude: 7.7 });
     expect(plugin.getCurrentPosition).toHaveBeenCalledWith({ timeout: 5000 });
   });

@@ -27,7 +27,9 @@ export function browserPosition(isNative: boolean): DevicePosition {
 async function fromPlugin(timeoutMs: number | undefined): Promise<Coordinates> {
   const { Geolocation } = await import('@capacitor/geolocation');
   try {
-    const { coords } = await Geolocation.getCurrentPosition(timeoutMs === undefined ? undefined : { timeout: timeoutMs });
+    const { coords } = await Geolocation.getCurrentPosition(
+      timeoutMs === undefined ? undefined : { timeout: timeoutMs },
+    );
     return { latitude: coords.latitude, longitude: coords.longitude };
   } catch (err) {
     throw positionError(err);
@@ -36,7 +38,8 @@ async function fromPlugin(timeoutMs: number | undefined): Promise<Coordinates> {
 
 function fromBrowser(timeoutMs: number | undefined): Promise<Coordinates> {
   const geolocation = typeof navigator === 'undefined' ? undefined : navigator.geolocation;
-  if (!geolocation) return Promise.reject(new PositionError('unavailable', 'Geolocation is not supported by this browser.'));
+  if (!geolocation)
+    return Promise.reject(new PositionError('unavailable', 'Geolocation is not supported by this browser.'));
   return new Promise((resolve, reject) => {
     try {
       geolocation.getCurrentPosition(
@@ -52,8 +55,12 @@ function fromBrowser(timeoutMs: number | undefined): Promise<Coordinates> {
 
 function positionError(err: unknown): PositionError {
   if (err instanceof PositionError) return err;
-  const { code, message } = (typeof err === 'object' && err !== null ? err : {}) as { code?: unknown; message?: unknown };
+  const { code, message } = (typeof err === 'object' && err !== null ? err : {}) as {
+    code?: unknown;
+    message?: unknown;
+  };
   const text = typeof message === 'string' ? message : String(err);
-  const mapped = typeof code === 'number' ? browserCodes[code] : typeof code === 'string' ? pluginCodes[code] : undefined;
+  const mapped =
+    typeof code === 'number' ? browserCodes[code] : typeof code === 'string' ? pluginCodes[code] : undefined;
   return new PositionError(mapped ?? 'unavailable', text);
 }

@@ -35,7 +35,10 @@ describe('createFacebookLogin', () => {
     const facebook = createFacebookLogin('', ORIGIN);
     fake.loginAnswer = { accessToken: 'EAAtoken', userID: '1' };
     expect(await facebook.login(['email', 'public_profile'])).toEqual({ accessToken: 'EAAtoken', userID: '1' });
-    expect(await facebook.getLoginStatus()).toEqual({ status: 'connected', authResponse: { accessToken: 'EAAtoken', userID: '1' } });
+    expect(await facebook.getLoginStatus()).toEqual({
+      status: 'connected',
+      authResponse: { accessToken: 'EAAtoken', userID: '1' },
+    });
     expect(made.local).toEqual([ORIGIN]);
     expect(fake.calls).toEqual([{ op: 'login', scopes: ['email', 'public_profile'] }, { op: 'getLoginStatus' }]);
   });

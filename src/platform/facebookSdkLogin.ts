@@ -31,7 +31,9 @@ interface FacebookSdk {
 type SdkWindow = Window & { FB?: FacebookSdk; fbAsyncInit?: () => void };
 
 function toAuthorization(auth: SdkAuthResponse | null | undefined): FacebookAuthorization | null {
-  return auth && typeof auth.accessToken === 'string' && auth.accessToken !== '' ? { accessToken: auth.accessToken, userID: auth.userID } : null;
+  return auth && typeof auth.accessToken === 'string' && auth.accessToken !== ''
+    ? { accessToken: auth.accessToken, userID: auth.userID }
+    : null;
 }
 
 /**
@@ -71,14 +73,18 @@ export function facebookSdkLogin(appId: string): FacebookLogin {
     async getLoginStatus(): Promise<FacebookLoginStatus> {
       const fb = await sdk();
       return new Promise((resolve) =>
-        fb.getLoginStatus((response) => resolve({ status: response.status, authResponse: toAuthorization(response.authResponse) })),
+        fb.getLoginStatus((response) =>
+          resolve({ status: response.status, authResponse: toAuthorization(response.authResponse) }),
+        ),
       );
     },
 
     async login(scopes: string[]): Promise<FacebookAuthorization | null> {
       const fb = await sdk();
       // A cancelled or refused dialog answers without an authResponse.
-      return new Promise((resolve) => fb.login((response) => resolve(toAuthorization(response.authResponse)), { scope: scopes.join(',') }));
+      return new Promise((resolve) =>
+        fb.login((response) => resolve(toAuthorization(response.authResponse)), { scope: scopes.join(',') }),
+      );
     },
 
     async me(fields: string[], accessToken: string): Promise<FacebookProfile> {

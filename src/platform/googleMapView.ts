@@ -23,7 +23,11 @@ export function googleMapView(key: string): MapViewFactory {
   return {
     async create(element, options) {
       configure(key);
-      const [maps, marker, core] = await Promise.all([importLibrary('maps'), importLibrary('marker'), importLibrary('core')]);
+      const [maps, marker, core] = await Promise.all([
+        importLibrary('maps'),
+        importLibrary('marker'),
+        importLibrary('core'),
+      ]);
       return new GoogleMap({ Map: maps.Map, Marker: marker.Marker, core }, element, options);
     },
   };

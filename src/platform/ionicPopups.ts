@@ -7,14 +7,28 @@ const alertDefined = lazy(() => import('@ionic/core/components/ion-alert.js').th
 import type { ButtonStyle, PopupButton, PopupLook, Popups } from './Popups';
 
 const lookClass: Record<PopupLook, string> = { error: 'popup-error', confirm: 'popup-confirm', plain: 'popup-plain' };
-const buttonClass: Record<ButtonStyle, string> = { primary: 'popup-button-primary', warning: 'popup-button-warning', default: '' };
+const buttonClass: Record<ButtonStyle, string> = {
+  primary: 'popup-button-primary',
+  warning: 'popup-button-warning',
+  default: '',
+};
 
-const button = (b: PopupButton, role?: string): AlertButton => ({ text: b.text, role, cssClass: buttonClass[b.style ?? 'default'] });
+const button = (b: PopupButton, role?: string): AlertButton => ({
+  text: b.text,
+  role,
+  cssClass: buttonClass[b.style ?? 'default'],
+});
 
-const topAlert = () => [...document.querySelectorAll('ion-alert')].filter((a) => !a.classList.contains('overlay-hidden')).at(-1);
+const topAlert = () =>
+  [...document.querySelectorAll('ion-alert')].filter((a) => !a.classList.contains('overlay-hidden')).at(-1);
 
 /** Shows one popup and resolves with the role of the button that closed it. */
-async function present(title: string, body: string, look: PopupLook | undefined, buttons: AlertButton[]): Promise<string | undefined> {
+async function present(
+  title: string,
+  body: string,
+  look: PopupLook | undefined,
+  buttons: AlertButton[],
+): Promise<string | undefined> {
   const focus = overlayFocus();
   const opener = focus.opener();
   await alertDefined();

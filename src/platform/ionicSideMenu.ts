@@ -20,7 +20,8 @@ export function ionicSideMenu(doc: Document = document): SideMenu {
     close: () => menuController.close(MENU_ID),
     isOpen: () => menuController.isOpen(MENU_ID),
   });
-  const ours = (ev: Event) => ev.target instanceof Element && ev.target.localName === 'ion-menu' && ev.target.getAttribute('menu-id') === MENU_ID;
+  const ours = (ev: Event) =>
+    ev.target instanceof Element && ev.target.localName === 'ion-menu' && ev.target.getAttribute('menu-id') === MENU_ID;
   const follow = (name: string, run: () => void) => doc.addEventListener(name, (ev) => ours(ev) && run());
   follow('ionWillOpen', toggle.menuWillOpen);
   follow('ionWillClose', toggle.menuWillClose);

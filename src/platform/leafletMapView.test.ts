@@ -11,7 +11,10 @@ const milan: LatLng = { lat: 45.46427, lng: 9.18951 };
 const asti: LatLng = { lat: 44.9, lng: 8.2 };
 
 /** A map in a 300×200 element; jsdom lays nothing out, so the size is given. No tile can load offline. */
-async function openMap(options: Partial<MapOptions> = {}, tiles?: TileSource): Promise<{ view: MapView; element: HTMLElement }> {
+async function openMap(
+  options: Partial<MapOptions> = {},
+  tiles?: TileSource,
+): Promise<{ view: MapView; element: HTMLElement }> {
   const element = document.createElement('div');
   Object.defineProperty(element, 'clientWidth', { value: 300 });
   Object.defineProperty(element, 'clientHeight', { value: 200 });
@@ -33,7 +36,9 @@ function pin(id: string, position: LatLng, more: Partial<MapMarker> = {}): MapMa
 }
 
 function pictures(element: HTMLElement, title: string): HTMLImageElement[] {
-  return [...element.querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon')].filter((img) => img.title === title);
+  return [...element.querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon')].filter(
+    (img) => img.title === title,
+  );
 }
 
 function picture(element: HTMLElement, title: string): HTMLImageElement {
@@ -99,7 +104,11 @@ describe('Leaflet map: the map itself', () => {
 
 describe('Leaflet map: markers by id', () => {
   it.each([
-    ['a pin stands on its bottom centre', undefined, { width: '32px', height: '44px', marginLeft: '-16px', marginTop: '-44px' }],
+    [
+      'a pin stands on its bottom centre',
+      undefined,
+      { width: '32px', height: '44px', marginLeft: '-16px', marginTop: '-44px' },
+    ],
     ['a dot is centred', 'dot' as const, { width: '18px', height: '18px', marginLeft: '-9px', marginTop: '-9px' }],
   ])('%s', async (_, shape, box) => {
     const { view, element } = await openMap();
@@ -217,7 +226,8 @@ const turinEast: LatLng = { lat: turin.lat, lng: turin.lng + 0.003 };
 describe('Leaflet map: overlapping markers', () => {
   const click = (el: HTMLElement) => el.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
   const farmer = (id: string, position: LatLng) => pin(id, position, { onTap: () => {} });
-  const team = (id: string, position: LatLng) => pin(id, position, { icon: 'img/ortalia-marker-gac.png', onTap: () => {} });
+  const team = (id: string, position: LatLng) =>
+    pin(id, position, { icon: 'img/ortalia-marker-gac.png', onTap: () => {} });
 
   it('markers with a tap that overlap show as one badge with their count', async () => {
     const { view, element } = await openMap();
@@ -250,7 +260,10 @@ describe('Leaflet map: overlapping markers', () => {
   it('a tap on a single pin of a group calls its own handler', async () => {
     const { view, element } = await openMap();
     const tapped: string[] = [];
-    view.setMarkers([pin('1', turin, { onTap: () => tapped.push('1') }), pin('2', asti, { onTap: () => tapped.push('2') })]);
+    view.setMarkers([
+      pin('1', turin, { onTap: () => tapped.push('1') }),
+      pin('2', asti, { onTap: () => tapped.push('2') }),
+    ]);
     click(picture(element, '2'));
     expect(tapped).toEqual(['2']);
   });
@@ -279,8 +292,10 @@ describe('Leaflet map: overlapping markers', () => {
   it('many markers in view: far fewer elements, and the badges and pins count each marker once', async () => {
     const { view, element } = await openMap();
     let seed = 7;
-    const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647) - 0.5;
-    const markers = Array.from({ length: 2000 }, (_, i) => farmer(`poi-${i}`, { lat: turin.lat + random() * 0.3, lng: turin.lng + random() * 0.5 }));
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647 - 0.5;
+    const markers = Array.from({ length: 2000 }, (_, i) =>
+      farmer(`poi-${i}`, { lat: turin.lat + random() * 0.3, lng: turin.lng + random() * 0.5 }),
+    );
     view.setMarkers(markers);
     const texts = badgeTexts(element);
     const pins = element.querySelectorAll('img.leaflet-marker-icon').length;
@@ -335,23 +350,37 @@ describe('Leaflet map: tiles', () => {
   }
 
   it.each([
-    ['OpenStreetMap with a subdomain', { url: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png', credit: 'ignored' }, '© OpenStreetMap'],
-    ['another server, with its credit as text', { url: 'https://tiles.example.org/{z}/{x}/{y}.png', credit: '<b>Tiles</b> & co' }, '<b>Tiles</b> & co'],
-    ['another server, without a credit', { url: 'https://{s}.tiles.example.org:8080/{z}/{x}/{y}.png' }, '© tiles.example.org'],
+    [
+      'OpenStreetMap with a subdomain',
+      { url: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png', credit: 'ignored' },
+      '© OpenStreetMap',
+    ],
+    [
+      'another server, with its credit as text',
+      { url: 'https://tiles.example.org/{z}/{x}/{y}.png', credit: '<b>Tiles</b> & co' },
+      '<b>Tiles</b> & co',
+    ],
+    [
+      'another server, without a credit',
+      { url: 'https://{s}.tiles.example.org:8080/{z}/{x}/{y}.png' },
+      '© tiles.example.org',
+    ],
   ])('%s', async (_, tiles, text) => {
     const { element } = await openMap({}, tiles);
     expect(credit(element)?.textContent).toBe(text);
     expect(credit(element)?.querySelector('b')).toBeNull();
   });
 
-  it('tiles of the app\'s own origin need no credit', async () => {
+  it("tiles of the app's own origin need no credit", async () => {
     const { element } = await openMap({}, { url: '/tiles/{z}/{x}/{y}.png' });
     expect(credit(element)).toBeNull();
   });
 
   it('the tiles come from the template', async () => {
     const { element } = await openMap({}, { url: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png' });
-    const sources = [...element.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].map((img) => img.getAttribute('src') ?? '');
+    const sources = [...element.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].map(
+      (img) => img.getAttribute('src') ?? '',
+    );
     expect(sources.length).toBeGreaterThan(0);
     for (const src of sources) expect(src).toMatch(/^https:\/\/[abc]\.tiles\.example\.org\/9\/\d+\/\d+\.png$/);
   });

@@ -83,7 +83,8 @@ class LeafletMap implements MapView {
     });
     // The credit stays even without controls, small, in a corner; without Leaflet's own prefix.
     const credit = tileCredit(tiles);
-    if (credit) L.control.attribution({ position: 'bottomright', prefix: false }).addAttribution(credit).addTo(this.map);
+    if (credit)
+      L.control.attribution({ position: 'bottomright', prefix: false }).addAttribution(credit).addTo(this.map);
     // A tile that fails to load stays blank; the markers do not depend on it.
     L.tileLayer(tiles.url, { maxZoom: MAX_ZOOM }).addTo(this.map);
     // Zooming ends with a moveend too.
@@ -129,7 +130,8 @@ class LeafletMap implements MapView {
   private put(marker: MapMarker): boolean {
     const current = this.entries.get(marker.id);
     if (current && sameLook(current.marker, marker)) {
-      const moved = current.marker.position.lat !== marker.position.lat || current.marker.position.lng !== marker.position.lng;
+      const moved =
+        current.marker.position.lat !== marker.position.lat || current.marker.position.lng !== marker.position.lng;
       current.marker = marker;
       if (!moved) return false;
       if (!grouped(marker)) {
@@ -178,10 +180,18 @@ class LeafletMap implements MapView {
     if (group.index) return group.index;
     const points = [...group.ids].map((id) => {
       const { lat, lng } = (this.entries.get(id) as Entry).marker.position;
-      return { type: 'Feature' as const, geometry: { type: 'Point' as const, coordinates: [lng, lat] }, properties: { id } };
+      return {
+        type: 'Feature' as const,
+        geometry: { type: 'Point' as const, coordinates: [lng, lat] },
+        properties: { id },
+      };
     });
     // Leaflet's tiles are 256 pixels wide: with that extent the radius is in screen pixels.
-    group.index = new this.Clusterer<{ id: string }>({ radius: CLUSTER_RADIUS, extent: 256, maxZoom: MAX_ZOOM - 1 }).load(points);
+    group.index = new this.Clusterer<{ id: string }>({
+      radius: CLUSTER_RADIUS,
+      extent: 256,
+      maxZoom: MAX_ZOOM - 1,
+    }).load(points);
     return group.index;
   }
 
@@ -235,7 +245,11 @@ class LeafletMap implements MapView {
     badge.count = count;
     const size = count < 10 ? 34 : count < 100 ? 40 : count < 1000 ? 46 : 52;
     badge.layer.setIcon(
-      this.L.divIcon({ html: `<span data-count="${count}">${countLabel(count)}</span>`, className: `ortalia-cluster ${pictureClass(icon)}`, iconSize: [size, size] }),
+      this.L.divIcon({
+        html: `<span data-count="${count}">${countLabel(count)}</span>`,
+        className: `ortalia-cluster ${pictureClass(icon)}`,
+        iconSize: [size, size],
+      }),
     );
     nameBadge(badge);
   }
@@ -252,7 +266,11 @@ class LeafletMap implements MapView {
     if (entry.layer) return entry.layer;
     const { marker } = entry;
     const { width, height, anchorX, anchorY } = markerPicture(marker.shape);
-    const icon = this.L.icon({ iconUrl: appAsset(marker.icon), iconSize: [width, height], iconAnchor: [anchorX, anchorY] });
+    const icon = this.L.icon({
+      iconUrl: appAsset(marker.icon),
+      iconSize: [width, height],
+      iconAnchor: [anchorX, anchorY],
+    });
     const layer = this.L.marker(toLatLng(marker.position), {
       icon,
       title: marker.title ?? '',
@@ -276,7 +294,12 @@ function grouped(marker: MapMarker): boolean {
 
 /** Whether a marker can be moved in place; anything else is drawn anew. */
 function sameLook(a: MapMarker, b: MapMarker): boolean {
-  return a.icon === b.icon && (a.shape ?? 'pin') === (b.shape ?? 'pin') && a.title === b.title && (a.onTap === undefined) === (b.onTap === undefined);
+  return (
+    a.icon === b.icon &&
+    (a.shape ?? 'pin') === (b.shape ?? 'pin') &&
+    a.title === b.title &&
+    (a.onTap === undefined) === (b.onTap === undefined)
+  );
 }
 
 /** Badge text: whole up to 999, then thousands with an Italian decimal comma (1,2k). */
@@ -293,8 +316,15 @@ export function countLabel(count: number): string {
 
 /** A class per picture, so the badge of each kind of marker can take that kind's colour. */
 function pictureClass(icon: string): string {
-  const name = icon.replace(/[?#].*$/, '').split('/').pop() ?? '';
-  return `ortalia-cluster--${name.replace(/\.[^.]*$/, '').replace(/[^a-z\d-]/gi, '-').toLowerCase()}`;
+  const name =
+    icon
+      .replace(/[?#].*$/, '')
+      .split('/')
+      .pop() ?? '';
+  return `ortalia-cluster--${name
+    .replace(/\.[^.]*$/, '')
+    .replace(/[^a-z\d-]/gi, '-')
+    .toLowerCase()}`;
 }
 
 function toLatLng({ lat, lng }: LatLng): Leaflet.LatLngTuple {

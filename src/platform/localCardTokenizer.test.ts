@@ -60,7 +60,9 @@ describe('localCardTokenizer against the marketplace', () => {
     ['numeric expiry fields', { exp_month: 7, exp_year: nextYear }],
     ['a card whose charges will be declined', { number: '4000000000000002' }],
   ])('gets a token for %s', async (_name, change) => {
-    expect(await localCardTokenizer(origin).createToken({ ...visa, ...change })).toEqual({ id: expect.stringMatching(/^tok_/) });
+    expect(await localCardTokenizer(origin).createToken({ ...visa, ...change })).toEqual({
+      id: expect.stringMatching(/^tok_/),
+    });
   });
 
   it('takes an origin written with a trailing slash', async () => {
@@ -73,7 +75,9 @@ describe('localCardTokenizer against the marketplace', () => {
     ['a month out of range', { exp_month: '13' }, 'invalid_expiry_month'],
     ['a short CVC', { cvc: '1' }, 'invalid_cvc'],
   ])('answers the code of %s', async (_name, change, code) => {
-    expect(await localCardTokenizer(origin).createToken({ ...visa, ...change })).toEqual({ error: { code, message: expect.any(String) } });
+    expect(await localCardTokenizer(origin).createToken({ ...visa, ...change })).toEqual({
+      error: { code, message: expect.any(String) },
+    });
   });
 
   it.each([
@@ -92,7 +96,9 @@ describe('createCardTokenizer without a Stripe key', () => {
     const tokenizer = createCardTokenizer('', origin);
     expect(tokenizer.mount).toBeUndefined();
     expect(await tokenizer.createToken({ ...visa, number: '4000000000000127' })).toHaveProperty('id');
-    expect(await tokenizer.createToken({ ...visa, number: '1234' })).toEqual({ error: { code: 'invalid_number', message: expect.any(String) } });
+    expect(await tokenizer.createToken({ ...visa, number: '1234' })).toEqual({
+      error: { code: 'invalid_number', message: expect.any(String) },
+    });
   });
 
   it('offers the mountable entry when a key is set, without loading Stripe.js yet', () => {

@@ -20,12 +20,22 @@ export function localCardTokenizer(
         'card[exp_year]': String(card.exp_year),
         'card[cvc]': card.cvc,
       });
-      const response = await fetchWithin(fetchFn, 'POST', url, { headers: { Accept: 'application/json' }, body }, timeoutMs);
-      const answer = (await response.json().catch(() => undefined)) as { id?: unknown; error?: { code?: unknown; message?: unknown } } | undefined;
+      const response = await fetchWithin(
+        fetchFn,
+        'POST',
+        url,
+        { headers: { Accept: 'application/json' }, body },
+        timeoutMs,
+      );
+      const answer = (await response.json().catch(() => undefined)) as
+        { id?: unknown; error?: { code?: unknown; message?: unknown } } | undefined;
       if (response.status === 200 && typeof answer?.id === 'string') return { id: answer.id };
       const error = answer?.error;
       if (response.status === 402 && typeof error?.code === 'string') {
-        return { error: typeof error.message === 'string' ? { code: error.code, message: error.message } : { code: error.code } };
+        return {
+          error:
+            typeof error.message === 'string' ? { code: error.code, message: error.message } : { code: error.code },
+        };
       }
       throw new HttpError(response.status, answer ?? null, `POST ${url}: status ${response.status}, no token`);
     },

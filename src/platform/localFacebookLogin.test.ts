@@ -41,7 +41,11 @@ class FakeHost implements DialogHost {
     return this.opened[this.opened.length - 1].url.searchParams.get('nonce') ?? '';
   }
   deliver(data: unknown, from: { origin?: string; source?: unknown } = {}): void {
-    const event = { data, origin: from.origin ?? MARKETPLACE, source: 'source' in from ? from.source : this.popup } as MessageEvent;
+    const event = {
+      data,
+      origin: from.origin ?? MARKETPLACE,
+      source: 'source' in from ? from.source : this.popup,
+    } as MessageEvent;
     for (const listener of [...this.listeners]) listener(event);
   }
   reply(authResponse: unknown, nonce = this.nonce()): void {
@@ -78,7 +82,11 @@ describe('localFacebookLogin: the dialog', () => {
     void facebook.login(['email', 'public_profile']);
     const [first, second] = host.opened;
     expect(`${first.url.origin}${first.url.pathname}`).toBe(`${MARKETPLACE}/facebook/dialog`);
-    expect(Object.fromEntries(first.url.searchParams)).toEqual({ origin: APP, scope: 'email,public_profile', nonce: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    expect(Object.fromEntries(first.url.searchParams)).toEqual({
+      origin: APP,
+      scope: 'email,public_profile',
+      nonce: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
     expect(first).toMatchObject({ target: 'ortalia-facebook', features: 'width=420,height=640' });
     expect(second.url.searchParams.get('nonce')).not.toBe(first.url.searchParams.get('nonce'));
   });
@@ -93,10 +101,26 @@ describe('localFacebookLogin: the dialog', () => {
   });
 
   it.each([
-    ['from the app itself', (h: FakeHost) => h.deliver({ type: DIALOG_MESSAGE_TYPE, nonce: h.nonce(), authResponse: AUTH }, { origin: APP })],
-    ['from another site', (h: FakeHost) => h.deliver({ type: DIALOG_MESSAGE_TYPE, nonce: h.nonce(), authResponse: AUTH }, { origin: 'https://evil.example' })],
-    ['from another window of the marketplace', (h: FakeHost) => h.deliver({ type: DIALOG_MESSAGE_TYPE, nonce: h.nonce(), authResponse: AUTH }, { source: {} })],
-    ['with no source', (h: FakeHost) => h.deliver({ type: DIALOG_MESSAGE_TYPE, nonce: h.nonce(), authResponse: AUTH }, { source: null })],
+    [
+      'from the app itself',
+      (h: FakeHost) => h.deliver({ type: DIALOG_MESSAGE_TYPE, nonce: h.nonce(), authResponse: AUTH }, { origin: APP }),
+    ],
+    [
+      'from another site',
+      (h: FakeHost) =>
+        h.deliver(
+          { type: DIALOG_MESSAGE_TYPE, nonce: h.nonce(), authResponse: AUTH },
+          { origin: 'https://evil.example' },
+        ),
+    ],
+    [
+      'from another window of the marketplace',
+      (h: FakeHost) => h.deliver({ type: DIALOG_MESSAGE_TYPE, nonce: h.nonce(), authResponse: AUTH }, { source: {} }),
+    ],
+    [
+      'with no source',
+      (h: FakeHost) => h.deliver({ type: DIALOG_MESSAGE_TYPE, nonce: h.nonce(), authResponse: AUTH }, { source: null }),
+    ],
     ['for another attempt', (h: FakeHost) => h.reply(AUTH, 'f'.repeat(32))],
     ['of another type', (h: FakeHost) => h.deliver({ type: 'webpackHotUpdate', nonce: h.nonce(), authResponse: AUTH })],
     ['that is plain text', (h: FakeHost) => h.deliver('ortalia-facebook-login')],
@@ -194,7 +218,11 @@ describe('localFacebookLogin: /me against the marketplace stand-in', () => {
   });
 
   it.each([
-    ['with an e-mail', '10223987451106572', { id: '10223987451106572', name: 'Francesca Maria Esposito', email: 'francesca.esposito.fb@example.com' }],
+    [
+      'with an e-mail',
+      '10223987451106572',
+      { id: '10223987451106572', name: 'Francesca Maria Esposito', email: 'francesca.esposito.fb@example.com' },
+    ],
     ['without an e-mail', '10219876005432118', { id: '10219876005432118', name: 'Giorgio Sala' }],
   ])('gives the profile %s', async (_case, id, expected) => {
     const facebook = localFacebookLogin(origin, new FakeHost());

@@ -22,7 +22,9 @@ export interface DialogHost {
 
 export class PopupBlockedError extends Error {
   constructor() {
-    super('Il browser ha bloccato la finestra di accesso a Facebook: consenti le finestre popup per questo sito e riprova.');
+    super(
+      'Il browser ha bloccato la finestra di accesso a Facebook: consenti le finestre popup per questo sito e riprova.',
+    );
     this.name = 'PopupBlockedError';
   }
 }
@@ -41,11 +43,7 @@ function randomNonce(): string {
  * marketplace's origin answers with a message, accepted only from that origin, that popup and
  * this attempt's nonce. The authorisation is remembered for this run only.
  */
-export function localFacebookLogin(
-  origin: string,
-  host: DialogHost = window,
-  fetchFn?: typeof fetch,
-): FacebookLogin {
+export function localFacebookLogin(origin: string, host: DialogHost = window, fetchFn?: typeof fetch): FacebookLogin {
   const marketplace = new URL(origin).origin;
   const http = fetchHttp(fetchFn);
   let last: FacebookAuthorization | null = null;
@@ -83,7 +81,12 @@ export function localFacebookLogin(
           if (!isRecord(data) || data.type !== DIALOG_MESSAGE_TYPE || data.nonce !== nonce) return;
           const auth = data.authResponse;
           if (auth === null) return endNull();
-          if (isRecord(auth) && typeof auth.accessToken === 'string' && auth.accessToken !== '' && (auth.userID === undefined || typeof auth.userID === 'string')) {
+          if (
+            isRecord(auth) &&
+            typeof auth.accessToken === 'string' &&
+            auth.accessToken !== '' &&
+            (auth.userID === undefined || typeof auth.userID === 'string')
+          ) {
             const authorization: FacebookAuthorization = { accessToken: auth.accessToken };
             if (auth.userID !== undefined) authorization.userID = auth.userID;
             last = authorization;

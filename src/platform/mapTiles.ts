@@ -22,7 +22,10 @@ export function tileCredit(source: TileSource): string {
 
 function hostOf(template: string): string {
   const host = /^[a-z][a-z\d+.-]*:\/\/([^/?#]+)/i.exec(template)?.[1] ?? '';
-  return host.replace(/^\{s\}\./, '').replace(/:\d+$/, '').toLowerCase();
+  return host
+    .replace(/^\{s\}\./, '')
+    .replace(/:\d+$/, '')
+    .toLowerCase();
 }
 
 function escapeText(text: string): string {

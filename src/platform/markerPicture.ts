@@ -16,5 +16,7 @@ export interface MarkerPicture {
 }
 
 export function markerPicture(shape: 'pin' | 'dot' = 'pin'): MarkerPicture {
-  return shape === 'dot' ? { width: 18, height: 18, anchorX: 9, anchorY: 9 } : { width: 32, height: 44, anchorX: 16, anchorY: 44 };
+  return shape === 'dot'
+    ? { width: 18, height: 18, anchorX: 9, anchorY: 9 }
+    : { width: 32, height: 44, anchorX: 16, anchorY: 44 };
 }

@@ -11,15 +11,18 @@
 /** An element and its ancestors through shadow roots, innermost first. */
 export type Trail = Element[];
 
-const FOCUSABLE = 'button, [href], input:not([type=hidden]), select, textarea, [tabindex]:not([tabindex^="-"]), .ion-focusable';
+const FOCUSABLE =
+  'button, [href], input:not([type=hidden]), select, textarea, [tabindex]:not([tabindex^="-"]), .ion-focusable';
 // Only those that hide the page behind; Ionic's toast and loading leave it usable.
 const OVERLAYS = 'ion-alert, ion-action-sheet, ion-modal, ion-popover';
 // Focus put on these by the app raises a phone's keyboard: never a place to land on unasked.
-const TYPED = 'input:not([type=checkbox]):not([type=radio]):not([type=button]):not([type=submit]):not([type=reset]), textarea, [contenteditable]';
+const TYPED =
+  'input:not([type=checkbox]):not([type=radio]):not([type=button]):not([type=submit]):not([type=reset]), textarea, [contenteditable]';
 
 function trailOf(el: Element): Trail {
   const trail: Trail = [];
-  for (let at: Node | null = el; at; at = at instanceof ShadowRoot ? at.host : at.parentNode) if (at instanceof Element) trail.push(at);
+  for (let at: Node | null = el; at; at = at instanceof ShadowRoot ? at.host : at.parentNode)
+    if (at instanceof Element) trail.push(at);
   return trail;
 }
 
@@ -30,7 +33,9 @@ function deepActive(doc: Document): Element | null {
   return at === doc.body || at === doc.documentElement ? null : at;
 }
 
-const shown = (el: Element) => el.isConnected && el.checkVisibility({ checkVisibilityCSS: true, visibilityProperty: true } as CheckVisibilityOptions);
+const shown = (el: Element) =>
+  el.isConnected &&
+  el.checkVisibility({ checkVisibilityCSS: true, visibilityProperty: true } as CheckVisibilityOptions);
 
 function canTakeFocus(el: Element): boolean {
   if ((el as { disabled?: unknown }).disabled === true || el.getAttribute('tabindex')?.startsWith('-')) return false;
@@ -39,7 +44,9 @@ function canTakeFocus(el: Element): boolean {
 
 /** The overlay on top, which Ionic keeps the focus in; null when none is open. */
 function topOverlay(doc: Document): Element | null {
-  const open = [...doc.querySelectorAll(OVERLAYS)].filter((o) => !o.classList.contains('overlay-hidden') && (o as { showBackdrop?: unknown }).showBackdrop !== false);
+  const open = [...doc.querySelectorAll(OVERLAYS)].filter(
+    (o) => !o.classList.contains('overlay-hidden') && (o as { showBackdrop?: unknown }).showBackdrop !== false,
+  );
   return open.at(-1) ?? null;
 }
 
@@ -110,7 +117,8 @@ export function overlayFocus(doc: Document = document): OverlayFocus {
       dropped = lost;
       setTimeout(() => {
         lost.fresh = false;
-        if (watched && watched === lost.trail && deepActive(doc) === null && !shown(watched[0])) settle(watched.slice(1));
+        if (watched && watched === lost.trail && deepActive(doc) === null && !shown(watched[0]))
+          settle(watched.slice(1));
       });
     },
     true,
@@ -142,7 +150,8 @@ export function overlayFocus(doc: Document = document): OverlayFocus {
     queueMicrotask(() => {
       const top = topOverlay(doc);
       const now = deepActive(doc);
-      if (top && top !== modal && now && modal instanceof Element && trailOf(now).includes(modal)) placeFocus(doc, previous);
+      if (top && top !== modal && now && modal instanceof Element && trailOf(now).includes(modal))
+        placeFocus(doc, previous);
     });
   });
   doc.addEventListener('ionModalDidDismiss', (ev) => {
@@ -155,7 +164,9 @@ export function overlayFocus(doc: Document = document): OverlayFocus {
   // the page behind to assistive technology again, which the open screen had hidden.
   doc.addEventListener('ionDidClose', (ev) => {
     if (!(ev.target instanceof Element) || ev.target.localName !== 'ion-menu' || topOverlay(doc) === null) return;
-    (doc.querySelector('ion-app') ?? doc.body).querySelector('ion-router-outlet, #ion-view-container-root')?.setAttribute('aria-hidden', 'true');
+    (doc.querySelector('ion-app') ?? doc.body)
+      .querySelector('ion-router-outlet, #ion-view-container-root')
+      ?.setAttribute('aria-hidden', 'true');
   });
 
   installed = { opener, giveBack: settle };

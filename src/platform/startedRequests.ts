@@ -1,12 +1,15 @@
 /** The requests the page's boot script started before the app's code arrived, by address. */
 export type StartedRequests = Map<string, Promise<Response>>;
 
-export function takeStartedRequests(win: { __startedRequests?: unknown } = window as { __startedRequests?: unknown }): StartedRequests {
+export function takeStartedRequests(
+  win: { __startedRequests?: unknown } = window as { __startedRequests?: unknown },
+): StartedRequests {
   const found = win.__startedRequests;
   delete win.__startedRequests;
   const started: StartedRequests = new Map();
   if (found && typeof found === 'object') {
-    for (const [url, pending] of Object.entries(found)) if (pending instanceof Promise) started.set(url, pending as Promise<Response>);
+    for (const [url, pending] of Object.entries(found))
+      if (pending instanceof Promise) started.set(url, pending as Promise<Response>);
   }
   return started;
 }

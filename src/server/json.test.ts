@@ -31,8 +31,12 @@ describe('reading JSON records', () => {
   it('keyedRecords reads an object keyed by id and a list indexed by id alike', () => {
     const two = { id: 2, gac: true, note: 'kept' };
     const five = { id: 5, gac: false };
-    // eslint-disable-next-line no-sparse-arrays
-    for (const value of [{ 2: two, 5: five, x: 'no record' }, [null, null, two, null, 'no record', five], [, , two, , , five]]) {
+    for (const value of [
+      { 2: two, 5: five, x: 'no record' },
+      [null, null, two, null, 'no record', five],
+      // eslint-disable-next-line no-sparse-arrays
+      [, , two, , , five],
+    ]) {
       expect(keyedRecords(value)).toEqual({ 2: two, 5: five });
     }
     expect(keyedRecords('2')).toEqual({});

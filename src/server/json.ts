@@ -29,7 +29,8 @@ export function keyedRecords(value: unknown): Record<string, JsonObject> {
   const keyed: Record<string, JsonObject> = {};
   // defineProperty, so a key such as "__proto__" stays a plain key.
   const put = (v: unknown, key: string | number) => {
-    if (isRecord(v)) Object.defineProperty(keyed, String(key), { value: v, enumerable: true, writable: true, configurable: true });
+    if (isRecord(v))
+      Object.defineProperty(keyed, String(key), { value: v, enumerable: true, writable: true, configurable: true });
   };
   if (Array.isArray(value)) value.forEach(put);
   else if (isRecord(value)) for (const [key, v] of Object.entries(value)) put(v, key);

@@ -22,7 +22,8 @@ const API = 'http://m.test/api';
 const signedIn = { [USER_KEY]: JSON.stringify({ id: 4, fname: 'Giulia' }) };
 
 function account(stored: Record<string, string> = {}, http = new FakeHttp(), facebook = new FakeFacebookLogin()) {
-  if (!http.knows('GET', `${API}/countries`)) http.on('GET', `${API}/countries`, { countries: [{ code: 'IT', name: 'Italia' }] });
+  if (!http.knows('GET', `${API}/countries`))
+    http.on('GET', `${API}/countries`, { countries: [{ code: 'IT', name: 'Italia' }] });
   const storage = new MemoryStorage(stored);
   const shell = createShellState();
   const modals = ModalScreens();
@@ -44,7 +45,12 @@ describe('AccountCtrl', () => {
     ctrl.state.action = 'create';
     await ctrl.showUser();
     expect(ctrl.isOpen()).toBe(true);
-    expect(ctrl.state).toMatchObject({ page: LOGIN_PAGE, action: null, emailuser: { email: '', password: '' }, user: null });
+    expect(ctrl.state).toMatchObject({
+      page: LOGIN_PAGE,
+      action: null,
+      emailuser: { email: '', password: '' },
+      user: null,
+    });
     expect(ctrl.title()).toBe('Login utente');
     expect(ctrl.leftButton()).toBeNull();
     expect([loading.shows, loading.hides]).toEqual([1, 1]);
@@ -183,7 +189,11 @@ describe('e-mail sign-in', () => {
     ctrl.state.emailuser = { email: 'a@b.it', password: 'x' };
     await ctrl.mailLogin();
     const [popup] = popups.alerts;
-    expect(popup).toMatchObject({ title: 'Impossibile accedere', look: 'plain', button: { text: 'OK', style: 'warning' } });
+    expect(popup).toMatchObject({
+      title: 'Impossibile accedere',
+      look: 'plain',
+      button: { text: 'OK', style: 'warning' },
+    });
     for (const part of parts) expect(popup.body).toContain(part);
     expect(popup.body).not.toContain('<img');
     expect(ctrl.state.page).toBe(LOGIN_PAGE);
@@ -229,7 +239,10 @@ describe('e-mail sign-in', () => {
 
 describe('Facebook sign-in', () => {
   it('signs in through the dialog and shows the profile page', async () => {
-    const http = new FakeHttp().on('POST', `${API}/users`, { user: { id: 30, fname: 'Ugo', lname: 'Ugo', fb_id: '77' }, token: 'sessione-0123456789abcdef' });
+    const http = new FakeHttp().on('POST', `${API}/users`, {
+      user: { id: 30, fname: 'Ugo', lname: 'Ugo', fb_id: '77' },
+      token: 'sessione-0123456789abcdef',
+    });
     const facebook = new FakeFacebookLogin().withProfile('tok', { id: '77', name: 'Ugo' });
     facebook.loginAnswer = { accessToken: 'tok' };
     const { ctrl, userService, loading } = account({}, http, facebook);

@@ -71,7 +71,8 @@ export function AccountCtrl(deps: AccountDeps) {
       state.stale = false;
       profile.clearCard();
       state.page = state.user ? PROFILE_PAGE : LOGIN_PAGE;
-      if (!state.user && before) state.emailuser = { email: typeof before.email === 'string' ? before.email : '', password: '' };
+      if (!state.user && before)
+        state.emailuser = { email: typeof before.email === 'string' ? before.email : '', password: '' };
     },
     { flush: 'sync' },
   );
@@ -124,14 +125,24 @@ export function AccountCtrl(deps: AccountDeps) {
     });
     if (result.status === 'signed-in') {
       state.user = editable(userService.getUser());
-        state.emailuser.password = '';
+      state.emailuser.password = '';
       state.stale = false;
       gotoRegister();
     } else if (result.status === 'failed') {
-      void popups.alert({ title: 'Impossibile accedere', look: 'error', body: popupBody('thumbs-down', noAnswer), button: { text: 'Chiudi', style: 'warning' } });
+      void popups.alert({
+        title: 'Impossibile accedere',
+        look: 'error',
+        body: popupBody('thumbs-down', noAnswer),
+        button: { text: 'Chiudi', style: 'warning' },
+      });
     } else if (run === mailSignIn) {
       // A Facebook dialog closed by the user is no refusal worth telling.
-      void popups.alert({ title: 'Impossibile accedere', look: 'plain', body: popupBody(null, ...loginRefusalLines(result.answer.msg)), button: { text: 'OK', style: 'warning' } });
+      void popups.alert({
+        title: 'Impossibile accedere',
+        look: 'plain',
+        body: popupBody(null, ...loginRefusalLines(result.answer.msg)),
+        button: { text: 'OK', style: 'warning' },
+      });
     }
   }
 
@@ -172,9 +183,23 @@ export function AccountCtrl(deps: AccountDeps) {
   const title = () => (state.action === 'create' ? 'Crea utente' : 'Login utente');
   const isOpen = () => modals.isOpen('account_login');
   /** The header's left button: "Logout" on the profile page, a back arrow while registering. */
-  const leftButton = (): 'logout' | 'back' | null => (!state.user ? null : state.action === 'create' ? 'back' : 'logout');
+  const leftButton = (): 'logout' | 'back' | null =>
+    !state.user ? null : state.action === 'create' ? 'back' : 'logout';
 
-  return { state, profile, showUser, hide, Logout, mailLogin, facebookLogin, gotoRegister, gotoPasswordRescue, title, leftButton, isOpen };
+  return {
+    state,
+    profile,
+    showUser,
+    hide,
+    Logout,
+    mailLogin,
+    facebookLogin,
+    gotoRegister,
+    gotoPasswordRescue,
+    title,
+    leftButton,
+    isOpen,
+  };
 }
 
 export type AccountCtrlInstance = ReturnType<typeof AccountCtrl>;

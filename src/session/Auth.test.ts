@@ -22,7 +22,10 @@ function auth(http: FakeHttp, facebook = new FakeFacebookLogin(), stored: Record
 
 describe('doMailLogin', () => {
   it('signs in: the record is stored without its password', async () => {
-    const http = new FakeHttp().on('POST', `${API}/emaillogin`, { user: { id: 3, fname: 'Giulia', password: 'p' }, token: 'sessione-0123456789abcdef' });
+    const http = new FakeHttp().on('POST', `${API}/emaillogin`, {
+      user: { id: 3, fname: 'Giulia', password: 'p' },
+      token: 'sessione-0123456789abcdef',
+    });
     const { auth: a, users } = auth(http);
     expect(await a.doMailLogin('g@x.it', 'segreta')).toEqual({ status: 'signed-in' });
     expect(http.requests[0].body).toEqual({ email: 'g@x.it', password: 'segreta' });
@@ -50,9 +53,16 @@ describe('doMailLogin', () => {
   });
 
   it('a lockout, though an error status, is a refusal with its reason', async () => {
-    const http = new FakeHttp().on('POST', `${API}/emaillogin`, new HttpError(429, { msg: 'locked', error: 'too_many_requests' }, 'x'));
+    const http = new FakeHttp().on(
+      'POST',
+      `${API}/emaillogin`,
+      new HttpError(429, { msg: 'locked', error: 'too_many_requests' }, 'x'),
+    );
     const { auth: a, storage } = auth(http);
-    expect(await a.doMailLogin('g@x.it', 'p')).toEqual({ status: 'refused', answer: { msg: 'locked', error: 'too_many_requests' } });
+    expect(await a.doMailLogin('g@x.it', 'p')).toEqual({
+      status: 'refused',
+      answer: { msg: 'locked', error: 'too_many_requests' },
+    });
     expect(storage.getItem(USER_KEY)).toBe('null');
   });
 
@@ -73,18 +83,29 @@ describe('doFacebookLogin', () => {
   const profile = { id: 'fb-9', name: 'Anna Maria Verdi', email: 'anna@x.it' };
 
   it('registers through the dialog: first and last word of the name, then stores the record', async () => {
-    const http = new FakeHttp().on('POST', `${API}/users`, (body?: Record<string, unknown>) => ({ user: { id: 12, ...body, password: 'x' }, token: 'sessione-0123456789abcdef' }));
+    const http = new FakeHttp().on('POST', `${API}/users`, (body?: Record<string, unknown>) => ({
+      user: { id: 12, ...body, password: 'x' },
+      token: 'sessione-0123456789abcdef',
+    }));
     const facebook = new FakeFacebookLogin().withProfile('tok', profile);
     facebook.loginAnswer = { accessToken: 'tok' };
     const { auth: a, users } = auth(http, facebook);
     expect(await a.doFacebookLogin()).toEqual({ status: 'signed-in' });
     expect(facebook.calls).toContainEqual({ op: 'login', scopes: ['email', 'public_profile'] });
-    expect(http.requests[0].body).toEqual({ fname: 'Anna', lname: 'Verdi', email: 'anna@x.it', fb_id: 'fb-9', access_token: 'tok' });
+    expect(http.requests[0].body).toEqual({
+      fname: 'Anna',
+      lname: 'Verdi',
+      email: 'anna@x.it',
+      fb_id: 'fb-9',
+      access_token: 'tok',
+    });
     expect(users.getUser()).toMatchObject({ id: 12, password: '' });
   });
 
   it('already connected with a stored Facebook account, refreshes instead of registering', async () => {
-    const http = new FakeHttp().on('GET', `${API}/users/listone/12`, { user: { id: 12, fb_id: 'fb-9', fname: 'Anna' } });
+    const http = new FakeHttp().on('GET', `${API}/users/listone/12`, {
+      user: { id: 12, fb_id: 'fb-9', fname: 'Anna' },
+    });
     const facebook = new FakeFacebookLogin().connected({ accessToken: 'tok' });
     const { auth: a } = auth(http, facebook, { [USER_KEY]: JSON.stringify({ id: 12, fb_id: 'fb-9' }) });
     expect(await a.doFacebookLogin()).toEqual({ status: 'signed-in' });
@@ -94,7 +115,11 @@ describe('doFacebookLogin', () => {
   it.each([
     ['the dialog closed by the user', (f: FakeFacebookLogin): unknown => (f.loginAnswer = null), 'refused'],
     ['the dialog failing', (f: FakeFacebookLogin): unknown => (f.loginAnswer = new Error('network')), 'failed'],
-    ['the profile request failing', (f: FakeFacebookLogin): unknown => (f.loginAnswer = { accessToken: 'unknown' }), 'failed'],
+    [
+      'the profile request failing',
+      (f: FakeFacebookLogin): unknown => (f.loginAnswer = { accessToken: 'unknown' }),
+      'failed',
+    ],
   ] as const)('%s ends the sign-in without a record', async (_, arrange, status) => {
     const facebook = new FakeFacebookLogin();
     arrange(facebook);

@@ -69,7 +69,13 @@ export class Auth {
     const profile = await this.facebook.me(['email', 'name'], authorization.accessToken);
     const { fname, lname } = splitName(profile.name);
     // The token lets the marketplace check that this Facebook account is really the caller's.
-    const answer = await this.api.post('/users', { fname, lname, email: profile.email ?? '', fb_id: profile.id, access_token: authorization.accessToken });
+    const answer = await this.api.post('/users', {
+      fname,
+      lname,
+      email: profile.email ?? '',
+      fb_id: profile.id,
+      access_token: authorization.accessToken,
+    });
     const stamped = withUser(answer);
     const token = sessionToken(answer);
     if (!stamped || token === null) return { status: 'failed' };

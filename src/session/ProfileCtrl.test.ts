@@ -20,20 +20,46 @@ expectedWarnings('card: no token', 'profile: not saved', 'card: not removed');
 
 const API = 'http://m.test/api';
 const card = { number: '4242424242424242', cvc: '123', exp_month: '12', exp_year: '30' };
-const visa = { stripe_account: { sources: { data: [{ brand: 'Visa', last4: '4242', exp_month: 12, exp_year: 2030 }] } } };
-const sara = { id: 4, email: 'sara@x.it', fname: 'Sara', lname: 'Gallo', ph_num: '333 1', sex: 'f', display_name: 'sarag', Users_info: { user_city: 'Torino', ship_addr: 'Via Po 1' } };
+const visa = {
+  stripe_account: { sources: { data: [{ brand: 'Visa', last4: '4242', exp_month: 12, exp_year: 2030 }] } },
+};
+const sara = {
+  id: 4,
+  email: 'sara@x.it',
+  fname: 'Sara',
+  lname: 'Gallo',
+  ph_num: '333 1',
+  sex: 'f',
+  display_name: 'sarag',
+  Users_info: { user_city: 'Torino', ship_addr: 'Via Po 1' },
+};
 
 /** The account screen on the profile page of `user`, or in registration mode without one. */
-async function profilePage(user: Record<string, unknown> | null, http = new FakeHttp(), cards = new FakeCardTokenizer()) {
+async function profilePage(
+  user: Record<string, unknown> | null,
+  http = new FakeHttp(),
+  cards = new FakeCardTokenizer(),
+) {
   const storage = new MemoryStorage(user ? { [USER_KEY]: JSON.stringify(user) } : {});
   http.on('GET', `${API}/countries`, { countries: [{ code: 'IT', name: 'Italia' }] });
-  if (user && !http.knows('GET', `${API}/users/listone/${user.id}`)) http.on('GET', `${API}/users/listone/${user.id}`, { user });
+  if (user && !http.knows('GET', `${API}/users/listone/${user.id}`))
+    http.on('GET', `${API}/users/listone/${user.id}`, { user });
   const shell = createShellState();
   const popups = new FakePopups();
   const api = new MarketplaceApi(http, API);
   const userService = new UserService(storage, api);
   const auth = new Auth(api, userService, new FakeFacebookLogin());
-  const ctrl = AccountCtrl({ shell, modals: ModalScreens(), userService, auth, api, popups, loading: new FakeLoading(), nav: new FakeNavigation(), cards });
+  const ctrl = AccountCtrl({
+    shell,
+    modals: ModalScreens(),
+    userService,
+    auth,
+    api,
+    popups,
+    loading: new FakeLoading(),
+    nav: new FakeNavigation(),
+    cards,
+  });
   await ctrl.showUser();
   if (!user) ctrl.gotoRegister('create');
   return { ctrl, profile: ctrl.profile, http, popups, cards, storage, shell, userService };
@@ -51,7 +77,11 @@ describe('saving checks the record in order and sends nothing when a rule fails'
     ['no password', { password: '' }, 'password mancante'],
     ['no last name', { lname: '' }, 'Nome/Cognome mancante'],
     ['no phone', { ph_num: '' }, 'Numero di telefono mancante'],
-    ['a password of 5 characters', { password: '12345' }, 'Password troppo corta, inserire una password di almeno 6 caratteri.'],
+    [
+      'a password of 5 characters',
+      { password: '12345' },
+      'Password troppo corta, inserire una password di almeno 6 caratteri.',
+    ],
   ])('registration, %s', async (_, change, message) => {
     const { ctrl, profile, http, popups } = await profilePage(null);
     Object.assign(ctrl.state.user!, fill, change);
@@ -70,9 +100,22 @@ describe('saving checks the record in order and sends nothing when a rule fails'
     await profile.saveUserInfos();
     const [save] = saves(http);
     expect(save.url).toBe(`${API}/users/`);
-    expect(Object.keys(save.body!)).toEqual(['email', 'password', 'ph_num', 'fname', 'lname', 'id_type', 'is_userinfo', 'is_billing', 'is_shipping', 'stripe_token']);
+    expect(Object.keys(save.body!)).toEqual([
+      'email',
+      'password',
+      'ph_num',
+      'fname',
+      'lname',
+      'id_type',
+      'is_userinfo',
+      'is_billing',
+      'is_shipping',
+      'stripe_token',
+    ]);
     expect(save.body).toMatchObject({ id_type: 1, is_userinfo: true, stripe_token: null, password: '123456' });
-    expect(popups.alerts.map((a) => [a.title, a.look, a.button.text])).toEqual([['Registrazione completata', 'confirm', 'OK, ho capito!']]);
+    expect(popups.alerts.map((a) => [a.title, a.look, a.button.text])).toEqual([
+      ['Registrazione completata', 'confirm', 'OK, ho capito!'],
+    ]);
     expect(ctrl.state).toMatchObject({ page: LOGIN_PAGE, action: null, user: null, loading: false });
     expect(ctrl.leftButton()).toBeNull();
     expect(storage.getItem(USER_KEY)).toBe('null');
@@ -82,7 +125,12 @@ describe('saving checks the record in order and sends nothing when a rule fails'
     const http = new FakeHttp().on('POST', `${API}/users/4`, { response: true });
     const { profile } = await profilePage(sara, http);
     await profile.saveUserInfos();
-    expect(saves(http)[0].body).toMatchObject({ password: '', email: 'sara@x.it', user_city: 'Torino', ship_addr: 'Via Po 1' });
+    expect(saves(http)[0].body).toMatchObject({
+      password: '',
+      email: 'sara@x.it',
+      user_city: 'Torino',
+      ship_addr: 'Via Po 1',
+    });
   });
 });
 
@@ -166,7 +214,7 @@ describe('the card comes before anything else', () => {
 
 describe('answers of the save', () => {
   it.each([
-    ['the e-mail in use', new HttpError(400, { response: false }, 'x'), "email che hai inserito risulta già in uso"],
+    ['the e-mail in use', new HttpError(400, { response: false }, 'x'), 'email che hai inserito risulta già in uso'],
     ['another refusal', new HttpError(400, { error: 'bad_request' }, 'x'), 'Non è stato possibile salvare i dati'],
     ['no answer', new HttpError(0, null, 'timeout'), 'Non è stato possibile salvare i dati'],
   ])('%s is told, the form keeps its data and the button works again', async (_, failure, message) => {
@@ -221,7 +269,9 @@ describe('removing the saved card', () => {
     const { profile, popups } = await profilePage({ ...sara, ...visa }, http);
     popups.confirmAnswer = false;
     await profile.updateCardInfos();
-    expect(popups.confirms.map((c) => [c.title, c.cancel.text, c.ok.text])).toEqual([['Dissocia carta di credito', 'Annulla', 'Dissocia']]);
+    expect(popups.confirms.map((c) => [c.title, c.cancel.text, c.ok.text])).toEqual([
+      ['Dissocia carta di credito', 'Annulla', 'Dissocia'],
+    ]);
     expect(http.requests.filter((r) => r.url.endsWith('/delete-card/4'))).toEqual([]);
     expect(profile.cardSummary()).toMatchObject({ last4: '4242' });
     popups.confirmAnswer = true;
@@ -256,9 +306,21 @@ describe('a new password or a new e-mail asks for the current password', () => {
   });
 
   it.each([
-    ['a new password without the current one', { password: 'orto-nuovo' }, 'Per cambiare email o password inserisci la password attuale.'],
-    ['a new address without the current password', { email: 'sara.nuova@x.it' }, 'Per cambiare email o password inserisci la password attuale.'],
-    ['a new password of 5 characters', { password: '12345', current_password: 'ortalia-sara' }, 'Password troppo corta, inserire una password di almeno 6 caratteri.'],
+    [
+      'a new password without the current one',
+      { password: 'orto-nuovo' },
+      'Per cambiare email o password inserisci la password attuale.',
+    ],
+    [
+      'a new address without the current password',
+      { email: 'sara.nuova@x.it' },
+      'Per cambiare email o password inserisci la password attuale.',
+    ],
+    [
+      'a new password of 5 characters',
+      { password: '12345', current_password: 'ortalia-sara' },
+      'Password troppo corta, inserire una password di almeno 6 caratteri.',
+    ],
   ])('refuses %s and sends nothing', async (_case, change, message) => {
     const { ctrl, profile, http, popups } = await profilePage(sara);
     Object.assign(ctrl.state.user!, change);
@@ -279,7 +341,11 @@ describe('a new password or a new e-mail asks for the current password', () => {
   });
 
   it('tells a wrong current password apart from an address in use', async () => {
-    const http = new FakeHttp().on('POST', `${API}/users/4`, new HttpError(400, { response: false, error: 'wrong_password' }, 'x'));
+    const http = new FakeHttp().on(
+      'POST',
+      `${API}/users/4`,
+      new HttpError(400, { response: false, error: 'wrong_password' }, 'x'),
+    );
     const { ctrl, profile, popups } = await profilePage(sara, http);
     Object.assign(ctrl.state.user!, { email: 'sara.nuova@x.it', current_password: 'sbagliata' });
     await profile.saveUserInfos();
@@ -288,7 +354,11 @@ describe('a new password or a new e-mail asks for the current password', () => {
   });
 
   it('says that a new address counts once the link sent to it is opened', async () => {
-    const http = new FakeHttp().on('POST', `${API}/users/4`, { response: true, user: sara, email_pending: 'sara.nuova@x.it' });
+    const http = new FakeHttp().on('POST', `${API}/users/4`, {
+      response: true,
+      user: sara,
+      email_pending: 'sara.nuova@x.it',
+    });
     const { ctrl, profile, popups } = await profilePage(sara, http);
     Object.assign(ctrl.state.user!, { email: 'sara.nuova@x.it', current_password: 'ortalia-sara' });
     await profile.saveUserInfos();

@@ -8,7 +8,14 @@ import type { ShellState } from '../shell/shellState';
 import { popupBody } from '../ui/popupBody';
 import { countries, emailInUse, removeCard, saveProfile, wrongCurrentPassword } from './api';
 import {
-  CARD_INCOMPLETE, CURRENT_PASSWORD_MISSING, EMAIL_IN_USE, NO_ANSWER_CARD, NO_ANSWER_SAVE, WRONG_CURRENT_PASSWORD, cardErrorMessage, emailPendingLine,
+  CARD_INCOMPLETE,
+  CURRENT_PASSWORD_MISSING,
+  EMAIL_IN_USE,
+  NO_ANSWER_CARD,
+  NO_ANSWER_SAVE,
+  WRONG_CURRENT_PASSWORD,
+  cardErrorMessage,
+  emailPendingLine,
 } from './accountMessages';
 import { wellFormedEmail } from './email';
 import { profileProblem } from './profileChecks';
@@ -96,7 +103,12 @@ export function ProfileCtrl({ api, popups, cards, userService, account, logout }
   }
 
   function showError(message: string): Promise<void> {
-    return popups.alert({ title: 'Impossibile procedere', look: 'error', body: popupBody('thumbs-down', message), button: { text: 'Risolvi...', style: 'warning' } });
+    return popups.alert({
+      title: 'Impossibile procedere',
+      look: 'error',
+      body: popupBody('thumbs-down', message),
+      button: { text: 'Risolvi...', style: 'warning' },
+    });
   }
 
   /** The card's token id, null for no card, or undefined when the save must stop here. */
@@ -127,7 +139,9 @@ export function ProfileCtrl({ api, popups, cards, userService, account, logout }
     try {
       const token = await cardToken();
       if (token === undefined) return;
-      const problem = profileProblem(user, creating) ?? (needsCurrentPassword() && !user.current_password ? CURRENT_PASSWORD_MISSING : null);
+      const problem =
+        profileProblem(user, creating) ??
+        (needsCurrentPassword() && !user.current_password ? CURRENT_PASSWORD_MISSING : null);
       if (problem) {
         void showError(problem);
         return;
@@ -136,7 +150,11 @@ export function ProfileCtrl({ api, popups, cards, userService, account, logout }
       if (!needsCurrentPassword()) delete user.current_password;
       let answer: Record<string, unknown>;
       try {
-        answer = await saveProfile(api, targetId, saveBody(user, { billShown: state.billShown, shippingShown: state.shippingShown, stripeToken: token }));
+        answer = await saveProfile(
+          api,
+          targetId,
+          saveBody(user, { billShown: state.billShown, shippingShown: state.shippingShown, stripeToken: token }),
+        );
       } catch (err) {
         // The session is over: the sign-out has said so already.
         if (err instanceof HttpError && err.status === 401) return;
@@ -163,7 +181,12 @@ export function ProfileCtrl({ api, popups, cards, userService, account, logout }
         return;
       }
       const pending = typeof answer.email_pending === 'string' ? [emailPendingLine(answer.email_pending)] : [];
-      void popups.alert({ title: 'Aggiornamento completata', look: 'confirm', body: popupBody('thumbs-up', 'Profilo aggiornato con successo.', ...pending), button: { text: 'OK!', style: 'primary' } });
+      void popups.alert({
+        title: 'Aggiornamento completata',
+        look: 'confirm',
+        body: popupBody('thumbs-up', 'Profilo aggiornato con successo.', ...pending),
+        button: { text: 'OK!', style: 'primary' },
+      });
       const refresh = await userService.refreshUser();
       // Signed out meanwhile: the answer belongs to nobody on this screen any more.
       if (refresh.status === 'refreshed' && account.user === user) {
@@ -182,7 +205,11 @@ export function ProfileCtrl({ api, popups, cards, userService, account, logout }
     const sure = await popups.confirm({
       title: 'Dissocia carta di credito',
       look: 'plain',
-      body: popupBody(null, 'Sei sicuro di voler dissociare questa carta di credito dal tuo profilo?', 'Per i prossimi acquisti dovrai inserirne una nuova.'),
+      body: popupBody(
+        null,
+        'Sei sicuro di voler dissociare questa carta di credito dal tuo profilo?',
+        'Per i prossimi acquisti dovrai inserirne una nuova.',
+      ),
       cancel: { text: 'Annulla' },
       ok: { text: 'Dissocia', style: 'primary' },
     });
@@ -196,7 +223,18 @@ export function ProfileCtrl({ api, popups, cards, userService, account, logout }
     }
   }
 
-  return { state, prepare, clearCard, showShipping, showBilling, cardFieldsShown, cardSummary, needsCurrentPassword, saveUserInfos, updateCardInfos };
+  return {
+    state,
+    prepare,
+    clearCard,
+    showShipping,
+    showBilling,
+    cardFieldsShown,
+    cardSummary,
+    needsCurrentPassword,
+    saveUserInfos,
+    updateCardInfos,
+  };
 }
 
 export type ProfileCtrlInstance = ReturnType<typeof ProfileCtrl>;

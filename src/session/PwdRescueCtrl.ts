@@ -31,7 +31,10 @@ export function PwdRescueCtrl({ shell, api, popups }: PwdRescueDeps) {
       void popups.alert({
         title: 'Impossibile resettare la password',
         look: 'error',
-        body: popupBody('thumbs-down', 'Abbiamo riscontrato un problema nel reset della password, riprova più tardi o se il problema persiste contatta l\'assistenza'),
+        body: popupBody(
+          'thumbs-down',
+          "Abbiamo riscontrato un problema nel reset della password, riprova più tardi o se il problema persiste contatta l'assistenza",
+        ),
         button: { text: 'Chiudi', style: 'warning' },
       });
       return;

@@ -10,7 +10,17 @@ import { Auth } from './Auth';
 import { isUser, USER_KEY, UserService } from './UserService';
 
 const API = 'http://m.test/api';
-const giulia = { id: 3, fname: 'Giulia', lname: 'Neri', email: 'g@x.it', password: 'p', fb_id: 'fb3', Users_info: { ship_city: 'Torino' }, Gac: null, Gac_user: { gac_id: 1, status: 'accepted' } };
+const giulia = {
+  id: 3,
+  fname: 'Giulia',
+  lname: 'Neri',
+  email: 'g@x.it',
+  password: 'p',
+  fb_id: 'fb3',
+  Users_info: { ship_city: 'Torino' },
+  Gac: null,
+  Gac_user: { gac_id: 1, status: 'accepted' },
+};
 
 const rejections = watchRejections();
 afterAll(rejections.stop);
@@ -67,8 +77,14 @@ describe('the sign-ins, answered anything', () => {
         const http = new FakeHttp().on('POST', `${API}/emaillogin`, answer);
         const { auth, users } = device(http);
         const result = await auth.doMailLogin('g@x.it', 'p');
-        if (result.status === 'signed-in') expect([isUser(users.getUser()), users.token()]).toEqual([true, expect.any(String)]);
-        else expect([result.status === 'refused' || result.status === 'failed', users.getUser(), users.token()]).toEqual([true, null, null]);
+        if (result.status === 'signed-in')
+          expect([isUser(users.getUser()), users.token()]).toEqual([true, expect.any(String)]);
+        else
+          expect([result.status === 'refused' || result.status === 'failed', users.getUser(), users.token()]).toEqual([
+            true,
+            null,
+            null,
+          ]);
         await rejections.expectNone();
 
         http.on('POST', `${API}/emaillogin`, { user: giulia, token: 'sessione-0123456789abcdef' });
@@ -81,14 +97,23 @@ describe('the sign-ins, answered anything', () => {
 
   it('with Facebook: any profile and any registration answer end signed in with a record or as failed, never thrown', async () => {
     // The Facebook adapters hand over texts only; any texts, then.
-    const profile = fc.record({ id: text, name: text, email: fc.option(text, { nil: undefined }) }, { requiredKeys: ['id', 'name'] });
+    const profile = fc.record(
+      { id: text, name: text, email: fc.option(text, { nil: undefined }) },
+      { requiredKeys: ['id', 'name'] },
+    );
     await fc.assert(
       fc.asyncProperty(profile, hostile({ user: giulia }), fc.boolean(), async (me, registered, connectedBefore) => {
         const facebook = new FakeFacebookLogin().withProfile('tok', me);
         facebook.loginAnswer = { accessToken: 'tok', userID: 'fb3' };
         if (connectedBefore) facebook.connected({ accessToken: 'tok', userID: 'fb3' });
-        const http = new FakeHttp().on('POST', `${API}/users`, registered).on('GET', `${API}/users/listone/3`, registered);
-        const { auth, users } = device(http, connectedBefore ? { [USER_KEY]: JSON.stringify({ ...giulia, password: '' }) } : {}, facebook);
+        const http = new FakeHttp()
+          .on('POST', `${API}/users`, registered)
+          .on('GET', `${API}/users/listone/3`, registered);
+        const { auth, users } = device(
+          http,
+          connectedBefore ? { [USER_KEY]: JSON.stringify({ ...giulia, password: '' }) } : {},
+          facebook,
+        );
         const result = await auth.doFacebookLogin();
         expect(['signed-in', 'failed']).toContain(result.status);
         if (result.status === 'signed-in') expect(isUser(users.getUser())).toBe(true);

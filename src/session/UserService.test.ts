@@ -8,7 +8,11 @@ import { USER_KEY, UserService } from './UserService';
 import { expectedWarnings } from '../testing/expectedWarnings';
 
 // The diagnostics of the failures provoked below.
-expectedWarnings('user: the stored record is unreadable', 'user: not refreshed', 'user: the refresh answer holds no user');
+expectedWarnings(
+  'user: the stored record is unreadable',
+  'user: not refreshed',
+  'user: the refresh answer holds no user',
+);
 
 const API = 'http://m.test/api';
 
@@ -51,10 +55,16 @@ describe('refreshUser', () => {
   const stored = { [USER_KEY]: JSON.stringify({ id: 7, fname: 'Anna', password: '' }) };
 
   it('stores the fresh record without its password and hands on the whole answer', async () => {
-    const http = new FakeHttp().on('GET', `${API}/users/listone/7`, { user: { id: 7, fname: 'Anna Maria', password: 'x' }, other: 1 });
+    const http = new FakeHttp().on('GET', `${API}/users/listone/7`, {
+      user: { id: 7, fname: 'Anna Maria', password: 'x' },
+      other: 1,
+    });
     const { users, storage } = service(stored, http);
     const refresh = await users.refreshUser();
-    expect(refresh).toEqual({ status: 'refreshed', answer: { user: { id: 7, fname: 'Anna Maria', password: '' }, other: 1 } });
+    expect(refresh).toEqual({
+      status: 'refreshed',
+      answer: { user: { id: 7, fname: 'Anna Maria', password: '' }, other: 1 },
+    });
     expect(JSON.parse(storage.getItem(USER_KEY) ?? '')).toEqual({ id: 7, fname: 'Anna Maria', password: '' });
   });
 
@@ -78,7 +88,9 @@ describe('refreshUser', () => {
 
   it('when two refreshes overlap, the answer that arrives last is stored', async () => {
     let round = 0;
-    const http = new FakeHttp().on('GET', `${API}/users/listone/7`, () => ({ user: { id: 7, fname: `giro ${++round}` } }));
+    const http = new FakeHttp().on('GET', `${API}/users/listone/7`, () => ({
+      user: { id: 7, fname: `giro ${++round}` },
+    }));
     const { users } = service(stored, http);
     http.hold();
     const both = Promise.all([users.refreshUser(), users.refreshUser()]);
@@ -95,7 +107,11 @@ describe('the signed-in user as one owner', () => {
   it('whoever watches it hears every sign-in and sign-out, and the phone keeps each', async () => {
     const { users, storage } = service(stored);
     const seen: unknown[] = [];
-    watch(() => users.user?.id ?? null, (id) => seen.push(id), { flush: 'sync' });
+    watch(
+      () => users.user?.id ?? null,
+      (id) => seen.push(id),
+      { flush: 'sync' },
+    );
     users.logout();
     users.setUser({ id: 9, fname: 'Sara', password: 'segreta' });
     expect(seen).toEqual([null, 9]);
@@ -112,7 +128,12 @@ describe('the signed-in user as one owner', () => {
   });
 
   it.each([
-    ['refreshed: the fresh record', { user: { id: 7, fname: 'Anna Maria' } }, stored, { id: 7, fname: 'Anna Maria', password: '' }],
+    [
+      'refreshed: the fresh record',
+      { user: { id: 7, fname: 'Anna Maria' } },
+      stored,
+      { id: 7, fname: 'Anna Maria', password: '' },
+    ],
     ['no answer: the one on the phone', new HttpError(0, null, 'offline'), stored, anna],
     ['signed out: nobody', { user: { id: 7 } }, {}, null],
   ])('refreshedOrStored, %s', async (_, reply, kept, user) => {

@@ -7,11 +7,16 @@ export function loginRefusalLines(msg: unknown): string[] {
         'Prima di poter accedere, assicurati di confermare il tuo account cliccando sul link che trovi nella mail che ti\u00a0abbiamo inviato al momento della registrazione.',
       ];
     case 'farmer':
-      return ['Il tuo account é di tipo "farmer", per accedere all\'app ti serve un account di tipo "utente", createne uno per procedere.'];
+      return [
+        'Il tuo account é di tipo "farmer", per accedere all\'app ti serve un account di tipo "utente", createne uno per procedere.',
+      ];
     case 'blocked':
       return ['Siamo spiacenti ma il tuo account risulta bloccato.'];
     case 'locked':
-      return ["Troppi tentativi di accesso non riusciti: per proteggere l'account l'accesso è sospeso per qualche minuto.", 'Riprova più tardi o, se non ricordi la password, chiedi di reimpostarla.'];
+      return [
+        "Troppi tentativi di accesso non riusciti: per proteggere l'account l'accesso è sospeso per qualche minuto.",
+        'Riprova più tardi o, se non ricordi la password, chiedi di reimpostarla.',
+      ];
     default:
       return ['Nome utente o password sbagliati, controlla i dati inseriti e riprova ad accedere.'];
   }
@@ -31,12 +36,16 @@ const cardMessages: Record<string, string> = {
 
 /** The profile page's text for a card error code; a code it does not know still gets one. */
 export function cardErrorMessage(code: unknown): string {
-  return (typeof code === 'string' && Object.hasOwn(cardMessages, code) ? cardMessages[code] : undefined) ?? 'Carta di credito non accettata, controlla i dati inseriti.';
+  return (
+    (typeof code === 'string' && Object.hasOwn(cardMessages, code) ? cardMessages[code] : undefined) ??
+    'Carta di credito non accettata, controlla i dati inseriti.'
+  );
 }
 
 export const NO_ANSWER_LOGIN = 'Non è stato possibile contattare Ortalia: controlla la connessione e riprova.';
 export const NO_ANSWER_FACEBOOK = "Non è stato possibile completare l'accesso con Facebook, riprova più tardi.";
-export const NO_ANSWER_CARD = 'Non è stato possibile verificare la carta di credito: controlla la connessione e riprova.';
+export const NO_ANSWER_CARD =
+  'Non è stato possibile verificare la carta di credito: controlla la connessione e riprova.';
 export const NO_ANSWER_SAVE = 'Non è stato possibile salvare i dati: controlla la connessione e riprova.';
 export const EMAIL_IN_USE =
   "L'email che hai inserito risulta già in uso, ti invitiamo a verificare i dati e riprovare con un altro indirizzo email.";

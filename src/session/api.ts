@@ -9,12 +9,18 @@ export async function countries(api: MarketplaceApi): Promise<unknown[] | null> 
 }
 
 /** Saves the profile (or creates the account, with no id yet) from a body made by saveBody. */
-export async function saveProfile(api: MarketplaceApi, userId: string | number, body: Record<string, unknown>): Promise<JsonObject> {
+export async function saveProfile(
+  api: MarketplaceApi,
+  userId: string | number,
+  body: Record<string, unknown>,
+): Promise<JsonObject> {
   return api.post('/users/{id}', body, { id: userId });
 }
 
 function refusal(err: unknown): { response?: unknown; error?: unknown } | null {
-  return err instanceof HttpError && err.status === 400 ? recordOf<{ response?: unknown; error?: unknown }>(err.body) : null;
+  return err instanceof HttpError && err.status === 400
+    ? recordOf<{ response?: unknown; error?: unknown }>(err.body)
+    : null;
 }
 
 /** The save was refused because the current password, needed for a new password or e-mail, was wrong or missing. */

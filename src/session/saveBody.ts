@@ -1,7 +1,16 @@
 import { wellFormedEmail } from './email';
 import type { Profile, UsersInfo } from './records';
 
-const billingFields = ['billing_fname', 'billing_lname', 'billing_rag_soc', 'billing_vat', 'billing_addr', 'billing_city', 'billing_state', 'billing_zip'] as const;
+const billingFields = [
+  'billing_fname',
+  'billing_lname',
+  'billing_rag_soc',
+  'billing_vat',
+  'billing_addr',
+  'billing_city',
+  'billing_state',
+  'billing_zip',
+] as const;
 const shippingFields = ['ship_fname', 'ship_lname', 'ship_addr', 'ship_city', 'ship_state', 'ship_zip'] as const;
 
 export interface SaveOptions {
@@ -12,7 +21,10 @@ export interface SaveOptions {
 }
 
 /** The profile save's body, in the marketplace's field order; missing values are left out. */
-export function saveBody(user: Profile, { billShown, shippingShown, stripeToken }: SaveOptions): Record<string, unknown> {
+export function saveBody(
+  user: Profile,
+  { billShown, shippingShown, stripeToken }: SaveOptions,
+): Record<string, unknown> {
   const info: UsersInfo = user.Users_info ?? {};
   const entries: [string, unknown][] = [
     ['sex', user.sex],

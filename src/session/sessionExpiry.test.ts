@@ -10,13 +10,20 @@ const API = 'http://market.test/api';
 const TOKEN = 'sessione-0123456789abcdef';
 const giulia = { id: 2, fname: 'Giulia', email: 'giulia@x.it' };
 
-type Route = (request: { url: string; method: string; authorization: string | null }) => { status: number; body: unknown };
+type Route = (request: { url: string; method: string; authorization: string | null }) => {
+  status: number;
+  body: unknown;
+};
 
 /** The phone's wiring as main.ts makes it, over a fetch that answers with `route`. */
 function phone(route: Route, stored: Record<string, string> = {}) {
   const sent: { url: string; method: string; authorization: string | null }[] = [];
   const fetchFn = (async (url: string, init: RequestInit) => {
-    const request = { url, method: init.method ?? 'GET', authorization: new Headers(init.headers).get('authorization') };
+    const request = {
+      url,
+      method: init.method ?? 'GET',
+      authorization: new Headers(init.headers).get('authorization'),
+    };
     sent.push(request);
     const { status, body } = route(request);
     return new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
@@ -54,7 +61,11 @@ describe('the session token on requests', () => {
 describe('a session the marketplace ended', () => {
   it('signs out on the phone and says so once, keeping the cart, when several requests meet the 401', async () => {
     const p = phone(expired, signedIn);
-    const answers = await Promise.allSettled([p.api.get('/users/listone/{id}', { id: 2 }), p.api.post('/orders/gac_rate', { user_id: 2 }), p.api.get('/purchases/user/{id}', { id: 2 })]);
+    const answers = await Promise.allSettled([
+      p.api.get('/users/listone/{id}', { id: 2 }),
+      p.api.post('/orders/gac_rate', { user_id: 2 }),
+      p.api.get('/purchases/user/{id}', { id: 2 }),
+    ]);
     expect(answers.every((a) => a.status === 'rejected' && (a.reason as HttpError).status === 401)).toBe(true);
     expect(p.popups.alerts).toHaveLength(1);
     expect(p.popups.alerts[0].body).toContain(SESSION_EXPIRED);
@@ -72,8 +83,11 @@ describe('a session the marketplace ended', () => {
     const slow = phone(ok, signedIn);
     const late = new Promise<number>((resolve) => (answer = resolve));
     // The old session's request, answered after the user signed in again.
-    const fetchLate = fetchHttp((async () => new Response('{}', { status: await late })) as typeof fetch, 1000,
-      marketplaceSession(API, { userService: () => slow.userService, popups: slow.popups }));
+    const fetchLate = fetchHttp(
+      (async () => new Response('{}', { status: await late })) as typeof fetch,
+      1000,
+      marketplaceSession(API, { userService: () => slow.userService, popups: slow.popups }),
+    );
     const request = fetchLate.get(`${API}/users/listone/2`).catch(() => undefined);
     slow.userService.signIn(giulia, 'sessione-nuova-0123456789');
     answer(401);

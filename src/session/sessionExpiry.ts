@@ -10,7 +10,10 @@ export const SESSION_EXPIRED = 'La sessione è scaduta: accedi di nuovo.';
  * where a 401 of the marketplace signs the user out on the phone. The cart and what the screens
  * hold are left alone; only the user record and its token go.
  */
-export function marketplaceSession(apiBase: string, deps: { userService: () => UserService; popups: Popups }): SessionSource {
+export function marketplaceSession(
+  apiBase: string,
+  deps: { userService: () => UserService; popups: Popups },
+): SessionSource {
   const base = apiBase.replace(/\/+$/, '') + '/';
   return {
     token: (url) => (url.startsWith(base) ? deps.userService().token() : null),
@@ -20,7 +23,12 @@ export function marketplaceSession(apiBase: string, deps: { userService: () => U
       // late answer to a session signed out of already must not sign out the next one.
       if (users.token() !== token) return;
       users.forget();
-      void deps.popups.alert({ title: 'Sessione scaduta', look: 'plain', body: popupBody(null, SESSION_EXPIRED), button: { text: 'OK', style: 'primary' } });
+      void deps.popups.alert({
+        title: 'Sessione scaduta',
+        look: 'plain',
+        body: popupBody(null, SESSION_EXPIRED),
+        button: { text: 'OK', style: 'primary' },
+      });
     },
   };
 }

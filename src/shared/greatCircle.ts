@@ -7,7 +7,10 @@ export function greatCircleKm(lat1: number, lon1: number, lat2: number, lon2: nu
   const dPhi = rad(lat2 - lat1);
   const dLambda = rad(lon2 - lon1);
   // Rounding can lift the sum just past 1 (far points, coordinates out of range): the root of 1 - a would be NaN.
-  const a = Math.min(1, Math.sin(dPhi / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLambda / 2) ** 2);
+  const a = Math.min(
+    1,
+    Math.sin(dPhi / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLambda / 2) ** 2,
+  );
   return EARTH_RADIUS_KM * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
 }
 

@@ -21,7 +21,10 @@ function setUp() {
   return { ctrl, nav, calls };
 }
 
-const buttons = (ctrl: ReturnType<typeof IntroCtrl>) => [ctrl.showsSkip() ? 'Salta Intro' : 'Indietro', ctrl.isLast() ? 'Fine' : 'Avanti'];
+const buttons = (ctrl: ReturnType<typeof IntroCtrl>) => [
+  ctrl.showsSkip() ? 'Salta Intro' : 'Indietro',
+  ctrl.isLast() ? 'Fine' : 'Avanti',
+];
 
 describe('IntroCtrl', () => {
   beforeEach(() => vi.useFakeTimers());

@@ -18,7 +18,12 @@ import { createShellState } from './shellState';
 
 const API = 'http://m.test/api';
 const terms = { content: '<p>Termini e condizioni</p>' };
-const faqs = { faqs: [{ titolo: 'Come pago?', testo: 'Con la carta.' }, { titolo: 'Chi consegna?', testo: 'Il produttore.' }] };
+const faqs = {
+  faqs: [
+    { titolo: 'Come pago?', testo: 'Con la carta.' },
+    { titolo: 'Chi consegna?', testo: 'Il produttore.' },
+  ],
+};
 const stores = { content: { ios_version: '1.1.3', android_version: '1.1.3' } };
 
 const rejections = watchRejections();
@@ -54,25 +59,36 @@ function shell(http: FakeHttp, system: 'ios' | 'android' | 'web') {
 describe('the information pages and the version check, answered anything', () => {
   it('show a text and a list of records, notify only of a new version, and show good answers after', async () => {
     await fc.assert(
-      fc.asyncProperty(hostile(terms), hostile(faqs), hostile(stores), fc.constantFrom('ios', 'android', 'web' as const), async (t, f, s, system) => {
-        const http = new FakeHttp().on('GET', `${API}/verdopages/terms/`, t).on('GET', `${API}/faqs/`, f).on('GET', `${API}/appstores/`, s);
-        const { nc, popups } = shell(http, system);
-        nc.start();
-        await nc.showInfoTerms();
-        await nc.showInfoFAQ();
-        await nc.checkVersion();
-        expect(typeof nc.state.terms).toBe('string');
-        expect(nc.state.faqs.every((faq) => faq !== null && typeof faq === 'object' && !Array.isArray(faq))).toBe(true);
-        expect(popups.alerts.length).toBeLessThanOrEqual(2);
-        expect(popups.alerts.every((a) => a.title === 'Nuova versione')).toBe(true);
-        await rejections.expectNone();
+      fc.asyncProperty(
+        hostile(terms),
+        hostile(faqs),
+        hostile(stores),
+        fc.constantFrom('ios', 'android', 'web' as const),
+        async (t, f, s, system) => {
+          const http = new FakeHttp()
+            .on('GET', `${API}/verdopages/terms/`, t)
+            .on('GET', `${API}/faqs/`, f)
+            .on('GET', `${API}/appstores/`, s);
+          const { nc, popups } = shell(http, system);
+          nc.start();
+          await nc.showInfoTerms();
+          await nc.showInfoFAQ();
+          await nc.checkVersion();
+          expect(typeof nc.state.terms).toBe('string');
+          expect(nc.state.faqs.every((faq) => faq !== null && typeof faq === 'object' && !Array.isArray(faq))).toBe(
+            true,
+          );
+          expect(popups.alerts.length).toBeLessThanOrEqual(2);
+          expect(popups.alerts.every((a) => a.title === 'Nuova versione')).toBe(true);
+          await rejections.expectNone();
 
-        http.on('GET', `${API}/verdopages/terms/`, terms).on('GET', `${API}/faqs/`, faqs);
-        await nc.showInfoTerms();
-        await nc.showInfoFAQ();
-        expect(nc.state.terms).toBe(terms.content);
-        expect(nc.state.faqs).toEqual(faqs.faqs);
-      }),
+          http.on('GET', `${API}/verdopages/terms/`, terms).on('GET', `${API}/faqs/`, faqs);
+          await nc.showInfoTerms();
+          await nc.showInfoFAQ();
+          expect(nc.state.terms).toBe(terms.content);
+          expect(nc.state.faqs).toEqual(faqs.faqs);
+        },
+      ),
       // Found: a list inside the FAQ list made an empty FAQ.
       { numRuns: 200, examples: [[terms, { faqs: [[], faqs.faqs[0]] }, stores, 'ios']] },
     );

@@ -34,9 +34,15 @@ expectedWarnings(
 
 const API = 'http://m.test/api';
 
-const sameVersion = () => new FakeHttp().on('GET', `${API}/appstores/`, { content: { ios_version: '1.1.2', android_version: '1.1.2' } });
+const sameVersion = () =>
+  new FakeHttp().on('GET', `${API}/appstores/`, { content: { ios_version: '1.1.2', android_version: '1.1.2' } });
 
-function setUp({ system = 'web' as SystemName, stored = {} as Record<string, string>, http = sameVersion(), accountLoads = true } = {}) {
+function setUp({
+  system = 'web' as SystemName,
+  stored = {} as Record<string, string>,
+  http = sameVersion(),
+  accountLoads = true,
+} = {}) {
   const storage = new MemoryStorage(stored);
   const popups = new FakePopups();
   const loading = new FakeLoading();
@@ -66,10 +72,13 @@ function setUp({ system = 'web' as SystemName, stored = {} as Record<string, str
     loadAccount: () => {
       if (!accountLoads) return Promise.reject(new Error('chunk not fetched'));
       const auth = new Auth(api, userService, new FakeFacebookLogin());
-      return Promise.resolve(AccountCtrl({ shell, modals, userService, auth, api, popups, loading, nav, cards: new FakeCardTokenizer() }));
+      return Promise.resolve(
+        AccountCtrl({ shell, modals, userService, auth, api, popups, loading, nav, cards: new FakeCardTokenizer() }),
+      );
     },
     loadOrders: () => Promise.resolve(OrdersCtrl({ modals, api, loading, popups, userService })),
-    loadCart: () => Promise.resolve(CartCtrl({ shell, modals, storage, api, popups, nav, userService, showUser: () => undefined })),
+    loadCart: () =>
+      Promise.resolve(CartCtrl({ shell, modals, storage, api, popups, nav, userService, showUser: () => undefined })),
   });
   return { nc, shell, userService, modals, http, storage, popups, loading, nav, menu, device, links };
 }
@@ -83,7 +92,11 @@ describe('NavController start', () => {
     ['an empty value', { cart: '' }, 0],
     ['an unreadable value', { cart: '{not json' }, 0],
     ['a value that is not a list', { cart: '{"id":1}' }, 0],
-    ['texts beside an entry that are none', { cart: JSON.stringify(['rotto', '[]', 'null', JSON.stringify({ id: 1 })]) }, 1],
+    [
+      'texts beside an entry that are none',
+      { cart: JSON.stringify(['rotto', '[]', 'null', JSON.stringify({ id: 1 })]) },
+      1,
+    ],
   ])('counts the stored cart with %s', (_, stored, count) => {
     const { nc, shell } = setUp({ stored });
     nc.start();
@@ -185,7 +198,11 @@ describe('side menu and information pages', () => {
 
   it('the fixed pages open without a request, and the back button closes them first', () => {
     const { nc, http, modals, menu } = setUp();
-    for (const [open, page] of [[nc.showInfoAbout, 'about'], [nc.showInfoHow, 'how'], [nc.showInfoPayment, 'payment']] as const) {
+    for (const [open, page] of [
+      [nc.showInfoAbout, 'about'],
+      [nc.showInfoHow, 'how'],
+      [nc.showInfoPayment, 'payment'],
+    ] as const) {
       menu.open = true;
       open();
       expect(menu.open).toBe(false);
@@ -200,20 +217,23 @@ describe('side menu and information pages', () => {
   it.each([
     ['terms', 'showInfoTerms', '/verdopages/terms/'],
     ['faq', 'showInfoFAQ', '/faqs/'],
-  ] as const)('the %s page can be closed while its request is still out, and a late answer changes nothing on show', async (page, open, path) => {
-    const http = new FakeHttp().on('GET', `${API}${path}`, { content: '<p>t</p>', faqs: [{ titolo: 'q' }] });
-    const { nc, loading } = setUp({ http });
-    http.hold();
-    const opening = nc[open]();
-    expect(nc.infoOpen(page)).toBe(true);
-    expect(loading.shown).toBe(false);
-    nc.hideInfo(page);
-    expect(nc.infoOpen(page)).toBe(false);
-    http.release();
-    await opening;
-    expect(nc.infoOpen(page)).toBe(false);
-    expect(loading.shows).toBe(0);
-  });
+  ] as const)(
+    'the %s page can be closed while its request is still out, and a late answer changes nothing on show',
+    async (page, open, path) => {
+      const http = new FakeHttp().on('GET', `${API}${path}`, { content: '<p>t</p>', faqs: [{ titolo: 'q' }] });
+      const { nc, loading } = setUp({ http });
+      http.hold();
+      const opening = nc[open]();
+      expect(nc.infoOpen(page)).toBe(true);
+      expect(loading.shown).toBe(false);
+      nc.hideInfo(page);
+      expect(nc.infoOpen(page)).toBe(false);
+      http.release();
+      await opening;
+      expect(nc.infoOpen(page)).toBe(false);
+      expect(loading.shows).toBe(0);
+    },
+  );
 
   it('terms open empty, then show the server text', async () => {
     const http = new FakeHttp().on('GET', `${API}/verdopages/terms/`, { content: '<p>Termini</p>' });
@@ -238,7 +258,9 @@ describe('side menu and information pages', () => {
 
   it('opening the FAQ twice never shows the first list doubled, nor a late first answer', async () => {
     let round = 0;
-    const http = new FakeHttp().on('GET', `${API}/faqs/`, () => ({ faqs: [{ titolo: `Domanda ${++round}`, testo: '<p>r</p>' }] }));
+    const http = new FakeHttp().on('GET', `${API}/faqs/`, () => ({
+      faqs: [{ titolo: `Domanda ${++round}`, testo: '<p>r</p>' }],
+    }));
     const { nc } = setUp({ http });
     http.hold();
     const first = nc.showInfoFAQ();

@@ -65,7 +65,8 @@ export function NavController(deps: NavControllerDeps) {
   const orders = shallowRef<OrdersCtrlInstance | null>(null);
   const info = InfoPagesCtrl({ modals, api, menu }, state);
   // Asked once at start and rarely answered with news: its code comes after the first screen's.
-  const checkVersion = async () => (await import('./versionCheck')).checkStoreVersion(api, popups, device.systemName, deps.version);
+  const checkVersion = async () =>
+    (await import('./versionCheck')).checkStoreVersion(api, popups, device.systemName, deps.version);
 
   function start(): void {
     shell.account_info = {};

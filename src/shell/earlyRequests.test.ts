@@ -12,23 +12,26 @@ describe('the early requests of a launch', () => {
   it.each([
     ['the categories', '/tab/categories', true, true],
     ['the categories, with a trailing slash', '/tab/categories/', true, true],
-    ['a category\'s products', '/tab/products/3', true, false],
+    ["a category's products", '/tab/products/3', true, false],
     ['the map', '/tab/map', false, false],
     ['an address that only starts like the categories', '/tab/categoriesx', false, false],
-  ])('on %s the catalogue\'s list is asked for at start-up: %s, and handed to the screen: %s', async (_, pathname, asked, handed) => {
-    const http = new FakeHttp().on('GET', `${API}/foodcats/it`, { foodcats: [{ id: 1 }] });
-    const productService = new ProductService();
-    const requests = earlyRequests(new Map());
-    requests.startFor(pathname, new MarketplaceApi(http, API), productService);
-    expect(http.requests.length).toBe(asked ? 1 : 0);
-    const early = requests.take('/foodcats/it');
-    expect(early !== null).toBe(handed);
-    if (early) expect(await early).toEqual([{ id: 1 }]);
-    // Handed once: a later load of the screen asks afresh.
-    expect(requests.take('/foodcats/it')).toBeNull();
-  });
+  ])(
+    "on %s the catalogue's list is asked for at start-up: %s, and handed to the screen: %s",
+    async (_, pathname, asked, handed) => {
+      const http = new FakeHttp().on('GET', `${API}/foodcats/it`, { foodcats: [{ id: 1 }] });
+      const productService = new ProductService();
+      const requests = earlyRequests(new Map());
+      requests.startFor(pathname, new MarketplaceApi(http, API), productService);
+      expect(http.requests.length).toBe(asked ? 1 : 0);
+      const early = requests.take('/foodcats/it');
+      expect(early !== null).toBe(handed);
+      if (early) expect(await early).toEqual([{ id: 1 }]);
+      // Handed once: a later load of the screen asks afresh.
+      expect(requests.take('/foodcats/it')).toBeNull();
+    },
+  );
 
-  it('the categories screen\'s first load is the start-up\'s request, and a later load asks afresh', async () => {
+  it("the categories screen's first load is the start-up's request, and a later load asks afresh", async () => {
     const http = new FakeHttp().on('GET', `${API}/foodcats/it`, { foodcats: [{ id: 1, name: 'Frutta' }] });
     const api = new MarketplaceApi(http, API);
     const productService = new ProductService();
@@ -43,7 +46,7 @@ describe('the early requests of a launch', () => {
     expect(http.requests).toHaveLength(2);
   });
 
-  it('the boot script\'s request stands for the app\'s first GET of its address', async () => {
+  it("the boot script's request stands for the app's first GET of its address", async () => {
     const url = `${API}/foodcats/it`;
     const started = new Response('early');
     const fetchFn = vi.fn(async () => new Response('late'));

@@ -5,7 +5,10 @@ import { buildRoutes } from './routeTable';
 import { pathOf, routeStates, type RouteStateName } from '../routeStates';
 
 const Blank = defineComponent({ render: () => null });
-const screens = Object.fromEntries(Object.keys(routeStates).map((n) => [n, Blank])) as Record<RouteStateName, typeof Blank>;
+const screens = Object.fromEntries(Object.keys(routeStates).map((n) => [n, Blank])) as Record<
+  RouteStateName,
+  typeof Blank
+>;
 
 async function landing(defaultRoute: string, address: string) {
   const router = createRouter({ history: createMemoryHistory(), routes: buildRoutes(defaultRoute, Blank, screens) });

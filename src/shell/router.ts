@@ -30,5 +30,8 @@ const screens: Record<RouteStateName, Screen> = {
 };
 
 export function buildRouter(defaultRoute: string) {
-  return createRouter({ history: createWebHistory(import.meta.env.BASE_URL), routes: buildRoutes(defaultRoute, TabsFrame, screens) });
+  return createRouter({
+    history: createWebHistory(import.meta.env.BASE_URL),
+    routes: buildRoutes(defaultRoute, TabsFrame, screens),
+  });
 }

@@ -14,7 +14,13 @@ export interface Tab {
   remembers: boolean;
 }
 
-const tab = (stack: Tab['stack'], title: string, rootState: RouteStateName, remembers: boolean): Tab => ({ stack, title, rootState, root: pathOf(rootState), remembers });
+const tab = (stack: Tab['stack'], title: string, rootState: RouteStateName, remembers: boolean): Tab => ({
+  stack,
+  title,
+  rootState,
+  root: pathOf(rootState),
+  remembers,
+});
 
 export const tabs: readonly Tab[] = [
   tab('tab-map', 'Mappa', 'tab.map', true),

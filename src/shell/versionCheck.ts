@@ -29,7 +29,12 @@ function wholeNumber(text: string | undefined): number | undefined {
  * Asks the marketplace for the stores' versions and says so when the store of the device's
  * system (`systemName`) offers one newer than `version`, the app's own.
  */
-export async function checkStoreVersion(api: MarketplaceApi, popups: Popups, systemName: Device['systemName'], version: string): Promise<void> {
+export async function checkStoreVersion(
+  api: MarketplaceApi,
+  popups: Popups,
+  systemName: Device['systemName'],
+  version: string,
+): Promise<void> {
   const key = systemName === 'ios' ? 'ios_version' : systemName === 'android' ? 'android_version' : undefined;
   let answer;
   try {

@@ -38,7 +38,17 @@ const team = {
 };
 const links = {
   farmers: [
-    { farmer_id: 3, status: 'accepted', Farmer: { id: 3, rag_soc: 'Cascina Rosa', gac_min_qty: 60, FoodCats: [{ name: 'Frutta' }, 'Verdura'], Products: [{ id: 1 }] } },
+    {
+      farmer_id: 3,
+      status: 'accepted',
+      Farmer: {
+        id: 3,
+        rag_soc: 'Cascina Rosa',
+        gac_min_qty: 60,
+        FoodCats: [{ name: 'Frutta' }, 'Verdura'],
+        Products: [{ id: 1 }],
+      },
+    },
     { farmer_id: '5', status: 'pending', Farmer: { id: 5, Products: [{ id: 2 }] } },
   ],
 };
@@ -54,7 +64,10 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
-function answers(http: FakeHttp, a: { refresh: unknown; one: unknown; farmers: unknown; goal: unknown; logs: unknown }) {
+function answers(
+  http: FakeHttp,
+  a: { refresh: unknown; one: unknown; farmers: unknown; goal: unknown; logs: unknown },
+) {
   return http
     .on('GET', `${API}/users/listone/9`, a.refresh)
     .on('GET', `${API}/gac/listone/3`, a.one)
@@ -67,7 +80,13 @@ describe('the team page, answered anything', () => {
   it('ends the overlay, keeps the countdown, board, farmers and pickup map clean, and shows good answers after', async () => {
     await fc.assert(
       fc.asyncProperty(
-        fc.record({ refresh: hostile({ user: member }), one: hostile(team), farmers: hostile(links), goal: hostile(goals), logs: hostile(board) }),
+        fc.record({
+          refresh: hostile({ user: member }),
+          one: hostile(team),
+          farmers: hostile(links),
+          goal: hostile(goals),
+          logs: hostile(board),
+        }),
         async (hostileAnswers) => {
           const http = answers(new FakeHttp(), hostileAnswers);
           const storage = new MemoryStorage({ [USER_KEY]: JSON.stringify(member) });
@@ -76,7 +95,9 @@ describe('the team page, answered anything', () => {
           const nav = new FakeNavigation();
           const maps = new FakeMapViewFactory();
           const api = new MarketplaceApi(http, API);
-          const visits = Visits((scope) => GacCtrl({ api, userService: new UserService(storage, api), loading, popups, nav, maps }, '3', scope, now));
+          const visits = Visits((scope) =>
+            GacCtrl({ api, userService: new UserService(storage, api), loading, popups, nav, maps }, '3', scope, now),
+          );
           const ctrl = visits.enter();
           await ctrl.ready;
           await vi.advanceTimersByTimeAsync(3 * TICK_MS);
@@ -89,14 +110,17 @@ describe('the team page, answered anything', () => {
           for (const a of (ctrl.state.allocations ?? []).slice(0, 50)) expectShown(a, 'equipment');
           for (const m of ctrl.messages().slice(0, 50)) expectShown(messageDate(m.date_of_creation), 'message date');
           expect(Number.isInteger(ctrl.playersCount())).toBe(true);
-          for (const flag of [ctrl.canJoin(), ctrl.isMember(), ctrl.isPending(), ctrl.boardShown(), ctrl.isAdmin()]) expect(typeof flag).toBe('boolean');
+          for (const flag of [ctrl.canJoin(), ctrl.isMember(), ctrl.isPending(), ctrl.boardShown(), ctrl.isAdmin()])
+            expect(typeof flag).toBe('boolean');
           for (const link of ctrl.shownFarmers().slice(0, 20)) {
-            if (link.Farmer?.tot !== undefined) expect([link.Farmer.tot, link.Farmer.perc].every(Number.isFinite)).toBe(true);
+            if (link.Farmer?.tot !== undefined)
+              expect([link.Farmer.tot, link.Farmer.perc].every(Number.isFinite)).toBe(true);
             ctrl.ShowFarmerCats(link.Farmer?.FoodCats);
             ctrl.gotoFarmer(link.Farmer?.id);
           }
           for (const body of popups.alerts.map((a) => a.body)) expectShown(body, 'categories');
-          for (const view of maps.views) for (const m of view.markers.values()) if (m.title !== undefined) expectShown(m.title, 'pickup title');
+          for (const view of maps.views)
+            for (const m of view.markers.values()) if (m.title !== undefined) expectShown(m.title, 'pickup title');
           expectRoutesWellFormed(nav);
           await rejections.expectNone();
 
@@ -119,7 +143,14 @@ describe('the team page, answered anything', () => {
             {
               refresh: { user: member },
               one: { gac: { ...team.gac, name: null, allocations: [{}, 'Bilancia'] } },
-              farmers: { farmers: [{ ...links.farmers[0], Farmer: { ...links.farmers[0].Farmer, id: {}, FoodCats: [{ name: {} }, ['Verdura']] } }] },
+              farmers: {
+                farmers: [
+                  {
+                    ...links.farmers[0],
+                    Farmer: { ...links.farmers[0].Farmer, id: {}, FoodCats: [{ name: {} }, ['Verdura']] },
+                  },
+                ],
+              },
               goal: { ord: { 3: { tot: '1e400', perc: 140 } } },
               logs: { logs: [{ date_of_creation: {}, message: 'ciao' }] },
             },

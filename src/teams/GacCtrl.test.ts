@@ -40,13 +40,23 @@ const links = [
   { farmer_id: 7, status: 'accepted', Farmer: { id: 7, Products: [] } },
 ];
 
-function teamPage(gacId: string, { user = null as Record<string, unknown> | null, http = new FakeHttp(), now = () => new Date(2026, 11, 21, 10, 0) } = {}) {
+function teamPage(
+  gacId: string,
+  {
+    user = null as Record<string, unknown> | null,
+    http = new FakeHttp(),
+    now = () => new Date(2026, 11, 21, 10, 0),
+  } = {},
+) {
   const storage = new MemoryStorage(user ? { [USER_KEY]: JSON.stringify(user) } : {});
-  if (user && !http.knows('GET', `${API}/users/listone/${user.id}`)) http.on('GET', `${API}/users/listone/${user.id}`, { user });
+  if (user && !http.knows('GET', `${API}/users/listone/${user.id}`))
+    http.on('GET', `${API}/users/listone/${user.id}`, { user });
   for (const id of [3, 15]) {
     if (!http.knows('GET', `${API}/gac/listone/${id}`)) http.on('GET', `${API}/gac/listone/${id}`, { gac: team(id) });
-    if (!http.knows('GET', `${API}/gac_farmer/${id}/listall`)) http.on('GET', `${API}/gac_farmer/${id}/listall`, { farmers: links });
-    if (!http.knows('POST', `${API}/gac/check_goal/${id}`)) http.on('POST', `${API}/gac/check_goal/${id}`, { ord: { 3: { tot: 84, perc: 140 } } });
+    if (!http.knows('GET', `${API}/gac_farmer/${id}/listall`))
+      http.on('GET', `${API}/gac_farmer/${id}/listall`, { farmers: links });
+    if (!http.knows('POST', `${API}/gac/check_goal/${id}`))
+      http.on('POST', `${API}/gac/check_goal/${id}`, { ord: { 3: { tot: 84, perc: 140 } } });
   }
   const loading = new FakeLoading();
   const nav = new FakeNavigation();
@@ -59,7 +69,12 @@ function teamPage(gacId: string, { user = null as Record<string, unknown> | null
   return { ctrl, visits, http, loading, nav, popups, maps, userService };
 }
 
-const member = (gacId: number, status: string, over: Record<string, unknown> = {}) => ({ id: 9, Gac: null, Gac_user: { gac_id: gacId, status, Gac: { id: gacId, name: `Team ${gacId}` } }, ...over });
+const member = (gacId: number, status: string, over: Record<string, unknown> = {}) => ({
+  id: 9,
+  Gac: null,
+  Gac_user: { gac_id: gacId, status, Gac: { id: gacId, name: `Team ${gacId}` } },
+  ...over,
+});
 
 describe('which team the page shows', () => {
   it.each([
@@ -105,7 +120,11 @@ describe('the team shown', () => {
     expect(ctrl.playersCount()).toBe(2);
     expect(ctrl.shownFarmers().map((l) => l.farmer_id)).toEqual([3]);
     expect(http.requests.find((r) => r.url.endsWith('/check_goal/3'))?.body).toEqual({ farmer_id: '3,5,7' });
-    expect(ctrl.state.gacFarmers!.map((l) => [l.Farmer?.tot, l.Farmer?.perc])).toEqual([[84, 140], [0, 0], [0, 0]]);
+    expect(ctrl.state.gacFarmers!.map((l) => [l.Farmer?.tot, l.Farmer?.perc])).toEqual([
+      [84, 140],
+      [0, 0],
+      [0, 0],
+    ]);
     expect(ctrl.deliveryDay()).toBe('mercoledì');
     expect(loading.shown).toBe(false);
   });
@@ -146,7 +165,12 @@ describe('the team shown', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const { ctrl, loading } = teamPage('3', { http });
     await ctrl.ready;
-    expect([ctrl.state.failed, ctrl.state.farmersFailed, ctrl.state.gac?.name, loading.shown]).toEqual([false, true, 'Team 3', false]);
+    expect([ctrl.state.failed, ctrl.state.farmersFailed, ctrl.state.gac?.name, loading.shown]).toEqual([
+      false,
+      true,
+      'Team 3',
+      false,
+    ]);
     http.on('GET', `${API}/gac_farmer/3/listall`, { farmers: links });
     await ctrl.doRefresh();
     expect([ctrl.state.farmersFailed, ctrl.shownFarmers().map((l) => l.farmer_id)]).toEqual([false, [3]]);
@@ -162,15 +186,41 @@ describe('the team shown', () => {
 
   it.each([
     ['a signed-out visitor', null, { join: false, leave: false, pending: false, board: false, composer: false }],
-    ['a user without a team', { id: 9, Gac: null, Gac_user: null }, { join: true, leave: false, pending: false, board: false, composer: false }],
-    ['an accepted member', member(3, 'accepted'), { join: false, leave: true, pending: false, board: true, composer: false }],
-    ['a member of another team', member(4, 'accepted'), { join: false, leave: false, pending: false, board: false, composer: false }],
-    ['the administrator, not a member', { id: 1, Gac: { id: 3, admin_id: 1 }, Gac_user: null }, { join: false, leave: false, pending: false, board: false, composer: true }],
-    ['the administrator and member', member(3, 'accepted', { id: 1, Gac: { id: 3, admin_id: 1 } }), { join: false, leave: true, pending: false, board: true, composer: true }],
+    [
+      'a user without a team',
+      { id: 9, Gac: null, Gac_user: null },
+      { join: true, leave: false, pending: false, board: false, composer: false },
+    ],
+    [
+      'an accepted member',
+      member(3, 'accepted'),
+      { join: false, leave: true, pending: false, board: true, composer: false },
+    ],
+    [
+      'a member of another team',
+      member(4, 'accepted'),
+      { join: false, leave: false, pending: false, board: false, composer: false },
+    ],
+    [
+      'the administrator, not a member',
+      { id: 1, Gac: { id: 3, admin_id: 1 }, Gac_user: null },
+      { join: false, leave: false, pending: false, board: false, composer: true },
+    ],
+    [
+      'the administrator and member',
+      member(3, 'accepted', { id: 1, Gac: { id: 3, admin_id: 1 } }),
+      { join: false, leave: true, pending: false, board: true, composer: true },
+    ],
   ])('%s', async (_, user, shown) => {
     const { ctrl } = teamPage('3', { user });
     await ctrl.ready;
-    expect({ join: ctrl.canJoin(), leave: ctrl.isMember(), pending: ctrl.isPending(), board: ctrl.boardShown(), composer: ctrl.isAdmin() }).toEqual(shown);
+    expect({
+      join: ctrl.canJoin(),
+      leave: ctrl.isMember(),
+      pending: ctrl.isPending(),
+      board: ctrl.boardShown(),
+      composer: ctrl.isAdmin(),
+    }).toEqual(shown);
   });
 
   it('messages newest first', async () => {
@@ -185,7 +235,9 @@ describe('actions', () => {
     let joined = false;
     const http = new FakeHttp()
       .on('POST', `${API}/gac/request/3`, () => ((joined = true), { response: true }))
-      .on('GET', `${API}/users/listone/9`, () => ({ user: joined ? member(3, 'pending') : { id: 9, Gac: null, Gac_user: null } }));
+      .on('GET', `${API}/users/listone/9`, () => ({
+        user: joined ? member(3, 'pending') : { id: 9, Gac: null, Gac_user: null },
+      }));
     const { ctrl, popups } = teamPage('3', { user: { id: 9, Gac: null, Gac_user: null }, http });
     await ctrl.ready;
     await ctrl.sendInvite();
@@ -208,7 +260,9 @@ describe('actions', () => {
   });
 
   it('a news post carries its sender, empties the box and reloads the board; a failure keeps the text', async () => {
-    const http = new FakeHttp().on('POST', `${API}/gac_message/3/create`, { response: true }).on('GET', `${API}/gac_message/3`, { logs: [{ date_of_creation: '2026-12-20T08:00:00Z', message: 'ciao' }] });
+    const http = new FakeHttp()
+      .on('POST', `${API}/gac_message/3/create`, { response: true })
+      .on('GET', `${API}/gac_message/3`, { logs: [{ date_of_creation: '2026-12-20T08:00:00Z', message: 'ciao' }] });
     const { ctrl } = teamPage('3', { user: { id: 1, Gac: { id: 3, admin_id: 1 }, Gac_user: null }, http });
     await ctrl.ready;
     ctrl.state.gac_update = 'ciao';
@@ -243,7 +297,13 @@ describe('a sign-out or another user while the page is shown', () => {
     ctrl.state.gac_update = 'bozza di Marco';
     userService.logout();
     await settle();
-    expect([ctrl.state.gac, ctrl.state.gacFarmers, ctrl.isAdmin(), ctrl.boardShown(), ctrl.state.gac_update]).toEqual([null, null, false, false, '']);
+    expect([ctrl.state.gac, ctrl.state.gacFarmers, ctrl.isAdmin(), ctrl.boardShown(), ctrl.state.gac_update]).toEqual([
+      null,
+      null,
+      false,
+      false,
+      '',
+    ]);
     expect(nav.visits.at(-1)).toMatchObject({ state: 'tab.gac-list' });
     http.on('GET', `${API}/users/listone/4`, { user: sara });
     userService.setUser(sara);
@@ -258,7 +318,14 @@ describe('a sign-out or another user while the page is shown', () => {
     http.on('GET', `${API}/users/listone/4`, { user: sara });
     userService.setUser(sara);
     await settle();
-    expect([ctrl.state.gac?.id, ctrl.isAdmin(), ctrl.boardShown(), ctrl.isMember(), ctrl.canJoin(), ctrl.state.gac_update]).toEqual([3, false, false, false, true, '']);
+    expect([
+      ctrl.state.gac?.id,
+      ctrl.isAdmin(),
+      ctrl.boardShown(),
+      ctrl.isMember(),
+      ctrl.canJoin(),
+      ctrl.state.gac_update,
+    ]).toEqual([3, false, false, false, true, '']);
     ctrl.state.gac_update = 'scritto da Sara';
     await ctrl.sendGacUpdate();
     expect(http.requests.some((r) => r.url.endsWith('/gac_message/3/create'))).toBe(false);

@@ -35,15 +35,21 @@ const ok = { text: 'OK', style: 'primary' } as const;
 /** A map marker's id carries a suffix after the team id. */
 export function cleanGacId(gacId: unknown): string {
   const text = String(gacId ?? '');
-  return text.indexOf('verdomarker', 1) > 0 && text.includes(MARKER_SUFFIX) ? text.slice(0, text.indexOf(MARKER_SUFFIX)) : text;
+  return text.indexOf('verdomarker', 1) > 0 && text.includes(MARKER_SUFFIX)
+    ? text.slice(0, text.indexOf(MARKER_SUFFIX))
+    : text;
 }
-
 
 /**
  * The team page, built anew at every visit: the team, its farmers and their goals, the
  * message board, the button that fits the user, and the countdown to the order deadline.
  */
-export function GacCtrl({ api, userService, loading, popups, nav, maps }: GacDeps, gacIdParam: unknown, scope: VisitScope, now: () => Date = () => new Date()) {
+export function GacCtrl(
+  { api, userService, loading, popups, nav, maps }: GacDeps,
+  gacIdParam: unknown,
+  scope: VisitScope,
+  now: () => Date = () => new Date(),
+) {
   const gacId = cleanGacId(gacIdParam);
   const state = reactive({
     gac: null as Gac | null,
@@ -170,7 +176,10 @@ export function GacCtrl({ api, userService, loading, popups, nav, maps }: GacDep
 
   /** `links` are the state's own (reactive) records, so the goals written on them are drawn. */
   async function checkGoals(team: string, links: GacFarmerLink[], current: () => boolean): Promise<void> {
-    const ids = links.map((l) => Number(l.farmer_id)).filter(Number.isFinite).join(',');
+    const ids = links
+      .map((l) => Number(l.farmer_id))
+      .filter(Number.isFinite)
+      .join(',');
     try {
       const goalOf = await teamGoals(api, team, ids);
       if (!current()) return;
@@ -198,7 +207,12 @@ export function GacCtrl({ api, userService, loading, popups, nav, maps }: GacDep
       const made = await maps.create(element, { center: { lat, lng }, zoom: 9, styles: mapStyles, controls: false });
       if (!scope.active) return made.destroy();
       pickupMap = made;
-      made.setMarker({ id: 'pickup', position: { lat, lng }, icon: 'img/ortalia-marker-gac.svg', title: typeof gac.name === 'string' ? gac.name : undefined });
+      made.setMarker({
+        id: 'pickup',
+        position: { lat, lng },
+        icon: 'img/ortalia-marker-gac.svg',
+        title: typeof gac.name === 'string' ? gac.name : undefined,
+      });
     } catch (err) {
       console.warn('pickup map: not shown', failureText(err));
     }
@@ -207,15 +221,24 @@ export function GacCtrl({ api, userService, loading, popups, nav, maps }: GacDep
   // The user's relation to the team shown.
   const membership = () => (isRecord(user()?.Gac_user) ? user()!.Gac_user! : null);
   const membershipTeam = () => membership()?.Gac?.id ?? membership()?.gac_id;
-  const canJoin = () => user()?.id !== undefined && (user()!.Gac_user ?? null) === null && (user()!.Gac ?? null) === null;
-  const isMember = () => Number(membershipTeam()) > 0 && sameId(membershipTeam(), state.gac?.id) && membership()?.status === 'accepted';
+  const canJoin = () =>
+    user()?.id !== undefined && (user()!.Gac_user ?? null) === null && (user()!.Gac ?? null) === null;
+  const isMember = () =>
+    Number(membershipTeam()) > 0 && sameId(membershipTeam(), state.gac?.id) && membership()?.status === 'accepted';
   const isPending = () => sameId(membershipTeam(), state.gac?.id) && membership()?.status === 'pending';
-  const boardShown = () => sameId(membership()?.gac_id ?? membershipTeam(), state.gac?.id) && membership()?.status === 'accepted';
+  const boardShown = () =>
+    sameId(membership()?.gac_id ?? membershipTeam(), state.gac?.id) && membership()?.status === 'accepted';
   const isAdmin = () => user()?.id !== undefined && sameId(user()!.id, state.gac?.admin_id);
   const messages = () => newestFirst(state.gac?.Gac_logs);
-  const shownFarmers = () => (state.gacFarmers ?? []).filter((l) => l.status === 'accepted' && Array.isArray(l.Farmer?.Products) && l.Farmer.Products.length > 0);
+  const shownFarmers = () =>
+    (state.gacFarmers ?? []).filter(
+      (l) => l.status === 'accepted' && Array.isArray(l.Farmer?.Products) && l.Farmer.Products.length > 0,
+    );
   const playersCount = () => (state.gacUsers ?? []).length;
-  const deliveryDay = () => (typeof state.gac?.delivery_date === 'string' && Object.hasOwn(weekdays_ita, state.gac.delivery_date) ? weekdays_ita[state.gac.delivery_date] : '');
+  const deliveryDay = () =>
+    typeof state.gac?.delivery_date === 'string' && Object.hasOwn(weekdays_ita, state.gac.delivery_date)
+      ? weekdays_ita[state.gac.delivery_date]
+      : '';
   const delivery = () => deliveryLine(deliveryDay(), state.gac?.delivery_time_start, state.gac?.delivery_time_end);
 
   async function sendInvite(): Promise<void> {
@@ -228,7 +251,12 @@ export function GacCtrl({ api, userService, loading, popups, nav, maps }: GacDep
       console.warn('join request: not sent', failureText(err));
       return;
     }
-    await popups.alert({ title: 'Verdoteam.', look: 'plain', body: popupBody(null, "La tua richiesta di iscrizione all'Verdoteam é stata inviata con successo."), button: ok });
+    await popups.alert({
+      title: 'Verdoteam.',
+      look: 'plain',
+      body: popupBody(null, "La tua richiesta di iscrizione all'Verdoteam é stata inviata con successo."),
+      button: ok,
+    });
     await load();
   }
 
@@ -251,7 +279,12 @@ export function GacCtrl({ api, userService, loading, popups, nav, maps }: GacDep
       console.warn('leave: not done', failureText(err));
       return;
     }
-    await popups.alert({ title: 'Verdoteam.', look: 'plain', body: popupBody(null, 'Ti sei disiscritto da questo VerdoTeam.'), button: ok });
+    await popups.alert({
+      title: 'Verdoteam.',
+      look: 'plain',
+      body: popupBody(null, 'Ti sei disiscritto da questo VerdoTeam.'),
+      button: ok,
+    });
     await load();
   }
 
@@ -281,7 +314,9 @@ export function GacCtrl({ api, userService, loading, popups, nav, maps }: GacDep
   }
 
   function ShowFarmerCats(cats: unknown): void {
-    const names = (Array.isArray(cats) ? cats : []).map((c) => recordText(isRecord(c) ? c.name : c)).filter((n) => n !== '');
+    const names = (Array.isArray(cats) ? cats : [])
+      .map((c) => recordText(isRecord(c) ? c.name : c))
+      .filter((n) => n !== '');
     void popups.alert({
       title: 'Verdoteam.',
       look: 'plain',

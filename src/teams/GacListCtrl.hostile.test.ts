@@ -31,11 +31,22 @@ describe('the team list, answered anything', () => {
   it('lists records with clean distances and plain flags, opens well-formed addresses, and lists good answers after', async () => {
     await fc.assert(
       fc.asyncProperty(hostile(teams), hostile({ user: player }), async (answer, refresh) => {
-        const http = new FakeHttp().on('GET', `${API}/gac/listall`, answer).on('GET', `${API}/users/listone/8`, refresh);
+        const http = new FakeHttp()
+          .on('GET', `${API}/gac/listall`, answer)
+          .on('GET', `${API}/users/listone/8`, refresh);
         const storage = new MemoryStorage({ [USER_KEY]: JSON.stringify(player) });
         const nav = new FakeNavigation();
         const api = new MarketplaceApi(http, API);
-        const ctrl = GacListCtrl({ api, userService: new UserService(storage, api), position: new FakePosition().at(45.0, 7.0), popups: new FakePopups(), nav, modals: ModalScreens(), showUser: () => undefined, websiteUrl: 'https://www.ortalia.example/' });
+        const ctrl = GacListCtrl({
+          api,
+          userService: new UserService(storage, api),
+          position: new FakePosition().at(45.0, 7.0),
+          popups: new FakePopups(),
+          nav,
+          modals: ModalScreens(),
+          showUser: () => undefined,
+          websiteUrl: 'https://www.ortalia.example/',
+        });
         await ctrl.ready;
         await drain();
         expect(ctrl.rows()).toHaveLength(ctrl.state.gacs.length);
@@ -60,7 +71,20 @@ describe('the team list, answered anything', () => {
         ctrl.dispose();
       }),
       // Found: a team without an id opened the team "undefined".
-      { numRuns: 200, examples: [[{ gac: [{ name: 'Senza id', pickup_lat: 45, pickup_lon: 7 }, { ...teams.gac[0], id: {} }] }, { user: player }]] },
+      {
+        numRuns: 200,
+        examples: [
+          [
+            {
+              gac: [
+                { name: 'Senza id', pickup_lat: 45, pickup_lon: 7 },
+                { ...teams.gac[0], id: {} },
+              ],
+            },
+            { user: player },
+          ],
+        ],
+      },
     );
   });
 });

@@ -22,15 +22,29 @@ const teams = [
   { id: 3, name: 'Senza punto', admin_id: 51, pickup_lat: null, pickup_lon: null },
 ];
 
-function list({ user = null as Record<string, unknown> | null, http = new FakeHttp().on('GET', `${API}/gac/listall`, { gac: teams }), position = new FakePosition().at(45.0, 7.0) } = {}) {
+function list({
+  user = null as Record<string, unknown> | null,
+  http = new FakeHttp().on('GET', `${API}/gac/listall`, { gac: teams }),
+  position = new FakePosition().at(45.0, 7.0),
+} = {}) {
   const storage = new MemoryStorage(user ? { [USER_KEY]: JSON.stringify(user) } : {});
-  if (user && !http.knows('GET', `${API}/users/listone/${user.id}`)) http.on('GET', `${API}/users/listone/${user.id}`, { user });
+  if (user && !http.knows('GET', `${API}/users/listone/${user.id}`))
+    http.on('GET', `${API}/users/listone/${user.id}`, { user });
   const popups = new FakePopups();
   const nav = new FakeNavigation();
   const modals = ModalScreens();
   const opened: string[] = [];
   const userService = new UserService(storage, new MarketplaceApi(http, API));
-  const ctrl = GacListCtrl({ api: new MarketplaceApi(http, API), userService, position, popups, nav, modals, showUser: () => opened.push('account'), websiteUrl: 'https://www.ortalia.example/iscriviti' });
+  const ctrl = GacListCtrl({
+    api: new MarketplaceApi(http, API),
+    userService,
+    position,
+    popups,
+    nav,
+    modals,
+    showUser: () => opened.push('account'),
+    websiteUrl: 'https://www.ortalia.example/iscriviti',
+  });
   return { ctrl, http, popups, nav, modals, opened, storage, position, userService };
 }
 
@@ -87,7 +101,9 @@ describe('the team list', () => {
 
   it('an older load failing last does not mark the newer list as failed', async () => {
     let asked = 0;
-    const http = new FakeHttp().on('GET', `${API}/gac/listall`, () => (++asked === 3 ? new HttpError(0, null, 'offline') : { gac: teams }));
+    const http = new FakeHttp().on('GET', `${API}/gac/listall`, () =>
+      ++asked === 3 ? new HttpError(0, null, 'offline') : { gac: teams },
+    );
     const { ctrl } = list({ http });
     await ctrl.ready;
     http.hold();
@@ -111,7 +127,11 @@ describe('the team list', () => {
     const { ctrl } = list();
     await ctrl.ready;
     await settle();
-    expect(ctrl.rows().map((g) => ctrl.distanceLine(g))).toEqual(['Si trova a 2.50 Km da te', 'Si trova a 100.08 Km da te', '']);
+    expect(ctrl.rows().map((g) => ctrl.distanceLine(g))).toEqual([
+      'Si trova a 2.50 Km da te',
+      'Si trova a 100.08 Km da te',
+      '',
+    ]);
   });
 
   it("the rows follow the signed-in user: Marco's coaching goes at his sign-out, Sara may join", async () => {
@@ -123,15 +143,30 @@ describe('the team list', () => {
     userService.logout();
     expect(vicino()).toMatchObject({ coach: false, join: false, subscribe: true });
     userService.setUser({ id: 4, Gac: null, Gac_user: null });
-    expect([vicino(), ctrl.isGacAdmin()]).toEqual([expect.objectContaining({ coach: false, join: true, subscribe: false }), false]);
+    expect([vicino(), ctrl.isGacAdmin()]).toEqual([
+      expect.objectContaining({ coach: false, join: true, subscribe: false }),
+      false,
+    ]);
   });
 
   it.each([
     ['signed out', null, { 1: 'subscribe', 2: 'subscribe' }],
     ['a user without a team', { id: 9, Gac: null, Gac_user: null }, { 1: 'join', 2: 'join' }],
-    ['a pending member of team 2', { id: 9, Gac: null, Gac_user: { gac_id: 2, status: 'pending', Gac: { id: 2 } } }, { 1: '', 2: 'pending' }],
-    ['an accepted member of team 2', { id: 9, Gac: null, Gac_user: { gac_id: 2, status: 'accepted', Gac: { id: 2 } } }, { 1: '', 2: 'member' }],
-    ['the coach of team 2, also its member', { id: 8, Gac: { id: 2 }, Gac_user: { gac_id: 2, status: 'accepted', Gac: { id: 2 } } }, { 1: '', 2: 'coach' }],
+    [
+      'a pending member of team 2',
+      { id: 9, Gac: null, Gac_user: { gac_id: 2, status: 'pending', Gac: { id: 2 } } },
+      { 1: '', 2: 'pending' },
+    ],
+    [
+      'an accepted member of team 2',
+      { id: 9, Gac: null, Gac_user: { gac_id: 2, status: 'accepted', Gac: { id: 2 } } },
+      { 1: '', 2: 'member' },
+    ],
+    [
+      'the coach of team 2, also its member',
+      { id: 8, Gac: { id: 2 }, Gac_user: { gac_id: 2, status: 'accepted', Gac: { id: 2 } } },
+      { 1: '', 2: 'coach' },
+    ],
   ])('%s', async (_, user, expected) => {
     const { ctrl } = list({ user });
     await ctrl.ready;
@@ -147,7 +182,9 @@ describe('the team list', () => {
     const http = new FakeHttp()
       .on('GET', `${API}/gac/listall`, { gac: teams })
       .on('POST', `${API}/gac/request/2`, () => ((asked = true), {}))
-      .on('GET', `${API}/users/listone/9`, () => ({ user: { id: 9, Gac: null, Gac_user: asked ? { gac_id: 2, status: 'pending', Gac: { id: 2 } } : null } }));
+      .on('GET', `${API}/users/listone/9`, () => ({
+        user: { id: 9, Gac: null, Gac_user: asked ? { gac_id: 2, status: 'pending', Gac: { id: 2 } } : null },
+      }));
     const { ctrl, popups } = list({ user: { id: 9, Gac: null, Gac_user: null }, http });
     await ctrl.ready;
     await ctrl.sendInvite(2);
@@ -182,6 +219,8 @@ describe('the team list', () => {
   });
 
   it('distances of 2.5, 10 and 100.2 km in that order', () => {
-    expect(byDistance([{ distance: '100.20' }, { distance: '2.50' }, {}, { distance: '10.00' }]).map((g) => g.distance)).toEqual(['2.50', '10.00', '100.20', undefined]);
+    expect(
+      byDistance([{ distance: '100.20' }, { distance: '2.50' }, {}, { distance: '10.00' }]).map((g) => g.distance),
+    ).toEqual(['2.50', '10.00', '100.20', undefined]);
   });
 });

@@ -87,7 +87,8 @@ export function GacListCtrl({ api, userService, position, popups, nav, modals, s
         for (const g of state.gacs) {
           const lat = coordinate(g.pickup_lat);
           const lon = coordinate(g.pickup_lon);
-          if (Number.isFinite(lat) && Number.isFinite(lon)) g.distance = distanceText(lat, lon, here.latitude, here.longitude);
+          if (Number.isFinite(lat) && Number.isFinite(lon))
+            g.distance = distanceText(lat, lon, here.latitude, here.longitude);
         }
       },
       (err: unknown) => console.warn('teams: no position for the distances', failureText(err)),
@@ -138,12 +139,26 @@ export function GacListCtrl({ api, userService, position, popups, nav, modals, s
       console.warn('join request: not sent', failureText(err));
       return;
     }
-    await popups.alert({ title: 'Verdoteam.', look: 'plain', body: popupBody(null, "La tua richiesta di iscrizione all'Verdoteam é stata inviata con successo."), button: ok });
+    await popups.alert({
+      title: 'Verdoteam.',
+      look: 'plain',
+      body: popupBody(null, "La tua richiesta di iscrizione all'Verdoteam é stata inviata con successo."),
+      button: ok,
+    });
     await doRefresh();
   }
 
   async function suggestLogin(): Promise<void> {
-    await popups.alert({ title: 'Verdoteam.', look: 'plain', body: popupBody(null, 'Per associarti ad un Verdoteam devi essere loggato.', 'Accedi con il tuo utente, oppure creane uno!'), button: ok });
+    await popups.alert({
+      title: 'Verdoteam.',
+      look: 'plain',
+      body: popupBody(
+        null,
+        'Per associarti ad un Verdoteam devi essere loggato.',
+        'Accedi con il tuo utente, oppure creane uno!',
+      ),
+      button: ok,
+    });
     showUser();
   }
 
@@ -167,7 +182,22 @@ export function GacListCtrl({ api, userService, position, popups, nav, modals, s
   }
 
   const ready = doRefresh();
-  return { state, ready, dispose: stopListening, entered, doRefresh, rows, rowOf, distanceLine, isGacAdmin, gotoProducer, sendInvite, suggestLogin, showCreateVerdoInfo, signedIn };
+  return {
+    state,
+    ready,
+    dispose: stopListening,
+    entered,
+    doRefresh,
+    rows,
+    rowOf,
+    distanceLine,
+    isGacAdmin,
+    gotoProducer,
+    sendInvite,
+    suggestLogin,
+    showCreateVerdoInfo,
+    signedIn,
+  };
 }
 
 export type GacListCtrlInstance = ReturnType<typeof GacListCtrl>;

@@ -26,7 +26,9 @@ describe('the forwarding to the user’s team, answered anything', () => {
         const http = new FakeHttp().on('GET', `${API}/users/listone/1`, refresh);
         const loading = new FakeLoading();
         const nav = new FakeNavigation();
-        const visits = Visits((scope) => MyGacCtrl({ userService: new UserService(storage, new MarketplaceApi(http, API)), loading, nav }, scope));
+        const visits = Visits((scope) =>
+          MyGacCtrl({ userService: new UserService(storage, new MarketplaceApi(http, API)), loading, nav }, scope),
+        );
         await visits.enter().ready;
         expectOverlayEnded(loading);
         expect(nav.visits.map((v) => v.state)).toEqual([expect.stringMatching(/^tab\.gac-(list|manage)$/)]);

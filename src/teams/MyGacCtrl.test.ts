@@ -21,7 +21,9 @@ function forwarder(stored: User | null, reply: unknown = { user: stored }) {
   const http = new FakeHttp().on('GET', `${API}/users/listone/${stored?.id}`, reply);
   const loading = new FakeLoading();
   const nav = new FakeNavigation();
-  const visits = Visits((scope) => MyGacCtrl({ userService: new UserService(storage, new MarketplaceApi(http, API)), loading, nav }, scope));
+  const visits = Visits((scope) =>
+    MyGacCtrl({ userService: new UserService(storage, new MarketplaceApi(http, API)), loading, nav }, scope),
+  );
   return { visits, http, loading, nav };
 }
 

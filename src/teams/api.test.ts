@@ -4,9 +4,10 @@ import { MarketplaceApi } from '../server/MarketplaceApi';
 import { teamGoals, teamList, teamMessages } from './api';
 
 const API = 'http://m.test/api';
-const apiAnswering = (method: 'GET' | 'POST', path: string, answer: unknown) => new MarketplaceApi(new FakeHttp().on(method, API + path, answer), API);
+const apiAnswering = (method: 'GET' | 'POST', path: string, answer: unknown) =>
+  new MarketplaceApi(new FakeHttp().on(method, API + path, answer), API);
 
-describe('the teams\' answers as read', () => {
+describe("the teams' answers as read", () => {
   it.each([
     ['a goal', { ord: { 3: { tot: 40, perc: 80 } } }, 3, { tot: 40, perc: 80 }],
     ['a goal keyed by text', { ord: { 3: { tot: 1 } } }, '3', { tot: 1 }],
@@ -20,7 +21,9 @@ describe('the teams\' answers as read', () => {
   });
 
   it('a team without an id, or no record, is not listed; unknown keys stay', async () => {
-    const api = apiAnswering('GET', '/gac/listall', { gac: [{ id: 1, extra: true }, { name: 'no id' }, null, { id: '2' }] });
+    const api = apiAnswering('GET', '/gac/listall', {
+      gac: [{ id: 1, extra: true }, { name: 'no id' }, null, { id: '2' }],
+    });
     expect(await teamList(api)).toEqual([{ id: 1, extra: true }, { id: '2' }]);
   });
 

@@ -29,7 +29,11 @@ export interface Goal {
 }
 
 /** The weekly goals of the farmers given (ids joined by commas), looked up by farmer id. */
-export async function teamGoals(api: MarketplaceApi, team: TeamId, farmerIds: string): Promise<(farmerId: unknown) => Goal> {
+export async function teamGoals(
+  api: MarketplaceApi,
+  team: TeamId,
+  farmerIds: string,
+): Promise<(farmerId: unknown) => Goal> {
   const answer = await api.post('/gac/check_goal/{id}', { farmer_id: farmerIds }, { id: team });
   const ord = isRecord(answer.ord) ? answer.ord : {};
   return (farmerId) => recordOf<Goal>(ord[String(farmerId)]);

@@ -19,10 +19,34 @@ describe('the order deadline and the line', () => {
   });
 
   it.each([
-    ['a Sunday delivery at 09:00, on Saturday at 10:00', { delivery_date: 'sunday', delivery_time_start: '09:00' }, at(5, 10, 0), at(12, 9, 0), '6 g : 23 o : 0 m : 00 s'],
-    ['a Monday delivery: the deadline is Sunday', { delivery_date: 'monday', delivery_time_start: '08:15' }, at(0, 12, 0), at(6, 8, 15), '5 g : 20 o : 15 m : 00 s'],
-    ['seconds in the start time are ignored', { delivery_date: 'wednesday', delivery_time_start: '18:30:45' }, at(1, 18, 0), at(1, 18, 30), '0 g : 0 o : 30 m : 00 s'],
-    ['a day written in capitals', { delivery_date: 'Wednesday', delivery_time_start: '18:30' }, at(0, 10, 0), at(1, 18, 30), '1 g : 8 o : 30 m : 00 s'],
+    [
+      'a Sunday delivery at 09:00, on Saturday at 10:00',
+      { delivery_date: 'sunday', delivery_time_start: '09:00' },
+      at(5, 10, 0),
+      at(12, 9, 0),
+      '6 g : 23 o : 0 m : 00 s',
+    ],
+    [
+      'a Monday delivery: the deadline is Sunday',
+      { delivery_date: 'monday', delivery_time_start: '08:15' },
+      at(0, 12, 0),
+      at(6, 8, 15),
+      '5 g : 20 o : 15 m : 00 s',
+    ],
+    [
+      'seconds in the start time are ignored',
+      { delivery_date: 'wednesday', delivery_time_start: '18:30:45' },
+      at(1, 18, 0),
+      at(1, 18, 30),
+      '0 g : 0 o : 30 m : 00 s',
+    ],
+    [
+      'a day written in capitals',
+      { delivery_date: 'Wednesday', delivery_time_start: '18:30' },
+      at(0, 10, 0),
+      at(1, 18, 30),
+      '1 g : 8 o : 30 m : 00 s',
+    ],
   ])('%s', (_, team, now, deadline, line) => {
     const d = orderDeadline(team, now)!;
     expect(d).toEqual(deadline);

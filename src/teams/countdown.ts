@@ -15,9 +15,18 @@ export const ZERO: Countdown = { days: 0, hours: 0, minutes: 0, seconds: '00' };
  * time (seconds ignored). On that weekday at or past the time, the next week's. Null for a
  * delivery day or time the record does not state readably.
  */
-export function orderDeadline(team: { delivery_date?: unknown; delivery_time_start?: unknown }, now: Date): Date | null {
-  const d = SUNDAY_FIRST.indexOf(String(team.delivery_date ?? '').trim().toLowerCase());
-  const [h, m] = String(team.delivery_time_start ?? '').split(':').map((part) => Number.parseInt(part, 10));
+export function orderDeadline(
+  team: { delivery_date?: unknown; delivery_time_start?: unknown },
+  now: Date,
+): Date | null {
+  const d = SUNDAY_FIRST.indexOf(
+    String(team.delivery_date ?? '')
+      .trim()
+      .toLowerCase(),
+  );
+  const [h, m] = String(team.delivery_time_start ?? '')
+    .split(':')
+    .map((part) => Number.parseInt(part, 10));
   if (d < 0 || !Number.isInteger(h) || !Number.isInteger(m) || h < 0 || h > 23 || m < 0 || m > 59) return null;
   const w = (d + 6) % 7;
   const t = now.getDay();

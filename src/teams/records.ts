@@ -75,7 +75,9 @@ export function allocationsOf(allocations: unknown): string[] {
   }
   if (!Array.isArray(list)) return [];
   // Only texts and numbers name equipment; a record in the list would show as [object Object].
-  return [...new Set(list.filter((e) => typeof e === 'string' || (typeof e === 'number' && Number.isFinite(e))).map(String))];
+  return [
+    ...new Set(list.filter((e) => typeof e === 'string' || (typeof e === 'number' && Number.isFinite(e))).map(String)),
+  ];
 }
 
 /** "DD/MM/YYYY HH:mm:ss" in the device's time zone; an unreadable date shows as sent, one that is no text as nothing. */
@@ -93,5 +95,7 @@ export function newestFirst(logs: unknown): GacLog[] {
     const t = new Date(String(log.date_of_creation ?? '')).getTime();
     return Number.isNaN(t) ? -Infinity : t;
   };
-  return (Array.isArray(logs) ? logs : []).filter((l): l is GacLog => l !== null && typeof l === 'object').sort((a, b) => time(b) - time(a));
+  return (Array.isArray(logs) ? logs : [])
+    .filter((l): l is GacLog => l !== null && typeof l === 'object')
+    .sort((a, b) => time(b) - time(a));
 }

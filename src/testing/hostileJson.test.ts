@@ -4,7 +4,10 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { BROKEN_TEXT, HUGE_LIST, hostile, kindOf, wrongType } from './hostileJson';
 
-const example = { user: { id: 9, name: 'Sara', admin: false, Gac_user: { gac_id: 3, status: 'accepted' } }, orders: [{ cart_id: 1, amount: 10 }] };
+const example = {
+  user: { id: 9, name: 'Sara', admin: false, Gac_user: { gac_id: 3, status: 'accepted' } },
+  orders: [{ cart_id: 1, amount: 10 }],
+};
 
 function depthOf(value: unknown): number {
   let depth = 0;
@@ -41,17 +44,36 @@ function texts(value: unknown, into: string[] = [], seen = new WeakSet<object>()
 
 describe('the hostile answers', () => {
   const samples = fc.sample(hostile(example), { numRuns: 3000, seed: 42 });
-  const users = samples.map((s) => (s !== null && typeof s === 'object' && !Array.isArray(s) ? (s as Record<string, unknown>).user : undefined));
-  const orders = samples.map((s) => (s !== null && typeof s === 'object' && !Array.isArray(s) ? (s as Record<string, unknown>).orders : undefined));
+  const users = samples.map((s) =>
+    s !== null && typeof s === 'object' && !Array.isArray(s) ? (s as Record<string, unknown>).user : undefined,
+  );
+  const orders = samples.map((s) =>
+    s !== null && typeof s === 'object' && !Array.isArray(s) ? (s as Record<string, unknown>).orders : undefined,
+  );
 
   it.each([
-    ['the expected record, each key present', () => users.some((u) => kindOf(u ?? null) === 'record' && ['id', 'name', 'admin', 'Gac_user'].every((k) => k in (u as object)))],
+    [
+      'the expected record, each key present',
+      () =>
+        users.some(
+          (u) => kindOf(u ?? null) === 'record' && ['id', 'name', 'admin', 'Gac_user'].every((k) => k in (u as object)),
+        ),
+    ],
     ['a key dropped', () => users.some((u) => kindOf(u ?? null) === 'record' && !('id' in (u as object)))],
     ['null where a record is expected', () => users.some((u) => u === null)],
     ['a list where a record is expected', () => users.some((u) => Array.isArray(u))],
-    ['a text where a number is expected', () => users.some((u) => typeof (u as { id?: unknown } | null)?.id === 'string')],
-    ['a number where a text is expected', () => users.some((u) => typeof (u as { name?: unknown } | null)?.name === 'number')],
-    ['a record where a flag is expected', () => users.some((u) => kindOf((u as { admin?: unknown } | null)?.admin ?? null) === 'record')],
+    [
+      'a text where a number is expected',
+      () => users.some((u) => typeof (u as { id?: unknown } | null)?.id === 'string'),
+    ],
+    [
+      'a number where a text is expected',
+      () => users.some((u) => typeof (u as { name?: unknown } | null)?.name === 'number'),
+    ],
+    [
+      'a record where a flag is expected',
+      () => users.some((u) => kindOf((u as { admin?: unknown } | null)?.admin ?? null) === 'record'),
+    ],
     ['an empty list', () => orders.some((o) => Array.isArray(o) && o.length === 0)],
     ['a list of a hundred or more', () => orders.some((o) => Array.isArray(o) && o.length >= 100)],
     ['a text of 10,000 characters or more', () => samples.some((s) => texts(s).some((t) => t.length >= 10_000))],
@@ -67,16 +89,21 @@ describe('the hostile answers', () => {
     expect(samples.flatMap((s) => texts(s)).filter((t) => BROKEN_TEXT.test(t))).toEqual([]);
   });
 
-  it.each([[12], ['Sara'], [true], [{ id: 1 }], [[1]], [null]])('never keep the type of %j when told to change it', (value) => {
-    const kinds = new Set(fc.sample(wrongType(value), { numRuns: 300, seed: 7 }).map(kindOf));
-    expect(kinds.has(kindOf(value))).toBe(false);
-  });
+  it.each([[12], ['Sara'], [true], [{ id: 1 }], [[1]], [null]])(
+    'never keep the type of %j when told to change it',
+    (value) => {
+      const kinds = new Set(fc.sample(wrongType(value), { numRuns: 300, seed: 7 }).map(kindOf));
+      expect(kinds.has(kindOf(value))).toBe(false);
+    },
+  );
 });
 
 describe('the app', () => {
   it('imports nothing from the test helpers', () => {
     const src = join(import.meta.dirname, '..');
-    const files = readdirSync(src, { recursive: true, encoding: 'utf8' }).filter((f) => /\.(ts|vue)$/.test(f) && !/\.test\.ts$/.test(f) && !f.startsWith('testing'));
+    const files = readdirSync(src, { recursive: true, encoding: 'utf8' }).filter(
+      (f) => /\.(ts|vue)$/.test(f) && !/\.test\.ts$/.test(f) && !f.startsWith('testing'),
+    );
     const importers = files.filter((f) => /from\s+['"][^'"]*testing\//.test(readFileSync(join(src, f), 'utf8')));
     expect(importers.map((f) => relative(src, join(src, f)))).toEqual([]);
     expect(files.length).toBeGreaterThan(50);

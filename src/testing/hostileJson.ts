@@ -24,7 +24,27 @@ interface Mode {
 const clean = (s: string) => !BROKEN_TEXT.test(s);
 
 /** Texts that read as numbers, flags, markup or JSON, and the empty and blank ones. */
-const awkwardTexts = fc.constantFrom('', ' ', '0', '7', '-1', '3.50', '1,5', '1e400', '0x10', 'null', 'true', '[]', '{}', '12abc', ' 12 ', '<b>x</b>', '\'"&', '__proto__', 'constructor');
+const awkwardTexts = fc.constantFrom(
+  '',
+  ' ',
+  '0',
+  '7',
+  '-1',
+  '3.50',
+  '1,5',
+  '1e400',
+  '0x10',
+  'null',
+  'true',
+  '[]',
+  '{}',
+  '12abc',
+  ' 12 ',
+  '<b>x</b>',
+  '\'"&',
+  '__proto__',
+  'constructor',
+);
 
 function textOf({ huge }: Mode): fc.Arbitrary<string> {
   return fc
@@ -46,30 +66,47 @@ export const number: fc.Arbitrary<number> = fc.oneof(
   fc.constantFrom(0, -0, -1, 0.005, 2.675, 1e21, 1e308, -1e308, Number.MAX_SAFE_INTEGER + 2, 5e-324),
 );
 
-const key = fc.oneof(fc.constantFrom('id', 'name', 'user', 'gac', 'Farmer', 'status', 'Products', '0', '1', ''), fc.string({ maxLength: 6 })).filter((k) => k !== '__proto__' && clean(k));
+const key = fc
+  .oneof(
+    fc.constantFrom('id', 'name', 'user', 'gac', 'Farmer', 'status', 'Products', '0', '1', ''),
+    fc.string({ maxLength: 6 }),
+  )
+  .filter((k) => k !== '__proto__' && clean(k));
 
 const scalar = fc.oneof(textOf({ huge: false }), number, fc.boolean(), fc.constant(null));
 
 /** Any JSON value, small: the stand-in for whatever a server may put anywhere. */
-export const anyJson: fc.Arbitrary<unknown> = fc.letrec<{ json: unknown; list: unknown[]; record: Record<string, unknown> }>((tie) => ({
+export const anyJson: fc.Arbitrary<unknown> = fc.letrec<{
+  json: unknown;
+  list: unknown[];
+  record: Record<string, unknown>;
+}>((tie) => ({
   json: fc.oneof({ depthSize: 'small', withCrossShrink: true }, scalar, tie('list'), tie('record')),
   list: fc.array(tie('json'), { maxLength: 4 }),
   record: fc.dictionary(key, tie('json'), { maxKeys: 4, noNullPrototype: true }),
 })).json;
 
 /** A value under hundreds of levels of lists or records. */
-export const deep: fc.Arbitrary<unknown> = fc.tuple(fc.integer({ min: 100, max: 1000 }), fc.constantFrom('list', 'id', 'Farmer'), scalar).map(([depth, wrap, leaf]) => {
-  let value: unknown = leaf;
-  for (let i = 0; i < depth; i++) value = wrap === 'list' ? [value] : { [wrap]: value };
-  return value;
-});
+export const deep: fc.Arbitrary<unknown> = fc
+  .tuple(fc.integer({ min: 100, max: 1000 }), fc.constantFrom('list', 'id', 'Farmer'), scalar)
+  .map(([depth, wrap, leaf]) => {
+    let value: unknown = leaf;
+    for (let i = 0; i < depth; i++) value = wrap === 'list' ? [value] : { [wrap]: value };
+    return value;
+  });
 
 /** One element many times over: the same object each time, as cheap to clone as one. */
 function longListOf(element: fc.Arbitrary<unknown>): fc.Arbitrary<unknown[]> {
-  return fc.tuple(element, fc.integer({ min: 100, max: HUGE_LIST })).map(([e, n]) => Array.from({ length: n }, () => e));
+  return fc
+    .tuple(element, fc.integer({ min: 100, max: HUGE_LIST }))
+    .map(([e, n]) => Array.from({ length: n }, () => e));
 }
 
-const junk: fc.Arbitrary<unknown> = fc.oneof({ weight: 8, arbitrary: anyJson }, { weight: 1, arbitrary: deep }, { weight: 1, arbitrary: longListOf(scalar) });
+const junk: fc.Arbitrary<unknown> = fc.oneof(
+  { weight: 8, arbitrary: anyJson },
+  { weight: 1, arbitrary: deep },
+  { weight: 1, arbitrary: longListOf(scalar) },
+);
 
 type Kind = 'null' | 'boolean' | 'number' | 'string' | 'list' | 'record';
 
@@ -96,7 +133,8 @@ export function wrongType(example: unknown): fc.Arbitrary<unknown> {
   const others = (Object.keys(ofKind) as (keyof typeof ofKind)[]).filter((k) => k !== own).map((k) => ofKind[k]);
   const dressed: unknown[] = [];
   if (own === 'number') dressed.push(String(example));
-  if (own === 'string' && (example as string).trim() !== '' && Number.isFinite(Number(example))) dressed.push(Number(example));
+  if (own === 'string' && (example as string).trim() !== '' && Number.isFinite(Number(example)))
+    dressed.push(Number(example));
   if (own === 'boolean') dressed.push(example ? 1 : 0, String(example));
   if (own === 'record') dressed.push([example]);
   if (own === 'list') dressed.push({ ...(example as unknown[]) });
@@ -110,13 +148,19 @@ function within(example: unknown, mode: Mode): fc.Arbitrary<unknown> {
     case 'record': {
       const fields: Record<string, fc.Arbitrary<unknown>> = {};
       for (const [k, v] of Object.entries(example as Record<string, unknown>)) {
-        fields[k] = fc.oneof({ weight: 8, arbitrary: hostileIn(v, mode) }, { weight: 1, arbitrary: fc.constant(DROPPED) });
+        fields[k] = fc.oneof(
+          { weight: 8, arbitrary: hostileIn(v, mode) },
+          { weight: 1, arbitrary: fc.constant(DROPPED) },
+        );
       }
-      return fc.record(fields, { noNullPrototype: true }).map((r) => Object.fromEntries(Object.entries(r).filter(([, v]) => v !== DROPPED)));
+      return fc
+        .record(fields, { noNullPrototype: true })
+        .map((r) => Object.fromEntries(Object.entries(r).filter(([, v]) => v !== DROPPED)));
     }
     case 'list': {
       const templates = example as unknown[];
-      const element = (m: Mode) => (templates.length > 0 ? fc.oneof(...templates.map((t) => hostileIn(t, m))) : anyJson);
+      const element = (m: Mode) =>
+        templates.length > 0 ? fc.oneof(...templates.map((t) => hostileIn(t, m))) : anyJson;
       return fc.oneof(
         { weight: 4, arbitrary: fc.array(element(mode), { maxLength: 6 }) },
         { weight: 1, arbitrary: fc.constant([]) },

@@ -13,6 +13,6 @@ export const navBarActionsKey: InjectionKey<NavBarActions> = Symbol('navBarActio
 
 export function useNavBarActions(): NavBarActions {
   const actions = inject(navBarActionsKey);
-  if (!actions) throw new Error('the navigation bar\'s actions are provided by main.ts');
+  if (!actions) throw new Error("the navigation bar's actions are provided by main.ts");
   return actions;
 }

@@ -27,23 +27,42 @@ export function translate(x: number, y: number, scale = 1, rotate = 0): string {
   return t;
 }
 
-export function svgDocument(width: number, height: number, defs: string, body: string, size?: { w: number; h: number }): string {
-  return el('svg', {
-    xmlns: 'http://www.w3.org/2000/svg',
-    viewBox: `0 0 ${width} ${height}`,
-    width: size?.w ?? width,
-    height: size?.h ?? height,
-  }, defs ? el('defs', {}, defs) : '', body) + '\n';
+export function svgDocument(
+  width: number,
+  height: number,
+  defs: string,
+  body: string,
+  size?: { w: number; h: number },
+): string {
+  return (
+    el(
+      'svg',
+      {
+        xmlns: 'http://www.w3.org/2000/svg',
+        viewBox: `0 0 ${width} ${height}`,
+        width: size?.w ?? width,
+        height: size?.h ?? height,
+      },
+      defs ? el('defs', {}, defs) : '',
+      body,
+    ) + '\n'
+  );
 }
 
 export function linear(id: string, stops: [number, string, number?][], vertical = true): string {
-  return el('linearGradient', { id, x1: 0, y1: 0, x2: vertical ? 0 : 1, y2: vertical ? 1 : 0 },
-    ...stops.map(([o, c, op]) => el('stop', { offset: o, 'stop-color': c, 'stop-opacity': op })));
+  return el(
+    'linearGradient',
+    { id, x1: 0, y1: 0, x2: vertical ? 0 : 1, y2: vertical ? 1 : 0 },
+    ...stops.map(([o, c, op]) => el('stop', { offset: o, 'stop-color': c, 'stop-opacity': op })),
+  );
 }
 
 export function radial(id: string, stops: [number, string, number?][], cx = 0.5, cy = 0.5, r = 0.5): string {
-  return el('radialGradient', { id, cx, cy, r },
-    ...stops.map(([o, c, op]) => el('stop', { offset: o, 'stop-color': c, 'stop-opacity': op })));
+  return el(
+    'radialGradient',
+    { id, cx, cy, r },
+    ...stops.map(([o, c, op]) => el('stop', { offset: o, 'stop-color': c, 'stop-opacity': op })),
+  );
 }
 
 /** Mixes a #rrggbb colour toward white (t > 0) or black (t < 0). */

@@ -11,7 +11,10 @@ function seedPictures(seed: SeedData): [string, () => string][] {
     ...seed.categories.map((c): [string, () => string] => [`categories/${c.image}`, () => categoryPicture(c.key)]),
     ...seed.products.flatMap((p): [string, () => string][] => {
       const look = { ...p.look, badge: p.certificates[0] };
-      return [[p.img, () => productPicture(look)], [`${p.img}_thumb`, () => productPicture(look, true)]];
+      return [
+        [p.img, () => productPicture(look)],
+        [`${p.img}_thumb`, () => productPicture(look, true)],
+      ];
     }),
     ...seed.farmers.flatMap((f): [string, () => string][] => [
       [f.img_cover, () => farmerCover(f.cover)],

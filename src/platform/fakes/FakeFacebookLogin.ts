@@ -1,9 +1,7 @@
 import type { FacebookAuthorization, FacebookLogin, FacebookLoginStatus, FacebookProfile } from '../FacebookLogin';
 
 export type FacebookCall =
-  | { op: 'getLoginStatus' }
-  | { op: 'login'; scopes: string[] }
-  | { op: 'me'; fields: string[]; accessToken: string };
+  { op: 'getLoginStatus' } | { op: 'login'; scopes: string[] } | { op: 'me'; fields: string[]; accessToken: string };
 
 /**
  * Answers from settable values and records every call. A successful login makes the status

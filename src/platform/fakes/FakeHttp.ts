@@ -55,7 +55,13 @@ export class FakeHttp implements Http {
   }
 }
 
-function settleWith(answer: Answer, known: boolean, key: string, body: Record<string, unknown> | undefined, p: Pending): void {
+function settleWith(
+  answer: Answer,
+  known: boolean,
+  key: string,
+  body: Record<string, unknown> | undefined,
+  p: Pending,
+): void {
   if (!known) return p.reject(new HttpError(404, { error: 'not_found' }, `${key}: no answer`));
   try {
     const value = typeof answer === 'function' ? (answer as (b?: Record<string, unknown>) => unknown)(body) : answer;

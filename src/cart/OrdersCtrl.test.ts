@@ -272,4 +272,8 @@ describe('order texts', () => {
       ['9:05', '14:00'],
     );
   });
+
+  it.each([undefined, null, '', 'ieri', 0, -5, {}])('shows no time for a moment of %j', (dateUnix) => {
+    expect(timeOfDay(dateUnix)).toBe('');
+  });
 });

@@ -56,7 +56,10 @@ export function chargedAmounts(detail: Record<string, unknown>, items: OrderPart
 
 /** The hour without a leading zero, the minutes with two digits, in the device's time zone; none for a time past any date. */
 export function timeOfDay(dateUnix: unknown): string {
-  const when = new Date(amountOf(dateUnix));
+  const ms = amountOf(dateUnix);
+  // No moment sent (or none readable): no time shown, rather than one of the first day of 1970.
+  if (!(ms > 0)) return '';
+  const when = new Date(ms);
   if (Number.isNaN(when.getTime())) return '';
   return `${when.getHours()}:${String(when.getMinutes()).padStart(2, '0')}`;
 }

@@ -227,6 +227,13 @@ describe('charging', () => {
     expect(intentsWithKeyDescription('changed')).toHaveLength(1);
   });
 
+  it('asks for the card again when it was saved with the local stand-in, asking Stripe nothing', async () => {
+    const card = { customerRef: 'user-7', cardRef: 'tok_0123' };
+    const charge = await gateway().charge({ card, amountCents: 1000, idempotencyKey: key(), description: 'old card' });
+    expect(charge).toEqual({ ok: false, failure: expect.objectContaining({ code: 'missing_card' }) });
+    expect(intentsWithKeyDescription('old card')).toEqual([]);
+  });
+
   it('refuses an amount below the smallest Stripe takes (50 cents)', async () => {
     const card = await savedCard();
     const charge = await gateway().charge({ card, amountCents: 25, idempotencyKey: key(), description: 'small' });

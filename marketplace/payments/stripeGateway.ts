@@ -1,5 +1,6 @@
 import Stripe from 'stripe';
 import type { CardFailure } from '../records/cardTokens';
+import { MISSING_CARD } from '../records/payments';
 import { brandName } from './cardBrands';
 import type { CardOnFile, ChargeOutcome, PaymentGateway, RefundOutcome, SaveCardOutcome } from './gateway';
 
@@ -19,8 +20,8 @@ export interface StripeGatewaySettings {
   log?: GatewayLog;
 }
 
-// Stripe's own default of 80 s would keep a buyer waiting long past the point of giving up.
-const DEFAULT_TIMEOUT_MS = 20_000;
+// Stripe's own default of 80 s per attempt would keep a buyer waiting long past giving up.
+const DEFAULT_TIMEOUT_MS = 10_000;
 const DEFAULT_RETRIES = 2;
 
 /** What the app is told when the payment service could not be asked: the card is not at fault. */
@@ -173,6 +174,10 @@ export function stripeGateway(settings: StripeGatewaySettings): PaymentGateway {
     },
 
     async charge({ card, amountCents, idempotencyKey, description }): Promise<ChargeOutcome> {
+      // A card saved with the local stand-in means nothing to Stripe: the buyer saves it again.
+      if (!card.customerRef.startsWith('cus_') || !/^(pm|card)_/.test(card.cardRef)) {
+        return { ok: false, failure: { ...MISSING_CARD } };
+      }
       try {
         const intent = await stripe.paymentIntents.create(
           {
@@ -188,13 +193,18 @@ export function stripeGateway(settings: StripeGatewaySettings): PaymentGateway {
           { idempotencyKey },
         );
         if (intent.status === 'succeeded') return { ok: true, chargeRef: intent.id };
-        // Still under way: the key finds it again once it has ended.
+        // Not ended yet (cards hardly ever are): whether the money moves is not known.
         if (intent.status === 'processing') return { ok: false, failure: { ...UNREACHABLE }, unanswered: true };
-        const code = intent.status === 'requires_action' ? 'authentication_required' : 'card_declined';
-        return {
-          ok: false,
-          failure: { code, decline_code: code, message: 'The card needs its holder to confirm this payment.' },
-        };
+        // Off-session, Stripe answers a card that wants its holder with a card error; this is a fallback.
+        const failure: CardFailure =
+          intent.status === 'requires_action'
+            ? {
+                code: 'authentication_required',
+                decline_code: 'authentication_required',
+                message: 'The card needs its holder to confirm this payment.',
+              }
+            : { code: 'processing_error', message: `The payment ended as ${intent.status}.` };
+        return { ok: false, failure };
       } catch (err) {
         const { failure, unanswered } = failed(err, log, 'charge');
         return unanswered ? { ok: false, failure, unanswered } : { ok: false, failure };

@@ -74,6 +74,8 @@ const intentsWithKeyDescription = (description: string) =>
  */
 async function faultyProxy(mode: 'drop' | 'hang' | 'unavailable', times = Infinity) {
   let spoiled = 0;
+  // What the stand-in was asked is done before the test looks at its store.
+  const passedOn: Promise<void>[] = [];
   const server: Server = createServer((req, res) => {
     const spoil = spoiled++ < times;
     if (spoil && mode === 'unavailable') {
@@ -81,12 +83,15 @@ async function faultyProxy(mode: 'drop' | 'hang' | 'unavailable', times = Infini
       res.end(JSON.stringify({ error: { type: 'api_error', message: 'Service unavailable' } }));
       return;
     }
+    let answered = () => {};
+    passedOn.push(new Promise<void>((resolve) => (answered = resolve)));
     const upstream = httpRequest(
       { host: '127.0.0.1', port: standIn.port, path: req.url, method: req.method, headers: req.headers },
       (answer) => {
         const body: Buffer[] = [];
         answer.on('data', (chunk: Buffer) => body.push(chunk));
         answer.on('end', () => {
+          answered();
           if (spoil && mode === 'drop') return req.socket.destroy();
           if (spoil && mode === 'hang') return;
           res.writeHead(answer.statusCode ?? 502, answer.headers);
@@ -94,17 +99,18 @@ async function faultyProxy(mode: 'drop' | 'hang' | 'unavailable', times = Infini
         });
       },
     );
+    upstream.on('error', answered);
     req.pipe(upstream);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
     apiBase: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
+    close: async () => {
+      await Promise.all(passedOn);
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
   };
 }
 

@@ -89,6 +89,8 @@ export type StandInKind = keyof StandInObjects;
 
 /** An answer kept for its idempotency key, with what identifies the request it answered. */
 export interface RememberedAnswer {
+  /** When it was answered, in seconds: Stripe forgets a key after a day. */
+  created: number;
   request: string;
   status: number;
   body: unknown;
@@ -107,6 +109,8 @@ export interface StandInStore {
   recall(idempotencyKey: string): Promise<RememberedAnswer | null>;
   remember(idempotencyKey: string, answer: RememberedAnswer): Promise<void>;
 }
+
+export const KEY_LIFETIME_S = 24 * 60 * 60;
 
 /** The stand-in's store in this process's memory: a restart forgets every customer and charge. */
 export class MemoryStandInStore implements StandInStore {
@@ -140,6 +144,11 @@ export class MemoryStandInStore implements StandInStore {
   }
 
   async remember(idempotencyKey: string, answer: RememberedAnswer): Promise<void> {
+    // Every request that writes has a key (Stripe's libraries make one up): without forgetting, memory only grows.
+    for (const [key, earlier] of this.answers) {
+      if (earlier.created > answer.created - KEY_LIFETIME_S) break;
+      this.answers.delete(key);
+    }
     this.answers.set(idempotencyKey, answer);
   }
 

@@ -157,14 +157,14 @@ describe('form fields', () => {
     expect(res.json()).toEqual({ error: expect.objectContaining({ type: 'invalid_request_error', code }) });
   });
 
-  it('answers a body it cannot read in Stripe’s form, without quoting it', async () => {
+  it('answers a body that is no form in Stripe’s form, without quoting it', async () => {
     const res = await app.inject({
       method: 'POST',
       url: '/v1/customers',
       headers: { authorization: `Bearer ${SECRET}`, 'content-type': 'application/json' },
-      payload: '{"email": "4242424242424242"',
+      payload: '{"email": "4242424242424242"}',
     });
-    expect(res.statusCode).toBe(400);
+    expect(res.statusCode).toBe(415);
     expect(res.json().error.type).toBe('invalid_request_error');
     expect(res.body).not.toContain('4242');
   });
@@ -221,6 +221,40 @@ describe('idempotency keys', () => {
     expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 200, 400]);
     expect(store.all('refund').filter((r) => r.payment_intent === intent)).toHaveLength(2);
   });
+});
+
+it('forgets a key after a day, as Stripe does, and keeps it until then', async () => {
+  let clock = new Date('2026-06-01T10:00:00Z');
+  const daily = Fastify();
+  const own = new MemoryStandInStore();
+  await daily.register(stripeStandInRoutes, {
+    prefix: '/v1',
+    secretKey: SECRET,
+    store: own,
+    findToken: async () => null,
+    now: () => clock,
+  });
+  const create = () =>
+    daily.inject({
+      method: 'POST',
+      url: '/v1/customers',
+      headers: {
+        authorization: `Bearer ${SECRET}`,
+        'idempotency-key': 'daily',
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      payload: 'email=d%40example.com',
+    });
+  try {
+    const first = (await create()).json().id;
+    clock = new Date('2026-06-02T09:59:00Z');
+    expect((await create()).json().id).toBe(first);
+    clock = new Date('2026-06-02T10:00:01Z');
+    expect((await create()).json().id).not.toBe(first);
+    expect(own.all('customer')).toHaveLength(2);
+  } finally {
+    await daily.close();
+  }
 });
 
 describe('payment methods', () => {

@@ -2,13 +2,14 @@ import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { brandCode } from '../payments/cardBrands';
-import type {
-  StandInCharge,
-  StandInCustomer,
-  StandInPaymentIntent,
-  StandInPaymentMethod,
-  StandInRefund,
-  StandInStore,
+import {
+  KEY_LIFETIME_S,
+  type StandInCharge,
+  type StandInCustomer,
+  type StandInPaymentIntent,
+  type StandInPaymentMethod,
+  type StandInRefund,
+  type StandInStore,
 } from '../payments/standInStore';
 import { chargeFailure, type CardTokenRecord } from '../records/cardTokens';
 
@@ -169,6 +170,8 @@ export const stripeStandInRoutes: FastifyPluginAsync<StripeStandInOptions> = asy
     return run;
   }
 
+  // Stripe's API reads form fields only.
+  app.removeAllContentTypeParsers();
   await app.register(formbody);
 
   const sendError = (reply: FastifyReply, status: number, error: StripeError) => reply.code(status).send({ error });
@@ -212,7 +215,8 @@ export const stripeStandInRoutes: FastifyPluginAsync<StripeStandInOptions> = asy
     }
     const seen = fingerprint(request);
     const answer = await oneAtATime(async () => {
-      const earlier = key === undefined ? null : await store.recall(key);
+      const recalled = key === undefined ? null : await store.recall(key);
+      const earlier = recalled && recalled.created > seconds() - KEY_LIFETIME_S ? recalled : null;
       if (earlier) {
         if (earlier.request !== seen) {
           throw new ApiError(
@@ -235,7 +239,7 @@ export const stripeStandInRoutes: FastifyPluginAsync<StripeStandInOptions> = asy
         status = err.status;
         body = { error: err.error };
       }
-      if (key !== undefined) await store.remember(key, { request: seen, status, body });
+      if (key !== undefined) await store.remember(key, { created: seconds(), request: seen, status, body });
       return { status, body, replayed: false };
     });
     if (answer.replayed) reply.header('Idempotent-Replayed', 'true');

@@ -13,6 +13,7 @@ import { facebookRoutes } from './routes/facebook';
 import { farmerRoutes } from './routes/farmers';
 import { CatalogueCache, foodcatRoutes } from './routes/foodcats';
 import { gacRoutes } from './routes/gac';
+import { healthRoutes } from './routes/healthz';
 import { orderRoutes } from './routes/orders';
 import { outboxRoutes } from './routes/outbox';
 import { pageRoutes } from './routes/pages';
@@ -108,6 +109,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // The built app and the answers travel compressed (brotli where the browser takes it, else gzip).
     await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
     await installGuards(app, opts.guards);
+    await app.register(healthRoutes, { db });
     await app.register(
       async (api) => {
         await api.register(foodcatRoutes, { db, catalogue });

@@ -26,8 +26,9 @@ export async function installGuards(app: FastifyInstance, given: Partial<GuardSe
     // Every answer, JSON or not, is read as the type it says.
     reply.header('X-Content-Type-Options', 'nosniff');
     // A page of another site that got its name to point here (DNS rebinding) sends that name.
+    // A load balancer checks health by the machine's address, and the answer tells a page nothing.
     const host = request.headers.host;
-    if (host !== undefined && !served.servesHost(hostOfHeader(host) ?? '')) {
+    if (host !== undefined && request.routeOptions.url !== '/healthz' && !served.servesHost(hostOfHeader(host) ?? '')) {
       return reply.code(421).send({ error: 'misdirected_request', message: 'this server does not serve that host' });
     }
     if (request.routeOptions.url === '/outbox' && !settings.openOutbox && !fromThisMachine(request)) {

@@ -23,6 +23,7 @@ async function run(opts: CliOptions): Promise<void> {
     uploadsDir,
     logger: true,
     guards: { ...opts.guards, listenHost: opts.host },
+    mail: { smtp: opts.smtp },
   });
   let closing = false;
   const stop = (signal: string) => {

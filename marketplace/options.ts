@@ -1,6 +1,7 @@
 import { isAbsolute, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { GuardSettings } from './guards/settings';
+import type { SmtpSettings } from './outbox/smtp';
 import { defaultDbFile } from './paths';
 
 export interface CliOptions {
@@ -11,6 +12,8 @@ export interface CliOptions {
   resetOnly: boolean;
   /** Only the settings given; the server has defaults for the others. */
   guards: Partial<GuardSettings>;
+  /** Set by SMTP_URL: the mails go out by SMTP instead of to the outbox page. */
+  smtp?: SmtpSettings;
   /** `accept <e-mail> <team id>`: accept that user's pending request to join the team, then exit. */
   accept?: { email: string; gacId: number };
 }
@@ -37,6 +40,7 @@ export const usage =
   '         [--signin-failures N] [--signin-failures-per-address N] [--signin-lockout-minutes N]\n' +
   '         [--resets-per-hour N] [--registrations-per-hour N] [--card-tokens-per-minute N]\n' +
   '         [--connections-per-address N] [--allowed-origins O,O] [--allowed-hosts H,H] [--open-outbox]\n' +
+  '         [--public-url URL]\n' +
   '       tsx marketplace/main.ts [--db FILE] accept <e-mail> <team id>';
 
 function parseCount(flag: string, text: string): number {
@@ -73,6 +77,47 @@ function readGuards(
   return guards;
 }
 
+const loopbackName = (host: string) => isLoopback(host.replace(/^\[(.*)\]$/, '$1'));
+
+/** The address the e-mails' links lead to: https (plain http only on this machine), no query. */
+function parsePublicUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new UsageError(`--public-url is no address: ${text}`);
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopbackName(url.hostname)))
+    throw new UsageError(`--public-url must be https (the links carry sign-in tokens): ${text}`);
+  if (url.search !== '' || url.hash !== '' || url.username !== '')
+    throw new UsageError(`--public-url takes no query, fragment or login: ${text}`);
+  return url.href.replace(/\/+$/, '');
+}
+
+/** SMTP_URL and MAIL_FROM: variables only, since a command line is readable by every user of the machine. */
+function readSmtp(
+  env: Record<string, string | undefined>,
+  publicUrlText: string | undefined,
+): SmtpSettings | undefined {
+  const text = env.SMTP_URL?.trim();
+  if (!text) return undefined;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // Said below without the address, which may hold a password.
+  }
+  if (url === null || !['smtp:', 'smtps:'].includes(url.protocol) || url.hostname === '')
+    throw new UsageError('SMTP_URL must be smtp://[user:password@]host[:port] or smtps://…');
+  if (publicUrlText === undefined)
+    throw new UsageError(
+      "SMTP_URL needs --public-url (or MARKETPLACE_PUBLIC_URL): the address the e-mails' links lead to",
+    );
+  const publicUrl = parsePublicUrl(publicUrlText);
+  const from = env.MAIL_FROM?.trim() || `Ortalia <no-reply@${new URL(publicUrl).hostname}>`;
+  return { url: text, from, publicUrl };
+}
+
 function parsePort(text: string): number {
   if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
     throw new UsageError(`invalid port: ${text}`);
@@ -107,6 +152,7 @@ export function parseCli(
         reset: { type: 'boolean', default: false },
         'reset-only': { type: 'boolean', default: false },
         'open-outbox': { type: 'boolean' },
+        'public-url': { type: 'string' },
         ...Object.fromEntries([...countFlags, ...listFlags].map(([flag]) => [flag, { type: 'string' as const }])),
       },
     }));
@@ -120,6 +166,7 @@ export function parseCli(
   const db = values.db ?? env.MARKETPLACE_DB;
   const dbFile = db ? (isAbsolute(db) ? db : resolve(cwd, db)) : defaultDbFile;
   const guards = readGuards(values, env);
+  const smtp = readSmtp(env, (values['public-url'] as string | undefined) ?? env.MARKETPLACE_PUBLIC_URL);
   const options: CliOptions = {
     host,
     port,
@@ -127,6 +174,7 @@ export function parseCli(
     reset: values.reset as boolean,
     resetOnly: values['reset-only'] as boolean,
     guards,
+    ...(smtp ? { smtp } : {}),
   };
   if (positionals.length === 0) return options;
   const [command, ...args] = positionals;

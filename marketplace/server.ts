@@ -3,6 +3,9 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { FacebookGrants } from './auth/facebookGrants';
 import { openDatabase } from './seed/open';
 import { installGuards } from './guards/guards';
+import { MailSender, type SenderTiming } from './outbox/sender';
+import { smtpTransport, type SmtpSettings } from './outbox/smtp';
+import { outboxTransport } from './outbox/transport';
 import type { GuardSettings } from './guards/settings';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './http/errors';
 import { defaultAppDir, defaultUploadsDir } from './paths';
@@ -38,6 +41,8 @@ export interface ServerOptions {
   limits?: Partial<ConnectionLimits>;
   /** Request limits per client, the hosts and origins answered, the outbox's openness. */
   guards?: Partial<GuardSettings>;
+  /** Without `smtp`, the mails stay in the outbox page. */
+  mail?: { smtp?: SmtpSettings; timing?: Partial<SenderTiming> };
 }
 
 export interface ConnectionLimits {
@@ -96,7 +101,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
   app.server.maxConnections = limits.maxConnections;
+  const transport = opts.mail?.smtp ? smtpTransport(opts.mail.smtp) : outboxTransport;
+  const mailSender = new MailSender(db, transport, now, app.log, opts.mail?.timing);
+  app.addHook('onReady', async () => mailSender.start());
   app.addHook('onClose', async () => {
+    // The attempt under way still writes its outcome.
+    await mailSender.stop();
     db.close();
   });
   // Per server, not per module: a restart (or a second server in a test) forgets every token.
@@ -124,8 +134,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       },
       { prefix: '/api' },
     );
-    // The e-mail stand-in and the pages its links open; their paths win over the app's history routing.
-    await app.register(outboxRoutes, { db });
+    // The e-mail stand-in, unless the mails really go out, and the pages their links open; their
+    // paths win over the app's history routing.
+    if (transport.showsOutbox) await app.register(outboxRoutes, { db });
     await app.register(accountPageRoutes, { db, now });
     // Stand-ins for outside services, on the marketplace's own origin.
     await app.register(cardTokenRoutes, { prefix: '/v1', db, now });

@@ -9,7 +9,6 @@ const dateFormat = new Intl.DateTimeFormat('it-IT', {
   timeZone: 'Europe/Rome',
 });
 
-
 function mailHtml(mail: OutboxMail): string {
   const link =
     mail.link_path !== null && isLocalPath(mail.link_path)

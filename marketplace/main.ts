@@ -4,6 +4,9 @@ import { bannerUrl, parseCli, usage, UsageError, type CliOptions } from './optio
 import { defaultUploadsDir } from './paths';
 import { buildServer } from './server';
 
+// Longer than a request may take to arrive, within the half minute orchestrators usually wait.
+const SHUTDOWN_BOUND_MS = 20_000;
+
 async function run(opts: CliOptions): Promise<void> {
   const uploadsDir = defaultUploadsDir(opts.dbFile);
   if (opts.reset || opts.resetOnly) {
@@ -26,13 +29,22 @@ async function run(opts: CliOptions): Promise<void> {
     mail: { smtp: opts.smtp },
   });
   let closing = false;
+  // No new connections; the requests under way are answered, a mail being sent finishes, and the
+  // database closes last. A request still going after the bound is cut off.
   const stop = (signal: string) => {
     if (closing) process.exit(1); // a second signal: give up waiting
     closing = true;
+    app.log.info({ signal }, 'closing: finishing the requests under way');
+    const bound = setTimeout(() => {
+      app.log.error({ signal, afterMs: SHUTDOWN_BOUND_MS }, 'requests still under way: cut off');
+      app.server.closeAllConnections();
+      process.exit(1);
+    }, SHUTDOWN_BOUND_MS);
+    bound.unref();
     app.close().then(
       () => process.exit(0),
       (err) => {
-        console.error(`error while closing on ${signal}:`, err);
+        app.log.error({ err, signal }, 'error while closing');
         process.exit(1);
       },
     );

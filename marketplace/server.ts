@@ -8,6 +8,7 @@ import { smtpTransport, type SmtpSettings } from './outbox/smtp';
 import { outboxTransport } from './outbox/transport';
 import type { GuardSettings } from './guards/settings';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './http/errors';
+import { loggerOptions, type LogSettings } from './http/logging';
 import { defaultAppDir, defaultUploadsDir } from './paths';
 import { accountPageRoutes } from './routes/account';
 import { appRoutes } from './routes/app';
@@ -33,8 +34,8 @@ export interface ServerOptions {
   appDir?: string;
   /** Pictures; defaults to uploads/ beside the database file. */
   uploadsDir?: string;
-  /** Log warnings and errors to stdout. */
-  logger?: boolean;
+  /** Fastify's logger, JSON lines without secrets (http/logging.ts); `true`: every request, to stdout. */
+  logger?: boolean | LogSettings;
   /** The clock for expiries, the dates of new and seeded records, and the team week; tests set it. */
   now?: () => Date;
   /** Tests shorten these to see them work. */
@@ -83,7 +84,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const db = await openDatabase(opts.dbFile, uploadsDir, now());
 
   const app = Fastify({
-    logger: opts.logger ? { level: 'warn' } : false,
+    logger: opts.logger ? loggerOptions(opts.logger === true ? {} : opts.logger) : false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
     frameworkErrors: frameworkErrorHandler,

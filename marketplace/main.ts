@@ -27,6 +27,7 @@ async function run(opts: CliOptions): Promise<void> {
     logger: true,
     guards: { ...opts.guards, listenHost: opts.host },
     mail: { smtp: opts.smtp },
+    trustProxy: opts.trustProxy,
   });
   let closing = false;
   // No new connections; the requests under way are answered, a mail being sent finishes, and the

@@ -99,6 +99,13 @@ describe('parseCli', () => {
         },
       },
     ],
+    ['a number of proxies in front', ['--trust-proxy', '2'], {}, { trustProxy: 2 }],
+    [
+      'the addresses of the proxies',
+      [],
+      { MARKETPLACE_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,fd00::/8' },
+      { trustProxy: ['127.0.0.1', '10.0.0.0/8', 'fd00::/8'] },
+    ],
   ])('reads %s', (_name, argv, env, expected) => {
     expect(parseCli(argv, env, '/work/here')).toMatchObject(expected);
   });
@@ -120,6 +127,10 @@ describe('parseCli', () => {
     [['accept', '', '2']],
     [['--reset', 'accept', 'luca.ferrero@example.com', '2']],
     [['--reset-only', 'accept', 'luca.ferrero@example.com', '2']],
+    [['--trust-proxy', 'true']],
+    [['--trust-proxy', '0']],
+    [['--trust-proxy', '10.0.0.0/33']],
+    [['--trust-proxy', 'proxy.lan']],
   ])('refuses %j', (argv) => {
     expect(() => parseCli(argv, {}, '/')).toThrow(UsageError);
   });

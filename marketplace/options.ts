@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { GuardSettings } from './guards/settings';
@@ -12,6 +13,8 @@ export interface CliOptions {
   resetOnly: boolean;
   /** Only the settings given; the server has defaults for the others. */
   guards: Partial<GuardSettings>;
+  /** The proxies whose X-Forwarded-For names the client: their number in front, or their addresses. */
+  trustProxy?: number | string[];
   /** Set by SMTP_URL: the mails go out by SMTP instead of to the outbox page. */
   smtp?: SmtpSettings;
   /** `accept <e-mail> <team id>`: accept that user's pending request to join the team, then exit. */
@@ -40,7 +43,7 @@ export const usage =
   '         [--signin-failures N] [--signin-failures-per-address N] [--signin-lockout-minutes N]\n' +
   '         [--resets-per-hour N] [--registrations-per-hour N] [--card-tokens-per-minute N]\n' +
   '         [--connections-per-address N] [--allowed-origins O,O] [--allowed-hosts H,H] [--open-outbox]\n' +
-  '         [--public-url URL]\n' +
+  '         [--public-url URL] [--trust-proxy N|ADDRESS,ADDRESS]\n' +
   '       tsx marketplace/main.ts [--db FILE] accept <e-mail> <team id>';
 
 function parseCount(flag: string, text: string): number {
@@ -118,6 +121,23 @@ function readSmtp(
   return { url: text, from, publicUrl };
 }
 
+/**
+ * A number of proxies, or their addresses (CIDR ranges too). Never "all": then any client could
+ * name itself another in X-Forwarded-For and slip its limits.
+ */
+function parseTrustProxy(text: string): number | string[] {
+  if (/^\d{1,2}$/.test(text) && Number(text) > 0) return Number(text);
+  const items = parseList('trust-proxy', text);
+  for (const item of items) {
+    const [address, bits, ...rest] = item.split('/');
+    const family = isIP(address);
+    const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (family === 0 || !okBits || rest.length > 0)
+      throw new UsageError(`--trust-proxy takes the number of proxies in front or their addresses: ${item}`);
+  }
+  return items;
+}
+
 function parsePort(text: string): number {
   if (!/^\d{1,5}$/.test(text) || Number(text) > 65535) {
     throw new UsageError(`invalid port: ${text}`);
@@ -153,6 +173,7 @@ export function parseCli(
         'reset-only': { type: 'boolean', default: false },
         'open-outbox': { type: 'boolean' },
         'public-url': { type: 'string' },
+        'trust-proxy': { type: 'string' },
         ...Object.fromEntries([...countFlags, ...listFlags].map(([flag]) => [flag, { type: 'string' as const }])),
       },
     }));
@@ -176,6 +197,8 @@ export function parseCli(
     guards,
     ...(smtp ? { smtp } : {}),
   };
+  const proxies = (values['trust-proxy'] as string | undefined) ?? env.MARKETPLACE_TRUST_PROXY;
+  if (proxies !== undefined) options.trustProxy = parseTrustProxy(proxies);
   if (positionals.length === 0) return options;
   const [command, ...args] = positionals;
   if (command !== 'accept') throw new UsageError(`unknown command: ${command}`);

@@ -42,6 +42,11 @@ export interface ServerOptions {
   limits?: Partial<ConnectionLimits>;
   /** Request limits per client, the hosts and origins answered, the outbox's openness. */
   guards?: Partial<GuardSettings>;
+  /**
+   * The proxies in front (a count or their addresses), whose X-Forwarded-For then names the
+   * client for the request limits and the logs; none by default.
+   */
+  trustProxy?: number | string[];
   /** Without `smtp`, the mails stay in the outbox page. */
   mail?: { smtp?: SmtpSettings; timing?: Partial<SenderTiming> };
 }
@@ -72,6 +77,10 @@ export const defaultLimits: ConnectionLimits = {
 // Large enough for a full cart of product records, small enough to refuse junk early.
 const BODY_LIMIT = 512 * 1024;
 
+/** Fastify's form: a count is the nearest hops. */
+const trustedProxies = (given: number | string[]) =>
+  typeof given === 'number' ? (_address: string, hop: number) => hop < given : given;
+
 /**
  * Opens (and, when new, seeds) the database and registers every route. The instance is not
  * listening yet; closing it closes the database.
@@ -90,6 +99,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
     return503OnClosing: true,
+    ...(opts.trustProxy !== undefined ? { trustProxy: trustedProxies(opts.trustProxy) } : {}),
     // Without these a client that announces a body and never sends it holds its connection for good.
     requestTimeout: limits.requestMs,
     connectionTimeout: limits.idleMs,

@@ -6,10 +6,17 @@ import { hostOfHeader, ServedHosts } from './hosts';
 import { installRateLimits } from './rateLimits';
 import { defaultGuards, type GuardSettings } from './settings';
 
-/** Whether the request comes from this machine itself (no proxy stands in front of the server). */
-export function fromThisMachine(request: FastifyRequest): boolean {
-  const address = (request.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+const isLoopbackAddress = (text: string | undefined) => {
+  const address = (text ?? '').replace(/^::ffff:/, '');
   return address === '::1' || /^127\.\d+\.\d+\.\d+$/.test(address);
+};
+
+/**
+ * Whether the request comes from this machine itself: its connection, and the client a trusted
+ * proxy on this machine names, since through such a proxy every connection is a local one.
+ */
+export function fromThisMachine(request: FastifyRequest): boolean {
+  return isLoopbackAddress(request.socket.remoteAddress) && isLoopbackAddress(request.ip);
 }
 
 /**

@@ -1,4 +1,5 @@
 import { acceptJoinRequest } from './accept';
+import { backupDatabase } from './db/backup';
 import { resetDatabase } from './seed/reset';
 import { bannerUrl, parseCli, usage, UsageError, type CliOptions } from './options';
 import { defaultUploadsDir } from './paths';
@@ -13,6 +14,12 @@ async function run(opts: CliOptions): Promise<void> {
     await resetDatabase(opts.dbFile, uploadsDir);
     console.log(`Ortalia marketplace: database reseeded at ${opts.dbFile}`);
     if (opts.resetOnly) return;
+  }
+  if (opts.backup) {
+    const { ok, message } = await backupDatabase(opts.dbFile, opts.backup);
+    (ok ? console.log : console.error)(`Ortalia marketplace: ${message}`);
+    process.exitCode = ok ? 0 : 1;
+    return;
   }
   if (opts.accept) {
     const { ok, message } = await acceptJoinRequest(opts.dbFile, uploadsDir, opts.accept.email, opts.accept.gacId);

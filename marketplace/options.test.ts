@@ -99,6 +99,7 @@ describe('parseCli', () => {
         },
       },
     ],
+    ['the backup command', ['backup', 'copia.sqlite'], {}, { backup: '/work/here/copia.sqlite' }],
     ['a number of proxies in front', ['--trust-proxy', '2'], {}, { trustProxy: 2 }],
     [
       'the addresses of the proxies',
@@ -127,6 +128,9 @@ describe('parseCli', () => {
     [['accept', '', '2']],
     [['--reset', 'accept', 'luca.ferrero@example.com', '2']],
     [['--reset-only', 'accept', 'luca.ferrero@example.com', '2']],
+    [['backup']],
+    [['backup', 'a.sqlite', 'b.sqlite']],
+    [['--reset', 'backup', 'a.sqlite']],
     [['--trust-proxy', 'true']],
     [['--trust-proxy', '0']],
     [['--trust-proxy', '10.0.0.0/33']],

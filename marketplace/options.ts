@@ -19,6 +19,8 @@ export interface CliOptions {
   smtp?: SmtpSettings;
   /** `accept <e-mail> <team id>`: accept that user's pending request to join the team, then exit. */
   accept?: { email: string; gacId: number };
+  /** `backup <file>`: copy the database into a new file, then exit. */
+  backup?: string;
 }
 
 export class UsageError extends Error {}
@@ -44,7 +46,8 @@ export const usage =
   '         [--resets-per-hour N] [--registrations-per-hour N] [--card-tokens-per-minute N]\n' +
   '         [--connections-per-address N] [--allowed-origins O,O] [--allowed-hosts H,H] [--open-outbox]\n' +
   '         [--public-url URL] [--trust-proxy N|ADDRESS,ADDRESS]\n' +
-  '       tsx marketplace/main.ts [--db FILE] accept <e-mail> <team id>';
+  '       tsx marketplace/main.ts [--db FILE] accept <e-mail> <team id>\n' +
+  '       tsx marketplace/main.ts [--db FILE] backup <new file>';
 
 function parseCount(flag: string, text: string): number {
   if (!/^\d{1,9}$/.test(text) || Number(text) === 0)
@@ -201,6 +204,12 @@ export function parseCli(
   if (proxies !== undefined) options.trustProxy = parseTrustProxy(proxies);
   if (positionals.length === 0) return options;
   const [command, ...args] = positionals;
+  if (command === 'backup') {
+    if (options.reset || options.resetOnly)
+      throw new UsageError('backup cannot be combined with --reset or --reset-only');
+    if (args.length !== 1 || args[0].trim() === '') throw new UsageError('backup takes the name of a new file');
+    return { ...options, backup: isAbsolute(args[0]) ? args[0] : resolve(cwd, args[0]) };
+  }
   if (command !== 'accept') throw new UsageError(`unknown command: ${command}`);
   // A reset would wipe the very request being accepted.
   if (options.reset || options.resetOnly)

@@ -18,9 +18,13 @@ export interface MarketplaceProcess {
   exited: Promise<number | string | null>;
 }
 
-// The command must not pick up a developer's own settings.
+// The command must not pick up a developer's own settings, nor send real mail.
 const commandEnv = () =>
-  Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('MARKETPLACE_')));
+  Object.fromEntries(
+    Object.entries(process.env).filter(
+      ([key]) => !key.startsWith('MARKETPLACE_') && key !== 'SMTP_URL' && key !== 'MAIL_FROM',
+    ),
+  );
 
 /**
  * Starts `marketplace/main.ts` on a free port of 127.0.0.1 with the given database and waits for

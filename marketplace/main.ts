@@ -31,7 +31,7 @@ async function run(opts: CliOptions): Promise<void> {
   const app = await buildServer({
     dbFile: opts.dbFile,
     uploadsDir,
-    logger: true,
+    logger: { level: opts.logLevel },
     guards: { ...opts.guards, listenHost: opts.host },
     mail: { smtp: opts.smtp },
     trustProxy: opts.trustProxy,

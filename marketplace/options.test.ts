@@ -12,6 +12,7 @@ describe('parseCli', () => {
       reset: false,
       resetOnly: false,
       guards: {},
+      logLevel: 'warn',
     });
     expect(defaultDbFile.startsWith(repoRoot)).toBe(true);
   });
@@ -100,6 +101,7 @@ describe('parseCli', () => {
       },
     ],
     ['the backup command', ['backup', 'copia.sqlite'], {}, { backup: '/work/here/copia.sqlite' }],
+    ['a line per request', [], { MARKETPLACE_LOG_LEVEL: 'info' }, { logLevel: 'info' }],
     ['a number of proxies in front', ['--trust-proxy', '2'], {}, { trustProxy: 2 }],
     [
       'the addresses of the proxies',
@@ -131,6 +133,7 @@ describe('parseCli', () => {
     [['backup']],
     [['backup', 'a.sqlite', 'b.sqlite']],
     [['--reset', 'backup', 'a.sqlite']],
+    [['--log-level', 'verbose']],
     [['--trust-proxy', 'true']],
     [['--trust-proxy', '0']],
     [['--trust-proxy', '10.0.0.0/33']],

@@ -13,6 +13,8 @@ export interface CliOptions {
   resetOnly: boolean;
   /** Only the settings given; the server has defaults for the others. */
   guards: Partial<GuardSettings>;
+  /** pino's level: `warn` by default, `info` for a line per request. */
+  logLevel: string;
   /** The proxies whose X-Forwarded-For names the client: their number in front, or their addresses. */
   trustProxy?: number | string[];
   /** Set by SMTP_URL: the mails go out by SMTP instead of to the outbox page. */
@@ -40,12 +42,14 @@ const listFlags = [
   ['allowed-hosts', 'MARKETPLACE_ALLOWED_HOSTS', 'allowedHosts'],
 ] as const;
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
 export const usage =
   'usage: tsx marketplace/main.ts [--host H] [--port P] [--db FILE] [--reset] [--reset-only]\n' +
   '         [--signin-failures N] [--signin-failures-per-address N] [--signin-lockout-minutes N]\n' +
   '         [--resets-per-hour N] [--registrations-per-hour N] [--card-tokens-per-minute N]\n' +
   '         [--connections-per-address N] [--allowed-origins O,O] [--allowed-hosts H,H] [--open-outbox]\n' +
-  '         [--public-url URL] [--trust-proxy N|ADDRESS,ADDRESS]\n' +
+  '         [--public-url URL] [--trust-proxy N|ADDRESS,ADDRESS] [--log-level L]\n' +
   '       tsx marketplace/main.ts [--db FILE] accept <e-mail> <team id>\n' +
   '       tsx marketplace/main.ts [--db FILE] backup <new file>';
 
@@ -177,6 +181,7 @@ export function parseCli(
         'open-outbox': { type: 'boolean' },
         'public-url': { type: 'string' },
         'trust-proxy': { type: 'string' },
+        'log-level': { type: 'string' },
         ...Object.fromEntries([...countFlags, ...listFlags].map(([flag]) => [flag, { type: 'string' as const }])),
       },
     }));
@@ -190,6 +195,9 @@ export function parseCli(
   const db = values.db ?? env.MARKETPLACE_DB;
   const dbFile = db ? (isAbsolute(db) ? db : resolve(cwd, db)) : defaultDbFile;
   const guards = readGuards(values, env);
+  const logLevel = (values['log-level'] as string | undefined) ?? env.MARKETPLACE_LOG_LEVEL ?? 'warn';
+  if (!LOG_LEVELS.includes(logLevel))
+    throw new UsageError(`--log-level is one of ${LOG_LEVELS.join(', ')}: ${logLevel}`);
   const smtp = readSmtp(env, (values['public-url'] as string | undefined) ?? env.MARKETPLACE_PUBLIC_URL);
   const options: CliOptions = {
     host,
@@ -198,6 +206,7 @@ export function parseCli(
     reset: values.reset as boolean,
     resetOnly: values['reset-only'] as boolean,
     guards,
+    logLevel,
     ...(smtp ? { smtp } : {}),
   };
   const proxies = (values['trust-proxy'] as string | undefined) ?? env.MARKETPLACE_TRUST_PROXY;

@@ -56,11 +56,16 @@ export function startMarketplaceProcess(dbFile: string, startupMs = 30_000): Pro
       const port = /^Ortalia marketplace: http:\/\/[^\n]*:(\d+)\/$/m.exec(out)?.[1];
       if (port !== undefined) {
         clearTimeout(timer);
+        // Past the banner the output is the caller's to read; unread, it still flows, so a
+        // logging server never blocks on a full pipe.
+        child.stdout!.off('data', read).resume();
+        child.stderr!.off('data', readError).resume();
         resolve({ child, port: Number(port), exited });
       }
     };
+    const readError = (chunk: Buffer) => (out += chunk);
     child.stdout!.on('data', read);
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk));
+    child.stderr!.on('data', readError);
     child.on('exit', (code, signal) => {
       clearTimeout(timer);
       reject(new Error(`exited with ${signal ?? code} before serving: ${out}`));

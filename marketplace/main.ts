@@ -1,8 +1,12 @@
 import { acceptJoinRequest } from './accept';
+import { backupDatabase } from './db/backup';
 import { resetDatabase } from './seed/reset';
 import { bannerUrl, parseCli, usage, UsageError, type CliOptions } from './options';
 import { defaultUploadsDir } from './paths';
 import { buildServer } from './server';
+
+// Longer than a request may take to arrive, within the half minute orchestrators usually wait.
+const SHUTDOWN_BOUND_MS = 20_000;
 
 async function run(opts: CliOptions): Promise<void> {
   const uploadsDir = defaultUploadsDir(opts.dbFile);
@@ -10,6 +14,12 @@ async function run(opts: CliOptions): Promise<void> {
     await resetDatabase(opts.dbFile, uploadsDir);
     console.log(`Ortalia marketplace: database reseeded at ${opts.dbFile}`);
     if (opts.resetOnly) return;
+  }
+  if (opts.backup) {
+    const { ok, message } = await backupDatabase(opts.dbFile, opts.backup);
+    (ok ? console.log : console.error)(`Ortalia marketplace: ${message}`);
+    process.exitCode = ok ? 0 : 1;
+    return;
   }
   if (opts.accept) {
     const { ok, message } = await acceptJoinRequest(opts.dbFile, uploadsDir, opts.accept.email, opts.accept.gacId);
@@ -21,17 +31,28 @@ async function run(opts: CliOptions): Promise<void> {
   const app = await buildServer({
     dbFile: opts.dbFile,
     uploadsDir,
-    logger: true,
+    logger: { level: opts.logLevel },
     guards: { ...opts.guards, listenHost: opts.host },
+    mail: { smtp: opts.smtp },
+    trustProxy: opts.trustProxy,
   });
   let closing = false;
+  // No new connections; the requests under way are answered, a mail being sent finishes, and the
+  // database closes last. A request still going after the bound is cut off.
   const stop = (signal: string) => {
     if (closing) process.exit(1); // a second signal: give up waiting
     closing = true;
+    app.log.info({ signal }, 'closing: finishing the requests under way');
+    const bound = setTimeout(() => {
+      app.log.error({ signal, afterMs: SHUTDOWN_BOUND_MS }, 'requests still under way: cut off');
+      app.server.closeAllConnections();
+      process.exit(1);
+    }, SHUTDOWN_BOUND_MS);
+    bound.unref();
     app.close().then(
       () => process.exit(0),
       (err) => {
-        console.error(`error while closing on ${signal}:`, err);
+        app.log.error({ err, signal }, 'error while closing');
         process.exit(1);
       },
     );

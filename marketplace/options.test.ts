@@ -12,6 +12,7 @@ describe('parseCli', () => {
       reset: false,
       resetOnly: false,
       guards: {},
+      logLevel: 'warn',
     });
     expect(defaultDbFile.startsWith(repoRoot)).toBe(true);
   });
@@ -75,6 +76,39 @@ describe('parseCli', () => {
       {},
       { accept: { email: 'Luca.Ferrero@example.com', gacId: 2 }, dbFile: '/work/here/o.sqlite' },
     ],
+    [
+      'the mail server, its sender and the address of the links',
+      ['--public-url', 'https://ortalia.example/'],
+      { SMTP_URL: 'smtps://u:p@mail.example:465', MAIL_FROM: 'Ortalia <ordini@ortalia.example>' },
+      {
+        smtp: {
+          url: 'smtps://u:p@mail.example:465',
+          from: 'Ortalia <ordini@ortalia.example>',
+          publicUrl: 'https://ortalia.example',
+        },
+      },
+    ],
+    [
+      'a sender named after the host of the links when MAIL_FROM is missing',
+      [],
+      { SMTP_URL: 'smtp://mail.example:587', MARKETPLACE_PUBLIC_URL: 'https://shop.example/ortalia' },
+      {
+        smtp: {
+          url: 'smtp://mail.example:587',
+          from: 'Ortalia <no-reply@shop.example>',
+          publicUrl: 'https://shop.example/ortalia',
+        },
+      },
+    ],
+    ['the backup command', ['backup', 'copia.sqlite'], {}, { backup: '/work/here/copia.sqlite' }],
+    ['a line per request', [], { MARKETPLACE_LOG_LEVEL: 'info' }, { logLevel: 'info' }],
+    ['a number of proxies in front', ['--trust-proxy', '2'], {}, { trustProxy: 2 }],
+    [
+      'the addresses of the proxies',
+      [],
+      { MARKETPLACE_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,fd00::/8' },
+      { trustProxy: ['127.0.0.1', '10.0.0.0/8', 'fd00::/8'] },
+    ],
   ])('reads %s', (_name, argv, env, expected) => {
     expect(parseCli(argv, env, '/work/here')).toMatchObject(expected);
   });
@@ -96,8 +130,43 @@ describe('parseCli', () => {
     [['accept', '', '2']],
     [['--reset', 'accept', 'luca.ferrero@example.com', '2']],
     [['--reset-only', 'accept', 'luca.ferrero@example.com', '2']],
+    [['backup']],
+    [['backup', 'a.sqlite', 'b.sqlite']],
+    [['--reset', 'backup', 'a.sqlite']],
+    [['--log-level', 'verbose']],
+    [['--trust-proxy', 'true']],
+    [['--trust-proxy', '0']],
+    [['--trust-proxy', '10.0.0.0/33']],
+    [['--trust-proxy', 'proxy.lan']],
   ])('refuses %j', (argv) => {
     expect(() => parseCli(argv, {}, '/')).toThrow(UsageError);
+  });
+
+  it.each([
+    ['an address of another kind', { SMTP_URL: 'http://mail.example' }],
+    ['no address at all', { SMTP_URL: 'user:secret@mail' }],
+    ['no address for the links', { SMTP_URL: 'smtp://mail.example' }],
+    [
+      'plain http links to another machine',
+      { SMTP_URL: 'smtp://m.example', MARKETPLACE_PUBLIC_URL: 'http://o.example' },
+    ],
+    ['links with a query', { SMTP_URL: 'smtp://m.example', MARKETPLACE_PUBLIC_URL: 'https://o.example/?a=1' }],
+  ])('refuses %s for the mail, never repeating its password', (_name, env) => {
+    let message = '';
+    try {
+      parseCli([], env, '/');
+    } catch (err) {
+      expect(err).toBeInstanceOf(UsageError);
+      message = (err as Error).message;
+    }
+    expect(message).not.toBe('');
+    expect(message).not.toContain('secret');
+  });
+
+  it('takes plain http links on this machine only, and no SMTP without SMTP_URL', () => {
+    const env = { SMTP_URL: 'smtp://127.0.0.1:2525', MARKETPLACE_PUBLIC_URL: 'http://localhost:3838' };
+    expect(parseCli([], env, '/').smtp?.publicUrl).toBe('http://localhost:3838');
+    expect(parseCli([], { MARKETPLACE_PUBLIC_URL: 'https://o.example' }, '/').smtp).toBeUndefined();
   });
 });
 

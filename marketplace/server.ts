@@ -3,8 +3,12 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { FacebookGrants } from './auth/facebookGrants';
 import { openDatabase } from './seed/open';
 import { installGuards } from './guards/guards';
+import { MailSender, type SenderTiming } from './outbox/sender';
+import { smtpTransport, type SmtpSettings } from './outbox/smtp';
+import { outboxTransport } from './outbox/transport';
 import type { GuardSettings } from './guards/settings';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './http/errors';
+import { loggerOptions, type LogSettings } from './http/logging';
 import { defaultAppDir, defaultUploadsDir } from './paths';
 import { accountPageRoutes } from './routes/account';
 import { appRoutes } from './routes/app';
@@ -13,6 +17,7 @@ import { facebookRoutes } from './routes/facebook';
 import { farmerRoutes } from './routes/farmers';
 import { CatalogueCache, foodcatRoutes } from './routes/foodcats';
 import { gacRoutes } from './routes/gac';
+import { healthRoutes } from './routes/healthz';
 import { orderRoutes } from './routes/orders';
 import { outboxRoutes } from './routes/outbox';
 import { pageRoutes } from './routes/pages';
@@ -29,14 +34,21 @@ export interface ServerOptions {
   appDir?: string;
   /** Pictures; defaults to uploads/ beside the database file. */
   uploadsDir?: string;
-  /** Log warnings and errors to stdout. */
-  logger?: boolean;
+  /** Fastify's logger, JSON lines without secrets (http/logging.ts); `true`: every request, to stdout. */
+  logger?: boolean | LogSettings;
   /** The clock for expiries, the dates of new and seeded records, and the team week; tests set it. */
   now?: () => Date;
   /** Tests shorten these to see them work. */
   limits?: Partial<ConnectionLimits>;
   /** Request limits per client, the hosts and origins answered, the outbox's openness. */
   guards?: Partial<GuardSettings>;
+  /**
+   * The proxies in front (a count or their addresses), whose X-Forwarded-For then names the
+   * client for the request limits and the logs; none by default.
+   */
+  trustProxy?: number | string[];
+  /** Without `smtp`, the mails stay in the outbox page. */
+  mail?: { smtp?: SmtpSettings; timing?: Partial<SenderTiming> };
 }
 
 export interface ConnectionLimits {
@@ -65,6 +77,10 @@ export const defaultLimits: ConnectionLimits = {
 // Large enough for a full cart of product records, small enough to refuse junk early.
 const BODY_LIMIT = 512 * 1024;
 
+/** Fastify's form: a count is the nearest hops. */
+const trustedProxies = (given: number | string[]) =>
+  typeof given === 'number' ? (_address: string, hop: number) => hop < given : given;
+
 /**
  * Opens (and, when new, seeds) the database and registers every route. The instance is not
  * listening yet; closing it closes the database.
@@ -77,12 +93,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const db = await openDatabase(opts.dbFile, uploadsDir, now());
 
   const app = Fastify({
-    logger: opts.logger ? { level: 'warn' } : false,
+    logger: opts.logger ? loggerOptions(opts.logger === true ? {} : opts.logger) : false,
     bodyLimit: BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 500 },
     frameworkErrors: frameworkErrorHandler,
     clientErrorHandler,
     return503OnClosing: true,
+    ...(opts.trustProxy !== undefined ? { trustProxy: trustedProxies(opts.trustProxy) } : {}),
     // Without these a client that announces a body and never sends it holds its connection for good.
     requestTimeout: limits.requestMs,
     connectionTimeout: limits.idleMs,
@@ -95,7 +112,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
   app.server.maxConnections = limits.maxConnections;
+  const transport = opts.mail?.smtp ? smtpTransport(opts.mail.smtp) : outboxTransport;
+  const mailSender = new MailSender(db, transport, now, app.log, opts.mail?.timing);
+  app.addHook('onReady', async () => mailSender.start());
   app.addHook('onClose', async () => {
+    // The attempt under way still writes its outcome.
+    await mailSender.stop();
     db.close();
   });
   // Per server, not per module: a restart (or a second server in a test) forgets every token.
@@ -108,6 +130,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     // The built app and the answers travel compressed (brotli where the browser takes it, else gzip).
     await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
     await installGuards(app, opts.guards);
+    await app.register(healthRoutes, { db });
     await app.register(
       async (api) => {
         await api.register(foodcatRoutes, { db, catalogue });
@@ -122,8 +145,9 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       },
       { prefix: '/api' },
     );
-    // The e-mail stand-in and the pages its links open; their paths win over the app's history routing.
-    await app.register(outboxRoutes, { db });
+    // The e-mail stand-in, unless the mails really go out, and the pages their links open; their
+    // paths win over the app's history routing.
+    if (transport.showsOutbox) await app.register(outboxRoutes, { db });
     await app.register(accountPageRoutes, { db, now });
     // Stand-ins for outside services, on the marketplace's own origin.
     await app.register(cardTokenRoutes, { prefix: '/v1', db, now });

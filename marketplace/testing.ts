@@ -18,9 +18,13 @@ export interface MarketplaceProcess {
   exited: Promise<number | string | null>;
 }
 
-// The command must not pick up a developer's own settings.
+// The command must not pick up a developer's own settings, nor send real mail.
 const commandEnv = () =>
-  Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('MARKETPLACE_')));
+  Object.fromEntries(
+    Object.entries(process.env).filter(
+      ([key]) => !key.startsWith('MARKETPLACE_') && key !== 'SMTP_URL' && key !== 'MAIL_FROM',
+    ),
+  );
 
 /**
  * Starts `marketplace/main.ts` on a free port of 127.0.0.1 with the given database and waits for
@@ -52,11 +56,16 @@ export function startMarketplaceProcess(dbFile: string, startupMs = 30_000): Pro
       const port = /^Ortalia marketplace: http:\/\/[^\n]*:(\d+)\/$/m.exec(out)?.[1];
       if (port !== undefined) {
         clearTimeout(timer);
+        // Past the banner the output is the caller's to read; unread, it still flows, so a
+        // logging server never blocks on a full pipe.
+        child.stdout!.off('data', read).resume();
+        child.stderr!.off('data', readError).resume();
         resolve({ child, port: Number(port), exited });
       }
     };
+    const readError = (chunk: Buffer) => (out += chunk);
     child.stdout!.on('data', read);
-    child.stderr!.on('data', (chunk: Buffer) => (out += chunk));
+    child.stderr!.on('data', readError);
     child.on('exit', (code, signal) => {
       clearTimeout(timer);
       reject(new Error(`exited with ${signal ?? code} before serving: ${out}`));

@@ -320,6 +320,22 @@ CREATE TABLE IF NOT EXISTS outbox (
   created_at TEXT NOT NULL
 );
 
+-- Each e-mail's way out, written with it: the outbox is the queue that the sender works through
+-- (outbox/sender.ts). A mail is due while sent_at and given_up_at are empty and next_attempt_at
+-- has come; a sender claims it by moving next_attempt_at past the time its attempt may take, so
+-- a sender that dies mid-way leaves it due again. Mails written before this table have no row
+-- and are never sent.
+CREATE TABLE IF NOT EXISTS mail_deliveries (
+  mail_id         INTEGER PRIMARY KEY REFERENCES outbox(id) ON DELETE CASCADE,
+  attempts        INTEGER NOT NULL DEFAULT 0,
+  next_attempt_at TEXT NOT NULL,
+  last_error      TEXT,
+  sent_at         TEXT,
+  given_up_at     TEXT
+);
+CREATE INDEX IF NOT EXISTS mail_deliveries_due ON mail_deliveries(next_attempt_at)
+  WHERE sent_at IS NULL AND given_up_at IS NULL;
+
 -- Links sent by e-mail; only the SHA-256 of the token is kept, so the table cannot be read
 -- back into working links.
 CREATE TABLE IF NOT EXISTS account_tokens (

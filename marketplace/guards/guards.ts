@@ -6,10 +6,17 @@ import { hostOfHeader, ServedHosts } from './hosts';
 import { installRateLimits } from './rateLimits';
 import { defaultGuards, type GuardSettings } from './settings';
 
-/** Whether the request comes from this machine itself (no proxy stands in front of the server). */
-export function fromThisMachine(request: FastifyRequest): boolean {
-  const address = (request.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+const isLoopbackAddress = (text: string | undefined) => {
+  const address = (text ?? '').replace(/^::ffff:/, '');
   return address === '::1' || /^127\.\d+\.\d+\.\d+$/.test(address);
+};
+
+/**
+ * Whether the request comes from this machine itself: its connection, and the client a trusted
+ * proxy on this machine names, since through such a proxy every connection is a local one.
+ */
+export function fromThisMachine(request: FastifyRequest): boolean {
+  return isLoopbackAddress(request.socket.remoteAddress) && isLoopbackAddress(request.ip);
 }
 
 /**
@@ -26,8 +33,9 @@ export async function installGuards(app: FastifyInstance, given: Partial<GuardSe
     // Every answer, JSON or not, is read as the type it says.
     reply.header('X-Content-Type-Options', 'nosniff');
     // A page of another site that got its name to point here (DNS rebinding) sends that name.
+    // A load balancer checks health by the machine's address, and the answer tells a page nothing.
     const host = request.headers.host;
-    if (host !== undefined && !served.servesHost(hostOfHeader(host) ?? '')) {
+    if (host !== undefined && request.routeOptions.url !== '/healthz' && !served.servesHost(hostOfHeader(host) ?? '')) {
       return reply.code(421).send({ error: 'misdirected_request', message: 'this server does not serve that host' });
     }
     if (request.routeOptions.url === '/outbox' && !settings.openOutbox && !fromThisMachine(request)) {

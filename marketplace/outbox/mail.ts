@@ -3,6 +3,7 @@ import type { PricedCart } from '../records/cart';
 import { euroText } from '../records/money';
 import type { Bill } from '../records/orders';
 import { issueEmailChange } from './emailChanges';
+import { enqueueDelivery } from './queue';
 import { issueAccountToken } from './tokens';
 
 /** An e-mail the marketplace would have sent. */
@@ -20,14 +21,30 @@ export const ACTIVATION_SUBJECT = 'Conferma il tuo account Ortalia';
 export const RESET_SUBJECT = 'Reimposta la password di Ortalia';
 export const EMAIL_CHANGE_SUBJECT = 'Conferma il tuo nuovo indirizzo e-mail Ortalia';
 
+/**
+ * Writes the mail and its way out; run in the transaction of what caused it, so that the mail
+ * exists exactly when that happened. The sender (sender.ts) delivers it later, apart from the request.
+ */
 export function queueMail(db: Db, mail: Omit<OutboxMail, 'id'>): void {
-  db.prepare('INSERT INTO outbox (to_addr, subject, body_text, link_path, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    mail.to_addr,
-    mail.subject,
-    mail.body_text,
-    mail.link_path,
-    mail.created_at,
-  );
+  const { lastInsertRowid } = db
+    .prepare('INSERT INTO outbox (to_addr, subject, body_text, link_path, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(mail.to_addr, mail.subject, mail.body_text, mail.link_path, mail.created_at);
+  enqueueDelivery(db, Number(lastInsertRowid), mail.created_at);
+}
+
+// Only a path on this server becomes a link; "//host" would leave it.
+export const isLocalPath = (path: string) => path.startsWith('/') && !path.startsWith('//') && !path.includes('\\');
+
+/**
+ * The text as it goes out by e-mail: the link, made whole with the server's public address,
+ * right after the paragraph that points to it ("qui sotto"), or at the end.
+ */
+export function sentText(mail: Pick<OutboxMail, 'body_text' | 'link_path'>, publicUrl: string): string {
+  if (mail.link_path === null || !isLocalPath(mail.link_path)) return mail.body_text;
+  const paragraphs = mail.body_text.split('\n\n');
+  const announced = paragraphs.findIndex((paragraph) => paragraph.includes('qui sotto'));
+  paragraphs.splice(announced === -1 ? paragraphs.length : announced + 1, 0, publicUrl + mail.link_path);
+  return paragraphs.join('\n\n');
 }
 
 /** Newest first; ids, not dates, decide, since the clock may be set back. */

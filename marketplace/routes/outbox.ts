@@ -1,16 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db/Db';
 import { escapeHtml as e, htmlPage, sendPage } from '../http/html';
-import { listOutbox, type OutboxMail } from '../outbox/mail';
+import { isLocalPath, listOutbox, type OutboxMail } from '../outbox/mail';
 
 const dateFormat = new Intl.DateTimeFormat('it-IT', {
   dateStyle: 'medium',
   timeStyle: 'short',
   timeZone: 'Europe/Rome',
 });
-
-// Only a path on this server becomes a link; "//host" would leave it.
-const isLocalPath = (path: string) => path.startsWith('/') && !path.startsWith('//') && !path.includes('\\');
 
 function mailHtml(mail: OutboxMail): string {
   const link =

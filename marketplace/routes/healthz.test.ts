@@ -1,0 +1,40 @@
+import Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../server';
+import { tempDir } from '../testing';
+import { healthRoutes } from './healthz';
+
+const tmp = tempDir();
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  app = await buildServer({ dbFile: join(tmp.dir, 'ortalia.sqlite') });
+});
+afterAll(async () => {
+  await app.close();
+  tmp.cleanup();
+});
+
+describe('GET /healthz', () => {
+  it('answers 200 while the database answers, with no session, whatever host the checker names', async () => {
+    for (const host of ['localhost', '10.1.2.3:3838']) {
+      const res = await app.inject({ method: 'GET', url: '/healthz', headers: { host } });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toEqual({ status: 'ok' });
+      expect(res.headers['cache-control']).toBe('no-store');
+    }
+  });
+
+  it('answers 503 when the database does not', async () => {
+    const db = new Database(join(tmp.dir, 'gone.sqlite'));
+    const lone = Fastify();
+    await lone.register(healthRoutes, { db });
+    db.close();
+    const res = await lone.inject({ method: 'GET', url: '/healthz' });
+    expect(res.statusCode).toBe(503);
+    expect(res.json()).toEqual({ status: 'unavailable' });
+    await lone.close();
+  });
+});

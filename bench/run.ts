@@ -80,13 +80,18 @@ async function newPhonePage(browser: Browser, returning: boolean) {
   return { context, page: await context.newPage() };
 }
 
+const fetchedTwice = new Set<string>();
+
 /** The JavaScript and CSS files the page fetched from the app until `ready` holds. */
 async function assetsOf(browser: Browser, screen: FirstScreen): Promise<Asset[]> {
   const { context, page } = await newPhonePage(browser, screen.returning);
   const paths = new Set<string>();
   page.on('request', (req) => {
     const url = new URL(req.url());
-    if (url.origin === origin && /\.(js|css)$/.test(url.pathname)) paths.add(url.pathname);
+    if (url.origin !== origin || !/\.(js|css)$/.test(url.pathname)) return;
+    // A second request for a file means its preload went unused.
+    if (paths.has(url.pathname)) fetchedTwice.add(`${screen.title}: ${url.pathname}`);
+    paths.add(url.pathname);
   });
   await page.addInitScript(stampContent(screen));
   await page.goto(origin + screen.address);
@@ -204,6 +209,8 @@ try {
     hold(`JavaScript of ${screen.title}`, js / 1024, FIRST_SCREEN_JS_BUDGET_KB, 'KB gzip');
     hold(`CSS of ${screen.title}`, css / 1024, FIRST_SCREEN_CSS_BUDGET_KB, 'KB gzip');
   }
+  for (const twice of fetchedTwice) console.log(`\nFetched twice, its preload unused: ${twice}`);
+  hold('First-screen files fetched twice', fetchedTwice.size, 0, 'files');
   for (const network of Object.keys(CONTENT_BUDGET_MS) as Network[]) {
     for (const screen of screens) {
       const t = await medians(screen, network);

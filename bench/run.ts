@@ -35,6 +35,8 @@ interface FirstScreen {
   returning: boolean;
   /** Polled every frame from the start of the page; a text, since the page must not depend on the runner's helpers. */
   contentShown: string;
+  /** Its own content budgets, where they differ from every screen's. */
+  contentBudgetMs?: Record<Network, number>;
 }
 
 const screens: FirstScreen[] = [
@@ -50,6 +52,8 @@ const screens: FirstScreen[] = [
     address: '/tab/map',
     returning: true,
     contentShown: `document.querySelectorAll('.leaflet-marker-pane .leaflet-marker-icon').length > 2`,
+    // The markers wait for the position and the farmers around it, which no frame can draw before.
+    contentBudgetMs: { loopback: 1000, 'Slow 4G': 3000 },
   },
   {
     title: 'the categories (/tab/categories)',
@@ -215,7 +219,8 @@ try {
     for (const screen of screens) {
       const t = await medians(screen, network);
       if (network === 'loopback') hold(`Frame of ${screen.title}, median`, t.frame, FRAME_BUDGET_MS, 'ms');
-      hold(`Content of ${screen.title}, ${network}, median`, t.content, CONTENT_BUDGET_MS[network], 'ms');
+      const budget = (screen.contentBudgetMs ?? CONTENT_BUDGET_MS)[network];
+      hold(`Content of ${screen.title}, ${network}, median`, t.content, budget, 'ms');
       console.log(`  median layout shift ${t.shift.toFixed(3)}`);
     }
   }

@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { bootScript } from './build/bootPlugin.js';
+import { registerScript } from './build/registerScript.js';
 import { inlineScriptHashes } from './build/inlineScriptHashes.js';
 import { contentSecurityPolicy } from './build/contentSecurityPolicy.js';
 import { lazyElementTags } from './build/lazyElementTags.js';
@@ -41,6 +42,7 @@ export default defineConfig(({ mode }) => ({
       template: { compilerOptions: { isCustomElement: (tag) => lazyElementTags.includes(tag) } },
     }),
     VitePWA(webAppOptions),
+    registerScript(),
     bootScript(settingsFromEnv),
     contentSecurityPolicyMeta(),
   ],

@@ -35,6 +35,8 @@ interface FirstScreen {
   returning: boolean;
   /** Polled every frame from the start of the page; a text, since the page must not depend on the runner's helpers. */
   contentShown: string;
+  /** Its own content budgets, where they differ from every screen's. */
+  contentBudgetMs?: Record<Network, number>;
 }
 
 const screens: FirstScreen[] = [
@@ -50,6 +52,8 @@ const screens: FirstScreen[] = [
     address: '/tab/map',
     returning: true,
     contentShown: `document.querySelectorAll('.leaflet-marker-pane .leaflet-marker-icon').length > 2`,
+    // The markers wait for the position and the farmers around it, which no frame can draw before.
+    contentBudgetMs: { loopback: 1000, 'Slow 4G': 3000 },
   },
   {
     title: 'the categories (/tab/categories)',
@@ -80,13 +84,18 @@ async function newPhonePage(browser: Browser, returning: boolean) {
   return { context, page: await context.newPage() };
 }
 
+const fetchedTwice = new Set<string>();
+
 /** The JavaScript and CSS files the page fetched from the app until `ready` holds. */
 async function assetsOf(browser: Browser, screen: FirstScreen): Promise<Asset[]> {
   const { context, page } = await newPhonePage(browser, screen.returning);
   const paths = new Set<string>();
   page.on('request', (req) => {
     const url = new URL(req.url());
-    if (url.origin === origin && /\.(js|css)$/.test(url.pathname)) paths.add(url.pathname);
+    if (url.origin !== origin || !/\.(js|css)$/.test(url.pathname)) return;
+    // A second request for a file means its preload went unused.
+    if (paths.has(url.pathname)) fetchedTwice.add(`${screen.title}: ${url.pathname}`);
+    paths.add(url.pathname);
   });
   await page.addInitScript(stampContent(screen));
   await page.goto(origin + screen.address);
@@ -204,11 +213,14 @@ try {
     hold(`JavaScript of ${screen.title}`, js / 1024, FIRST_SCREEN_JS_BUDGET_KB, 'KB gzip');
     hold(`CSS of ${screen.title}`, css / 1024, FIRST_SCREEN_CSS_BUDGET_KB, 'KB gzip');
   }
+  for (const twice of fetchedTwice) console.log(`\nFetched twice, its preload unused: ${twice}`);
+  hold('First-screen files fetched twice', fetchedTwice.size, 0, 'files');
   for (const network of Object.keys(CONTENT_BUDGET_MS) as Network[]) {
     for (const screen of screens) {
       const t = await medians(screen, network);
       if (network === 'loopback') hold(`Frame of ${screen.title}, median`, t.frame, FRAME_BUDGET_MS, 'ms');
-      hold(`Content of ${screen.title}, ${network}, median`, t.content, CONTENT_BUDGET_MS[network], 'ms');
+      const budget = (screen.contentBudgetMs ?? CONTENT_BUDGET_MS)[network];
+      hold(`Content of ${screen.title}, ${network}, median`, t.content, budget, 'ms');
       console.log(`  median layout shift ${t.shift.toFixed(3)}`);
     }
   }

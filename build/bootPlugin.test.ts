@@ -42,6 +42,7 @@ describe('what a first screen loads beside the entry script', () => {
       viteMetadata: { importedCss: new Set<string>(), importedAssets: new Set<string>() },
       ...extra,
     }) as unknown as OutputChunk;
+  const bases = { api: 'https://api.example/api', poi: 'https://poi.example/' };
   const entry = chunk('assets/index.js', `${root}/src/main.ts`, ['assets/runtime.js']);
   const withCss = (c: OutputChunk, css: string) =>
     Object.assign(c, { viteMetadata: { importedCss: new Set([css]), importedAssets: new Set() } });
@@ -68,7 +69,7 @@ describe('what a first screen loads beside the entry script', () => {
   );
 
   it('each screen its chunk, what it imports and its styles, and nothing the entry already brought', () => {
-    const loads = firstScreenLoads(bundle, entry, root, {}, 'https://api.example/api');
+    const loads = firstScreenLoads(bundle, entry, root, {}, bases);
     expect(loads.intro).toEqual({
       load: ['/assets/IntroScreen.js', '/assets/IntroScreen.css', '/assets/NavBar.js'],
       fetch: [],
@@ -89,15 +90,19 @@ describe('what a first screen loads beside the entry script', () => {
       '/assets/loader.js',
     ],
   ])('the map tab: %s', (_, env, view, library) => {
-    expect(firstScreenLoads(bundle, entry, root, env, 'https://api.example/api')['tab.map']).toEqual({
+    expect(firstScreenLoads(bundle, entry, root, env, bases)['tab.map']).toEqual({
       load: ['/assets/MapScreen.js', '/assets/NavBar.js', view, library],
       fetch: ['https://api.example/api/gac/listall'],
+      near: {
+        url: 'https://poi.example/poi_dp/radial_search.php?lat={lat}&lon={lon}&radius=955481.6016481973&component=fw_core&category=farmers',
+        fallback: { lat: 45.07676, lng: 7.67155 },
+      },
     });
   });
 
   it('a first screen whose chunk is missing fails the build rather than boot without it', () => {
     const { ['assets/CategoriesScreen.js']: _, ...without } = bundle;
-    expect(() => firstScreenLoads(without, entry, root, {}, '')).toThrow(/CategoriesScreen/);
+    expect(() => firstScreenLoads(without, entry, root, {}, bases)).toThrow(/CategoriesScreen/);
   });
 });
 

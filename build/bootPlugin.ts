@@ -2,7 +2,7 @@ import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { Plugin } from 'vite';
 import { routeStates } from '../src/routeStates.js';
 import { drawFrameCards, frameCardsOf } from '../src/boot/frameCards.js';
-import { firstScreens } from './firstScreens.js';
+import { firstScreens, type FirstScreen } from './firstScreens.js';
 
 /** A route's address as the boot script matches it: each `:param` one segment, `:param?` maybe none. */
 export function routePattern(path: string): string {
@@ -35,7 +35,7 @@ export function firstScreenLoads(
   entry: OutputChunk,
   root: string,
   env: Record<string, string | undefined>,
-  apiBase: string,
+  bases: Pick<BootSettings, 'api' | 'poi'>,
 ) {
   const chunks = Object.values(bundle).filter((o): o is OutputChunk => o.type === 'chunk');
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
@@ -49,7 +49,10 @@ export function firstScreenLoads(
     }
   };
   withImports(entry, loadedWithEntry);
-  const table: Record<string, { load: string[]; fetch: string[]; cards?: string }> = {};
+  const table: Record<
+    string,
+    { load: string[]; fetch: string[]; cards?: string; near?: ReturnType<NonNullable<FirstScreen['near']>> }
+  > = {};
   for (const screen of firstScreens) {
     const files = new Set<string>();
     const chunkOf = (module: string) => {
@@ -72,8 +75,9 @@ export function firstScreenLoads(
     }
     table[screen.state] = {
       load,
-      fetch: screen.requests.map((p) => apiBase + p),
-      ...(screen.frameCards ? { cards: apiBase + screen.frameCards } : {}),
+      fetch: screen.requests.map((p) => bases.api + p),
+      ...(screen.frameCards ? { cards: bases.api + screen.frameCards } : {}),
+      ...(screen.near ? { near: screen.near(bases.poi) } : {}),
     };
   }
   return table;
@@ -104,6 +108,7 @@ const scriptJson = (v: unknown) => JSON.stringify(v).replace(/</g, '\\u003c');
 export interface BootSettings {
   api: string;
   img: string;
+  poi: string;
 }
 
 /**
@@ -125,7 +130,7 @@ export function bootScript(settings: (env: Record<string, string | undefined>) =
       handler(html, ctx) {
         const built = ctx.bundle && ctx.chunk;
         const loads = built
-          ? firstScreenLoads(ctx.bundle as OutputBundle, ctx.chunk as OutputChunk, root, env, settings(env).api)
+          ? firstScreenLoads(ctx.bundle as OutputBundle, ctx.chunk as OutputChunk, root, env, settings(env))
           : {};
         const filled = html
           .replace('[] /* routes */', scriptJson(bootRoutes()))

@@ -1,6 +1,9 @@
 import type { RouteStateName } from '../src/routeStates.js';
 import { categoriesPath } from '../src/catalogue/categoriesPath.js';
 import { teamsPath } from '../src/teams/teamsPath.js';
+import { radialSearchTemplate } from '../src/map/radialSearchAddress.js';
+import { fallbackPoint } from '../src/shared/mapStyles.js';
+import type { LatLng } from '../src/platform/MapView.js';
 
 /**
  * The screens a launch can open on, with what each needs beyond the entry script: its own code
@@ -18,6 +21,11 @@ export interface FirstScreen {
   requests: string[];
   /** One of those requests whose answer the frame draws as the screen's cards, before the app does. */
   frameCards?: string;
+  /**
+   * The screen asks for the device position at once, then for this address around it (or around
+   * `fallback` when none comes): `{lat}` and `{lon}` filled as the app fills them.
+   */
+  near?: (poiBase: string) => { url: string; fallback: LatLng };
 }
 
 const mapView = (env: Record<string, string | undefined>) =>
@@ -32,6 +40,7 @@ export const firstScreens: FirstScreen[] = [
     eager: (env) => [mapView(env)],
     // The teams' pickup points do not wait for the position, unlike the farmers around it.
     requests: [teamsPath],
+    near: (poiBase) => ({ url: radialSearchTemplate(poiBase), fallback: fallbackPoint }),
   },
   {
     state: 'tab.categories',

@@ -23,7 +23,7 @@ async function screenCards(answer: unknown): Promise<FrameCard[]> {
   const api = new MarketplaceApi(new FakeHttp().on('GET', `${API}/foodcats/it`, answer), API);
   const ctrl = CategoriesCtrl({ api, productService: new ProductService(), nav: new FakeNavigation(), imgBase: IMG });
   await ctrl.entered();
-  return ctrl.state.cards.map(({ name, picture }) => ({ name, picture }));
+  return ctrl.state.cards.map(({ id, name, picture, href }) => ({ id: String(id), name, picture, href }));
 }
 
 beforeEach(() => void vi.spyOn(console, 'warn').mockImplementation(() => undefined));

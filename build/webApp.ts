@@ -62,7 +62,7 @@ export const webAppOptions: Partial<VitePWAOptions> = {
   // A new deployment's worker takes over as soon as it has its files; the page on screen keeps
   // running, and the next launch or reload opens the new deployment.
   registerType: 'autoUpdate',
-  // public/registerSW.js, an external script since the page's policy runs no inline script of the
+  // build/registerSW.js, an external script since the page's policy runs no inline script of the
   // plugin's. The app adds it once the page has loaded (src/main.ts), so it is not among the first
   // requests a slow network makes the first screen wait behind.
   injectRegister: false,

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from './fixtures';
-import { asReturningUser } from './app';
+import { activePage, asReturningUser } from './app';
 
 /** The page as the network leaves it before the app's code arrives: the entry script never comes. */
 async function withoutTheApp(page: Page): Promise<void> {
@@ -212,6 +212,49 @@ test.describe('the first frame, drawn before the app', () => {
     fail = false;
     await page.getByText('Mappa', { exact: true }).click();
     await page.getByText('Prodotti', { exact: true }).click();
+    await expect(page.getByTestId('category-card').first()).toBeVisible();
+  });
+});
+
+test.describe('a tap on a card of the first frame', () => {
+  interface Category {
+    id: number;
+    name: string;
+    Products: { name: string; published?: unknown }[];
+  }
+
+  /** Holds the entry script back until `release` is called. */
+  async function withTheAppHeldBack(page: Page): Promise<() => void> {
+    let release: () => void = () => {};
+    const released = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    return release;
+  }
+
+  test('made before the app is in, it opens that category once the app is in, with its back button', async ({
+    page,
+    request,
+  }) => {
+    await asReturningUser(page);
+    const release = await withTheAppHeldBack(page);
+    // The page's load waits for the entry script.
+    await page.goto('/tab/categories', { waitUntil: 'commit' });
+    const card = frame(page).locator('.ff-cards a').nth(1);
+    await expect(card).toBeVisible();
+    const name = await card.locator('h2').innerText();
+    const { foodcats } = (await (await request.get('/api/foodcats/it')).json()) as { foodcats: Category[] };
+    const category = foodcats.find((c) => c.name === name)!;
+    await card.click();
+    await expect(page).toHaveURL(/\/tab\/categories$/);
+    release();
+    await expect(page).toHaveURL(new RegExp(`/tab/products/${category.id}$`));
+    await expect(frame(page)).toHaveCount(0);
+    await expect(activePage(page).getByTestId('product-row').first()).toBeVisible();
+    await activePage(page).getByRole('button', { name: 'Indietro' }).click();
+    await expect(page).toHaveURL(/\/tab\/categories$/);
     await expect(page.getByTestId('category-card').first()).toBeVisible();
   });
 });

@@ -86,3 +86,65 @@ test.describe('without a position', () => {
     await expect(page.getByTestId('loading-overlay')).toHaveCount(0);
   });
 });
+
+/**
+ * The map opened with its code held back until the boot script has asked for the farmers around the
+ * position: the app must take those requests over, centre where they were asked, and ask nothing twice.
+ */
+test.describe('the map with the requests the page sent before its code', () => {
+  async function openWithTheAppHeldBack(page: Page): Promise<{ farmers: string[]; teams: string[] }> {
+    const sent = { farmers: [] as string[], teams: [] as string[] };
+    let farmersAsked: () => void = () => {};
+    const asked = new Promise<void>((resolve) => (farmersAsked = resolve));
+    page.on('request', (r) => {
+      if (r.url().includes('/poi_dp/radial_search.php')) {
+        sent.farmers.push(r.url());
+        farmersAsked();
+      }
+      if (r.url().endsWith('/api/gac/listall')) sent.teams.push(r.url());
+    });
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await asked;
+      await route.continue();
+    });
+    await page.goto('/tab/map');
+    return sent;
+  }
+
+  /** The own-position dot's distance from the middle of the map, in pixels. */
+  async function dotOffCentre(page: Page): Promise<number> {
+    const map = (await page.getByTestId('map').boundingBox())!;
+    const dot = (await page.locator('.leaflet-marker-icon[src*="dot.png"]').boundingBox())!;
+    return Math.hypot(
+      dot.x + dot.width / 2 - (map.x + map.width / 2),
+      dot.y + dot.height / 2 - (map.y + map.height / 2),
+    );
+  }
+
+  for (const { given, position, query } of [
+    {
+      given: 'the device position',
+      position: { geolocation: { latitude: 45.07, longitude: 7.68 }, permissions: ['geolocation'] },
+      query: 'lat=45.07&lon=7.68&radius=955481.6016481973&component=fw_core&category=farmers',
+    },
+    {
+      given: 'the position refused: the fallback point',
+      position: { permissions: [] },
+      query: 'lat=45.07676&lon=7.67155&radius=955481.6016481973&component=fw_core&category=farmers',
+    },
+  ]) {
+    test.describe(given, () => {
+      test.use(position);
+
+      test('farmers and teams drawn around it, each asked for once', async ({ page }) => {
+        const sent = await openWithTheAppHeldBack(page);
+        await expect(farmerPins(page).first()).toBeVisible();
+        await expect(teamPins(page).first()).toBeVisible();
+        await expect(page.locator('.leaflet-marker-icon[src*="dot.png"]')).toHaveCount(1);
+        await expect.poll(() => dotOffCentre(page)).toBeLessThan(3);
+        expect(sent.farmers).toEqual([expect.stringContaining(query)]);
+        expect(sent.teams).toHaveLength(1);
+      });
+    });
+  }
+});

@@ -25,6 +25,7 @@ import { marketplaceSession } from './session/sessionExpiry';
 import { browserStorage } from './platform/KeyValueStorage';
 import { fetchHttp, REQUEST_TIMEOUT_MS } from './platform/Http';
 import { takeOverFirstFrame } from './boot/takeOver';
+import { takeFrameTaps } from './boot/frameTaps';
 import { ionicPopups } from './platform/ionicPopups';
 import { ionicNavigation } from './platform/ionicNavigation';
 import { browserModalHistory } from './platform/browserModalHistory';
@@ -166,4 +167,8 @@ if (import.meta.env.PROD) {
 }
 
 takeOverFirstFrame();
-void router.isReady().then(() => app.mount('#app'));
+void router.isReady().then(() => {
+  app.mount('#app');
+  // A tap on the first frame's cards opens its category, also one made before the app was in.
+  takeFrameTaps((categoryId) => nav.go('tab.products', { cat_id: categoryId }));
+});

@@ -5,8 +5,11 @@
  */
 
 export interface FrameCard {
+  /** The category's id as its products' address carries it. */
+  id: string;
   name: string;
   picture: string;
+  href: string;
 }
 
 /** The cards of a categories answer, in the order and with the names and pictures the categories screen gives them. */
@@ -30,14 +33,21 @@ export function frameCardsOf(answer: unknown, imgBase: string): FrameCard[] {
       .sort((a, b) => order(a.order_n) - order(b.order_n))
       .map((cat) => {
         const image = text(cat.image);
-        return { name: text(cat.name), picture: image === '' ? '' : `${imgBase}categories/${image}` };
+        const id = String(cat.id);
+        return {
+          id,
+          name: text(cat.name),
+          picture: image === '' ? '' : `${imgBase}categories/${image}`,
+          href: `/tab/products/${encodeURIComponent(id)}`,
+        };
       })
   );
 }
 
 /**
  * Draws the cards into the frame once the answer is in, unless the app has taken the frame over by
- * then. The answer stays unread for the app, which takes the same request over.
+ * then. The answer stays unread for the app, which takes the same request over. A tap on a card is
+ * handed to the app, or kept for it while its code is on the way (see frameTaps.ts).
  */
 export function drawFrameCards(
   doc: Document,
@@ -54,8 +64,12 @@ export function drawFrameCards(
       const list = doc.createElement('ul');
       list.className = 'ff-cards';
       for (const card of cards) {
-        const item = list.appendChild(doc.createElement('li'));
-        const picture = item.appendChild(doc.createElement('span'));
+        const link = list.appendChild(doc.createElement('li')).appendChild(doc.createElement('a'));
+        link.href = card.href;
+        link.dataset.cat = card.id;
+        // The frame is hidden from assistive technology: the app's own cards are the ones to reach.
+        link.tabIndex = -1;
+        const picture = link.appendChild(doc.createElement('span'));
         picture.className = 'ff-card-picture';
         if (card.picture !== '') {
           const img = picture.appendChild(doc.createElement('img'));
@@ -63,10 +77,21 @@ export function drawFrameCards(
           img.loading = 'lazy';
           img.src = card.picture;
         }
-        const band = item.appendChild(doc.createElement('span'));
+        const band = link.appendChild(doc.createElement('span'));
         band.className = 'ff-card-band';
         band.appendChild(doc.createElement('h2')).textContent = card.name;
       }
+      list.addEventListener('click', (event) => {
+        const link = (event.target as Element).closest('a');
+        if (!link) return;
+        event.preventDefault();
+        link.classList.add('ff-tapped');
+        const win = doc.defaultView as { __frameTapped?: string; __openFrameTap?: unknown } | null;
+        if (!win) return;
+        if (typeof win.__openFrameTap === 'function')
+          (win.__openFrameTap as (id: string) => void)(link.dataset.cat ?? '');
+        else win.__frameTapped = link.dataset.cat;
+      });
       // Under the bars, which come later in the frame.
       frame.insertBefore(list, frame.firstChild);
     })

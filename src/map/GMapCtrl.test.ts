@@ -6,6 +6,7 @@ import { FakeNavigation } from '../platform/fakes/FakeNavigation';
 import { FakePopups } from '../platform/fakes/FakePopups';
 import { FakePosition } from '../platform/fakes/FakePosition';
 import { HttpError } from '../platform/Http';
+import { PositionError, type Coordinates } from '../platform/DevicePosition';
 import { MarketplaceApi } from '../server/MarketplaceApi';
 import { ModalScreens } from '../ui/ModalScreens';
 import { GMapCtrl, MAP_ZOOM, OWN_MARKER_ID, SEARCH_DELAY_MS, START_DELAY_MS } from './GMapCtrl';
@@ -41,6 +42,7 @@ function mapTab({
   http = new FakeHttp(),
   position = new FakePosition().at(45.46427, 9.18951),
   poiAnswers = { ok: true },
+  early = undefined as Promise<Coordinates> | undefined,
 } = {}) {
   const fromPoi = (url: string) => poiAnswers.ok && url.startsWith(`${POI}/poi_dp/`);
   const maps = new FakeMapViewFactory();
@@ -67,6 +69,7 @@ function mapTab({
     popups,
     loading,
     modals,
+    early: { position: () => early ?? null },
   });
   return { ctrl, maps, nav, popups, loading, modals, http, position, poiRequests };
 }
@@ -117,6 +120,22 @@ describe('the map at start', () => {
       ]);
     },
   );
+
+  it.each([
+    ['a position', () => Promise.resolve({ latitude: 45.2, longitude: 7.4 }), { lat: 45.2, lng: 7.4 }],
+    ['a refusal', () => Promise.reject(new PositionError('denied', 'no')), { lat: 45.07676, lng: 7.67155 }],
+  ])('with %s asked at start-up the map draws at once around it, and asks no position itself', async (_, early, at) => {
+    const tab = mapTab({ early: early() });
+    await tab.ctrl.attach({} as HTMLElement);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tab.maps.view.center).toEqual(at);
+    expect(tab.maps.view.marker(OWN_MARKER_ID).position).toEqual(at);
+    expect(tab.poiRequests).toEqual([
+      `${POI}/poi_dp/radial_search.php?lat=${at.lat}&lon=${at.lng}&radius=955481.6016481973&component=fw_core&category=farmers`,
+    ]);
+    await vi.runAllTimersAsync();
+    expect(tab.position.requests).toEqual([]);
+  });
 
   it('failing team markers leave the farmers standing, with no message', async () => {
     const tab = mapTab({ http: new FakeHttp().on('GET', `${API}/gac/listall`, new HttpError(500, {}, 'x')) });

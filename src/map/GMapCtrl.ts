@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { DevicePosition } from '../platform/DevicePosition';
+import type { Coordinates, DevicePosition } from '../platform/DevicePosition';
 import type { Http } from '../platform/Http';
 import type { Loading } from '../platform/Loading';
 import type { LatLng, MapMarker, MapView, MapViewFactory } from '../platform/MapView';
@@ -25,6 +25,8 @@ export interface GMapDeps {
   popups: Popups;
   loading: Loading;
   modals: ModalScreensInstance;
+  /** The position asked for at start-up, when the map is the first screen. */
+  early?: { position(): Promise<Coordinates> | null };
 }
 
 export type { FoundFarmer };
@@ -49,7 +51,7 @@ const settled = <T>(asked: Promise<T>): Promise<Settled<T>> =>
  * The map tab: farmers around the device, the teams' pickup points, the device itself, and
  * the search of farmers. Built once and kept for the run.
  */
-export function GMapCtrl({ maps, position, api, http, poiBase, nav, popups, loading, modals }: GMapDeps) {
+export function GMapCtrl({ maps, position, api, http, poiBase, nav, popups, loading, modals, early }: GMapDeps) {
   const state = reactive({
     myLocation: { ...fallbackPoint } as LatLng,
     searchTerm: '',
@@ -74,12 +76,16 @@ export function GMapCtrl({ maps, position, api, http, poiBase, nav, popups, load
         console.warn('map: not shown', failureText(err));
         return null;
       });
-    setTimeout(() => {
-      position.current({ timeoutMs: POSITION_TIMEOUT_MS }).then(
+    const draw = (asked: Promise<Coordinates>) =>
+      asked.then(
         (c) => void drawMap({ lat: c.latitude, lng: c.longitude }),
         () => void handleError(),
       );
-    }, START_DELAY_MS);
+    // Asked at start-up, it is not asked again. Otherwise the map is a screen the user went to, and
+    // the request (and the browser's prompt) waits until the tab has slid in.
+    const started = early?.position() ?? null;
+    if (started) void draw(started);
+    else setTimeout(() => void draw(position.current({ timeoutMs: POSITION_TIMEOUT_MS })), START_DELAY_MS);
     return ready;
   }
 

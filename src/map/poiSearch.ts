@@ -1,21 +1,9 @@
 import type { Http } from '../platform/Http';
 import type { LatLng } from '../platform/MapView';
 import { coordinate } from '../shared/coordinate';
+import { radialSearchUrl } from './radialSearchAddress';
 
-export const POI_RADIUS = 955481.6016481973;
-
-/** The radial search of the point-of-interest provider, its keys in this order. */
-export function radialSearchUrl(base: string, { lat, lng }: LatLng): string {
-  // String() gives the shortest decimal that reads back as the same double.
-  const query = [
-    `lat=${String(lat)}`,
-    `lon=${String(lng)}`,
-    `radius=${String(POI_RADIUS)}`,
-    'component=fw_core',
-    'category=farmers',
-  ].join('&');
-  return `${base.replace(/\/+$/, '')}/poi_dp/radial_search.php?${query}`;
-}
+export { POI_RADIUS, radialSearchUrl } from './radialSearchAddress';
 
 export interface Poi {
   id: string;

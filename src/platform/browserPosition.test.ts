@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { browserPosition } from './browserPosition';
+import { browserPosition, readPosition } from './browserPosition';
 import { PositionError } from './DevicePosition';
 
 const plugin = vi.hoisted(() => ({ getCurrentPosition: vi.fn() }));
@@ -136,5 +136,37 @@ describe('position in the native shell', () => {
     plugin.getCurrentPosition.mockRejectedValue({ code: 1, message: 'User denied Geolocation' });
     const err = await failure(position.current());
     expect([err.code, err.message]).toEqual(['denied', 'User denied Geolocation']);
+  });
+});
+
+describe('a reading the page started before the app', () => {
+  it('gives the coordinates of a browser or plugin reading', async () => {
+    await expect(
+      readPosition(Promise.resolve({ coords: { latitude: 45.1, longitude: 7.6, accuracy: 9 } })),
+    ).resolves.toEqual({
+      latitude: 45.1,
+      longitude: 7.6,
+    });
+  });
+
+  it.each([
+    [
+      'a browser refusal',
+      () => Promise.reject({ code: 1, message: 'User denied Geolocation' }),
+      'denied',
+      'User denied Geolocation',
+    ],
+    ['a plugin refusal', () => Promise.reject({ code: 'OS-PLUG-GLOC-0003', message: 'Denied' }), 'denied', 'Denied'],
+    ['a browser time-out', () => Promise.reject({ code: 3, message: 'Timeout expired' }), 'timeout', 'Timeout expired'],
+    [
+      'a reading without coordinates',
+      () => Promise.resolve({ coords: { latitude: 'x' } }),
+      'unavailable',
+      expect.any(String),
+    ],
+    ['a reading of nothing', () => Promise.resolve(null), 'unavailable', expect.any(String)],
+  ])('%s fails as the port fails', async (_, pending, code, message) => {
+    const err = await failure(readPosition(pending()));
+    expect({ code: err.code, message: err.message }).toEqual({ code, message });
   });
 });

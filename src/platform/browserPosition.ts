@@ -24,6 +24,27 @@ export function browserPosition(isNative: boolean): DevicePosition {
   };
 }
 
+/** A reading started elsewhere (the page's boot script), in the platform's own form, read as this port reads its own. */
+export function readPosition(pending: Promise<unknown>): Promise<Coordinates> {
+  return pending.then(
+    (found) => {
+      const coords = (found as { coords?: { latitude?: unknown; longitude?: unknown } } | null)?.coords;
+      const { latitude, longitude } = coords ?? {};
+      if (
+        typeof latitude !== 'number' ||
+        !Number.isFinite(latitude) ||
+        typeof longitude !== 'number' ||
+        !Number.isFinite(longitude)
+      )
+        throw new PositionError('unavailable', 'The position read has no coordinates.');
+      return { latitude, longitude };
+    },
+    (err: unknown) => {
+      throw positionError(err);
+    },
+  );
+}
+
 async function fromPlugin(timeoutMs: number | undefined): Promise<Coordinates> {
   const { Geolocation } = await import('@capacitor/geolocation');
   try {

@@ -1,5 +1,8 @@
 import type * as Leaflet from 'leaflet';
 import type Supercluster from 'supercluster';
+// With this module's chunk, which only the screens with a map fetch: the page preloads them beside it.
+import 'leaflet/dist/leaflet.css';
+import './leafletMapView.css';
 import { appAsset, markerPicture } from './markerPicture';
 import { OSM_TILES, tileCredit, type TileSource } from './mapTiles';
 import type { LatLng, MapMarker, MapOptions, MapView, MapViewFactory } from './MapView';
@@ -47,12 +50,7 @@ export function leafletMapView(tiles: TileSource = { url: OSM_TILES }): MapViewF
   return {
     async create(element, options) {
       // Kept out of the first chunk: only the screens with a map need them.
-      const [L, clusterer] = await Promise.all([
-        import('leaflet'),
-        import('supercluster'),
-        import('leaflet/dist/leaflet.css'),
-        import('./leafletMapView.css'),
-      ]);
+      const [L, clusterer] = await Promise.all([import('leaflet'), import('supercluster')]);
       return new LeafletMap(L, clusterer.default, element, options, tiles);
     },
   };

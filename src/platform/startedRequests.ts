@@ -27,3 +27,12 @@ export function withStartedRequests(fetchFn: typeof fetch, started: StartedReque
     return pending;
   };
 }
+
+/** The device position the boot script asked for before the app's code arrived, in the platform's own form. */
+export function takeStartedPosition(
+  win: { __startedPosition?: unknown } = globalThis as { __startedPosition?: unknown },
+): Promise<unknown> | null {
+  const found = win.__startedPosition;
+  delete win.__startedPosition;
+  return found instanceof Promise ? found : null;
+}

@@ -54,4 +54,22 @@ describe('the early requests of a launch', () => {
     expect(await fetchVia(url, { method: 'GET' })).toBe(started);
     expect(fetchFn).not.toHaveBeenCalled();
   });
+  it('the position asked for at start-up is handed once, read as the device port reads it', async () => {
+    const requests = earlyRequests(new Map(), Promise.resolve({ coords: { latitude: 45.1, longitude: 7.6 } }));
+    await expect(requests.position()).resolves.toEqual({ latitude: 45.1, longitude: 7.6 });
+    expect(requests.position()).toBeNull();
+    expect(earlyRequests(new Map(), null).position()).toBeNull();
+  });
+
+  it('a refused position that no screen takes is no unhandled failure', async () => {
+    const unhandled = vi.fn();
+    process.on('unhandledRejection', unhandled);
+    const refused = Promise.reject(Object.assign(new Error('User denied Geolocation'), { code: 1 }));
+    // As the page's boot script leaves it: its own reading of the answer handles the refusal.
+    refused.catch(() => {});
+    earlyRequests(new Map(), refused);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    process.off('unhandledRejection', unhandled);
+    expect(unhandled).not.toHaveBeenCalled();
+  });
 });

@@ -2,13 +2,22 @@ import { categoriesPath } from '../catalogue/categoriesPath';
 import { fetchCategories } from '../catalogue/fetchCategories';
 import type { ProductService } from '../catalogue/ProductService';
 import type { Foodcat } from '../catalogue/records';
-import { takeStartedRequests, withStartedRequests, type StartedRequests } from '../platform/startedRequests';
+import {
+  takeStartedPosition,
+  takeStartedRequests,
+  withStartedRequests,
+  type StartedRequests,
+} from '../platform/startedRequests';
+import { readPosition } from '../platform/browserPosition';
+import type { Coordinates } from '../platform/DevicePosition';
 import type { MarketplaceApi } from '../server/MarketplaceApi';
 
 /** What a screen asks of the launch's early requests: the answer read for its first load, if any. */
 export interface EarlyAnswers {
   /** The answer read at start-up for `path`, handed once; null when none was asked for or it was taken. */
   take(path: string): Promise<Foodcat[] | undefined> | null;
+  /** The device position asked for at start-up, handed once; null when none was asked for or it was taken. */
+  position(): Promise<Coordinates> | null;
 }
 
 /**
@@ -24,9 +33,14 @@ export interface EarlyRequests extends EarlyAnswers {
   startFor(pathname: string, api: MarketplaceApi, productService: ProductService): void;
 }
 
-export function earlyRequests(started: StartedRequests = takeStartedRequests()): EarlyRequests {
+export function earlyRequests(
+  started: StartedRequests = takeStartedRequests(),
+  startedPosition: Promise<unknown> | null = takeStartedPosition(),
+): EarlyRequests {
   // The categories' list is the one answer read early today.
   let categories: Promise<Foodcat[] | undefined> | null = null;
+  // Read when taken: a refusal nobody takes is no failure of the app.
+  let position = startedPosition;
   return {
     fetch: (fetchFn) => withStartedRequests(fetchFn, started),
     startFor(pathname, api, productService) {
@@ -37,6 +51,11 @@ export function earlyRequests(started: StartedRequests = takeStartedRequests()):
       const answer = path === categoriesPath ? categories : null;
       if (answer) categories = null;
       return answer;
+    },
+    position() {
+      const found = position;
+      position = null;
+      return found && readPosition(found);
     },
   };
 }

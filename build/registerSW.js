@@ -1,5 +1,5 @@
 // Registers the service worker that keeps the app's files, so that the app opens with no network.
-// The build puts this file into the page as it is: the page's policy runs no inline script.
+// The build writes this file out minified (build/registerScript.ts); the page's policy runs no inline script.
 //
 // A new deployment's worker takes over as soon as it has its files, while the page on screen keeps
 // the code it started with; the files of that code's later screens left with the old worker. Should

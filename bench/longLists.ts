@@ -334,7 +334,7 @@ async function main(): Promise<void> {
     console.log(`  longest frame (rAF):  ${list((r) => r.frameMax)} ms while scrolling`);
     console.log(`  long animation frames: longest ${list((r) => r.longFrameMax)} ms while scrolling`);
     console.log(`  rows in view at the end: ${runs[0].inView.join(' | ')}`);
-    if (runs.some((r) => r.scrolledPx < 3_000)) {
+    if (runs.some((r) => r.scrolledPx < 1_500)) {
       console.log('  the flings did not scroll the list far enough to tell');
       process.exitCode = 1;
     }

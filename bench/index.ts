@@ -7,6 +7,7 @@ for (const load of [
   () => import('./signInFlood'),
   () => import('./markers'),
   () => import('./taps'),
+  () => import('./longLists'),
 ]) {
   try {
     await load();

@@ -398,14 +398,15 @@ test('the team list, a team page with its board, and the categories popup', asyn
     await watch.held();
   }
 
-  for (let k = 0; !message.done; k++)
-    planting.insert('gac_logs', {
-      gac_id: 1,
-      user_id: coach,
-      message: watch.plant(message),
-      created_at: new Date(Date.now() - k * 60_000).toISOString(),
-    });
-  while (!watch.done) {
+  // One message a round, the newest: a board draws only the messages in view, and the newest stands first.
+  for (let k = 0; !watch.done; k++) {
+    if (!message.done)
+      planting.insert('gac_logs', {
+        gac_id: 1,
+        user_id: coach,
+        message: watch.plant(message),
+        created_at: new Date(Date.now() + k * 60_000).toISOString(),
+      });
     const allocations = [watch.plant(allocation), watch.plant(allocation)];
     planting.set('gacs', 'id', 1, {
       name: watch.plant(name),

@@ -28,6 +28,9 @@ export interface SellerDeps {
 }
 
 export { decodeHours };
+
+/** A row of the seller's products: a category's heading, or one of its products. */
+export type ShelfRow = { key: string; heading: unknown; product?: undefined } | { key: string; product: Product };
 export type { OpeningHours, Seller, Store };
 
 /** One row of the hours: the Italian day, and the times or "Chiuso". */
@@ -122,6 +125,12 @@ export function SellerCtrl({ api, loading, position, links, device, popups, nav 
   const categories = () => listOf<NonNullable<Seller['FoodCats']>[number]>(state.farmer.FoodCats);
   const publishedOf = (products: unknown): Product[] =>
     listOf<Product>(products).filter((p) => p.published === true && isId(p.id));
+  /** The products as one list, for a list that draws only what is in view: each category's heading, then its products. */
+  const shelf = (): ShelfRow[] =>
+    categories().flatMap((category, i) => [
+      { key: `c${i}`, heading: category.name },
+      ...publishedOf(category.Products).map((product) => ({ key: `p${i}:${product.id}`, product })),
+    ]);
 
   const ready = load();
   return {
@@ -137,5 +146,6 @@ export function SellerCtrl({ api, loading, position, links, device, popups, nav 
     delivers,
     categories,
     publishedOf,
+    shelf,
   };
 }

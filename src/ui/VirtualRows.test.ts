@@ -1,0 +1,170 @@
+// @vitest-environment jsdom
+import { flushPromises, mount } from '@vue/test-utils';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, reactive, type PropType } from 'vue';
+import VirtualRows from './VirtualRows.vue';
+
+interface Item {
+  id: number;
+  name: string;
+}
+
+const VIEW = 300;
+const ROW = 50;
+/** The height a drawn row measures: 0 while its page is not laid out. */
+let rowHeight = ROW;
+
+/** The scrolling element Ionic's content hands out; jsdom lays nothing out, so its sizes are set here. */
+let scroller: HTMLDivElement;
+
+beforeAll(() => {
+  // Ionic's content as far as the list reads it.
+  customElements.define(
+    'ion-content',
+    class extends HTMLElement {
+      getScrollElement() {
+        return Promise.resolve(scroller);
+      }
+    },
+  );
+});
+
+beforeEach(() => {
+  rowHeight = ROW;
+  scroller = document.createElement('div');
+  let top = 0;
+  Object.defineProperties(scroller, {
+    clientHeight: { get: () => VIEW },
+    clientWidth: { get: () => 390 },
+    scrollHeight: { get: () => 10_000_000 },
+    scrollTop: { get: () => top, set: (v: number) => (top = v) },
+  });
+  // The list stands at the top of the scrolled content, so it moves up by what is scrolled.
+  const rect = DOMRect.fromRect({ x: 0, y: 0, width: 390, height: 0 });
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('virtual-rows') ? DOMRect.fromRect({ y: -scroller.scrollTop, width: 390 }) : rect;
+  });
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+    return this.classList.contains('virtual-row') ? rowHeight : 0;
+  });
+});
+
+afterEach(() => vi.restoreAllMocks());
+
+const items = (count: number, from = 0): Item[] =>
+  Array.from({ length: count }, (_, i) => ({ id: from + i, name: `Prodotto ${from + i}` }));
+
+/** The list inside a content (or not), each row a button that reports its item. */
+async function drawn(list: Item[], { inContent = true } = {}) {
+  const state = reactive({ list });
+  const tapped: Item[] = [];
+  const Screen = defineComponent({
+    props: { rows: { type: Array as PropType<Item[]>, required: true } },
+    setup(props) {
+      const rows = () =>
+        h(
+          VirtualRows<Item>,
+          { items: props.rows, itemKey: (item: Item) => item.id, estimate: ROW },
+          {
+            default: ({ item }: { item: Item }) =>
+              h('button', { class: 'row', onClick: () => tapped.push(item) }, item.name),
+          },
+        );
+      return () => (inContent ? h('ion-content', null, [rows()]) : h('div', null, [rows()]));
+    },
+  });
+  const wrapper = mount(Screen, { props: { rows: state.list }, attachTo: document.body });
+  await settle();
+  const names = () => wrapper.findAll('.row').map((r) => r.text());
+  const scrollTo = async (top: number) => {
+    scroller.scrollTop = top;
+    scroller.dispatchEvent(new Event('scroll'));
+    await settle();
+  };
+  const setList = async (next: Item[]) => {
+    await wrapper.setProps({ rows: next });
+    await settle();
+  };
+  return { wrapper, names, scrollTo, setList, tapped };
+}
+
+async function settle() {
+  for (let i = 0; i < 3; i++) {
+    await flushPromises();
+    await nextTick();
+  }
+}
+
+describe('a long list in a scrolling content', () => {
+  it('draws only the rows in view and a few beyond, from the first, in the list order', async () => {
+    const { names } = await drawn(items(5_000));
+    const shown = names();
+    expect(shown.length).toBeGreaterThanOrEqual(VIEW / ROW);
+    expect(shown.length).toBeLessThan(30);
+    expect(shown).toEqual(items(shown.length).map((i) => i.name));
+  });
+
+  it('scrolled, draws the rows at that place, still in order', async () => {
+    const { names, scrollTo } = await drawn(items(5_000));
+    await scrollTo(2_000 * ROW);
+    const shown = names();
+    expect(shown.length).toBeLessThan(30);
+    expect(shown).toContain('Prodotto 2000');
+    expect(shown).toContain(`Prodotto ${2_000 + VIEW / ROW - 1}`);
+    expect(shown).not.toContain('Prodotto 0');
+    const first = Number(shown[0].split(' ')[1]);
+    expect(shown).toEqual(items(shown.length, first).map((i) => i.name));
+  });
+
+  it('a tap on a drawn row reaches that row’s item, also after a scroll', async () => {
+    const { wrapper, scrollTo, tapped } = await drawn(items(5_000));
+    await wrapper.findAll('.row')[2].trigger('click');
+    await scrollTo(3_000 * ROW);
+    const row = wrapper.findAll('.row').find((r) => r.text() === 'Prodotto 3001')!;
+    await row.trigger('click');
+    expect(tapped).toEqual([
+      { id: 2, name: 'Prodotto 2' },
+      { id: 3001, name: 'Prodotto 3001' },
+    ]);
+  });
+
+  it.each([
+    ['a row added on top shows first', (list: Item[]) => [{ id: -1, name: 'Nuovo' }, ...list], ['Nuovo', 'Prodotto 0']],
+    ['the first row removed leaves the next one first', (list: Item[]) => list.slice(1), ['Prodotto 1', 'Prodotto 2']],
+    [
+      'a row removed in the middle of the view closes the gap',
+      (list: Item[]) => list.filter((i) => i.id !== 1),
+      ['Prodotto 0', 'Prodotto 2'],
+    ],
+  ])('%s', async (_, change, firstTwo) => {
+    const list = items(1_000);
+    const { names, setList } = await drawn(list);
+    await setList(change(list));
+    expect(names().slice(0, 2)).toEqual(firstTwo);
+    expect(names().length).toBeLessThan(30);
+  });
+
+  it('rows of a page not laid out yet (measured 0 high) do not make it draw every row', async () => {
+    rowHeight = 0;
+    const { names } = await drawn(items(5_000));
+    expect(names().length).toBeLessThan(30);
+  });
+});
+
+describe('lists drawn whole', () => {
+  it.each([
+    ['a short list, in a content', 50, true],
+    ['a long list outside a scrolling content', 500, false],
+  ])('%s', async (_, count, inContent) => {
+    const { names } = await drawn(items(count), { inContent });
+    expect(names()).toEqual(items(count).map((i) => i.name));
+  });
+
+  it('a short list grown long switches to drawing what is in view', async () => {
+    const { names, setList } = await drawn(items(10));
+    expect(names()).toHaveLength(10);
+    await setList(items(2_000));
+    expect(names().length).toBeLessThan(30);
+    expect(names()[0]).toBe('Prodotto 0');
+  });
+});

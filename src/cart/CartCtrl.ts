@@ -12,7 +12,7 @@ import type { Profile } from '../session/records';
 import type { UserService } from '../session/UserService';
 import { priceStoredCart, readCart, removeFromCart } from './cartStore';
 import { teamRates } from './api';
-import { buildElIdx } from './pricing';
+import { buildElIdx, calcTot as priceEntries } from './pricing';
 import type { FarmerGroup, Pricing } from './records';
 
 export interface CartDeps {
@@ -146,6 +146,16 @@ export function CartCtrl({ shell, modals, storage, api, popups, nav, userService
     state.user = userService.getUser();
   }
 
+  /**
+   * While the screen is closed, draws the cart as the next opening will show it, so that opening
+   * has little left to draw. Nothing is stored: the opening prices the cart again, in its own mode.
+   */
+  function prepare(): void {
+    if (isOpen()) return;
+    show(priceEntries(readCart(storage)));
+    state.user = userService.getUser();
+  }
+
   function close(): void {
     checkout.gac_checked = false;
     modals.hide('cart');
@@ -246,6 +256,7 @@ export function CartCtrl({ shell, modals, storage, api, popups, nav, userService
     checkout,
     isOpen,
     showCart,
+    prepare,
     close,
     remove_el,
     updateCheckboxes,

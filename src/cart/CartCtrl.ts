@@ -166,10 +166,10 @@ export function CartCtrl({ shell, modals, storage, api, popups, nav, userService
     return updateTot();
   }
 
-  async function confirm(title: string, body: string, okText: string): Promise<boolean> {
+  async function confirm(title: string, body: string, okText: string, leavesScreen = false): Promise<boolean> {
     state.gating = true;
     try {
-      return await popups.confirm({ title, body, cancel, ok: { text: okText, style: 'primary' } });
+      return await popups.confirm({ title, body, cancel, ok: { text: okText, style: 'primary' }, leavesScreen });
     } finally {
       state.gating = false;
     }
@@ -219,6 +219,8 @@ export function CartCtrl({ shell, modals, storage, api, popups, nav, userService
           'Potrai vedere le informazioni sul produttore, nella email che ti verrà inviata alla fine della tua transazione,oppure nella pagina del produttore.',
         ),
         'Prosegui',
+        // The checkout starts to slide in while the popup fades.
+        true,
       );
       if (!go) return;
     }

@@ -28,6 +28,7 @@ async function present(
   body: string,
   look: PopupLook | undefined,
   buttons: AlertButton[],
+  answersEarly: (role: string | undefined) => boolean = () => false,
 ): Promise<string | undefined> {
   const focus = overlayFocus();
   const opener = focus.opener();
@@ -48,14 +49,21 @@ async function present(
     void popup.dismiss(undefined, 'cancel');
   };
   document.addEventListener('keydown', onKey, true);
-  try {
-    await popup.present();
-    return (await popup.onDidDismiss()).role;
-  } finally {
+  const gone = popup.onDidDismiss().finally(() => {
     document.removeEventListener('keydown', onKey, true);
     // Before the caller goes on, which may open the next popup from where this one leaves the focus.
     focus.giveBack(opener);
+  });
+  try {
+    await popup.present();
+  } catch (err) {
+    document.removeEventListener('keydown', onKey, true);
+    throw err;
   }
+  const { role } = await popup.onWillDismiss();
+  if (answersEarly(role)) return role;
+  await gone;
+  return role;
 }
 
 /** Popups drawn by Ionic; bodies are the app's own markup, sanitised once more by Ionic. */
@@ -66,8 +74,15 @@ export function ionicPopups(): Popups {
     async alert({ title, body, look, button: ok }) {
       await present(title, body, look, [button(ok)]);
     },
-    async confirm({ title, body, look, cancel, ok }) {
-      return (await present(title, body, look, [button(cancel, 'cancel'), button(ok, 'confirm')])) === 'confirm';
+    async confirm({ title, body, look, cancel, ok, leavesScreen }) {
+      const role = await present(
+        title,
+        body,
+        look,
+        [button(cancel, 'cancel'), button(ok, 'confirm')],
+        (chosen) => leavesScreen === true && chosen === 'confirm',
+      );
+      return role === 'confirm';
     },
     plainAlert(text) {
       window.alert(text);

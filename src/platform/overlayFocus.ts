@@ -169,19 +169,6 @@ export function overlayFocus(doc: Document = document): OverlayFocus {
       ?.setAttribute('aria-hidden', 'true');
   });
 
-  // Two overlays closing at once (a popup fading out while the screen under it slides away) each
-  // leave the page hidden for the other one to show again, and neither does: once the last has
-  // gone, the page is shown again, unless the side menu hides it.
-  const reveal = () =>
-    setTimeout(() => {
-      if (topOverlay(doc) !== null || doc.querySelector('ion-menu.show-menu')) return;
-      (doc.querySelector('ion-app') ?? doc.body)
-        .querySelector('ion-router-outlet, #ion-view-container-root')
-        ?.removeAttribute('aria-hidden');
-      doc.body.classList.remove('backdrop-no-scroll');
-    });
-  for (const closed of ['ionAlertDidDismiss', 'ionModalDidDismiss']) doc.addEventListener(closed, reveal);
-
   installed = { opener, giveBack: settle };
   return installed;
 }

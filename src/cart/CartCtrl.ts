@@ -226,7 +226,7 @@ export function CartCtrl({ shell, modals, storage, api, popups, nav, userService
     }
     shell.hidecart = true;
     modals.hide('cart');
-    nav.go('cart-shipping');
+    nav.go('cart-shipping', undefined, { plainSlide: true });
   }
 
   /** The continue button: a mode must be chosen, except for a signed-out user, who is led to sign in. */

@@ -18,6 +18,7 @@ export function warmCheckout(popups: Pick<Popups, 'prepare'>): void {
   whenIdle(() => {
     popups.prepare();
     void import('../cart/CartShipScreen.vue').catch(() => undefined);
+    void import('../platform/plainSlide').catch(() => undefined);
   });
 }
 

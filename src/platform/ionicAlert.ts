@@ -8,6 +8,18 @@ import type { ButtonStyle, PopupButton, PopupLook } from './Popups';
 defineCustomElement();
 revealAfterOverlays();
 
+// A screen from below that starts to open while a popup shows (the account screen, whose refresh a
+// popup tells) is moved to the app's end by Ionic and numbered above the popup, which would go
+// under it. The popup is moved after it, which numbers it on top again and keeps it the overlay
+// that holds the focus.
+document.addEventListener('ionModalWillPresent', () => {
+  for (const shown of document.querySelectorAll('ion-alert:not(.overlay-hidden)')) {
+    const focused = shown.contains(document.activeElement);
+    shown.parentElement?.appendChild(shown);
+    if (focused) shown.querySelector<HTMLElement>('.alert-button')?.focus();
+  }
+});
+
 const lookClass: Record<PopupLook, string> = { error: 'popup-error', confirm: 'popup-confirm', plain: 'popup-plain' };
 const buttonClass: Record<ButtonStyle, string> = {
   primary: 'popup-button-primary',

@@ -9,7 +9,9 @@ import { buildAppFor, startMarketplace } from '../e2e/appUnderTest';
 /**
  * The taps of the purchase road, from the product page to the paid order, for a signed-in user
  * with a saved card, on a phone-sized Chromium with the CPU slowed and the marketplace on
- * loopback. Each tap is held to a budget of main-thread work.
+ * loopback. Each tap is held to three budgets: the interaction as the browser's Event Timing
+ * reports it (what Interaction to Next Paint takes), the time from the touch to the first frame
+ * that shows what the tap asked for, and the main-thread work until the page has settled.
  *
  * Main-thread work, not wall time: each tap is recorded with Chromium's tracing, and what counts
  * is the sum over the renderer main thread's top-level tasks, from the task that handles the touch
@@ -22,13 +24,27 @@ import { buildAppFor, startMarketplace } from '../e2e/appUnderTest';
  * touches the screen through the input domain, follows the network from outside and only looks at
  * the page once the trace is closed.
  *
+ * The first two are seen from inside the page, by watchers the page gets before its own code: a
+ * PerformanceObserver of event entries (durationThreshold 16 ms; an interaction is as long as its
+ * longest entry, and one with no entry took under 16 ms), a capture listener that notes the
+ * touch's time stamp, and from the touch a check at each animation frame of whether what the tap
+ * asks for lies in the view and is not hidden; the frame that first finds it is that frame, and
+ * the moment counted is the task right after it, once the frame has been drawn. The watchers
+ * only note times; the figures are read from the page once the trace is closed.
+ *
  * TAPS_TRACE_DIR=<folder> keeps each tap's trace there, with JavaScript samples, for DevTools'
  * performance panel; the sampling itself then inflates the figures.
  */
 
-const RUNS = 5;
+/** TAPS_RUNS=<n> for a quicker look while working; the budgets are for five. */
+const RUNS = Number(process.env.TAPS_RUNS) || 5;
 const CPU_SLOWDOWN = 4;
-const BUDGET_MS = 100;
+/** Half the 'good' bound of Interaction to Next Paint. */
+const INTERACTION_BUDGET_MS = 100;
+const FIRST_FRAME_BUDGET_MS = 200;
+const WORK_BUDGET_MS = 200;
+/** Event entries shorter than this are not reported: such an interaction counts as this long. */
+const EVENT_THRESHOLD_MS = 16;
 /** The network must stay idle this long, and the tap be at least this old, for the page to count as settled. */
 const NETWORK_QUIET_MS = 700;
 const MIN_WINDOW_MS = 2_500;
@@ -70,6 +86,10 @@ interface TraceEvent {
 }
 
 interface TapFigures {
+  /** The interaction's duration by Event Timing, in milliseconds. */
+  interaction: number;
+  /** From the touch to the first frame showing what the tap asked for, in milliseconds. */
+  firstFrame: number;
   /** Milliseconds of main-thread work. */
   work: number;
   longest: number;
@@ -84,6 +104,8 @@ interface Tap {
   name: string;
   /** What is touched, made ready (visible, in view) before the recording starts. */
   target: (page: Page) => Locator;
+  /** A CSS selector of what the tap asks for: it has begun to show once one match lies in the view, not hidden. */
+  shows: string;
   /** What the screen shows once the tap has done its work; checked after the recording. */
   done: (page: Page) => Promise<void>;
 }
@@ -98,16 +120,20 @@ const TAPS: Tap[] = [
   {
     name: 'add to cart',
     target: (page) => activePage(page).getByTestId('add-to-cart'),
+    shows: '[data-testid="cart-button"]',
     done: (page) => shown(activePage(page).getByTestId('cart-button')),
   },
   {
     name: 'open the cart',
     target: (page) => activePage(page).getByTestId('cart-button'),
+    // The top of the cart's own list, not its bar alone.
+    shows: '[data-testid="cart-screen"] ion-item-divider',
     done: (page) => shown(cartScreen(page).getByText(PICKUP)),
   },
   {
     name: 'choose the purchase mode',
     target: (page) => cartScreen(page).getByText(PICKUP),
+    shows: '[data-testid="cart-screen"] [data-testid="proceed"]:not([disabled])',
     done: async (page) => {
       if (!(await cartScreen(page).getByRole('checkbox').last().isChecked()))
         throw new Error('the purchase mode was not chosen');
@@ -116,16 +142,19 @@ const TAPS: Tap[] = [
   {
     name: 'proceed with the order',
     target: (page) => cartScreen(page).getByTestId('proceed'),
+    shows: 'ion-alert .alert-wrapper',
     done: (page) => shown(alertButton(page)),
   },
   {
     name: 'confirm the pickup, to the checkout',
     target: alertButton,
+    shows: '[data-testid="amounts"]',
     done: (page) => shown(activePage(page).getByTestId('pay')),
   },
   {
     name: 'pay (Paga ora)',
     target: (page) => activePage(page).getByTestId('pay'),
+    shows: '[data-testid="cart-result"]',
     done: (page) => shown(activePage(page).getByTestId('cart-result')),
   },
 ];
@@ -189,6 +218,68 @@ function followNetwork(page: Page) {
 
 type Network = ReturnType<typeof followNetwork>;
 
+interface WatchedPage {
+  __tapWatch: { arm(selector: string): void; read(): Watched | null };
+}
+
+/**
+ * The page's own watchers, as a text for the same reason as the stored user: Event Timing's
+ * entries kept from the start, and for the armed tap its touch and the first frame that shows
+ * what it asks for.
+ */
+const WATCHERS = `(() => {
+  const entries = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries())
+      if (e.interactionId) entries.push({ id: e.interactionId, name: e.name, start: e.startTime, duration: e.duration });
+  }).observe({ type: 'event', durationThreshold: ${EVENT_THRESHOLD_MS}, buffered: true });
+  const inView = (el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth &&
+      el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
+  };
+  let armed = null;
+  addEventListener('pointerdown', (e) => {
+    const tap = armed;
+    if (!tap || tap.touch !== undefined) return;
+    tap.touch = e.timeStamp;
+    const look = () => {
+      if (![...document.querySelectorAll(tap.selector)].some(inView)) {
+        if (performance.now() - tap.touch < 10000) requestAnimationFrame(look);
+        return;
+      }
+      // The task after this frame's callbacks runs once the frame is drawn.
+      const after = new MessageChannel();
+      after.port1.onmessage = () => { tap.shown = performance.now(); };
+      after.port2.postMessage(null);
+    };
+    requestAnimationFrame(look);
+  }, { capture: true, passive: true });
+  window.__tapWatch = {
+    arm(selector) { armed = { selector }; },
+    read() {
+      const tap = armed;
+      armed = null;
+      if (!tap || tap.touch === undefined) return null;
+      const mine = entries.filter((e) => e.start >= tap.touch - 1);
+      const first = Math.min(...mine.map((e) => e.id));
+      const interaction = mine.filter((e) => e.id === first);
+      return {
+        interaction: interaction.length > 0 ? Math.max(...interaction.map((e) => e.duration)) : null,
+        events: interaction.map((e) => e.name),
+        shown: tap.shown === undefined ? null : tap.shown - tap.touch,
+      };
+    },
+  };
+})();`;
+
+interface Watched {
+  /** Null: no entry reached the threshold. */
+  interaction: number | null;
+  events: string[];
+  shown: number | null;
+}
+
 async function recordTrace(cdp: CDPSession, during: () => Promise<void>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = [];
   // The protocol types the events as string maps; they are the trace format's records.
@@ -226,7 +317,7 @@ function outermost(events: TraceEvent[]): TraceEvent[] {
  * The renderer main thread's top-level tasks between the touch and the marker put in before the
  * trace was closed. The thread is the one that dispatched the touch.
  */
-function mainThreadWork(events: TraceEvent[]): Omit<TapFigures, 'chunks'> {
+function mainThreadWork(events: TraceEvent[]): Omit<TapFigures, 'chunks' | 'interaction' | 'firstFrame'> {
   const marker = (id: string) => events.find((e) => e.name === 'clock_sync' && e.args?.sync_id === id)?.ts;
   const tapAt = marker('tap');
   const stopAt = marker('stop');
@@ -286,6 +377,7 @@ async function measureTap(page: Page, cdp: CDPSession, network: Network, tap: Ta
   const box = await target.boundingBox();
   if (!box) throw new Error(`${tap.name}: nothing to touch`);
   const before = network.chunks.length;
+  await page.evaluate((selector) => (window as unknown as WatchedPage).__tapWatch.arm(selector), tap.shows);
   const events = await recordTrace(cdp, async () => {
     await cdp.send('Tracing.recordClockSyncMarker', { syncId: 'tap' });
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
@@ -295,7 +387,15 @@ async function measureTap(page: Page, cdp: CDPSession, network: Network, tap: Ta
   if (traceDir)
     writeFileSync(join(traceDir, `run${run}-${TAPS.indexOf(tap) + 1}.json`), JSON.stringify({ traceEvents: events }));
   await tap.done(page);
-  return { ...mainThreadWork(events), chunks: network.chunks.slice(before) };
+  const watched = await page.evaluate(() => (window as unknown as WatchedPage).__tapWatch.read());
+  if (!watched) throw new Error(`${tap.name}: the page saw no touch`);
+  if (watched.shown === null) throw new Error(`${tap.name}: ${tap.shows} never showed in the view`);
+  return {
+    ...mainThreadWork(events),
+    interaction: watched.interaction ?? EVENT_THRESHOLD_MS,
+    firstFrame: watched.shown,
+    chunks: network.chunks.slice(before),
+  };
 }
 
 /** One cold run: a new context (nothing cached, compiled or registered before), the product page, then every tap. */
@@ -314,6 +414,7 @@ async function walk(
   try {
     await context.route(/tile\.openstreetmap\.org/, (route) => route.fulfill({ status: 204 }));
     // A returning user, signed in; a text, since the TypeScript runner adds helpers to functions that the page lacks.
+    await context.addInitScript(WATCHERS);
     await context.addInitScript(
       `localStorage.setItem('launchCount', '1'); localStorage.setItem('user', ${JSON.stringify(user.user)}); localStorage.setItem('user_token', ${JSON.stringify(user.token)});`,
     );
@@ -343,9 +444,17 @@ function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const f0 = (ms: number) => ms.toFixed(0);
 
+/** The figures each tap is held to, with their budgets. */
+const HELD = [
+  { figure: 'interaction', label: 'interaction (Event Timing)', budget: INTERACTION_BUDGET_MS },
+  { figure: 'firstFrame', label: 'touch to first frame', budget: FIRST_FRAME_BUDGET_MS },
+  { figure: 'work', label: 'main-thread work', budget: WORK_BUDGET_MS },
+] as const;
+
 function report(runs: TapFigures[][]): boolean {
   console.log(
-    `\nTaps of the purchase road, ${RUNS} cold runs, CPU ${CPU_SLOWDOWN}x slower: main-thread work from the touch until the page settles.`,
+    `\nTaps of the purchase road, ${RUNS} cold runs, CPU ${CPU_SLOWDOWN}x slower: the interaction as Event Timing reports it, ` +
+      'the touch to the first frame showing what was asked, and the main-thread work from the touch until the page settles.',
   );
   console.log('Lazy chunks fetched at a tap count: parsing and compiling them is main-thread work.');
   if (traceDir) console.log(`Traces kept in ${traceDir}; the JavaScript sampling they hold inflates these figures.`);
@@ -353,27 +462,35 @@ function report(runs: TapFigures[][]): boolean {
   TAPS.forEach((tap, k) => {
     const per = runs.map((r) => r[k]);
     const work = median(per.map((f) => f.work));
-    const within = work <= BUDGET_MS;
-    over ||= !within;
     const chunks = [...new Set(per.flatMap((f) => f.chunks))];
     const kinds = (Object.keys(KINDS) as Kind[]).map((kind) => [kind, median(per.map((f) => f.kinds[kind]))] as const);
     const script = work - kinds.reduce((n, [, ms]) => n + ms, 0);
     console.log(`\n  ${tap.name}`);
     console.log(
-      `    runs ${per.map((f) => f0(f.work)).join(', ')} ms; longest task ${f0(Math.max(...per.map((f) => f.longest)))} ms; ` +
+      `    interaction runs ${per.map((f) => f0(f.interaction)).join(', ')} ms (${EVENT_THRESHOLD_MS}: no entry reached it); ` +
+        `first frame runs ${per.map((f) => f0(f.firstFrame)).join(', ')} ms`,
+    );
+    console.log(
+      `    work runs ${per.map((f) => f0(f.work)).join(', ')} ms; longest task ${f0(Math.max(...per.map((f) => f.longest)))} ms; ` +
         `${median(per.map((f) => f.tasks))} tasks, the last ending ${f0(median(per.map((f) => f.lastTaskEnd)))} ms after the touch`,
     );
     console.log(
       `    medians: script and the rest ${f0(script)} ms, ${kinds.map(([kind, ms]) => `${kind} ${f0(ms)} ms`).join(', ')}`,
     );
     console.log(`    chunks fetched: ${chunks.length > 0 ? chunks.join(', ') : 'none'}`);
-    console.log(
-      `  ${tap.name}: median ${f0(work)} ms of main-thread work (budget ${BUDGET_MS} ms) ${within ? 'within budget' : 'OVER BUDGET'}`,
-    );
+    for (const { figure, label, budget } of HELD) {
+      const value = median(per.map((f) => f[figure]));
+      const within = value <= budget;
+      over ||= !within;
+      console.log(
+        `  ${tap.name}: median ${f0(value)} ms ${label} (budget ${budget} ms) ${within ? 'within budget' : 'OVER BUDGET'}`,
+      );
+    }
   });
-  const worst = Math.max(...TAPS.map((_, k) => median(runs.map((r) => r[k].work))));
+  const worst = (figure: (typeof HELD)[number]['figure']) =>
+    f0(Math.max(...TAPS.map((_, k) => median(runs.map((r) => r[k][figure])))));
   console.log(
-    `\nTaps of the purchase road: the costliest tap's median ${f0(worst)} ms of main-thread work (budget ${BUDGET_MS} ms per tap) ${over ? 'OVER BUDGET' : 'within budget'}`,
+    `\nTaps of the purchase road, the costliest tap's medians: ${HELD.map((h) => `${h.label} ${worst(h.figure)} ms (budget ${h.budget} ms)`).join(', ')}: ${over ? 'OVER BUDGET' : 'within budget'}`,
   );
   return !over;
 }

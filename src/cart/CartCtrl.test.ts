@@ -164,6 +164,26 @@ describe('opening and the purchase mode', () => {
     expect(shell.checkout.gac_checked).toBe(false);
   });
 
+  it('drawn while closed: the stored cart as the next opening shows it, with nothing stored and the mode left alone', async () => {
+    const { ctrl, shell, storage } = cartScreen({ http: rates({ 2: { gac: true, week_amt: 30 } }) });
+    await ctrl.pick('gac', true);
+    const teamPriced = storage.getItem(CART_KEY);
+    // Open, the screen keeps what it shows.
+    ctrl.prepare();
+    expect(ctrl.state.products.some((g) => g.gac_eligible)).toBe(true);
+
+    ctrl.close();
+    storage.setItem(CART_KEY, stored(...JSON.parse(teamPriced!).map((t: string) => JSON.parse(t)), entry(3, 7)));
+    const before = storage.getItem(CART_KEY);
+    ctrl.prepare();
+    expect(ctrl.state.products.map((g) => [g.prods.map((p) => p.id), g.gac_eligible])).toEqual([
+      [[1], false],
+      [[2], false],
+      [[3], false],
+    ]);
+    expect([storage.getItem(CART_KEY), ctrl.isOpen(), shell.checkout.gac_checked]).toEqual([before, false, false]);
+  });
+
   it('a user without a team has no team option; a signed-out user no options but a way on', () => {
     expect(cartScreen({ user: { id: 4, Gac: null, Gac_user: null } }).ctrl.teamOption()).toBe(false);
     const signedOut = cartScreen({ user: null }).ctrl;
@@ -213,7 +233,8 @@ describe('the checkout gate', () => {
     const { ctrl, popups, nav, opened } = cartScreen({ cart: delivering, user });
     await ctrl.pick('prod', true);
     await ctrl.goto_step2();
-    expect(popups.confirms.map((c) => [c.title, c.ok.text])).toEqual([['Login', 'Continua']]);
+    // The account screen opens over the cart once the popup has gone and given the focus back.
+    expect(popups.confirms.map((c) => [c.title, c.ok.text, c.leavesScreen])).toEqual([['Login', 'Continua', false]]);
     expect(opened).toEqual(['account']);
     expect(ctrl.isOpen()).toBe(false);
     expect(nav.visits).toEqual([]);
@@ -224,7 +245,7 @@ describe('the checkout gate', () => {
     await ctrl.pick('prod', true);
     popups.confirmAnswer = false;
     await ctrl.goto_step2();
-    expect(popups.confirms.map((c) => c.title)).toEqual(['Ritiro presso il produttore']);
+    expect(popups.confirms.map((c) => [c.title, c.leavesScreen])).toEqual([['Ritiro presso il produttore', true]]);
     expect(popups.confirms[0].body.split('<br>')).toHaveLength(2);
     expect([ctrl.isOpen(), nav.visits.length]).toEqual([true, 0]);
     popups.confirmAnswer = true;
@@ -243,7 +264,7 @@ describe('the checkout gate', () => {
   it('signed out: the "Login" confirm leads to the account screen over the cart; signing in there shows the options', async () => {
     const { ctrl, popups, opened, modals, storage } = cartScreen({ cart: pickup, user: null });
     await ctrl.goto_step2();
-    expect(popups.confirms.map((c) => [c.title, c.ok.text])).toEqual([['Login', 'Accedi']]);
+    expect(popups.confirms.map((c) => [c.title, c.ok.text, c.leavesScreen])).toEqual([['Login', 'Accedi', false]]);
     expect(opened).toEqual(['account']);
     expect(ctrl.isOpen()).toBe(true);
     storage.setItem(USER_KEY, JSON.stringify(member));

@@ -12,7 +12,7 @@ import type { Profile } from '../session/records';
 import type { UserService } from '../session/UserService';
 import { priceStoredCart, readCart, removeFromCart } from './cartStore';
 import { teamRates } from './api';
-import { buildElIdx } from './pricing';
+import { buildElIdx, calcTot as priceEntries } from './pricing';
 import type { FarmerGroup, Pricing } from './records';
 
 export interface CartDeps {
@@ -146,6 +146,16 @@ export function CartCtrl({ shell, modals, storage, api, popups, nav, userService
     state.user = userService.getUser();
   }
 
+  /**
+   * While the screen is closed, draws the cart as the next opening will show it, so that opening
+   * has little left to draw. Nothing is stored: the opening prices the cart again, in its own mode.
+   */
+  function prepare(): void {
+    if (isOpen()) return;
+    show(priceEntries(readCart(storage)));
+    state.user = userService.getUser();
+  }
+
   function close(): void {
     checkout.gac_checked = false;
     modals.hide('cart');
@@ -156,10 +166,10 @@ export function CartCtrl({ shell, modals, storage, api, popups, nav, userService
     return updateTot();
   }
 
-  async function confirm(title: string, body: string, okText: string): Promise<boolean> {
+  async function confirm(title: string, body: string, okText: string, leavesScreen = false): Promise<boolean> {
     state.gating = true;
     try {
-      return await popups.confirm({ title, body, cancel, ok: { text: okText, style: 'primary' } });
+      return await popups.confirm({ title, body, cancel, ok: { text: okText, style: 'primary' }, leavesScreen });
     } finally {
       state.gating = false;
     }
@@ -209,12 +219,14 @@ export function CartCtrl({ shell, modals, storage, api, popups, nav, userService
           'Potrai vedere le informazioni sul produttore, nella email che ti verrà inviata alla fine della tua transazione,oppure nella pagina del produttore.',
         ),
         'Prosegui',
+        // The checkout starts to slide in while the popup fades.
+        true,
       );
       if (!go) return;
     }
     shell.hidecart = true;
     modals.hide('cart');
-    nav.go('cart-shipping');
+    nav.go('cart-shipping', undefined, { plainSlide: true });
   }
 
   /** The continue button: a mode must be chosen, except for a signed-out user, who is led to sign in. */
@@ -246,6 +258,7 @@ export function CartCtrl({ shell, modals, storage, api, popups, nav, userService
     checkout,
     isOpen,
     showCart,
+    prepare,
     close,
     remove_el,
     updateCheckboxes,

@@ -205,7 +205,9 @@ describe('paying', () => {
     expect(charge.body).toMatchObject({ userID: 2, gac_id: 1, cart: check.body!.cart });
     expect(storage.getItem(CART_KEY)).toBeNull();
     expect(shell.cartItems).toBe(0);
-    expect(nav.visits).toEqual([{ state: 'cart-result', params: { cartID: '2042' }, options: { root: true } }]);
+    expect(nav.visits).toEqual([
+      { state: 'cart-result', params: { cartID: '2042' }, options: { root: true, plainSlide: true } },
+    ]);
     expect(ctrl.state.loading).toBe(false);
   });
 

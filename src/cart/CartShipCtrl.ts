@@ -290,7 +290,7 @@ export function CartShipCtrl(deps: CartShipDeps, scope: VisitScope) {
       return;
     }
     clearCart(storage, shell);
-    nav.go('cart-result', { cartID: recordText(answer.order_id) }, { root: true });
+    nav.go('cart-result', { cartID: recordText(answer.order_id) }, { root: true, plainSlide: true });
   }
 
   const voucherHeld = () => Boolean(state.coupon.response && state.coupon.response.status !== 0);

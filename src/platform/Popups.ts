@@ -22,6 +22,11 @@ export interface ConfirmOptions {
   look?: PopupLook;
   cancel: PopupButton;
   ok: PopupButton;
+  /**
+   * The OK button leaves the screen (to another one, which takes the focus): the answer comes as
+   * soon as a button is chosen, while the popup still fades out, instead of once it has gone.
+   */
+  leavesScreen?: boolean;
 }
 
 export interface Popups {

@@ -2,6 +2,15 @@ import type { useIonRouter } from '@ionic/vue';
 import { pathOf } from '../routeStates';
 import { noModalHistory, type ModalHistory } from './ModalHistory';
 import type { Navigation } from './Navigation';
+import { lazy } from './lazy';
+
+// Fetched with the screens that ask for it; a fetch that fails leaves Ionic's own transition.
+const loadPlainSlide = lazy(() => import('./plainSlide'));
+const plainSlide = () =>
+  loadPlainSlide().then(
+    (m) => m.plainSlide,
+    () => undefined,
+  );
 
 type IonRouter = ReturnType<typeof useIonRouter>;
 
@@ -14,9 +23,9 @@ export function ionicNavigation(router: () => IonRouter, history: ModalHistory =
   return {
     go(state, params, options) {
       const path = pathOf(state, params);
-      void history.settled().then(() => {
-        if (options?.root) router().navigate(path, 'root', 'replace');
-        else router().push(path);
+      void Promise.all([history.settled(), options?.plainSlide ? plainSlide() : undefined]).then(([, animation]) => {
+        if (options?.root) router().navigate(path, 'root', 'replace', animation);
+        else router().push(path, animation);
       });
     },
     back() {

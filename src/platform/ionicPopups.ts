@@ -1,61 +1,15 @@
-import { alertController, type AlertButton } from '@ionic/core/components';
 import { lazy } from './lazy';
 import { overlayFocus } from './overlayFocus';
+import type { AlertShown } from './ionicAlert';
+import type { Popups } from './Popups';
 
-// The alert's element is fetched with the first popup, not with the first screen.
-const alertDefined = lazy(() => import('@ionic/core/components/ion-alert.js').then((m) => m.defineCustomElement()));
-import type { ButtonStyle, PopupButton, PopupLook, Popups } from './Popups';
+// The alert's element and the code that shows it are fetched with the first popup, not with the first screen.
+const alertCode = lazy(() => import('./ionicAlert'));
 
-const lookClass: Record<PopupLook, string> = { error: 'popup-error', confirm: 'popup-confirm', plain: 'popup-plain' };
-const buttonClass: Record<ButtonStyle, string> = {
-  primary: 'popup-button-primary',
-  warning: 'popup-button-warning',
-  default: '',
-};
-
-const button = (b: PopupButton, role?: string): AlertButton => ({
-  text: b.text,
-  role,
-  cssClass: buttonClass[b.style ?? 'default'],
-});
-
-const topAlert = () =>
-  [...document.querySelectorAll('ion-alert')].filter((a) => !a.classList.contains('overlay-hidden')).at(-1);
-
-/** Shows one popup and resolves with the role of the button that closed it. */
-async function present(
-  title: string,
-  body: string,
-  look: PopupLook | undefined,
-  buttons: AlertButton[],
-): Promise<string | undefined> {
-  const focus = overlayFocus();
-  const opener = focus.opener();
-  await alertDefined();
-  const popup = await alertController.create({
-    header: title,
-    message: body,
-    cssClass: lookClass[look ?? 'plain'],
-    // A tap beside the popup must not close it, and Ionic ties Escape to the same setting.
-    backdropDismiss: false,
-    buttons,
-  });
-  // Escape is the cancel button, or the only one; it closes this popup alone, not a screen behind it.
-  const onKey = (ev: KeyboardEvent) => {
-    if (ev.key !== 'Escape' || topAlert() !== popup) return;
-    ev.preventDefault();
-    ev.stopPropagation();
-    void popup.dismiss(undefined, 'cancel');
-  };
-  document.addEventListener('keydown', onKey, true);
-  try {
-    await popup.present();
-    return (await popup.onDidDismiss()).role;
-  } finally {
-    document.removeEventListener('keydown', onKey, true);
-    // Before the caller goes on, which may open the next popup from where this one leaves the focus.
-    focus.giveBack(opener);
-  }
+async function present(shown: AlertShown): Promise<string | undefined> {
+  // Taken before anything is awaited: where the focus is at the ask is where it goes back.
+  const opener = overlayFocus().opener();
+  return (await alertCode()).presentAlert(opener, shown);
 }
 
 /** Popups drawn by Ionic; bodies are the app's own markup, sanitised once more by Ionic. */
@@ -63,17 +17,27 @@ export function ionicPopups(): Popups {
   // Watching the focus from the start: the first popup needs to know where it was.
   overlayFocus();
   return {
-    async alert({ title, body, look, button: ok }) {
-      await present(title, body, look, [button(ok)]);
+    async alert({ title, body, look, button }) {
+      await present({ title, body, look, buttons: [{ button }] });
     },
-    async confirm({ title, body, look, cancel, ok }) {
-      return (await present(title, body, look, [button(cancel, 'cancel'), button(ok, 'confirm')])) === 'confirm';
+    async confirm({ title, body, look, cancel, ok, leavesScreen }) {
+      const role = await present({
+        title,
+        body,
+        look,
+        buttons: [
+          { button: cancel, role: 'cancel' },
+          { button: ok, role: 'confirm' },
+        ],
+        answersEarly: (chosen) => leavesScreen === true && chosen === 'confirm',
+      });
+      return role === 'confirm';
     },
     plainAlert(text) {
       window.alert(text);
     },
     prepare() {
-      void alertDefined().catch(() => undefined);
+      void alertCode().catch(() => undefined);
     },
   };
 }

@@ -132,9 +132,18 @@ export function NavController(deps: NavControllerDeps) {
     ctrl.showCart();
   }
 
-  /** Fetches and sets up the cart's logic ahead of its first opening; a failure waits for the opening to be told. */
-  function prepareCart(): void {
-    void deps.loadCart().catch(() => undefined);
+  /**
+   * Fetches and sets up the cart's logic ahead of its first opening, and has the screen drawn
+   * closed; a failure waits for the opening to be told.
+   */
+  async function prepareCart(): Promise<void> {
+    try {
+      const ctrl = await deps.loadCart();
+      cart.value = ctrl;
+      ctrl.prepare();
+    } catch {
+      // Told at the opening.
+    }
   }
 
   async function showOrders(): Promise<void> {

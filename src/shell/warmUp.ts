@@ -5,11 +5,11 @@ import type { NavControllerInstance } from './NavController';
 /**
  * The purchase road's next screens, fetched and set up while the user looks at the current one, so
  * a tap does not wait for their code: from a product page the cart, from the cart its popups and
- * the checkout.
+ * the checkout, from the checkout the confirmation.
  */
 export function warmCart(navController: Pick<NavControllerInstance, 'prepareCart'>): void {
   whenIdle(() => {
-    navController.prepareCart();
+    void navController.prepareCart();
     void import('../cart/CartScreen.vue').catch(() => undefined);
   });
 }
@@ -18,5 +18,10 @@ export function warmCheckout(popups: Pick<Popups, 'prepare'>): void {
   whenIdle(() => {
     popups.prepare();
     void import('../cart/CartShipScreen.vue').catch(() => undefined);
+    void import('../platform/plainSlide').catch(() => undefined);
   });
+}
+
+export function warmConfirmation(): void {
+  whenIdle(() => void import('../cart/CartResultScreen.vue').catch(() => undefined));
 }

@@ -1,6 +1,7 @@
-import type * as Leaflet from 'leaflet';
-import type Supercluster from 'supercluster';
-// With this module's chunk, which only the screens with a map fetch: the page preloads them beside it.
+// All in this module's chunk, which only the screens with a map fetch: one file for the page to
+// preload rather than three, each waiting its turn for a connection on a slow network.
+import * as Leaflet from 'leaflet';
+import Supercluster from 'supercluster';
 import 'leaflet/dist/leaflet.css';
 import './leafletMapView.css';
 import { appAsset, markerPicture } from './markerPicture';
@@ -48,10 +49,8 @@ interface Badge {
  */
 export function leafletMapView(tiles: TileSource = { url: OSM_TILES }): MapViewFactory {
   return {
-    async create(element, options) {
-      // Kept out of the first chunk: only the screens with a map need them.
-      const [L, clusterer] = await Promise.all([import('leaflet'), import('supercluster')]);
-      return new LeafletMap(L, clusterer.default, element, options, tiles);
+    create(element, options) {
+      return Promise.resolve(new LeafletMap(Leaflet, Supercluster, element, options, tiles));
     },
   };
 }

@@ -376,12 +376,36 @@ describe('Leaflet map: tiles', () => {
     expect(credit(element)).toBeNull();
   });
 
-  it('the tiles come from the template', async () => {
-    const { element } = await openMap({}, { url: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png' });
-    const sources = [...element.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].map(
-      (img) => img.getAttribute('src') ?? '',
-    );
-    expect(sources.length).toBeGreaterThan(0);
-    for (const src of sources) expect(src).toMatch(/^https:\/\/[abc]\.tiles\.example\.org\/9\/\d+\/\d+\.png$/);
+  const tileSources = (element: HTMLElement) =>
+    [...element.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].map((img) => img.getAttribute('src') ?? '');
+
+  it('the tiles come from the template, once the first markers are drawn', async () => {
+    vi.useFakeTimers();
+    try {
+      const { view, element } = await openMap({}, { url: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png' });
+      view.setMarker(pin('here', turin, { onTap: () => undefined }));
+      // The markers' frame comes first.
+      expect(picture(element, 'here')).toBeTruthy();
+      expect(tileSources(element)).toEqual([]);
+      vi.advanceTimersByTime(100);
+      const sources = tileSources(element);
+      expect(sources.length).toBeGreaterThan(0);
+      for (const src of sources) expect(src).toMatch(/^https:\/\/[abc]\.tiles\.example\.org\/9\/\d+\/\d+\.png$/);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a map without markers still gets its tiles, a moment later', async () => {
+    vi.useFakeTimers();
+    try {
+      const { element } = await openMap({}, { url: 'https://tiles.example.org/{z}/{x}/{y}.png' });
+      vi.advanceTimersByTime(100);
+      expect(tileSources(element)).toEqual([]);
+      vi.advanceTimersByTime(2000);
+      expect(tileSources(element).length).toBeGreaterThan(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

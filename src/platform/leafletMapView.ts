@@ -17,6 +17,8 @@ const MAX_ZOOM = 19;
 const CLUSTER_RADIUS = 40;
 /** Drawn beyond the view by this share of its size, so a short pan finds its markers there. */
 const VIEW_PADDING = 0.5;
+/** The tiles wait for the first markers, drawn first; without markers they come after this at the latest. */
+const TILES_AT_LATEST_MS = 1500;
 
 interface Entry {
   marker: MapMarker;
@@ -63,6 +65,8 @@ class LeafletMap implements MapView {
   private drawn = new Set<Leaflet.Marker>();
   private badges = new Map<string, Badge>();
   private readonly spareBadges: Badge[] = [];
+  private tilesTimer: ReturnType<typeof setTimeout> | undefined;
+  private tilesFrame = 0;
 
   constructor(
     private readonly L: typeof Leaflet,
@@ -82,13 +86,24 @@ class LeafletMap implements MapView {
     const credit = tileCredit(tiles);
     if (credit)
       L.control.attribution({ position: 'bottomright', prefix: false }).addAttribution(credit).addTo(this.map);
-    // A tile that fails to load stays blank; the markers do not depend on it.
-    L.tileLayer(tiles.url, { maxZoom: MAX_ZOOM }).addTo(this.map);
+    // A tile that fails to load stays blank; the markers do not depend on it. Laying the tiles out
+    // is most of a new map's work, so the first markers are drawn before it.
+    const tileLayer = L.tileLayer(tiles.url, { maxZoom: MAX_ZOOM });
+    this.addTiles = () => {
+      clearTimeout(this.tilesTimer);
+      cancelAnimationFrame(this.tilesFrame);
+      this.addTiles = () => undefined;
+      tileLayer.addTo(this.map);
+    };
+    this.tilesTimer = setTimeout(() => this.addTiles(), TILES_AT_LATEST_MS);
     // Zooming ends with a moveend too.
     this.map.on('moveend', () => this.drawGroups());
   }
 
   setCenter(center: LatLng): void {
+    const now = this.map.getCenter();
+    // Moving to where it stands would still lay the map out anew.
+    if (now.lat === center.lat && now.lng === center.lng) return;
     this.map.setView(toLatLng(center), this.map.getZoom(), { animate: false });
   }
 
@@ -114,6 +129,8 @@ class LeafletMap implements MapView {
   }
 
   destroy(): void {
+    clearTimeout(this.tilesTimer);
+    cancelAnimationFrame(this.tilesFrame);
     this.entries.clear();
     this.groups.clear();
     this.drawn.clear();
@@ -223,7 +240,14 @@ class LeafletMap implements MapView {
     for (const [key, badge] of this.badges) if (!badges.has(key)) this.spareBadges.push(badge);
     this.drawn = shown;
     this.badges = badges;
+    // Once the frame with the markers is painted.
+    if (shown.size > 0 && !this.tilesFrame)
+      this.tilesFrame = requestAnimationFrame(() => {
+        this.tilesTimer = setTimeout(() => this.addTiles(), 0);
+      });
   }
+
+  private addTiles: () => void;
 
   private newBadge(): Badge {
     const badge: Badge = { layer: this.L.marker([0, 0], { keyboard: true }), icon: '', clusterId: -1, count: 0 };

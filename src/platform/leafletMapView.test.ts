@@ -54,6 +54,37 @@ function placeOf(el: HTMLElement): [number, number] {
 }
 
 describe('Leaflet map: the map itself', () => {
+  it('keeps its centre in the middle when its element is resized, as when the screen around it is laid out late', async () => {
+    let resized: () => void = () => undefined;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(changed: () => void) {
+          resized = changed;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      const element = document.createElement('div');
+      let height = 200;
+      Object.defineProperty(element, 'clientWidth', { value: 300 });
+      Object.defineProperty(element, 'clientHeight', { get: () => height });
+      document.body.append(element);
+      const view = await leafletMapView().create(element, { center: turin, zoom: 9, styles: mapStyles });
+      opened.push(view);
+      view.setMarker(pin('here', turin));
+      height = 144;
+      resized();
+      const [x, y] = placeOf(picture(element, 'here'));
+      const [panX, panY] = placeOf(element.querySelector<HTMLElement>('.leaflet-map-pane')!);
+      expect([x + panX, y + panY]).toEqual([150, 72]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('centres on the given point: a marker there stands in the middle of the element', async () => {
     const { view, element } = await openMap();
     view.setMarker(pin('here', turin));

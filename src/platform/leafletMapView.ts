@@ -67,6 +67,7 @@ class LeafletMap implements MapView {
   private readonly spareBadges: Badge[] = [];
   private tilesTimer: ReturnType<typeof setTimeout> | undefined;
   private tilesFrame = 0;
+  private resizes: ResizeObserver | undefined;
 
   constructor(
     private readonly L: typeof Leaflet,
@@ -98,6 +99,12 @@ class LeafletMap implements MapView {
     this.tilesTimer = setTimeout(() => this.addTiles(), TILES_AT_LATEST_MS);
     // Zooming ends with a moveend too.
     this.map.on('moveend', () => this.drawGroups());
+    // The map may be made before the screen around it is laid out (the search bar above it drawn a
+    // moment later, say): whatever its element's size becomes, the point in the middle stays there.
+    if (typeof ResizeObserver === 'function') {
+      this.resizes = new ResizeObserver(() => this.map.invalidateSize({ animate: false }));
+      this.resizes.observe(element);
+    }
   }
 
   setCenter(center: LatLng): void {
@@ -129,6 +136,7 @@ class LeafletMap implements MapView {
   }
 
   destroy(): void {
+    this.resizes?.disconnect();
     clearTimeout(this.tilesTimer);
     cancelAnimationFrame(this.tilesFrame);
     this.entries.clear();

@@ -57,6 +57,11 @@ const shell = createShellState();
 const modalHistory = browserModalHistory(() => modals.closeTop());
 const modals = ModalScreens(modalHistory);
 const router = buildRouter(defaultRoute);
+const maps = createMapViewFactory(MapsKey, MapTiles);
+// The map library and its styles come while the map's screen is built, not once it is in the page.
+router.beforeEach((to) => {
+  if (to.name === 'tab.map') maps.preload();
+});
 
 defineIconElement();
 const app = createApp(AppShell);
@@ -143,7 +148,7 @@ const services: AppServices = {
   device,
   links,
   position: browserPosition(device.isNative),
-  maps: createMapViewFactory(MapsKey, MapTiles),
+  maps,
   cards,
   facebook,
   userService,

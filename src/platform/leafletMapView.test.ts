@@ -54,6 +54,37 @@ function placeOf(el: HTMLElement): [number, number] {
 }
 
 describe('Leaflet map: the map itself', () => {
+  it('keeps its centre in the middle when its element is resized, as when the screen around it is laid out late', async () => {
+    let resized: () => void = () => undefined;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(changed: () => void) {
+          resized = changed;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      const element = document.createElement('div');
+      let height = 200;
+      Object.defineProperty(element, 'clientWidth', { value: 300 });
+      Object.defineProperty(element, 'clientHeight', { get: () => height });
+      document.body.append(element);
+      const view = await leafletMapView().create(element, { center: turin, zoom: 9, styles: mapStyles });
+      opened.push(view);
+      view.setMarker(pin('here', turin));
+      height = 144;
+      resized();
+      const [x, y] = placeOf(picture(element, 'here'));
+      const [panX, panY] = placeOf(element.querySelector<HTMLElement>('.leaflet-map-pane')!);
+      expect([x + panX, y + panY]).toEqual([150, 72]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('centres on the given point: a marker there stands in the middle of the element', async () => {
     const { view, element } = await openMap();
     view.setMarker(pin('here', turin));
@@ -376,12 +407,36 @@ describe('Leaflet map: tiles', () => {
     expect(credit(element)).toBeNull();
   });
 
-  it('the tiles come from the template', async () => {
-    const { element } = await openMap({}, { url: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png' });
-    const sources = [...element.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].map(
-      (img) => img.getAttribute('src') ?? '',
-    );
-    expect(sources.length).toBeGreaterThan(0);
-    for (const src of sources) expect(src).toMatch(/^https:\/\/[abc]\.tiles\.example\.org\/9\/\d+\/\d+\.png$/);
+  const tileSources = (element: HTMLElement) =>
+    [...element.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].map((img) => img.getAttribute('src') ?? '');
+
+  it('the tiles come from the template, once the first markers are drawn', async () => {
+    vi.useFakeTimers();
+    try {
+      const { view, element } = await openMap({}, { url: 'https://{s}.tiles.example.org/{z}/{x}/{y}.png' });
+      view.setMarker(pin('here', turin, { onTap: () => undefined }));
+      // The markers' frame comes first.
+      expect(picture(element, 'here')).toBeTruthy();
+      expect(tileSources(element)).toEqual([]);
+      vi.advanceTimersByTime(100);
+      const sources = tileSources(element);
+      expect(sources.length).toBeGreaterThan(0);
+      for (const src of sources) expect(src).toMatch(/^https:\/\/[abc]\.tiles\.example\.org\/9\/\d+\/\d+\.png$/);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a map without markers still gets its tiles, a moment later', async () => {
+    vi.useFakeTimers();
+    try {
+      const { element } = await openMap({}, { url: 'https://tiles.example.org/{z}/{x}/{y}.png' });
+      vi.advanceTimersByTime(100);
+      expect(tileSources(element)).toEqual([]);
+      vi.advanceTimersByTime(2000);
+      expect(tileSources(element).length).toBeGreaterThan(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -1,6 +1,7 @@
-import type * as Leaflet from 'leaflet';
-import type Supercluster from 'supercluster';
-// With this module's chunk, which only the screens with a map fetch: the page preloads them beside it.
+// All in this module's chunk, which only the screens with a map fetch: one file for the page to
+// preload rather than three, each waiting its turn for a connection on a slow network.
+import * as Leaflet from 'leaflet';
+import Supercluster from 'supercluster';
 import 'leaflet/dist/leaflet.css';
 import './leafletMapView.css';
 import { appAsset, markerPicture } from './markerPicture';
@@ -16,6 +17,8 @@ const MAX_ZOOM = 19;
 const CLUSTER_RADIUS = 40;
 /** Drawn beyond the view by this share of its size, so a short pan finds its markers there. */
 const VIEW_PADDING = 0.5;
+/** The tiles wait for the first markers, drawn first; without markers they come after this at the latest. */
+const TILES_AT_LATEST_MS = 1500;
 
 interface Entry {
   marker: MapMarker;
@@ -48,10 +51,8 @@ interface Badge {
  */
 export function leafletMapView(tiles: TileSource = { url: OSM_TILES }): MapViewFactory {
   return {
-    async create(element, options) {
-      // Kept out of the first chunk: only the screens with a map need them.
-      const [L, clusterer] = await Promise.all([import('leaflet'), import('supercluster')]);
-      return new LeafletMap(L, clusterer.default, element, options, tiles);
+    create(element, options) {
+      return Promise.resolve(new LeafletMap(Leaflet, Supercluster, element, options, tiles));
     },
   };
 }
@@ -64,6 +65,9 @@ class LeafletMap implements MapView {
   private drawn = new Set<Leaflet.Marker>();
   private badges = new Map<string, Badge>();
   private readonly spareBadges: Badge[] = [];
+  private tilesTimer: ReturnType<typeof setTimeout> | undefined;
+  private tilesFrame = 0;
+  private resizes: ResizeObserver | undefined;
 
   constructor(
     private readonly L: typeof Leaflet,
@@ -83,13 +87,30 @@ class LeafletMap implements MapView {
     const credit = tileCredit(tiles);
     if (credit)
       L.control.attribution({ position: 'bottomright', prefix: false }).addAttribution(credit).addTo(this.map);
-    // A tile that fails to load stays blank; the markers do not depend on it.
-    L.tileLayer(tiles.url, { maxZoom: MAX_ZOOM }).addTo(this.map);
+    // A tile that fails to load stays blank; the markers do not depend on it. Laying the tiles out
+    // is most of a new map's work, so the first markers are drawn before it.
+    const tileLayer = L.tileLayer(tiles.url, { maxZoom: MAX_ZOOM });
+    this.addTiles = () => {
+      clearTimeout(this.tilesTimer);
+      cancelAnimationFrame(this.tilesFrame);
+      this.addTiles = () => undefined;
+      tileLayer.addTo(this.map);
+    };
+    this.tilesTimer = setTimeout(() => this.addTiles(), TILES_AT_LATEST_MS);
     // Zooming ends with a moveend too.
     this.map.on('moveend', () => this.drawGroups());
+    // The map may be made before the screen around it is laid out (the search bar above it drawn a
+    // moment later, say): whatever its element's size becomes, the point in the middle stays there.
+    if (typeof ResizeObserver === 'function') {
+      this.resizes = new ResizeObserver(() => this.map.invalidateSize({ animate: false }));
+      this.resizes.observe(element);
+    }
   }
 
   setCenter(center: LatLng): void {
+    const now = this.map.getCenter();
+    // Moving to where it stands would still lay the map out anew.
+    if (now.lat === center.lat && now.lng === center.lng) return;
     this.map.setView(toLatLng(center), this.map.getZoom(), { animate: false });
   }
 
@@ -115,6 +136,9 @@ class LeafletMap implements MapView {
   }
 
   destroy(): void {
+    this.resizes?.disconnect();
+    clearTimeout(this.tilesTimer);
+    cancelAnimationFrame(this.tilesFrame);
     this.entries.clear();
     this.groups.clear();
     this.drawn.clear();
@@ -224,7 +248,14 @@ class LeafletMap implements MapView {
     for (const [key, badge] of this.badges) if (!badges.has(key)) this.spareBadges.push(badge);
     this.drawn = shown;
     this.badges = badges;
+    // Once the frame with the markers is painted.
+    if (shown.size > 0 && !this.tilesFrame)
+      this.tilesFrame = requestAnimationFrame(() => {
+        this.tilesTimer = setTimeout(() => this.addTiles(), 0);
+      });
   }
+
+  private addTiles: () => void;
 
   private newBadge(): Badge {
     const badge: Badge = { layer: this.L.marker([0, 0], { keyboard: true }), icon: '', clusterId: -1, count: 0 };

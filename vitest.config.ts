@@ -9,7 +9,7 @@ export default defineConfig({
   plugins: [vue({ template: { compilerOptions: { isCustomElement: (tag) => lazyElementTags.includes(tag) } } })],
   define: { __ORTALIA_SETTINGS__: JSON.stringify(settingsFromEnv(loadEnv('test', process.cwd(), 'VITE_'))) },
   test: {
-    include: ['src/**/*.test.ts', 'build/**/*.test.ts', 'marketplace/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'console/**/*.test.ts', 'build/**/*.test.ts', 'marketplace/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['marketplace/testSetup.ts'],
   },

@@ -1,5 +1,6 @@
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { join } from 'node:path';
 import { FacebookGrants } from './auth/facebookGrants';
 import { openDatabase } from './seed/open';
 import { installGuards } from './guards/guards';
@@ -8,6 +9,7 @@ import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from 
 import { defaultAppDir, defaultUploadsDir } from './paths';
 import { accountPageRoutes } from './routes/account';
 import { appRoutes } from './routes/app';
+import { consoleAppRoutes } from './routes/consoleApp';
 import { cardTokenRoutes } from './routes/cardTokens';
 import { facebookRoutes } from './routes/facebook';
 import { farmerRoutes } from './routes/farmers';
@@ -130,6 +132,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(facebookRoutes, { prefix: '/facebook', grants: facebookGrants });
     await app.register(poiRoutes, { prefix: '/poi_dp', db });
     await app.register(uploadRoutes, { uploadsDir });
+    // Built beside the app, into its folder; its addresses win over the app's history routing.
+    await app.register(consoleAppRoutes, { consoleDir: join(appDir, 'console') });
     await app.register(appRoutes, { appDir });
   } catch (err) {
     db.close();

@@ -6,7 +6,7 @@ import { sendNotFound } from '../http/errors';
 import { resolveInside } from '../http/safePath';
 import { wildcardParams } from '../http/schemas';
 
-const contentTypes: Record<string, string> = {
+export const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -38,7 +38,7 @@ const notBuiltPage = `<!doctype html>
 </body></html>
 `;
 
-async function tryRead(file: string): Promise<Buffer | null> {
+export async function tryRead(file: string): Promise<Buffer | null> {
   try {
     return await readFile(file);
   } catch {

@@ -12,7 +12,7 @@ import { browserConfirm } from './platform/ConsoleNav';
 const session = new ConsoleSession(browserStorage());
 const router = buildConsoleRouter(session);
 const http = fetchConsoleHttp(
-  '/api',
+  '/console/api',
   () => session.currentToken(),
   () => {
     session.expire();

@@ -1,5 +1,5 @@
 import { createRouter, createWebHistory, type Router } from 'vue-router';
-import type { ConsoleSession, Role } from './session/ConsoleSession';
+import { hasRole, type ConsoleSession, type Role } from './session/ConsoleSession';
 import { homeOf } from './session/home';
 
 declare module 'vue-router' {
@@ -64,7 +64,7 @@ export function buildConsoleRouter(session: ConsoleSession): Router {
     if (to.meta.role === undefined) return to.path === '/accesso' && account ? homeOf(account) : true;
     // A shared address opened before signing in opens once the sign-in is done.
     if (!account) return { path: '/accesso', query: { dopo: to.fullPath } };
-    return account.role === to.meta.role ? true : homeOf(account);
+    return hasRole(account, to.meta.role) ? true : homeOf(account);
   });
   router.afterEach((to) => {
     document.title = `${to.meta.title ?? 'Console'} – Ortalia`;

@@ -4,14 +4,17 @@ import { isRecord } from '../../src/server/json';
 
 export type Role = 'farmer' | 'coach';
 
-/** Who is signed in to the console, as the sign-in answered it. */
+/** Who is signed in to the console, as the marketplace's `who` names them: a farmer, a team's coach, or both. */
 export interface ConsoleAccount {
-  role: Role;
-  /** The farm's or the coach's name, for the header. */
+  id: number;
   name: string;
   email: string;
-  /** The coach's team, when the role is coach. */
-  teamName?: string;
+  farmer: { id: number; name: string } | null;
+  coach: { gacId: number; name: string } | null;
+}
+
+export function hasRole(account: ConsoleAccount | null, role: Role): boolean {
+  return account !== null && (role === 'farmer' ? account.farmer !== null : account.coach !== null);
 }
 
 interface Stored {
@@ -50,6 +53,13 @@ export class ConsoleSession {
     this.storage.setItem(SESSION_KEY, JSON.stringify({ token, account } satisfies Stored));
   }
 
+  /** A fresh `who` from the marketplace (a reload): names and roles may have changed. */
+  update(account: ConsoleAccount): void {
+    if (this.token === null) return;
+    this.state.account = account;
+    this.storage.setItem(SESSION_KEY, JSON.stringify({ token: this.token, account } satisfies Stored));
+  }
+
   signOut(): void {
     this.token = null;
     this.state.account = null;
@@ -78,10 +88,15 @@ function readStored(raw: string | null): Stored | null {
   return account ? { token: value.token, account } : null;
 }
 
+/** The marketplace's `who`, or none when it names neither a farmer nor a coach. */
 export function accountOf(value: unknown): ConsoleAccount | null {
-  if (!isRecord(value) || (value.role !== 'farmer' && value.role !== 'coach')) return null;
+  if (!isRecord(value)) return null;
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
-  const account: ConsoleAccount = { role: value.role, name: text(value.name), email: text(value.email) };
-  if (typeof value.teamName === 'string') account.teamName = value.teamName;
-  return account;
+  const id = (v: unknown) => (typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : null);
+  const farmerId = isRecord(value.farmer) ? id(value.farmer.id) : null;
+  const gacId = isRecord(value.coach) ? id(value.coach.gacId) : null;
+  const farmer = isRecord(value.farmer) && farmerId !== null ? { id: farmerId, name: text(value.farmer.name) } : null;
+  const coach = isRecord(value.coach) && gacId !== null ? { gacId, name: text(value.coach.name) } : null;
+  if (!farmer && !coach) return null;
+  return { id: id(value.id) ?? 0, name: text(value.name), email: text(value.email), farmer, coach };
 }

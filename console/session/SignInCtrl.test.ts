@@ -2,14 +2,28 @@ import { describe, expect, it } from 'vitest';
 import { MemoryStorage } from '../../src/platform/MemoryStorage';
 import { ConsoleApi } from '../platform/ConsoleApi';
 import { FakeConsoleHttp, FakeNav, refusal } from '../platform/fakes/FakeConsoleHttp';
-import { ConsoleSession, SESSION_KEY } from './ConsoleSession';
-import { BLOCKED, NOT_FOR_CONSOLE, SignInCtrl, WRONG_CREDENTIALS, MISSING_CREDENTIALS } from './SignInCtrl';
+import { accountOf, ConsoleSession, SESSION_KEY } from './ConsoleSession';
+import {
+  BLOCKED,
+  NOT_CONFIRMED,
+  NOT_FOR_CONSOLE,
+  SignInCtrl,
+  WRONG_CREDENTIALS,
+  MISSING_CREDENTIALS,
+} from './SignInCtrl';
 import { NO_ANSWER, SERVER_FAULT, SESSION_OVER } from '../ui/failureMessage';
 
-const farmer = { role: 'farmer', name: 'Cascina Le Verne', email: 'info@cascinaleverne.it' };
+const farmer = {
+  id: 7,
+  name: 'Anna Verne',
+  email: 'info@cascinaleverne.it',
+  farmer: { id: 1, name: 'Cascina Le Verne' },
+  coach: null,
+};
+const coach = { ...farmer, farmer: null, coach: { gacId: 2, name: 'VerdoTeam Crocetta' } };
 
 function setUp(answer: unknown, asked?: unknown) {
-  const http = new FakeConsoleHttp().on('POST', '/console/login', answer);
+  const http = new FakeConsoleHttp().on('POST', '/session', answer);
   const storage = new MemoryStorage();
   const session = new ConsoleSession(storage);
   const nav = new FakeNav();
@@ -21,18 +35,15 @@ function setUp(answer: unknown, asked?: unknown) {
 
 describe('console sign-in', () => {
   it('keeps the session across reloads and opens the address asked for before', async () => {
-    const { http, storage, session, nav, ctrl } = setUp(
-      { token: 't0ken', account: farmer },
-      '/ordini/2026-12-24/stampa',
-    );
+    const { http, storage, session, nav, ctrl } = setUp({ token: 't0ken', who: farmer }, '/ordini/2026-12-24/stampa');
     await ctrl.signIn();
     expect(http.requests[0].body).toEqual({ email: 'info@cascinaleverne.it', password: 'ortalia-farmer' });
-    expect(session.account?.role).toBe('farmer');
+    expect(session.account?.farmer?.name).toBe('Cascina Le Verne');
     expect(nav.visited).toEqual(['/ordini/2026-12-24/stampa']);
     expect(ctrl.state.password).toBe('');
     const reloaded = new ConsoleSession(storage);
     expect(reloaded.currentToken()).toBe('t0ken');
-    expect(reloaded.account?.name).toBe('Cascina Le Verne');
+    expect(reloaded.account?.farmer?.id).toBe(1);
   });
 
   it.each([
@@ -40,20 +51,30 @@ describe('console sign-in', () => {
     ['a protocol-relative address', '//elsewhere.example/x'],
     ['nothing', undefined],
   ])('goes to the account first screen when the address asked for is %s', async (_, asked) => {
-    const { nav, ctrl } = setUp({ token: 't0ken', account: { ...farmer, role: 'coach' } }, asked);
+    const { nav, ctrl } = setUp({ token: 't0ken', who: coach }, asked);
     await ctrl.signIn();
     expect(nav.visited).toEqual(['/squadra']);
   });
 
   it.each([
-    ['a shopper', refusal(403, { code: 'not_console' }), NOT_FOR_CONSOLE],
-    ['a wrong password', refusal(401, { code: 'wrong' }), WRONG_CREDENTIALS],
-    ['a blocked account', refusal(403, { code: 'blocked' }), BLOCKED],
-    ['too many failures', refusal(429, { msg: 'locked' }, 240), 'sospeso. Riprova tra 4 minuti.'],
+    ['a shopper', refusal(403, { error: 'not_console' }), NOT_FOR_CONSOLE],
+    ['a wrong password', refusal(401, { error: 'wrong' }), WRONG_CREDENTIALS],
+    ['a blocked account', refusal(403, { error: 'blocked' }), BLOCKED],
+    ['an account not yet confirmed', refusal(403, { error: 'activation' }), NOT_CONFIRMED],
+    [
+      'too many failures',
+      refusal(429, { error: 'too_many_requests', msg: 'locked' }, 240),
+      'sospeso. Riprova tra 4 minuti.',
+    ],
     ['too many failures, no wait given', refusal(429, {}), 'Riprova più tardi.'],
     ['no answer', refusal(0, null), NO_ANSWER],
     ['a server fault', refusal(500, { message: 'SQLITE_BUSY: database is locked' }), SERVER_FAULT],
-    ['an answer without a session', { account: farmer }, SERVER_FAULT],
+    ['an answer without a session', { who: farmer }, SERVER_FAULT],
+    [
+      'a session that names neither a farmer nor a coach',
+      { token: 't0ken', who: { ...farmer, farmer: null } },
+      SERVER_FAULT,
+    ],
   ])('tells %s and stays signed out', async (_, answer, text) => {
     const { session, nav, ctrl, storage } = setUp(answer);
     await ctrl.signIn();
@@ -73,7 +94,7 @@ describe('console sign-in', () => {
   });
 
   it('sends one request for a double tap', async () => {
-    const { http, ctrl } = setUp({ token: 't0ken', account: farmer });
+    const { http, ctrl } = setUp({ token: 't0ken', who: farmer });
     http.hold();
     const first = ctrl.signIn();
     void ctrl.signIn();
@@ -85,19 +106,20 @@ describe('console sign-in', () => {
   it('says the session is over after the marketplace refused it', () => {
     const storage = new MemoryStorage();
     const session = new ConsoleSession(storage);
-    session.signIn('t0ken', { role: 'farmer', name: '', email: '' });
+    session.signIn('t0ken', accountOf(farmer)!);
     session.expire();
     const ctrl = SignInCtrl({ api: new ConsoleApi(new FakeConsoleHttp()), session, nav: new FakeNav() });
     expect(ctrl.state.notice).toBe(SESSION_OVER);
     expect(storage.getItem(SESSION_KEY)).toBeNull();
   });
 
-  it.each([['not json'], ['{"token":"t","account":{"role":"admin"}}'], ['{"token":"","account":{"role":"farmer"}}']])(
-    'a stored session of the wrong shape (%s) reads as none',
-    (raw) => {
-      const storage = new MemoryStorage();
-      storage.setItem(SESSION_KEY, raw);
-      expect(new ConsoleSession(storage).account).toBeNull();
-    },
-  );
+  it.each([
+    ['not json'],
+    ['{"token":"t","account":{"id":1,"farmer":null,"coach":null}}'],
+    ['{"token":"","account":{"farmer":{"id":1,"name":"x"}}}'],
+  ])('a stored session of the wrong shape (%s) reads as none', (raw) => {
+    const storage = new MemoryStorage();
+    storage.setItem(SESSION_KEY, raw);
+    expect(new ConsoleSession(storage).account).toBeNull();
+  });
 });

@@ -50,8 +50,11 @@ export function SignInCtrl(deps: { api: ConsoleApi; session: ConsoleSession; nav
         case 'locked':
           state.error = lockedText(result.retryAfter);
           break;
-        case 'refused':
-          state.error = result.reason === 'blocked' ? BLOCKED : NOT_CONFIRMED;
+        case 'blocked':
+          state.error = BLOCKED;
+          break;
+        case 'activation':
+          state.error = NOT_CONFIRMED;
           break;
         default:
           state.error = WRONG_CREDENTIALS;

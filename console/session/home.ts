@@ -3,7 +3,7 @@ import type { ConsoleAccount } from './ConsoleSession';
 /** The first screen of each kind of account; the sign-in for nobody. */
 export function homeOf(account: ConsoleAccount | null): string {
   if (!account) return '/accesso';
-  return account.role === 'farmer' ? '/ordini' : '/squadra';
+  return account.farmer ? '/ordini' : '/squadra';
 }
 
 /**

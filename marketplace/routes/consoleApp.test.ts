@@ -70,6 +70,7 @@ describe('the console under /console/', () => {
     ['a chunk of an older build', '/console/assets/gone-123.js'],
     ['a path out of its folder', '/console/..%2findex.html'],
     ['a hidden file', '/console/assets/.hidden.js'],
+    ['an address of its API that names no route', '/console/api/nothing-here'],
   ])('answers 404 for %s, never the page', async (_, url) => {
     const res = await get(url);
     expect(res.statusCode).toBe(404);

@@ -60,6 +60,8 @@ export const consoleAppRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { con
 
   app.get('/console/*', { schema: { params: wildcardParams } }, async (request, reply) => {
     const requested = request.params['*'];
+    // The console's API lives below it: what reaches here matched none of its routes.
+    if (/^api(\/|$)/.test(requested)) return sendNotFound(reply);
     if (requested === '' || requested === 'index.html') return sendPage(reply);
     const file = resolveInside(consoleDir, requested);
     const body = file === null ? null : await tryRead(file);

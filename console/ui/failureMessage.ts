@@ -40,6 +40,8 @@ export function failureMessage(err: unknown): string {
   if (err.status === 401) return SESSION_OVER;
   if (err.status === 429) return tooManyText(err.retryAfter);
   const said = serverText(err.body);
+  // A 500's text may be the server's own insides; a 502 tells what an outside service said (a refused refund).
+  if (err.status === 502) return said ?? SERVER_FAULT;
   if (err.status >= 500) return SERVER_FAULT;
   if (said !== null) return said;
   if (err.status === 403) return NOT_ALLOWED;

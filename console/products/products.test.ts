@@ -201,7 +201,7 @@ describe('the products list', () => {
       ['Pomodori cuore di bue', '3.50 €', '/uploads/p.webp'],
       ['<b>Basilico</b>', '3.50 €', null],
     ]);
-    http.on('PUT', '/products/12', (body) => ({ product: { ...product, ...(body as object) } }));
+    http.on('PUT', '/products/12', (body?: unknown) => ({ product: { ...product, ...(body as object) } }));
     http.on('PUT', '/products/13', refusal(0, null));
     await ctrl.setOnSale(12, false);
     await ctrl.setOnSale(13, false);

@@ -358,3 +358,32 @@ CREATE TABLE IF NOT EXISTS email_changes (
   used_at    TEXT
 );
 CREATE INDEX IF NOT EXISTS email_changes_user ON email_changes(user_id);
+
+-- How far a farmer has got with a paid order part in the console; a part without a row is only
+-- paid. A refund is no progress: it sets the part's status to 3.
+CREATE TABLE IF NOT EXISTS order_part_progress (
+  order_farmer_id INTEGER PRIMARY KEY REFERENCES order_farmers(id) ON DELETE CASCADE,
+  state           TEXT NOT NULL CHECK (state IN ('prepared', 'handed_over')),
+  updated_at      TEXT NOT NULL             -- ISO 8601, UTC
+);
+
+-- A farmer's refund of an order part. The row is claimed before the payment service is asked
+-- (refund_ref null, done 0), so a second refund of the part waits or is refused, and completed
+-- when the money has gone back.
+CREATE TABLE IF NOT EXISTS order_part_refunds (
+  order_farmer_id INTEGER PRIMARY KEY REFERENCES order_farmers(id) ON DELETE CASCADE,
+  amount          REAL NOT NULL CHECK (amount >= 0),
+  refund_ref      TEXT,
+  done            INTEGER NOT NULL DEFAULT 0 CHECK (done IN (0, 1)),
+  created_at      TEXT NOT NULL             -- ISO 8601, UTC
+);
+
+-- Refunds the payment stand-in has made of its charges, by the caller's idempotency key.
+CREATE TABLE IF NOT EXISTS card_refunds (
+  id              TEXT PRIMARY KEY,         -- re_…
+  charge_id       TEXT NOT NULL REFERENCES card_charges(id) ON DELETE CASCADE,
+  amount          REAL NOT NULL CHECK (amount > 0),
+  idempotency_key TEXT NOT NULL UNIQUE,
+  created_at      TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS card_refunds_charge ON card_refunds(charge_id);

@@ -1,3 +1,4 @@
+import { closeDb, sqliteHandle } from './db/Db';
 import { openDatabase } from './seed/open';
 import { acceptMembership, type AcceptOutcome } from './records/memberships';
 
@@ -35,8 +36,10 @@ export async function acceptJoinRequest(
 ): Promise<{ ok: boolean; message: string }> {
   const db = await openDatabase(dbFile, uploadsDir);
   try {
-    return describeAccept(acceptMembership(db, email, gacId), email, gacId);
+    const handle = sqliteHandle(db);
+    if (!handle) throw new Error('accept runs on SQLite only for now');
+    return describeAccept(acceptMembership(handle, email, gacId), email, gacId);
   } finally {
-    db.close();
+    await closeDb(db);
   }
 }

@@ -1,6 +1,6 @@
-import { closeDb, sqliteHandle } from './db/Db';
+import { closeDb } from './db/Db';
 import { openDatabase } from './seed/open';
-import { acceptMembership, type AcceptOutcome } from './records/memberships';
+import { acceptMembership, type AcceptOutcome } from './records/joinRequests';
 
 /** What the operator is told; `ok` is false when nothing was accepted. */
 export function describeAccept(outcome: AcceptOutcome, email: string, gacId: number): { ok: boolean; message: string } {
@@ -36,9 +36,7 @@ export async function acceptJoinRequest(
 ): Promise<{ ok: boolean; message: string }> {
   const db = await openDatabase(dbFile, uploadsDir);
   try {
-    const handle = sqliteHandle(db);
-    if (!handle) throw new Error('accept runs on SQLite only for now');
-    return describeAccept(acceptMembership(handle, email, gacId), email, gacId);
+    return describeAccept(await acceptMembership(db, email, gacId), email, gacId);
   } finally {
     await closeDb(db);
   }

@@ -7,6 +7,8 @@ import { installGuards } from './guards/guards';
 import type { GuardSettings } from './guards/settings';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './http/errors';
 import { defaultAppDir, defaultUploadsDir } from './paths';
+import { consoleRoutes } from './console/routes';
+import { standInRefund } from './payments/standInRefund';
 import { accountPageRoutes } from './routes/account';
 import { appRoutes } from './routes/app';
 import { cardTokenRoutes } from './routes/cardTokens';
@@ -132,6 +134,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       },
       { prefix: '/api' },
     );
+    // The farmers' and coaches' console, on the same database and sessions.
+    await app.register(consoleRoutes, {
+      prefix: '/console/api',
+      db,
+      legacyDb,
+      uploadsDir,
+      payments: { refund: standInRefund(db, now) },
+      now,
+      onCatalogueChange: () => catalogue.invalidate(),
+    });
     // The e-mail stand-in and the pages its links open; their paths win over the app's history routing.
     await app.register(outboxRoutes, { db: legacyDb });
     await app.register(accountPageRoutes, { db: legacyDb, now });

@@ -68,13 +68,17 @@ export const consoleProductRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: C
     return reply.code(201).send({ product });
   });
 
-  app.put('/products/:id', { ...gate.farmer, schema: { params: idParams, body: productChange } }, async (request, reply) => {
-    const id = recordId(request.params.id)!;
-    const product = await updateFarmerProduct(db, gate.farmerOf(request).farmerId, id, request.body);
-    if (!product) return sendNotFound(reply);
-    onCatalogueChange();
-    return { product };
-  });
+  app.put(
+    '/products/:id',
+    { ...gate.farmer, schema: { params: idParams, body: productChange } },
+    async (request, reply) => {
+      const id = recordId(request.params.id)!;
+      const product = await updateFarmerProduct(db, gate.farmerOf(request).farmerId, id, request.body);
+      if (!product) return sendNotFound(reply);
+      onCatalogueChange();
+      return { product };
+    },
+  );
 
   // The body is the picture itself, read by the parser the console registers for the three types.
   app.post(

@@ -28,7 +28,12 @@ const storeChange = {
         city: { type: 'string', maxLength: 120 },
         lat: { type: 'number', minimum: -90, maximum: 90 },
         lon: { type: 'number', minimum: -180, maximum: 180 },
-        email: { anyOf: [{ type: 'string', maxLength: 0 }, { type: 'string', format: 'email', maxLength: 320 }] },
+        email: {
+          anyOf: [
+            { type: 'string', maxLength: 0 },
+            { type: 'string', format: 'email', maxLength: 320 },
+          ],
+        },
       },
     },
     hours: {
@@ -41,7 +46,12 @@ const storeChange = {
             type: 'object',
             additionalProperties: false,
             required: ['day', 'opening_time', 'closing_time', 'is_close'],
-            properties: { day: { enum: WEEKDAYS }, opening_time: time, closing_time: time, is_close: { type: 'boolean' } },
+            properties: {
+              day: { enum: WEEKDAYS },
+              opening_time: time,
+              closing_time: time,
+              is_close: { type: 'boolean' },
+            },
           },
         },
       ],
@@ -57,7 +67,9 @@ export const consoleStoreRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Con
   app,
   { db, gate, onCatalogueChange },
 ) => {
-  app.get('/store', { ...gate.farmer }, async (request) => ({ store: await loadStore(db, gate.farmerOf(request).farmerId) }));
+  app.get('/store', { ...gate.farmer }, async (request) => ({
+    store: await loadStore(db, gate.farmerOf(request).farmerId),
+  }));
 
   app.put('/store', { ...gate.farmer, schema: { body: storeChange } }, async (request) => {
     const store = await updateStore(db, gate.farmerOf(request).farmerId, request.body);

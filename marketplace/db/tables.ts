@@ -307,6 +307,31 @@ export interface EmailChangesTable {
 }
 
 /** Every table of the marketplace, by name: what `Db` queries are typed by. */
+/** A paid order part a farmer has got ready or handed over (console); none: only paid. */
+export interface OrderPartProgressTable {
+  order_farmer_id: number;
+  state: 'prepared' | 'handed_over';
+  updated_at: string;
+}
+
+/** A farmer's refund of an order part: claimed (done 0) before the money moves, done after. */
+export interface OrderPartRefundsTable {
+  order_farmer_id: number;
+  amount: number;
+  refund_ref: string | null;
+  done: Defaulted<number>;
+  created_at: string;
+}
+
+/** Refunds the payment stand-in has made of its charges. */
+export interface CardRefundsTable {
+  id: string;
+  charge_id: string;
+  amount: number;
+  idempotency_key: string;
+  created_at: string;
+}
+
 export interface Tables {
   users: UsersTable;
   users_info: UsersInfoTable;
@@ -340,4 +365,7 @@ export interface Tables {
   account_tokens: AccountTokensTable;
   sessions: SessionsTable;
   email_changes: EmailChangesTable;
+  order_part_progress: OrderPartProgressTable;
+  order_part_refunds: OrderPartRefundsTable;
+  card_refunds: CardRefundsTable;
 }

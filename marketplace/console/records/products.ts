@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../../db/Db';
 import { Invalid } from '../../records/errors';
 import { toCents, toEuros } from '../../records/money';
@@ -21,7 +22,7 @@ export interface ConsoleProduct {
   picture_url: string | null;
 }
 
-/** What a creation must give and an edit may give; checked by the route's schema. */
+/** What a creation must give and an edit may give; the route's schema checks the types and ranges. */
 export interface ProductInput {
   name: string;
   description: string;
@@ -33,6 +34,20 @@ export interface ProductInput {
   on_sale: boolean;
   foodcat_id: number;
 }
+
+const columns = [
+  'id',
+  'name',
+  'descr_long',
+  'cost_vat',
+  'cost',
+  'cost_kg',
+  'w_unit',
+  'qty',
+  'published',
+  'foodcat_id',
+  'img',
+] as const;
 
 interface ProductRow {
   id: number;
@@ -47,8 +62,6 @@ interface ProductRow {
   foodcat_id: number;
   img: string | null;
 }
-
-const columns = 'id, name, descr_long, cost_vat, cost, cost_kg, w_unit, qty, published, foodcat_id, img';
 
 /** The rate the stored prices imply, to the nearest one the console offers. */
 function vatOf(row: ProductRow): VatRate {
@@ -75,61 +88,67 @@ function toProduct(row: ProductRow): ConsoleProduct {
 }
 
 export async function listFarmerProducts(db: Db, farmerId: number): Promise<ConsoleProduct[]> {
-  const rows = db
-    .prepare(`SELECT ${columns} FROM products WHERE farmer_id = ? ORDER BY name COLLATE NOCASE, id`)
-    .all(farmerId) as ProductRow[];
+  const rows = await db
+    .selectFrom('products')
+    .select(columns)
+    .where('farmer_id', '=', farmerId)
+    .orderBy(sql`lower(name)`)
+    .orderBy('id')
+    .execute();
   return rows.map(toProduct);
 }
 
 /** The farmer's product, or null when there is none of that id or it is another farmer's. */
 export async function findFarmerProduct(db: Db, farmerId: number, id: number): Promise<ConsoleProduct | null> {
-  const row = db.prepare(`SELECT ${columns} FROM products WHERE id = ? AND farmer_id = ?`).get(id, farmerId) as
-    | ProductRow
-    | undefined;
+  const row = await db
+    .selectFrom('products')
+    .select(columns)
+    .where('id', '=', id)
+    .where('farmer_id', '=', farmerId)
+    .executeTakeFirst();
   return row ? toProduct(row) : null;
 }
 
 async function checkCategory(db: Db, foodcatId: number): Promise<void> {
-  if (!db.prepare('SELECT 1 FROM foodcats WHERE id = ?').get(foodcatId))
-    throw new Invalid('La categoria scelta non esiste.');
+  const found = await db.selectFrom('foodcats').select('id').where('id', '=', foodcatId).executeTakeFirst();
+  if (!found) throw new Invalid('La categoria scelta non esiste.');
 }
 
-/** The stored columns of an input: the price before VAT, which free delivery is measured by, follows from the rate. */
-function storedColumns(input: ProductInput) {
-  const costVat = toEuros(input.price_cents);
-  return {
-    name: input.name.trim(),
-    descr_long: input.description.trim(),
-    cost_vat: costVat,
-    cost: toEuros(Math.round(input.price_cents / (1 + input.vat_percent / 100))),
-    cost_kg: toEuros(input.price_per_kg_cents),
-    w_unit: input.unit.trim(),
-    qty: input.qty,
-    published: input.on_sale ? 1 : 0,
-    foodcat_id: input.foodcat_id,
-  };
-}
-
-function checkTexts(input: ProductInput): void {
+function checkTexts(input: Pick<ProductInput, 'name' | 'unit'>): void {
   if (input.name.trim() === '') throw new Invalid('Il nome del prodotto non può essere vuoto.');
   if (input.unit.trim() === '') throw new Invalid('L’unità di vendita non può essere vuota.');
 }
 
+/** The prices as stored: the price before VAT, which free delivery is measured by, follows from the rate. */
+const prices = (input: Pick<ProductInput, 'price_cents' | 'vat_percent' | 'price_per_kg_cents'>) => ({
+  cost_vat: toEuros(input.price_cents),
+  cost: toEuros(Math.round(input.price_cents / (1 + input.vat_percent / 100))),
+  cost_kg: toEuros(input.price_per_kg_cents),
+});
+
 export async function createFarmerProduct(db: Db, farmerId: number, input: ProductInput): Promise<ConsoleProduct> {
   checkTexts(input);
   await checkCategory(db, input.foodcat_id);
-  const c = storedColumns(input);
-  const id = db
-    .prepare(
-      `INSERT INTO products (farmer_id, foodcat_id, name, img, cost_vat, cost, cost_kg, w_unit, qty, published, descr_long, gac_cost)
-       VALUES (?, ?, ?, NULL, ?, ?, ?, ?, ?, ?, ?, 0)`,
-    )
-    .run(farmerId, c.foodcat_id, c.name, c.cost_vat, c.cost, c.cost_kg, c.w_unit, c.qty, c.published, c.descr_long)
-    .lastInsertRowid as number;
+  const { id } = await db
+    .insertInto('products')
+    .values({
+      farmer_id: farmerId,
+      foodcat_id: input.foodcat_id,
+      name: input.name.trim(),
+      img: null,
+      ...prices(input),
+      w_unit: input.unit.trim(),
+      qty: input.qty,
+      published: input.on_sale ? 1 : 0,
+      descr_long: input.description.trim(),
+      gac_cost: 0,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return (await findFarmerProduct(db, farmerId, id))!;
 }
 
-/** Applies the fields given over the product's own; null when it is not the farmer's. */
+/** Applies the fields given; null when the product is not the farmer's. */
 export async function updateFarmerProduct(
   db: Db,
   farmerId: number,
@@ -140,30 +159,43 @@ export async function updateFarmerProduct(
   if (!current) return null;
   const merged: ProductInput = { ...current, ...change };
   checkTexts(merged);
-  if (change.foodcat_id !== undefined) await checkCategory(db, merged.foodcat_id);
-  const c = storedColumns(merged);
-  // Prices and the rate are written only when one of them is sent, so that an edit of the stock
-  // leaves a seeded product's prices exactly as they were.
+  if (change.foodcat_id !== undefined) await checkCategory(db, change.foodcat_id);
+  // Prices are written only when one of them is sent, so that a change of the stock leaves a
+  // product's prices exactly as they were.
   const pricesSent =
     change.price_cents !== undefined || change.vat_percent !== undefined || change.price_per_kg_cents !== undefined;
-  const assignments = ['name = @name', 'descr_long = @descr_long', 'w_unit = @w_unit', 'qty = @qty'];
-  assignments.push('published = @published', 'foodcat_id = @foodcat_id');
-  if (pricesSent) assignments.push('cost_vat = @cost_vat', 'cost = @cost', 'cost_kg = @cost_kg');
-  db.prepare(`UPDATE products SET ${assignments.join(', ')} WHERE id = @id AND farmer_id = @farmer`).run({
-    ...c,
-    id,
-    farmer: farmerId,
-  });
+  await db
+    .updateTable('products')
+    .set({
+      name: merged.name.trim(),
+      descr_long: merged.description.trim(),
+      w_unit: merged.unit.trim(),
+      qty: merged.qty,
+      published: merged.on_sale ? 1 : 0,
+      foodcat_id: merged.foodcat_id,
+      ...(pricesSent ? prices(merged) : {}),
+    })
+    .where('id', '=', id)
+    .where('farmer_id', '=', farmerId)
+    .execute();
   return findFarmerProduct(db, farmerId, id);
 }
 
 export async function setProductPicture(db: Db, farmerId: number, id: number, picture: string): Promise<void> {
-  db.prepare('UPDATE products SET img = ? WHERE id = ? AND farmer_id = ?').run(picture, id, farmerId);
+  await db
+    .updateTable('products')
+    .set({ img: picture })
+    .where('id', '=', id)
+    .where('farmer_id', '=', farmerId)
+    .execute();
 }
 
 export async function listCategories(db: Db): Promise<{ id: number; name: string }[]> {
-  return db.prepare("SELECT id, name FROM foodcats WHERE lang = 'it' ORDER BY order_n, id").all() as {
-    id: number;
-    name: string;
-  }[];
+  return db
+    .selectFrom('foodcats')
+    .select(['id', 'name'])
+    .where('lang', '=', 'it')
+    .orderBy('order_n')
+    .orderBy('id')
+    .execute();
 }

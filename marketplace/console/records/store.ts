@@ -1,4 +1,4 @@
-import type { Db } from '../../db/Db';
+import { transaction, type Db } from '../../db/Db';
 import { Invalid } from '../../records/errors';
 import { toCents, toEuros } from '../../records/money';
 
@@ -36,15 +36,6 @@ export interface ConsoleStore {
 
 export type StoreChange = Partial<Omit<ConsoleStore, 'farmer_id' | 'address'>> & { address?: Partial<StoreAddress> };
 
-interface FarmerRow {
-  id: number;
-  rag_soc: string;
-  descr: string;
-  tel: string;
-  gac_min_qty: number;
-  gac_discount: number;
-}
-
 interface StoreRow extends StoreAddress {
   id: number;
   orari: string | null;
@@ -60,24 +51,38 @@ function readHours(orari: string | null): OpeningHours[] | null {
   }
 }
 
-const firstStore = (db: Db, farmerId: number) =>
+const firstStore = (db: Db, farmerId: number): Promise<StoreRow | undefined> =>
   db
-    .prepare('SELECT id, addr, addr_ner, zip, city, lat, lon, email, orari FROM stores WHERE farmer_id = ? ORDER BY id LIMIT 1')
-    .get(farmerId) as StoreRow | undefined;
+    .selectFrom('stores')
+    .select(['id', 'addr', 'addr_ner', 'zip', 'city', 'lat', 'lon', 'email', 'orari'])
+    .where('farmer_id', '=', farmerId)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirst();
 
 export async function loadStore(db: Db, farmerId: number): Promise<ConsoleStore> {
-  const farmer = db
-    .prepare('SELECT id, rag_soc, descr, tel, gac_min_qty, gac_discount FROM farmers WHERE id = ?')
-    .get(farmerId) as FarmerRow | undefined;
+  const farmer = await db
+    .selectFrom('farmers')
+    .select(['id', 'rag_soc', 'descr', 'tel', 'gac_min_qty', 'gac_discount'])
+    .where('id', '=', farmerId)
+    .executeTakeFirst();
   if (!farmer) throw new Error(`farmer ${farmerId} vanished`);
-  const store = firstStore(db, farmerId);
+  const store = await firstStore(db, farmerId);
   return {
     farmer_id: farmer.id,
     name: farmer.rag_soc,
     description: farmer.descr,
     phone: farmer.tel,
     address: store
-      ? { addr: store.addr, addr_ner: store.addr_ner, zip: store.zip, city: store.city, lat: store.lat, lon: store.lon, email: store.email }
+      ? {
+          addr: store.addr,
+          addr_ner: store.addr_ner,
+          zip: store.zip,
+          city: store.city,
+          lat: store.lat,
+          lon: store.lon,
+          email: store.email,
+        }
       : null,
     hours: store ? readHours(store.orari) : null,
     delivers: farmer.gac_min_qty > 0,
@@ -96,55 +101,64 @@ function checkHours(hours: OpeningHours[]): void {
   }
 }
 
-/** Applies the fields given, in one transaction; the first store is made when the farmer has none. */
+/** Applies the fields given, all or none; the first store is made when the farmer has none. */
 export async function updateStore(db: Db, farmerId: number, change: StoreChange): Promise<ConsoleStore> {
-  const current = await loadStore(db, farmerId);
-  const delivers = change.delivers ?? current.delivers;
-  let minCents = change.free_delivery_min_cents ?? current.free_delivery_min_cents;
-  if (!delivers) minCents = 0;
-  else if (minCents < 100) throw new Invalid('Indica l’importo minimo per la consegna gratuita (almeno 1,00 €).');
-  if (change.name !== undefined && change.name.trim() === '') throw new Invalid('Il nome dell’azienda non può essere vuoto.');
-  if (change.hours) checkHours(change.hours);
-  const address = change.address ? { ...current.address, ...change.address } : null;
-  if (address) {
-    if (!address.addr?.trim() || !address.city?.trim())
-      throw new Invalid('L’indirizzo del punto vendita deve avere via e città.');
-    if (typeof address.lat !== 'number' || typeof address.lon !== 'number')
-      throw new Invalid('Indica la posizione (latitudine e longitudine) del punto vendita.');
-  }
-  const hoursText = change.hours === undefined ? undefined : change.hours === null ? null : JSON.stringify(change.hours);
-  db.transaction(() => {
-    db.prepare('UPDATE farmers SET rag_soc = ?, descr = ?, tel = ?, gac_min_qty = ?, gac_discount = ? WHERE id = ?').run(
-      (change.name ?? current.name).trim(),
-      (change.description ?? current.description).trim(),
-      (change.phone ?? current.phone).trim(),
-      toEuros(minCents),
-      // Pricing reads the discount to one decimal.
-      change.team_discount_percent === undefined
-        ? current.team_discount_percent
-        : Math.round(change.team_discount_percent * 10) / 10,
-      farmerId,
-    );
-    const store = firstStore(db, farmerId);
-    if (address) {
-      const a = address as StoreAddress;
-      const values = [a.addr.trim(), (a.addr_ner ?? '').trim(), (a.zip ?? '').trim(), a.city.trim(), a.lat, a.lon, (a.email ?? '').trim()];
-      if (store)
-        db.prepare('UPDATE stores SET addr = ?, addr_ner = ?, zip = ?, city = ?, lat = ?, lon = ?, email = ? WHERE id = ?').run(
-          ...values,
-          store.id,
-        );
-      else
-        db.prepare('INSERT INTO stores (farmer_id, addr, addr_ner, zip, city, lat, lon, email, orari) VALUES (?, ?, ?, ?, ?, ?, ?, ?, NULL)').run(
-          farmerId,
-          ...values,
-        );
+  return transaction(db, async (trx) => {
+    const current = await loadStore(trx, farmerId);
+    const delivers = change.delivers ?? current.delivers;
+    let minCents = change.free_delivery_min_cents ?? current.free_delivery_min_cents;
+    if (!delivers) minCents = 0;
+    else if (minCents < 100) throw new Invalid('Indica l’importo minimo per la consegna gratuita (almeno 1,00 €).');
+    if (change.name !== undefined && change.name.trim() === '')
+      throw new Invalid('Il nome dell’azienda non può essere vuoto.');
+    if (change.hours) checkHours(change.hours);
+
+    await trx
+      .updateTable('farmers')
+      .set({
+        rag_soc: (change.name ?? current.name).trim(),
+        descr: (change.description ?? current.description).trim(),
+        tel: (change.phone ?? current.phone).trim(),
+        gac_min_qty: toEuros(minCents),
+        // Pricing reads the discount to one decimal.
+        gac_discount:
+          change.team_discount_percent === undefined
+            ? current.team_discount_percent
+            : Math.round(change.team_discount_percent * 10) / 10,
+      })
+      .where('id', '=', farmerId)
+      .execute();
+
+    let store = await firstStore(trx, farmerId);
+    if (change.address) {
+      const a = { ...current.address, ...change.address };
+      if (!a.addr?.trim() || !a.city?.trim())
+        throw new Invalid('L’indirizzo del punto vendita deve avere via e città.');
+      if (typeof a.lat !== 'number' || typeof a.lon !== 'number')
+        throw new Invalid('Indica la posizione (latitudine e longitudine) del punto vendita.');
+      const values = {
+        addr: a.addr.trim(),
+        addr_ner: (a.addr_ner ?? '').trim(),
+        zip: (a.zip ?? '').trim(),
+        city: a.city.trim(),
+        lat: a.lat,
+        lon: a.lon,
+        email: (a.email ?? '').trim(),
+      };
+      if (store) await trx.updateTable('stores').set(values).where('id', '=', store.id).execute();
+      else {
+        await trx
+          .insertInto('stores')
+          .values({ farmer_id: farmerId, ...values, orari: null })
+          .execute();
+        store = await firstStore(trx, farmerId);
+      }
     }
-    if (hoursText !== undefined) {
-      const target = firstStore(db, farmerId);
-      if (!target) throw new Invalid('Indica prima l’indirizzo del punto vendita, poi gli orari.');
-      db.prepare('UPDATE stores SET orari = ? WHERE id = ?').run(hoursText, target.id);
+    if (change.hours !== undefined) {
+      if (!store) throw new Invalid('Indica prima l’indirizzo del punto vendita, poi gli orari.');
+      const orari = change.hours === null ? null : JSON.stringify(change.hours);
+      await trx.updateTable('stores').set({ orari }).where('id', '=', store.id).execute();
     }
-  })();
-  return loadStore(db, farmerId);
+    return loadStore(trx, farmerId);
+  });
 }

@@ -1,3 +1,4 @@
+import { sqliteHandle } from './db/Db';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -18,7 +19,7 @@ const membership = (userId: number) => {
 };
 
 beforeAll(async () => {
-  (await openDatabase(dbFile, uploadsDir)).close();
+  sqliteHandle(await openDatabase(dbFile, uploadsDir))!.close();
 });
 afterAll(() => tmp.cleanup());
 

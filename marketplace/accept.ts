@@ -1,5 +1,6 @@
+import { closeDb } from './db/Db';
 import { openDatabase } from './seed/open';
-import { acceptMembership, type AcceptOutcome } from './records/memberships';
+import { acceptMembership, type AcceptOutcome } from './records/joinRequests';
 
 /** What the operator is told; `ok` is false when nothing was accepted. */
 export function describeAccept(outcome: AcceptOutcome, email: string, gacId: number): { ok: boolean; message: string } {
@@ -35,8 +36,8 @@ export async function acceptJoinRequest(
 ): Promise<{ ok: boolean; message: string }> {
   const db = await openDatabase(dbFile, uploadsDir);
   try {
-    return describeAccept(acceptMembership(db, email, gacId), email, gacId);
+    return describeAccept(await acceptMembership(db, email, gacId), email, gacId);
   } finally {
-    db.close();
+    await closeDb(db);
   }
 }

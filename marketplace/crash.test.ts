@@ -1,3 +1,4 @@
+import { sqliteHandle } from './db/Db';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -33,7 +34,7 @@ afterAll(async () => {
 
 /** Buyers with saved cards that pay, and products nobody runs out of. */
 async function prepare(): Promise<void> {
-  const db = await openDatabase(dbFile, join(tmp.dir, 'uploads'));
+  const db = sqliteHandle(await openDatabase(dbFile, join(tmp.dir, 'uploads')))!;
   const at = new Date().toISOString();
   db.transaction(() => {
     for (let i = 0; i < BUYERS; i++) {

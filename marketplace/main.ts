@@ -20,6 +20,7 @@ async function run(opts: CliOptions): Promise<void> {
 
   const app = await buildServer({
     dbFile: opts.dbFile,
+    databaseUrl: opts.databaseUrl,
     uploadsDir,
     logger: true,
     guards: { ...opts.guards, listenHost: opts.host },

@@ -1,12 +1,15 @@
 import { isAbsolute, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { GuardSettings } from './guards/settings';
+import { isPostgresUrl } from './db/Db';
 import { defaultDbFile } from './paths';
 
 export interface CliOptions {
   host: string;
   port: number;
   dbFile: string;
+  /** DATABASE_URL when it names PostgreSQL (`postgres://…`); otherwise the SQLite file serves. */
+  databaseUrl: string | null;
   reset: boolean;
   resetOnly: boolean;
   /** Only the settings given; the server has defaults for the others. */
@@ -124,6 +127,7 @@ export function parseCli(
     host,
     port,
     dbFile,
+    databaseUrl: isPostgresUrl(env.DATABASE_URL) ? env.DATABASE_URL : null,
     reset: values.reset as boolean,
     resetOnly: values['reset-only'] as boolean,
     guards,

@@ -2,11 +2,14 @@ import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { FacebookGrants } from './auth/facebookGrants';
+import { closeDb, sqliteHandle } from './db/Db';
 import { openDatabase } from './seed/open';
 import { installGuards } from './guards/guards';
 import type { GuardSettings } from './guards/settings';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './http/errors';
 import { defaultAppDir, defaultUploadsDir } from './paths';
+import { consoleRoutes } from './console/routes';
+import { standInRefund } from './payments/standInRefund';
 import { accountPageRoutes } from './routes/account';
 import { appRoutes } from './routes/app';
 import { consoleAppRoutes } from './routes/consoleApp';
@@ -26,7 +29,10 @@ import { userRoutes } from './routes/users';
 import { voucherRoutes } from './routes/vouchers';
 
 export interface ServerOptions {
+  /** The SQLite file, used when no PostgreSQL address is given. */
   dbFile: string;
+  /** `postgres://…` puts the data in PostgreSQL instead (the command takes DATABASE_URL). */
+  databaseUrl?: string | null;
   /** The built app; defaults to dist/ at the repository root. */
   appDir?: string;
   /** Pictures; defaults to uploads/ beside the database file. */
@@ -76,7 +82,13 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const appDir = opts.appDir ?? defaultAppDir;
   const now = opts.now ?? (() => new Date());
   const limits = { ...defaultLimits, ...opts.limits };
-  const db = await openDatabase(opts.dbFile, uploadsDir, now());
+  const db = await openDatabase({ url: opts.databaseUrl, file: opts.dbFile }, uploadsDir, now());
+  // The records not yet written on Db use SQLite's own handle, the same connection.
+  const legacyDb = sqliteHandle(db);
+  if (!legacyDb) {
+    await closeDb(db);
+    throw new Error('PostgreSQL holds the schema but does not serve the routes yet: leave DATABASE_URL unset');
+  }
 
   const app = Fastify({
     logger: opts.logger ? { level: 'warn' } : false,
@@ -98,45 +110,55 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.server.maxConnections = limits.maxConnections;
   app.addHook('onClose', async () => {
-    db.close();
+    await closeDb(db);
   });
   // Per server, not per module: a restart (or a second server in a test) forgets every token.
   const facebookGrants = new FacebookGrants(now);
 
   try {
     // One build of the catalogue answer per change of the data it shows.
-    const catalogue = new CatalogueCache(db);
+    const catalogue = new CatalogueCache(legacyDb);
     installErrorHandling(app);
     // The built app and the answers travel compressed (brotli where the browser takes it, else gzip).
     await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
     await installGuards(app, opts.guards);
     await app.register(
       async (api) => {
-        await api.register(foodcatRoutes, { db, catalogue });
-        await api.register(farmerRoutes, { db });
-        await api.register(gacRoutes, { db, now });
-        await api.register(orderRoutes, { db, now, onStockChange: () => catalogue.invalidate() });
-        await api.register(pageRoutes, { db });
-        await api.register(productRoutes, { db, now });
-        await api.register(purchaseRoutes, { db, now });
-        await api.register(userRoutes, { db, facebookGrants, now });
-        await api.register(voucherRoutes, { db, now });
+        await api.register(foodcatRoutes, { db: legacyDb, catalogue });
+        await api.register(farmerRoutes, { db: legacyDb });
+        await api.register(gacRoutes, { db: legacyDb, now });
+        await api.register(orderRoutes, { db: legacyDb, now, onStockChange: () => catalogue.invalidate() });
+        await api.register(pageRoutes, { db: legacyDb });
+        await api.register(productRoutes, { db: legacyDb, now });
+        await api.register(purchaseRoutes, { db: legacyDb, now });
+        await api.register(userRoutes, { db: legacyDb, facebookGrants, now });
+        await api.register(voucherRoutes, { db: legacyDb, now });
       },
       { prefix: '/api' },
     );
+    // The farmers' and coaches' console, on the same database and sessions.
+    await app.register(consoleRoutes, {
+      prefix: '/console/api',
+      db,
+      legacyDb,
+      uploadsDir,
+      payments: { refund: standInRefund(db, now) },
+      now,
+      onCatalogueChange: () => catalogue.invalidate(),
+    });
     // The e-mail stand-in and the pages its links open; their paths win over the app's history routing.
-    await app.register(outboxRoutes, { db });
-    await app.register(accountPageRoutes, { db, now });
+    await app.register(outboxRoutes, { db: legacyDb });
+    await app.register(accountPageRoutes, { db: legacyDb, now });
     // Stand-ins for outside services, on the marketplace's own origin.
-    await app.register(cardTokenRoutes, { prefix: '/v1', db, now });
+    await app.register(cardTokenRoutes, { prefix: '/v1', db: legacyDb, now });
     await app.register(facebookRoutes, { prefix: '/facebook', grants: facebookGrants });
-    await app.register(poiRoutes, { prefix: '/poi_dp', db });
+    await app.register(poiRoutes, { prefix: '/poi_dp', db: legacyDb });
     await app.register(uploadRoutes, { uploadsDir });
     // Built beside the app, into its folder; its addresses win over the app's history routing.
     await app.register(consoleAppRoutes, { consoleDir: join(appDir, 'console') });
     await app.register(appRoutes, { appDir });
   } catch (err) {
-    db.close();
+    await closeDb(db);
     throw err;
   }
   return app;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { startSession } from './auth/sessions';
-import type { Db } from './db/Db';
+import type { LegacyDb as Db } from './db/Db';
 import { idValue } from './http/body';
 
 type Body = Record<string, unknown> | undefined;

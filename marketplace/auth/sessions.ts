@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/Db';
+import type { LegacyDb as Db } from '../db/Db';
 
 /** A session nobody used for this long is over. */
 export const SESSION_IDLE_MS = 30 * 24 * 60 * 60 * 1000;

@@ -50,7 +50,8 @@ export async function installGuards(app: FastifyInstance, given: Partial<GuardSe
       const page = /^\/(outbox|account)(\/|$)/.test(request.routeOptions?.url ?? '');
       callback(null, {
         origin: !page && origin !== undefined && served.allowsOrigin(origin),
-        methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+        // The console edits with PUT and signs out with DELETE.
+        methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
         maxAge: 600,
       });
     },

@@ -86,6 +86,8 @@ export async function installRateLimits(app: FastifyInstance, settings: GuardSet
   const refusal = (message: string) => ({ error: 'too_many_requests', message });
   const guarded: Record<string, (handler: RouteHandlerMethod) => RouteHandlerMethod> = {
     'POST /api/emaillogin': signIn,
+    // The console's sign-in counts with the app's: the same accounts, the same lockout.
+    'POST /console/api/session': signIn,
     'POST /api/resetpassword': limited(
       resets,
       () => true,

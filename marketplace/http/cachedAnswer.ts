@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Db } from '../db/Db';
+import type { LegacyDb as Db } from '../db/Db';
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler, preValidationAsyncHookHandler } from 'fastify';
 import { findSession, type Session } from '../auth/sessions';
-import type { Db } from '../db/Db';
+import type { LegacyDb as Db } from '../db/Db';
 import { idValue } from './body';
 
 /** The hooks a route spreads into its options; both run before its schemas are checked. */

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Db } from '../db/Db';
+import type { LegacyDb as Db } from '../db/Db';
 
 const LIFETIME_MS = 24 * 60 * 60 * 1000;
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db/Db';
+import type { LegacyDb as Db } from '../db/Db';
 import type { PricedCart } from '../records/cart';
 import { euroText } from '../records/money';
 import type { Bill } from '../records/orders';

@@ -1,4 +1,4 @@
-import type { Db } from '../db/Db';
+import type { LegacyDb as Db } from '../db/Db';
 
 /** How a charge with the token will end, after Stripe's documented test cards. */
 export type CardBehaviour =

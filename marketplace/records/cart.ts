@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import type { Db } from '../db/Db';
+import type { LegacyDb as Db } from '../db/Db';
 import { Invalid } from './errors';
 import { idValue } from './ids';
 import { loadAdministeredGac, loadMemberGac, type GacRecord } from './gacs';

@@ -1,4 +1,4 @@
-import type { Db } from '../db/Db';
+import type { LegacyDb as Db } from '../db/Db';
 
 /** Product record as the app reads it, with its farmer embedded. */
 export interface ProductRecord<F extends EmbeddedFarmer = EmbeddedFarmer> {

@@ -1,4 +1,4 @@
-import type { Db } from '../db/Db';
+import type { LegacyDb as Db } from '../db/Db';
 
 /** A team (VerdoTeam) as the app reads it: the row as stored, allocations left as JSON text. */
 export interface GacRecord {

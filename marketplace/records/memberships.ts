@@ -1,4 +1,4 @@
-import type { Db } from '../db/Db';
+import type { LegacyDb as Db } from '../db/Db';
 import type { GacMemberRecord } from './gacs';
 
 export type RequestOutcome =
@@ -36,31 +36,3 @@ export const requestMembership = (db: Db, gacId: number, userId: number, now: Da
 export function leaveMembership(db: Db, gacId: number, userId: number): boolean {
   return db.prepare('DELETE FROM gac_users WHERE user_id = ? AND gac_id = ?').run(userId, gacId).changes > 0;
 }
-
-export type AcceptOutcome =
-  | { kind: 'accepted'; user: { id: number; email: string }; gac: { id: number; name: string } }
-  | { kind: 'no_user' }
-  | { kind: 'no_team' }
-  /** No pending request for this team; `held` is the membership the user has instead, if any. */
-  | {
-      kind: 'not_pending';
-      user: { id: number; email: string };
-      gac: { id: number; name: string };
-      held: GacMemberRecord | null;
-    };
-
-/** The operator's acceptance of a join request, found by the user's e-mail (any case). */
-export const acceptMembership = (db: Db, email: string, gacId: number): AcceptOutcome =>
-  db.transaction((): AcceptOutcome => {
-    const user = db.prepare('SELECT id, email FROM users WHERE email = ?').get(email.trim()) as
-      { id: number; email: string } | undefined;
-    if (!user) return { kind: 'no_user' };
-    const gac = db.prepare('SELECT id, name FROM gacs WHERE id = ?').get(gacId) as
-      { id: number; name: string } | undefined;
-    if (!gac) return { kind: 'no_team' };
-    const changed = db
-      .prepare("UPDATE gac_users SET status = 'accepted' WHERE user_id = ? AND gac_id = ? AND status = 'pending'")
-      .run(user.id, gacId).changes;
-    if (changed === 0) return { kind: 'not_pending', user, gac, held: membershipOf(db, user.id) ?? null };
-    return { kind: 'accepted', user, gac };
-  })();

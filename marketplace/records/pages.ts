@@ -1,4 +1,4 @@
-import type { Db } from '../db/Db';
+import type { LegacyDb as Db } from '../db/Db';
 
 /** The terms' page, or null when the database has none. */
 export function loadTerms(db: Db): { content: string } | null {

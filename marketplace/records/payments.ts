@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/Db';
+import type { LegacyDb as Db } from '../db/Db';
 import { chargeFailure, type CardFailure } from './cardTokens';
 import { toEuros } from './money';
 import { savedCardToken } from './savedCards';

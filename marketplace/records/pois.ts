@@ -1,4 +1,4 @@
-import type { Db } from '../db/Db';
+import type { LegacyDb as Db } from '../db/Db';
 
 const EARTH_RADIUS_M = 6_371_000;
 

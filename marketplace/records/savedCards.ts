@@ -1,4 +1,4 @@
-import type { Db } from '../db/Db';
+import type { LegacyDb as Db } from '../db/Db';
 import type { CardBehaviour, CardTokenRecord } from './cardTokens';
 
 export type CardSummary = Pick<CardTokenRecord, 'brand' | 'last4' | 'exp_month' | 'exp_year'>;

@@ -1,4 +1,4 @@
-import type { Db } from '../db/Db';
+import type { LegacyDb as Db } from '../db/Db';
 import { loadAdministeredGac, loadMemberGac, type GacRecord } from './gacs';
 import { teamWeekAmounts } from './teamWeek';
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db/Db';
+import type { LegacyDb as Db } from '../db/Db';
 import { loadAdministeredGac, loadGac, type GacRecord } from './gacs';
 import type { StripeAccount } from './savedCards';
 

@@ -1,4 +1,4 @@
-import type { Db } from '../db/Db';
+import type { LegacyDb as Db } from '../db/Db';
 import { toCents } from './money';
 
 /** A voucher as the app reads it from `/vouchers/bycode/:code`. */

@@ -2,7 +2,7 @@ import formbody from '@fastify/formbody';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyReply } from 'fastify';
 import { hashPassword, MIN_PASSWORD_LENGTH } from '../auth/password';
-import type { Db } from '../db/Db';
+import type { LegacyDb as Db } from '../db/Db';
 import { sendNotFound } from '../http/errors';
 import { escapeHtml as e, htmlPage, sendPage } from '../http/html';
 import { endUserSessions } from '../auth/sessions';

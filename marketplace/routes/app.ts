@@ -50,7 +50,7 @@ export async function tryRead(file: string): Promise<Buffer | null> {
 // a new one must reach the phone at its next launch, so these are asked for afresh each time.
 const alwaysAskedAfresh = new Set(['sw.js', 'registerSW.js', 'manifest.webmanifest']);
 
-const serverAreas = /^(api|uploads|v1|facebook|account|poi_dp|outbox)(\/|$)/;
+const serverAreas = /^(api|console\/api|uploads|v1|facebook|account|poi_dp|outbox)(\/|$)/;
 
 /** A page address (no file extension), or anything a browser asks for as a page. */
 function wantsPage(request: FastifyRequest, requested: string): boolean {

@@ -1,8 +1,9 @@
+import { sqliteHandle } from '../db/Db';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../db/Db';
+import type { LegacyDb as Db } from '../db/Db';
 import { openDatabase } from '../seed/open';
 import { installErrorHandling } from '../http/errors';
 import { chargeFailure, claimCardToken, findCardToken } from '../records/cardTokens';
@@ -18,7 +19,7 @@ let app: FastifyInstance;
 const now = new Date('2026-06-15T10:00:00Z');
 
 beforeAll(async () => {
-  db = await openDatabase(dbFile, join(tmp.dir, 'uploads'));
+  db = sqliteHandle(await openDatabase(dbFile, join(tmp.dir, 'uploads')))!;
   app = Fastify();
   installErrorHandling(app);
   await app.register(cardTokenRoutes, { prefix: '/v1', db, now: () => now });
@@ -289,7 +290,7 @@ describe('unused card tokens', () => {
   const later = (ms: number) => (clock = new Date(clock.getTime() + ms));
 
   beforeAll(async () => {
-    store = await openDatabase(join(own.dir, 'o.sqlite'), join(own.dir, 'uploads'));
+    store = sqliteHandle(await openDatabase(join(own.dir, 'o.sqlite'), join(own.dir, 'uploads')))!;
     server = Fastify();
     installErrorHandling(server);
     await server.register(cardTokenRoutes, { prefix: '/v1', db: store, now: () => clock });

@@ -1,7 +1,7 @@
 import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db/Db';
+import type { LegacyDb as Db } from '../db/Db';
 import { comesFromApp } from '../http/appOrigin';
 import { insertCardToken, pruneUnusedCardTokens, type CardBehaviour, type CardFunding } from '../records/cardTokens';
 

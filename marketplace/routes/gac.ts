@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyReply } from 'fastify';
-import type { Db } from '../db/Db';
+import type { LegacyDb as Db } from '../db/Db';
 import { idValue, objectBody, recordId } from '../http/body';
 import { BadRequestError, sendNotFound } from '../http/errors';
 import { idField, idParams, objectBody as objectSchema } from '../http/schemas';

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from '../db/Db';
+import type { LegacyDb as Db } from '../db/Db';
 import { idValue as idOf, objectBody } from '../http/body';
 import { BadRequestError, sendNotFound } from '../http/errors';
 import { cartField, idField, objectBody as objectSchema } from '../http/schemas';

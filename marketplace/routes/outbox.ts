@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from '../db/Db';
+import type { LegacyDb as Db } from '../db/Db';
 import { escapeHtml as e, htmlPage, sendPage } from '../http/html';
 import { listOutbox, type OutboxMail } from '../outbox/mail';
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import type { Db } from '../db/Db';
+import type { LegacyDb as Db } from '../db/Db';
 import { sendNotFound } from '../http/errors';
 import { listFaqs, loadStoreVersions, loadTerms } from '../records/pages';
 

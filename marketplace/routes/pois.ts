@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import type { Db } from '../db/Db';
+import type { LegacyDb as Db } from '../db/Db';
 import { BadRequestError } from '../http/errors';
 import { poisWithin } from '../records/pois';
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import type { Db } from '../db/Db';
+import type { LegacyDb as Db } from '../db/Db';
 import { objectBody, optionalText, recordId, type Fields } from '../http/body';
 import { BadRequestError, sendNotFound } from '../http/errors';
 import { cartField, idField, idParams, objectBody as objectSchema } from '../http/schemas';

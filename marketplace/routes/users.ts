@@ -3,7 +3,7 @@ import type { FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { FacebookGrants } from '../auth/facebookGrants';
 import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../auth/password';
-import type { Db } from '../db/Db';
+import type { LegacyDb as Db } from '../db/Db';
 import { objectBody, optionalFlag, optionalText, recordId, type Fields } from '../http/body';
 import { BadRequestError, sendNotFound } from '../http/errors';
 import { idParams, objectBody as objectSchema, optionalFlagField, optionalTextField } from '../http/schemas';

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import type { Db } from '../db/Db';
+import type { LegacyDb as Db } from '../db/Db';
 import { textParam } from '../http/schemas';
 import { sessionGate, type ClaimedUser } from '../http/session';
 import { findVoucherByCode, voucherRecord } from '../records/vouchers';

@@ -1,3 +1,4 @@
+import { sqliteHandle } from '../db/Db';
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -31,7 +32,7 @@ const farmerName = () =>
 
 describe('openDatabase', () => {
   it('creates the folder, the schema and the seed on first open, with WAL and foreign keys', async () => {
-    const db = await openDatabase(file, uploads);
+    const db = sqliteHandle(await openDatabase(file, uploads))!;
     try {
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
       expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
@@ -49,19 +50,21 @@ describe('openDatabase', () => {
   });
 
   it('keeps the data of an existing database', async () => {
-    (await openDatabase(file, uploads)).close();
+    sqliteHandle(await openDatabase(file, uploads))!.close();
     withDb((db) => db.prepare("UPDATE farmers SET rag_soc = 'Renamed' WHERE id = 1").run());
-    (await openDatabase(file, uploads)).close();
+    sqliteHandle(await openDatabase(file, uploads))!.close();
     expect(farmerName()).toBe('Renamed');
   });
 
-  it('adds a table newer than an existing database without touching its data', async () => {
-    (await openDatabase(file, uploads)).close();
+  it('brings a file made before migrations, and before some tables, up to date without touching its data', async () => {
+    sqliteHandle(await openDatabase(file, uploads))!.close();
     withDb((db) => {
-      db.exec('DROP TABLE saved_cards; DROP TABLE card_tokens');
+      db.exec(
+        'DROP TABLE saved_cards; DROP TABLE card_tokens; DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock',
+      );
       db.prepare("UPDATE farmers SET rag_soc = 'Renamed' WHERE id = 1").run();
     });
-    (await openDatabase(file, uploads)).close();
+    sqliteHandle(await openDatabase(file, uploads))!.close();
     expect(
       withDb((db) =>
         db
@@ -77,19 +80,19 @@ describe('openDatabase', () => {
   it('seeds a file that exists but holds no schema', async () => {
     mkdirSync(join(tmp.dir, 'data'));
     withDb((db) => db.exec('CREATE TABLE unrelated (x)'));
-    (await openDatabase(file, uploads)).close();
+    sqliteHandle(await openDatabase(file, uploads))!.close();
     expect(farmerName()).toBe('Cascina Le Verne');
   });
 
   it('puts back missing seed pictures of an existing database', async () => {
-    (await openDatabase(file, uploads)).close();
+    sqliteHandle(await openDatabase(file, uploads))!.close();
     rmSync(join(uploads, 'products'), { recursive: true });
-    (await openDatabase(file, uploads)).close();
+    sqliteHandle(await openDatabase(file, uploads))!.close();
     expect(existsSync(join(uploads, 'products', 'p0001_thumb'))).toBe(true);
   });
 
   it('refuses a database of another schema version and says how to recover', async () => {
-    (await openDatabase(file, uploads)).close();
+    sqliteHandle(await openDatabase(file, uploads))!.close();
     withDb((db) => db.pragma('user_version = 99'));
     await expect(openDatabase(file, uploads)).rejects.toThrow(/--reset/);
   });
@@ -97,7 +100,7 @@ describe('openDatabase', () => {
 
 describe('resetDatabase', () => {
   it('throws away changes and reseeds', async () => {
-    (await openDatabase(file, uploads)).close();
+    sqliteHandle(await openDatabase(file, uploads))!.close();
     withDb((db) => {
       db.prepare("UPDATE farmers SET rag_soc = 'Renamed' WHERE id = 1").run();
       db.prepare('DELETE FROM faqs').run();
@@ -109,7 +112,7 @@ describe('resetDatabase', () => {
   });
 
   it('rewrites the seed pictures and leaves other uploads alone', async () => {
-    (await openDatabase(file, uploads)).close();
+    sqliteHandle(await openDatabase(file, uploads))!.close();
     rmSync(join(uploads, 'farmers', 'f01-logo'));
     mkdirSync(join(uploads, 'users'));
     writeFileSync(join(uploads, 'users', 'u1'), '<svg/>');

@@ -1,4 +1,4 @@
-import { removeDatabaseFiles } from '../db/Db';
+import { closeDb, removeDatabaseFiles } from '../db/Db';
 import { openDatabase } from './open';
 import { removeSeedPictures } from './pictures/write';
 
@@ -6,6 +6,5 @@ import { removeSeedPictures } from './pictures/write';
 export async function resetDatabase(file: string, uploadsDir: string, now: Date = new Date()): Promise<void> {
   removeDatabaseFiles(file);
   removeSeedPictures(uploadsDir);
-  const db = await openDatabase(file, uploadsDir, now);
-  db.close();
+  await closeDb(await openDatabase(file, uploadsDir, now));
 }

@@ -1,8 +1,9 @@
+import { sqliteHandle } from '../db/Db';
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../auth/password';
-import type { Db } from '../db/Db';
+import type { LegacyDb as Db } from '../db/Db';
 import { openDatabase } from './open';
 import { savedCardBehaviour } from '../records/savedCards';
 import { tempDir } from '../testing';
@@ -26,7 +27,7 @@ const all = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).all(...par
 const one = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as T;
 
 beforeAll(async () => {
-  db = await openDatabase(join(tmp.dir, 'seed.sqlite'), uploadsDir);
+  db = sqliteHandle(await openDatabase(join(tmp.dir, 'seed.sqlite'), uploadsDir))!;
 });
 afterAll(() => {
   db.close();

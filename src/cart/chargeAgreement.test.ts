@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Db } from '../../marketplace/db/Db';
+import type { LegacyDb as Db } from '../../marketplace/db/Db';
 import { billOf } from '../../marketplace/records/checkout';
 import { priceCart, readEntry, type SaleProduct } from '../../marketplace/records/cart';
 import { toCents } from '../../marketplace/records/money';

@@ -29,11 +29,23 @@ export function farmerGoal(f: TeamFarmer): FarmerGoal {
   };
 }
 
-/** "24/12/2026 09:30" from the marketplace's moment; what it cannot read shows as nothing. */
+// The farms and teams are Italian: their moments read in Italy's time, whatever the device's zone.
+const italianMoment = new Intl.DateTimeFormat('it-IT', {
+  timeZone: 'Europe/Rome',
+  day: '2-digit',
+  month: '2-digit',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+
+/** "24/12/2026 09:30" from the marketplace's moment (a bare date shows without a time); what it cannot read shows as nothing. */
 export function momentText(value: string): string {
-  const m = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2}))?/.exec(value);
-  if (!m) return '';
-  return `${m[3]}/${m[2]}/${m[1]}${m[4] ? ` ${m[4]}:${m[5]}` : ''}`;
+  const date = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (date) return `${date[3]}/${date[2]}/${date[1]}`;
+  if (!/^\d{4}-\d{2}-\d{2}[T ]\d{2}:\d{2}/.test(value)) return '';
+  const at = new Date(value.replace(' ', 'T'));
+  return Number.isNaN(at.getTime()) ? '' : italianMoment.format(at).replace(',', '');
 }
 
 export const MESSAGE_MISSING = 'Scrivi il messaggio prima di pubblicarlo.';

@@ -41,7 +41,7 @@ describe('the store form', () => {
     expect(f.free_delivery_min).toBe('30.00');
     f.free_delivery_min = '45,5';
     f.team_discount = '7,5';
-    f.hours[1].open = '15:00';
+    f.hours[1].open = '9.00';
     f.hours[1].close = '19:00';
     http.on('PUT', '/store', (body?: unknown) => ({ store: { ...store, ...(body as object) } }));
     await ctrl.save();
@@ -52,7 +52,7 @@ describe('the store form', () => {
       delivers: true,
       hours: [
         { day: 'monday', opening_time: '08:00', closing_time: '12:30', is_close: false },
-        { day: 'tuesday', opening_time: '15:00', closing_time: '19:00', is_close: false },
+        { day: 'tuesday', opening_time: '09:00', closing_time: '19:00', is_close: false },
         { day: 'sunday', is_close: true },
       ],
     });
@@ -66,6 +66,7 @@ describe('the store form', () => {
     ['a discount with two decimals', (f) => (f.team_discount = '5,25'), 'team_discount'],
     ['a latitude off the globe', (f) => (f.lat = '91'), 'lat'],
     ['closing before opening', (f) => ((f.hours[0].open = '18:00'), (f.hours[0].close = '09:00')), 'hours.monday'],
+    ['a time of no day', (f) => ((f.hours[3].open = '25:00'), (f.hours[3].close = '26:00')), 'hours.thursday'],
     ['an opening time only', (f) => ((f.hours[2].open = '09:00'), (f.hours[2].close = '')), 'hours.wednesday'],
     ['a wrong e-mail', (f) => (f.email = 'cascina@'), 'email'],
   ])('refuses %s on its field and sends nothing', async (_, change, field) => {

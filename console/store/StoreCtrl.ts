@@ -34,7 +34,12 @@ export interface StoreFields {
 
 export type StoreErrors = Partial<Record<Exclude<keyof StoreFields, 'hours'> | `hours.${string}`, string>>;
 
-const HHMM = /^([01]\d|2[0-3]):[0-5]\d$/;
+/** "8:30", "08.30" or "08:30" as "08:30"; null for what is no time of day. */
+export function timeOf(typed: string): string | null {
+  const m = /^(\d{1,2})[:.](\d{2})$/.exec(typed.trim());
+  if (!m || Number(m[1]) > 23 || Number(m[2]) > 59) return null;
+  return `${m[1].padStart(2, '0')}:${m[2]}`;
+}
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function storeFields(store: Store): StoreFields {
@@ -81,9 +86,11 @@ export function validateStore(f: StoreFields): StoreErrors {
   if (lon === null || lon < -180 || lon > 180)
     e.lon = 'La longitudine è un numero tra -180 e 180 (per esempio 7.67155).';
   for (const h of f.hours) {
-    if (h.closed || (h.open === '' && h.close === '')) continue;
-    if (!HHMM.test(h.open) || !HHMM.test(h.close)) e[`hours.${h.day}`] = 'Scrivi apertura e chiusura come 08:30.';
-    else if (h.open >= h.close) e[`hours.${h.day}`] = "La chiusura deve venire dopo l'apertura.";
+    if (h.closed || (h.open.trim() === '' && h.close.trim() === '')) continue;
+    const open = timeOf(h.open);
+    const close = timeOf(h.close);
+    if (open === null || close === null) e[`hours.${h.day}`] = 'Scrivi apertura e chiusura come 08:30.';
+    else if (open >= close) e[`hours.${h.day}`] = "La chiusura deve venire dopo l'apertura.";
   }
   if (f.delivers) {
     const t = f.free_delivery_min.trim();
@@ -102,11 +109,11 @@ export function validateStore(f: StoreFields): StoreErrors {
 /** The hours to send: null when no day has any, as a store that shows none. */
 function hoursOf(days: DayFields[]): OpeningHours[] | null {
   const set = days
-    .filter((h) => h.closed || (h.open !== '' && h.close !== ''))
+    .filter((h) => h.closed || (h.open.trim() !== '' && h.close.trim() !== ''))
     .map((h) => ({
       day: h.day,
-      opening_time: h.closed ? '00:00' : h.open,
-      closing_time: h.closed ? '00:00' : h.close,
+      opening_time: h.closed ? '00:00' : (timeOf(h.open) ?? ''),
+      closing_time: h.closed ? '00:00' : (timeOf(h.close) ?? ''),
       is_close: h.closed,
     }));
   return set.length === 0 ? null : set;

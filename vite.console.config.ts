@@ -23,6 +23,6 @@ export default defineConfig({
     host: '127.0.0.1',
     port: 5174,
     // `npm run marketplace` beside it answers the API and the pictures.
-    proxy: { '/api': 'http://127.0.0.1:3838', '/uploads': 'http://127.0.0.1:3838' },
+    proxy: { '/console/api': 'http://127.0.0.1:3838', '/uploads': 'http://127.0.0.1:3838' },
   },
 });

@@ -181,6 +181,7 @@ test('a coach accepts a join request, and the app shows the new player as a memb
 test('a shopper is told the console is not for them; a shared address opens after signing in', async ({ page }) => {
   await consoleSignIn(page, 'giulia.rossi@example.com', 'ortalia-giulia');
   await expect(page.getByRole('alert')).toContainText('riservata ai produttori e ai VerdoCoach');
+  await shot(page, 'signin-not-for-console');
   await expect(page).toHaveURL(/\/console\/accesso/);
 
   await page.goto('/console/negozio');

@@ -135,6 +135,11 @@ test('a farmer puts a new product with a picture on sale, a shopper buys it, the
     .click();
   await expect(orders.getByTestId('order-detail')).toContainText('rimborsato');
   await shopper.close();
+
+  // Off sale again, so that the worker's later specs find the catalogue as seeded.
+  await page.getByRole('link', { name: 'Prodotti' }).click();
+  await row.getByRole('button', { name: 'Togli dalla vendita' }).click();
+  await expect(row).toContainText('Non in vendita');
 });
 
 test('a coach accepts a join request, and the app shows the new player as a member of the team', async ({
@@ -165,6 +170,10 @@ test('a coach accepts a join request, and the app shows the new player as a memb
   await player.reload();
   await expect(activePage(player).getByTestId('leave-team')).toBeVisible();
   await expect(activePage(player).getByTestId('board')).toBeVisible();
+  // The worker's later specs find Sara without a team, as the seed has her.
+  await activePage(player).getByTestId('leave-team').click();
+  await popup(player).getByRole('button', { name: 'Continua' }).click();
+  await expect(popup(player)).toContainText('Ti sei disiscritto da questo VerdoTeam.');
   await player.close();
 
   // The coach's message goes on the board as text.

@@ -74,6 +74,7 @@ export function useConsoleServer(options: { payments?: Pick<PaymentGateway, 'ref
     get db() {
       return db;
     },
+    dbFile,
     uploadsDir,
     clock,
     call,

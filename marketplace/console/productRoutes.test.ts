@@ -126,6 +126,13 @@ describe('product pictures', () => {
     expect(server.row('SELECT img FROM products WHERE id = 15')?.img).toBe(picture);
   });
 
+  it('refuses an upload without a session before its body is read', async () => {
+    const res = await server.call('POST', '/products/15/picture', null, sixMegabytes(), {
+      'content-type': 'image/jpeg',
+    });
+    expect([res.statusCode, res.json().error]).toEqual([401, 'unauthorized']);
+  });
+
   it("never reads the picture of another farmer's product", async () => {
     const before = uploadedFiles();
     const theirs = server.row('SELECT min(id) AS id FROM products WHERE farmer_id = 2')?.id;

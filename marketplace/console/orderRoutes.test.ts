@@ -179,4 +179,23 @@ describe('a refund the payment service refuses', () => {
     expect(new Set(keys.map((k) => k.idempotencyKey)).size).toBe(1);
     expect(keys[0]).toMatchObject({ chargeRef: placed.charge, amountCents: 2250 });
   });
+
+  it('refunds a part once when two refunds of it arrive together', async () => {
+    const placed = placeOrder(server, new Date(2027, 0, 6, 11));
+    refund.mockClear();
+    let release = () => {};
+    refund.mockImplementationOnce(
+      () =>
+        new Promise((resolve) => {
+          release = () => resolve({ ok: true, refundRef: 're_slow' });
+        }),
+    );
+    const first = server.call('POST', `/order-parts/${placed.delivered}/refund`, farmer);
+    await vi.waitFor(() => expect(refund).toHaveBeenCalledTimes(1));
+    const second = await server.call('POST', `/order-parts/${placed.delivered}/refund`, farmer);
+    expect([second.statusCode, second.json().error]).toEqual([409, 'conflict']);
+    release();
+    expect((await first).json().refund.refund_ref).toBe('re_slow');
+    expect(refund).toHaveBeenCalledTimes(1);
+  });
 });

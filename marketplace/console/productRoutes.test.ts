@@ -15,7 +15,7 @@ async function inCatalogue(id: number): Promise<Json | undefined> {
 }
 
 const uploadedFiles = () =>
-  readdirSync(join(server.uploadsDir, 'products')).filter((name) => !/^p\d{4}$/.test(name) && !name.endsWith('.svg'));
+  readdirSync(join(server.uploadsDir, 'products')).filter((name) => !/^p\d{4}(_thumb)?$/.test(name));
 
 describe("a farmer's products", () => {
   it('creates, edits, takes off sale and puts back, each change shown at the catalogue’s next load', async () => {
@@ -100,6 +100,9 @@ describe('product pictures', () => {
     const served = await server.app.inject({ url: picture_url });
     expect(served.headers['content-type']).toBe('image/webp');
     expect(await sharp(served.rawPayload).metadata()).toMatchObject({ format: 'webp', width: 1200, height: 900 });
+    // The app's product list asks for the thumbnail beside it.
+    const thumb = await server.app.inject({ url: `${picture_url}_thumb` });
+    expect([thumb.statusCode, thumb.headers['content-type']]).toEqual([200, 'image/webp']);
   });
 
   it.each([

@@ -36,7 +36,8 @@ describe("a farmer's products", () => {
       description: 'Zucca dolce, <b>ottima</b> al forno.',
       price_cents: 390,
       vat_percent: 10,
-      price_per_kg_cents: 0,
+      // Sold by the kilogram: its price is the price per kg the product page shows.
+      price_per_kg_cents: 390,
       unit: 'Kg',
       qty: 25,
       on_sale: true,
@@ -55,12 +56,19 @@ describe("a farmer's products", () => {
     await server.call('PUT', `/products/${product.id}`, farmer, { on_sale: false, qty: 0 });
     expect(await inCatalogue(product.id)).toMatchObject({ published: false, qty: 0 });
     await server.call('PUT', `/products/${product.id}`, farmer, { on_sale: true, price_cents: 420 });
-    expect(await inCatalogue(product.id)).toMatchObject({ published: true, cost_vat: 4.2, cost: 3.82 });
+    expect(await inCatalogue(product.id)).toMatchObject({ published: true, cost_vat: 4.2, cost: 3.82, cost_kg: 4.2 });
   });
 
   it('ignores a field the console does not edit, such as the farmer', async () => {
     await server.call('PUT', '/products/15', farmer, { farmer_id: 2, qty: 4 });
     expect(server.row('SELECT farmer_id, qty FROM products WHERE id = 15')).toEqual({ farmer_id: 1, qty: 4 });
+  });
+
+  it('gives a product sold by the piece no price per kg unless one is sent', async () => {
+    const piece = { name: 'Vasetto di miele', price_cents: 650, unit: 'Pezzo', qty: 5, foodcat_id: 8 };
+    expect((await server.call('POST', '/products', farmer, piece)).json().product.price_per_kg_cents).toBe(0);
+    const sent = await server.call('POST', '/products', farmer, { ...piece, price_per_kg_cents: 2600 });
+    expect(sent.json().product.price_per_kg_cents).toBe(2600);
   });
 
   it("keeps a seeded product's prices as they are when only its stock changes", async () => {

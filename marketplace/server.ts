@@ -9,6 +9,7 @@ import type { GuardSettings } from './guards/settings';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './http/errors';
 import { defaultAppDir, defaultUploadsDir } from './paths';
 import { consoleRoutes } from './console/routes';
+import type { PaymentGateway } from './payments/gateway';
 import { standInRefund } from './payments/standInRefund';
 import { accountPageRoutes } from './routes/account';
 import { appRoutes } from './routes/app';
@@ -45,6 +46,8 @@ export interface ServerOptions {
   limits?: Partial<ConnectionLimits>;
   /** Request limits per client, the hosts and origins answered, the outbox's openness. */
   guards?: Partial<GuardSettings>;
+  /** Where the console's refunds go; the payment stand-in by default. */
+  payments?: Pick<PaymentGateway, 'refund'>;
 }
 
 export interface ConnectionLimits {
@@ -142,7 +145,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       db,
       legacyDb,
       uploadsDir,
-      payments: { refund: standInRefund(db, now) },
+      payments: opts.payments ?? { refund: standInRefund(db, now) },
       now,
       onCatalogueChange: () => catalogue.invalidate(),
     });

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { tempDir } from '../testing';
 import { hugePng, photo, sixMegabytes, svgWithScript, textFile } from './pictureFixtures';
-import { PICTURE_BOX, storePicture } from './pictures';
+import { PICTURE_BOX, storePicture, THUMB_SIDE } from './pictures';
 
 let uploads: { dir: string; cleanup: () => void };
 beforeEach(() => {
@@ -29,7 +29,12 @@ describe('storePicture', () => {
       // A small picture is not enlarged.
       const small = await sharp(readFileSync(join(uploads.dir, second.name))).metadata();
       expect([small.width, small.height]).toEqual([300, 200]);
-      expect(filesWritten().filter((f) => f.endsWith('.webp'))).toHaveLength(2);
+      // The product lists' thumbnail beside it, a square.
+      const thumb = await sharp(readFileSync(join(uploads.dir, `${first.name}_thumb`))).metadata();
+      expect([thumb.format, thumb.width, thumb.height]).toEqual(['webp', THUMB_SIDE, THUMB_SIDE]);
+      expect(filesWritten().sort()).toEqual(
+        ['products', first.name, `${first.name}_thumb`, second.name, `${second.name}_thumb`].sort(),
+      );
     },
   );
 

@@ -10,6 +10,8 @@ export const MAX_INPUT_PIXELS = 40_000_000;
 export const MAX_SIDE = 12_000;
 /** What a product page or a list needs; larger uploads are shrunk to fit. */
 export const PICTURE_BOX = 1200;
+/** The app's product lists show `<picture>_thumb`, a square of 120 px (this one for sharp screens). */
+export const THUMB_SIDE = 240;
 /** Under the pictures folder; product pictures are named `products/<name>` there, as the seed's. */
 export const PICTURE_FOLDER = 'products';
 
@@ -87,6 +89,7 @@ export async function storePicture(uploadsDir: string, body: Buffer, contentType
 
   const input = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' } as const;
   let encoded: Buffer;
+  let thumb: Buffer;
   try {
     const meta = await sharp(body, input).metadata();
     const width = meta.width ?? 0;
@@ -99,6 +102,7 @@ export async function storePicture(uploadsDir: string, body: Buffer, contentType
       .resize(PICTURE_BOX, PICTURE_BOX, { fit: 'inside', withoutEnlargement: true })
       .webp({ quality: 82 })
       .toBuffer();
+    thumb = await sharp(encoded).resize(THUMB_SIDE, THUMB_SIDE, { fit: 'cover' }).webp({ quality: 75 }).toBuffer();
   } catch (err) {
     const tooBig = err instanceof Error && /pixel limit/i.test(err.message);
     return { ok: false, refusal: tooBig ? refusals.tooManyPixels : refusals.notAnImage };
@@ -107,13 +111,17 @@ export async function storePicture(uploadsDir: string, body: Buffer, contentType
   const name = `${PICTURE_FOLDER}/u${randomBytes(16).toString('hex')}.webp`;
   const folder = join(uploadsDir, PICTURE_FOLDER);
   await mkdir(folder, { recursive: true });
-  // Written under a hidden name, which the pictures route never serves, then renamed whole.
-  const partial = join(folder, `.${randomBytes(8).toString('hex')}.part`);
+  // Written under hidden names, which the pictures route never serves, then renamed whole: the
+  // thumbnail first, so that a list never names a picture whose thumbnail is missing.
+  const files = [
+    { body: thumb, path: join(uploadsDir, `${name}_thumb`) },
+    { body: encoded, path: join(uploadsDir, name) },
+  ].map((file) => ({ ...file, partial: join(folder, `.${randomBytes(8).toString('hex')}.part`) }));
   try {
-    await writeFile(partial, encoded, { flag: 'wx' });
-    await rename(partial, join(uploadsDir, name));
+    for (const file of files) await writeFile(file.partial, file.body, { flag: 'wx' });
+    for (const file of files) await rename(file.partial, file.path);
   } catch (err) {
-    await rm(partial, { force: true });
+    for (const file of files) await rm(file.partial, { force: true });
     throw err;
   }
   return { ok: true, name };

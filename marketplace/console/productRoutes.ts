@@ -60,7 +60,6 @@ export const consoleProductRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: C
     const product = await createFarmerProduct(db, gate.farmerOf(request).farmerId, {
       description: '',
       vat_percent: 4,
-      price_per_kg_cents: 0,
       on_sale: true,
       ...body,
     });

@@ -85,12 +85,10 @@ export const consoleTeamRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Cons
     if (message.trim() === '')
       return reply.code(400).send({ error: 'bad_request', message: 'Il messaggio non può essere vuoto.' });
     if ([...message].length > MAX_MESSAGE_LENGTH)
-      return reply
-        .code(400)
-        .send({
-          error: 'bad_request',
-          message: `Il messaggio può contenere al massimo ${MAX_MESSAGE_LENGTH} caratteri.`,
-        });
+      return reply.code(400).send({
+        error: 'bad_request',
+        message: `Il messaggio può contenere al massimo ${MAX_MESSAGE_LENGTH} caratteri.`,
+      });
     const log = addGacLog(legacyDb, gacId, session.userId, message, now());
     return reply.code(201).send({ message: boardMessage(log) });
   });

@@ -32,7 +32,7 @@ describe(`the data layer on ${testDatabaseUrl ? 'PostgreSQL' : 'SQLite'}`, () =>
   it('migrates a second time as a no-op', async () => {
     await migrate(db);
     const rows = await sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(db);
-    expect(rows.rows.map((r) => r.name)).toEqual(['0001_schema']);
+    expect(rows.rows.map((r) => r.name)).toEqual(['0001_schema', '0002_order_part_progress']);
   });
 
   it('writes all of a transaction or none of it, and a nested one is part of the outer', async () => {

@@ -23,11 +23,15 @@ export function standInRefund(db: Db, now: () => Date): PaymentGateway['refund']
           failure: { code: 'idempotency_error', message: 'This key was used for a refund of another charge.' },
         };
       }
-      const charge = await trx
-        .selectFrom('card_charges')
-        .select('amount')
-        .where('id', '=', chargeRef)
-        .executeTakeFirst();
+      // The seeded order history names charges the stand-in never made: their order says how much.
+      const charge =
+        (await trx.selectFrom('card_charges').select('amount').where('id', '=', chargeRef).executeTakeFirst()) ??
+        (await trx
+          .selectFrom('orders')
+          .select('total as amount')
+          .where('charge_ref', '=', chargeRef)
+          .orderBy('id')
+          .executeTakeFirst());
       if (!charge) return { ok: false, failure: { code: 'resource_missing', message: `No such charge: ${chargeRef}` } };
       const { refunded } = await trx
         .selectFrom('card_refunds')

@@ -119,6 +119,18 @@ function checkTexts(input: Pick<ProductInput, 'name' | 'unit'>): void {
   if (input.unit.trim() === '') throw new Invalid('L’unità di vendita non può essere vuota.');
 }
 
+// A product sold by the kilogram or the litre has its price per kg or litre already.
+const BY_WEIGHT = /^(kg|chilo|chili|chilogramm[oi]|l|lt|litr[oi])$/i;
+
+/** The price per kg or litre the product page shows: as given, else the price itself for a unit that is one. */
+export function perKgCents(
+  input: { unit: string; price_cents: number },
+  given: number | undefined,
+): number | undefined {
+  if (given !== undefined) return given;
+  return BY_WEIGHT.test(input.unit.trim()) ? input.price_cents : undefined;
+}
+
 /** The prices as stored: the price before VAT, which free delivery is measured by, follows from the rate. */
 const prices = (input: Pick<ProductInput, 'price_cents' | 'vat_percent' | 'price_per_kg_cents'>) => ({
   cost_vat: toEuros(input.price_cents),
@@ -126,7 +138,12 @@ const prices = (input: Pick<ProductInput, 'price_cents' | 'vat_percent' | 'price
   cost_kg: toEuros(input.price_per_kg_cents),
 });
 
-export async function createFarmerProduct(db: Db, farmerId: number, input: ProductInput): Promise<ConsoleProduct> {
+export async function createFarmerProduct(
+  db: Db,
+  farmerId: number,
+  given: Omit<ProductInput, 'price_per_kg_cents'> & { price_per_kg_cents?: number },
+): Promise<ConsoleProduct> {
+  const input: ProductInput = { ...given, price_per_kg_cents: perKgCents(given, given.price_per_kg_cents) ?? 0 };
   checkTexts(input);
   await checkCategory(db, input.foodcat_id);
   const { id } = await db
@@ -158,12 +175,18 @@ export async function updateFarmerProduct(
   const current = await findFarmerProduct(db, farmerId, id);
   if (!current) return null;
   const merged: ProductInput = { ...current, ...change };
+  // A new price of a product sold by weight is its new price per kg too, unless one is sent.
+  if (change.price_cents !== undefined || change.unit !== undefined)
+    merged.price_per_kg_cents = perKgCents(merged, change.price_per_kg_cents) ?? merged.price_per_kg_cents;
   checkTexts(merged);
   if (change.foodcat_id !== undefined) await checkCategory(db, change.foodcat_id);
   // Prices are written only when one of them is sent, so that a change of the stock leaves a
   // product's prices exactly as they were.
   const pricesSent =
-    change.price_cents !== undefined || change.vat_percent !== undefined || change.price_per_kg_cents !== undefined;
+    change.price_cents !== undefined ||
+    change.vat_percent !== undefined ||
+    change.price_per_kg_cents !== undefined ||
+    merged.price_per_kg_cents !== current.price_per_kg_cents;
   await db
     .updateTable('products')
     .set({

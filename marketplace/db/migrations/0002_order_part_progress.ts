@@ -26,7 +26,7 @@ CREATE TABLE IF NOT EXISTS order_part_refunds (
 -- Refunds the payment stand-in has made of its charges, by the caller's idempotency key.
 CREATE TABLE IF NOT EXISTS card_refunds (
   id              TEXT PRIMARY KEY,
-  charge_id       TEXT NOT NULL REFERENCES card_charges(id) ON DELETE CASCADE,
+  charge_id       TEXT NOT NULL,            -- card_charges.id, or a seeded order's charge_ref
   amount          ${real} NOT NULL CHECK (amount > 0),
   idempotency_key TEXT NOT NULL UNIQUE,
   created_at      TEXT NOT NULL

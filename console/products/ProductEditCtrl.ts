@@ -26,6 +26,9 @@ export function ProductEditCtrl(deps: { api: ConsoleApi; nav: ConsoleNav; id: nu
     chosen: null as Blob | null,
   });
 
+  // The form as the marketplace last gave it, to tell what the farmer changed.
+  let loaded: ReturnType<typeof fieldsOf> | null = null;
+
   async function load(): Promise<void> {
     state.loading = true;
     state.error = '';
@@ -41,6 +44,7 @@ export function ProductEditCtrl(deps: { api: ConsoleApi; nav: ConsoleNav; id: nu
         return;
       }
       state.fields = fieldsOf(product);
+      loaded = product ? fieldsOf(product) : null;
       state.picture = product?.picture_url ?? null;
     } catch (err) {
       state.error = failureMessage(err);
@@ -72,11 +76,12 @@ export function ProductEditCtrl(deps: { api: ConsoleApi; nav: ConsoleNav; id: nu
     }
     state.saving = true;
     try {
-      const change = changeOf(state.fields);
+      const change = changeOf(state.fields, loaded);
       const saved =
         state.id === null ? await deps.api.createProduct(change) : await deps.api.updateProduct(state.id, change);
       state.id = saved.id;
       state.picture = saved.picture_url;
+      loaded = fieldsOf(saved);
       if (state.chosen) {
         try {
           state.picture = (await deps.api.uploadPicture(saved.id, state.chosen)).picture_url;

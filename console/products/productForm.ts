@@ -108,14 +108,21 @@ export function validate(fields: ProductFields): FieldErrors {
   return errors;
 }
 
-/** The form in the marketplace's units; call only when validate() found nothing. */
-export function changeOf(fields: ProductFields): ProductChange {
+/**
+ * The form in the marketplace's units; call only when validate() found nothing. The price per kg
+ * goes only when the farmer wrote a new one: left alone, the marketplace keeps it in step with the
+ * price of a product sold by the kilogram or the litre.
+ */
+export function changeOf(fields: ProductFields, loaded: ProductFields | null = null): ProductChange {
+  const perKg = fields.price_per_kg.trim();
+  const perKgChanged = perKg !== (loaded?.price_per_kg.trim() ?? '');
   return {
+    ...(perKgChanged ? { price_per_kg_cents: perKg === '' ? 0 : (centsOfText(perKg) ?? 0) } : {}),
     name: fields.name.trim(),
     description: fields.description.trim(),
     price_cents: centsOfText(fields.price) ?? 0,
     vat_percent: Number(fields.vat_percent),
-    price_per_kg_cents: fields.price_per_kg.trim() === '' ? 0 : (centsOfText(fields.price_per_kg) ?? 0),
+
     unit: fields.unit.trim(),
     qty: Number(fields.qty.trim()),
     foodcat_id: Number(fields.foodcat_id),

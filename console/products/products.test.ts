@@ -64,16 +64,26 @@ describe('product form: prices with two decimals, stock whole and not negative',
     expect(errors[field]).toMatch(message);
   });
 
-  it('sends cents and whole numbers, trimmed; an empty per-kg price is none', () => {
+  it('sends cents and whole numbers, trimmed', () => {
     expect(validate(filled({ qty: '0' }))).toEqual({});
     expect(changeOf(filled({ name: ' Zucchine ', price: '2,4', qty: ' 0 ' }))).toMatchObject({
       name: 'Zucchine',
       price_cents: 240,
       qty: 0,
-      price_per_kg_cents: 0,
       foodcat_id: 3,
       on_sale: true,
     });
+  });
+
+  it.each<[string, string, string, number | undefined]>([
+    ['a new product without one: the marketplace picks it', '', '', undefined],
+    ['a new product with one', '', '9,90', 990],
+    ['one left as it was, so it follows a new price', '3.50', '3.50', undefined],
+    ['one changed', '3.50', '4', 400],
+    ['one emptied', '3.50', '', 0],
+  ])('sends the price per kg only when the farmer wrote it: %s', (_, before, typed, sent) => {
+    const loaded = before === '' ? null : filled({ price_per_kg: before });
+    expect(changeOf(filled({ price_per_kg: typed }), loaded).price_per_kg_cents).toBe(sent);
   });
 
   it('shows a saved price with two decimals', () => {
@@ -177,16 +187,15 @@ describe('creating and editing a product', () => {
     expect(other.http.requests.some((r) => r.method === 'PUT')).toBe(false);
   });
 
-  it('shows the field the marketplace refused, in its words', async () => {
+  it.each([
+    ['in its words', "L'unità può avere al massimo 30 caratteri.", "L'unità può avere al massimo 30 caratteri."],
+    ["in Italian when it speaks the validator's English", 'body/qty must be >= 0', 'Richiesta non accettata'],
+  ])('shows why the marketplace refused the product, %s', async (_, message, shown) => {
     const { http, ctrl } = editing(12);
-    http.on(
-      'PUT',
-      '/products/12',
-      refusal(400, { error: 'bad_request', message: "L'unità può avere al massimo 30 caratteri." }),
-    );
+    http.on('PUT', '/products/12', refusal(400, { error: 'bad_request', message }));
     await ctrl.load();
     await ctrl.save();
-    expect(ctrl.state.error).toBe("L'unità può avere al massimo 30 caratteri.");
+    expect(ctrl.state.error).toContain(shown);
   });
 });
 

@@ -27,8 +27,14 @@ export function serverText(body: unknown): string | null {
   if (!isRecord(body)) return null;
   for (const key of ['message', 'error', 'msg']) {
     const value = body[key];
-    // A code such as "not_found" says nothing to a farmer; a sentence has a blank in it.
-    if (typeof value === 'string' && value.trim().includes(' ')) return value.trim().slice(0, 500);
+    // A code such as "not_found" says nothing to a farmer; a sentence has a blank in it. The
+    // validator's own English ("body/qty must be >= 0") is for developers, not for farmers.
+    if (
+      typeof value === 'string' &&
+      value.trim().includes(' ') &&
+      !/^(body|querystring|params|headers)\b/.test(value.trim())
+    )
+      return value.trim().slice(0, 500);
   }
   return null;
 }

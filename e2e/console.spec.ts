@@ -203,6 +203,41 @@ test('a shopper is told the console is not for them; a shared address opens afte
   await shot(page, 'farmer-store');
 });
 
+test("a picture the marketplace cannot read is refused in its words, and the product's own picture stays", async ({
+  page,
+}) => {
+  await consoleSignIn(page, 'info@cascinaleverne.it', 'ortalia-farmer');
+  await page.getByRole('link', { name: 'Prodotti' }).click();
+  const row = page.locator('.product-row').filter({ hasText: 'Bietole' });
+  const before = await row.locator('img').getAttribute('src');
+  await row.getByRole('link', { name: 'Modifica' }).click();
+  await expect(page.getByLabel('Nome')).toHaveValue('Bietole');
+  // Named and typed as a JPEG, but text: only the marketplace, which reads its bytes, can tell.
+  await page
+    .getByLabel('Scegli una foto')
+    .setInputFiles({ name: 'foto.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('non sono una foto') });
+  await page.getByRole('button', { name: 'Salva' }).click();
+  const refused = page.getByRole('alert').filter({ hasText: 'Il prodotto è stato salvato, ma la foto no:' });
+  await expect(refused).toBeVisible();
+  // The refused file is no longer shown as the picture to send; the product's own is.
+  await expect(page.getByAltText('Foto del prodotto')).toHaveAttribute('src', before!);
+  await shot(page, 'farmer-picture-refused');
+  await page.getByRole('link', { name: 'Torna ai prodotti' }).click();
+  await expect(row.locator('img')).toHaveAttribute('src', before!);
+});
+
+test('a sign-in lockout says how long it holds', async ({ page }) => {
+  await page.route('**/console/api/session', (route) =>
+    route.fulfill({
+      status: 429,
+      headers: { 'Retry-After': '180' },
+      json: { error: 'too_many_requests', msg: 'locked', message: 'Troppi tentativi.' },
+    }),
+  );
+  await consoleSignIn(page, 'info@cascinaleverne.it', 'sbagliata');
+  await expect(page.getByRole('alert')).toContainText("l'accesso è sospeso. Riprova tra 3 minuti.");
+});
+
 test.describe('on a laptop', () => {
   test.use({ viewport: { width: 1366, height: 860 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 

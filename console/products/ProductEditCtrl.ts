@@ -55,12 +55,14 @@ export function ProductEditCtrl(deps: { api: ConsoleApi; nav: ConsoleNav; id: nu
   }
 
   /** A picture picked on the device: kept for the save when it is one the marketplace takes. */
+  // A picked file that cannot be sent holds the save back until another is picked (or none).
+  let pickedWrong: string | null = null;
+
   function choosePicture(file: Blob | null): void {
     state.chosen = null;
     delete state.errors.picture;
-    if (!file) return;
-    const wrong = pictureError(file);
-    if (wrong) state.errors.picture = wrong;
+    pickedWrong = file ? pictureError(file) : null;
+    if (pickedWrong) state.errors.picture = pickedWrong;
     else state.chosen = file;
   }
 
@@ -68,7 +70,7 @@ export function ProductEditCtrl(deps: { api: ConsoleApi; nav: ConsoleNav; id: nu
     if (state.saving || state.loading || state.loadFailed) return;
     state.error = '';
     const errors = validate(state.fields);
-    if (state.errors.picture) errors.picture = state.errors.picture;
+    if (pickedWrong) errors.picture = pickedWrong;
     state.errors = errors;
     if (Object.keys(errors).length > 0) {
       state.error = 'Controlla i campi segnati.';
@@ -88,6 +90,8 @@ export function ProductEditCtrl(deps: { api: ConsoleApi; nav: ConsoleNav; id: nu
           state.chosen = null;
         } catch (err) {
           const why = failureMessage(err);
+          // Refused as it is: sending it again would be refused again.
+          state.chosen = null;
           state.errors = { picture: why };
           state.error = `${SAVED_WITHOUT_PICTURE} ${why}`;
           return;

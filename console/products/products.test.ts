@@ -156,8 +156,8 @@ describe('creating and editing a product', () => {
     expect(ctrl.state.errors.picture).toBe('Il file non è una foto leggibile.');
     expect(ctrl.state.error).toBe(`${SAVED_WITHOUT_PICTURE} Il file non è una foto leggibile.`);
     expect(ctrl.state.saving).toBe(false);
+    expect(ctrl.state.chosen).toBeNull();
     expect(nav.visited).toEqual([]);
-    ctrl.choosePicture(null);
     await ctrl.save();
     expect(http.requests.filter((r) => r.path === '/products').map((r) => r.method)).toEqual(['POST']);
     expect(http.requests.at(-1)).toMatchObject({ method: 'PUT', path: '/products/31' });

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import sharp from 'sharp';
 import { expect, test, type Page } from './fixtures';
 import { activePage, asReturningUser, openMenuEntry, overlay, signedInAs } from './app';
@@ -15,6 +16,14 @@ async function consoleSignIn(page: Page, email: string, password: string): Promi
   await page.getByLabel('E-mail').fill(email);
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Accedi' }).click();
+}
+
+/** Serious and critical accessibility violations of what is on screen now, as "rule: target" lines. */
+async function violations(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
 }
 
 async function shot(page: Page, name: string): Promise<void> {
@@ -107,6 +116,13 @@ test('a farmer puts a new product with a picture on sale, a shopper buys it, the
   await page.locator('.day').filter({ has: part }).getByRole('link', { name: 'Lista da stampare' }).click();
   await expect(page).toHaveURL(/\/console\/ordini\/\d{4}-\d\d-\d\d\/stampa$/);
   await expect(page.locator('table')).toContainText(`n. ${orderId}`);
+  await page.evaluate(() => {
+    const w = window as unknown as { printed: number };
+    w.printed = 0;
+    window.print = () => void w.printed++;
+  });
+  await page.getByRole('button', { name: 'Stampa' }).click();
+  expect(await page.evaluate(() => (window as unknown as { printed: number }).printed)).toBe(1);
   await page.emulateMedia({ media: 'print' });
   await expect(page.getByRole('button', { name: 'Stampa' })).toBeHidden();
   await shot(page, 'farmer-day-list-print');
@@ -241,19 +257,31 @@ test('a sign-in lockout says how long it holds', async ({ page }) => {
 test.describe('on a laptop', () => {
   test.use({ viewport: { width: 1366, height: 860 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
 
-  test("the farmer's screens and the coach's", async ({ page }) => {
+  test("the farmer's screens and the coach's, each with nothing serious for a screen reader or the keyboard", async ({
+    page,
+  }) => {
+    await page.goto('/console/');
+    await expect(page.getByRole('button', { name: 'Accedi' })).toBeVisible();
+    expect(await violations(page)).toEqual([]);
     await consoleSignIn(page, 'info@cascinaleverne.it', 'ortalia-farmer');
     await expect(page.locator('.part').first()).toBeVisible();
+    expect(await violations(page)).toEqual([]);
     await shot(page, 'laptop-orders');
     await page.getByRole('link', { name: 'Prodotti' }).click();
     await expect(page.locator('.product-row').first()).toBeVisible();
+    expect(await violations(page)).toEqual([]);
     await shot(page, 'laptop-products');
+    await page.locator('.product-row').first().getByRole('link', { name: 'Modifica' }).click();
+    await expect(page.getByLabel('Nome')).not.toHaveValue('');
+    expect(await violations(page)).toEqual([]);
     await page.getByRole('link', { name: 'Negozio' }).click();
     await expect(page.getByLabel('Nome')).toHaveValue('Cascina Le Verne');
+    expect(await violations(page)).toEqual([]);
     await shot(page, 'laptop-store');
     await page.getByRole('button', { name: 'Esci' }).click();
     await consoleSignIn(page, 'marco.bianchi@example.com', 'ortalia-marco');
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('VerdoTeam Crocetta');
+    expect(await violations(page)).toEqual([]);
     await shot(page, 'laptop-team');
   });
 });

@@ -16,7 +16,9 @@ const http = fetchConsoleHttp(
   () => session.currentToken(),
   () => {
     session.expire();
-    void router.replace({ path: '/accesso', query: { dopo: router.currentRoute.value.fullPath } });
+    // The address in the bar, not the router's current route: on a reload the first one is still on its way.
+    const here = location.pathname.replace(/^\/console(?=\/|$)/, '') + location.search;
+    if (!here.startsWith('/accesso')) void router.replace({ path: '/accesso', query: { dopo: here || '/' } });
   },
 );
 const api = new ConsoleApi(http);

@@ -217,6 +217,16 @@ test('a shopper is told the console is not for them; a shared address opens afte
   await expect(page).toHaveURL(/\/console\/negozio$/);
   await expect(page.getByLabel('Nome')).toHaveValue('Cascina Le Verne');
   await shot(page, 'farmer-store');
+
+  // A session the marketplace no longer knows leads back to the sign-in, which says why.
+  await page.evaluate(() => {
+    const stored = JSON.parse(localStorage.getItem('console_session')!) as { token: string };
+    localStorage.setItem('console_session', JSON.stringify({ ...stored, token: 'ended-session-token-0000' }));
+  });
+  await page.reload();
+  await expect(page).toHaveURL(/\/console\/accesso\?dopo=(%2F|\/)negozio$/);
+  await expect(page.getByRole('status')).toHaveText('La sessione è scaduta: accedi di nuovo.');
+  expect(await page.evaluate(() => localStorage.getItem('console_session'))).toBeNull();
 });
 
 test("a picture the marketplace cannot read is refused in its words, and the product's own picture stays", async ({

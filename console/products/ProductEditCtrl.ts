@@ -54,10 +54,10 @@ export function ProductEditCtrl(deps: { api: ConsoleApi; nav: ConsoleNav; id: nu
     }
   }
 
-  /** A picture picked on the device: kept for the save when it is one the marketplace takes. */
   // A picked file that cannot be sent holds the save back until another is picked (or none).
   let pickedWrong: string | null = null;
 
+  /** A picture picked on the device: kept for the save when it is one the marketplace takes. */
   function choosePicture(file: Blob | null): void {
     state.chosen = null;
     delete state.errors.picture;

@@ -1,4 +1,4 @@
-import { closeDb, sqliteHandle } from './db/Db';
+import { closeDb, type DatabaseTarget } from './db/Db';
 import { openDatabase } from './seed/open';
 import { acceptMembership, type AcceptOutcome } from './records/memberships';
 
@@ -29,16 +29,14 @@ export function describeAccept(outcome: AcceptOutcome, email: string, gacId: num
 
 /** Opens the database (seeding it when new, as a start would), accepts, and closes it. */
 export async function acceptJoinRequest(
-  dbFile: string,
+  target: DatabaseTarget | string,
   uploadsDir: string,
   email: string,
   gacId: number,
 ): Promise<{ ok: boolean; message: string }> {
-  const db = await openDatabase(dbFile, uploadsDir);
+  const db = await openDatabase(target, uploadsDir);
   try {
-    const handle = sqliteHandle(db);
-    if (!handle) throw new Error('accept runs on SQLite only for now');
-    return describeAccept(acceptMembership(handle, email, gacId), email, gacId);
+    return describeAccept(await acceptMembership(db, email, gacId), email, gacId);
   } finally {
     await closeDb(db);
   }

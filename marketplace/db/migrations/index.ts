@@ -1,6 +1,8 @@
 import type { Migration } from 'kysely';
 import type { DialectName } from '../Db';
 import { schemaMigration } from './0001_schema';
+import { pendingChargesMigration } from './0002_pending_charges';
+import { catalogueNotifyMigration } from './0003_catalogue_notify';
 
 /**
  * Every schema change, in order; each runs once per database, at start. A new one gets the next
@@ -9,5 +11,7 @@ import { schemaMigration } from './0001_schema';
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_schema': schemaMigration(dialect),
+    '0002_pending_charges': pendingChargesMigration(dialect),
+    '0003_catalogue_notify': catalogueNotifyMigration(dialect),
   };
 }

@@ -68,6 +68,9 @@ async function insertOrder(db: Db, seed: SeedData, order: SeedOrder): Promise<vo
     return { part, farmer, gac, lines, total: round2(lines.reduce((s, l) => s + l.total, 0)) };
   });
   const amount = round2(parts.reduce((s, p) => s + p.total, 0));
+  const paid = parts.some((p) => p.part.status !== 0);
+  // As the checkout does: the order names the key its charge was asked with.
+  const chargeKey = paid ? `seed-order-${order.id}` : null;
   const surcharge = round2(amount * 1.014 + 0.25 - amount);
 
   await db
@@ -81,10 +84,11 @@ async function insertOrder(db: Db, seed: SeedData, order: SeedOrder): Promise<vo
       surcharge,
       total: round2(amount + surcharge),
       charge_ref: `ch_seed_${order.id}`,
+      charge_key: chargeKey,
     })
     .execute();
   // The history's charges are the payment stand-in's own, so that a part of them can be refunded.
-  if (parts.some((p) => p.part.status !== 0)) {
+  if (chargeKey !== null) {
     await db
       .insertInto('card_charges')
       .values({
@@ -93,6 +97,7 @@ async function insertOrder(db: Db, seed: SeedData, order: SeedOrder): Promise<vo
         token_id: HISTORY_CARD_TOKEN,
         amount: round2(amount + surcharge),
         created_at: order.created_at,
+        idempotency_key: chargeKey,
       })
       .execute();
   }

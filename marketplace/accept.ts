@@ -1,4 +1,4 @@
-import { closeDb } from './db/Db';
+import { closeDb, type DatabaseTarget } from './db/Db';
 import { openDatabase } from './seed/open';
 import { acceptMembership, type AcceptOutcome } from './records/joinRequests';
 
@@ -29,12 +29,12 @@ export function describeAccept(outcome: AcceptOutcome, email: string, gacId: num
 
 /** Opens the database (seeding it when new, as a start would), accepts, and closes it. */
 export async function acceptJoinRequest(
-  dbFile: string,
+  target: DatabaseTarget | string,
   uploadsDir: string,
   email: string,
   gacId: number,
 ): Promise<{ ok: boolean; message: string }> {
-  const db = await openDatabase(dbFile, uploadsDir);
+  const db = await openDatabase(target, uploadsDir);
   try {
     return describeAccept(await acceptMembership(db, email, gacId), email, gacId);
   } finally {

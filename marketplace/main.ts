@@ -7,12 +7,17 @@ import { buildServer } from './server';
 async function run(opts: CliOptions): Promise<void> {
   const uploadsDir = defaultUploadsDir(opts.dbFile);
   if (opts.reset || opts.resetOnly) {
-    await resetDatabase(opts.dbFile, uploadsDir);
-    console.log(`Ortalia marketplace: database reseeded at ${opts.dbFile}`);
+    await resetDatabase({ url: opts.databaseUrl, file: opts.dbFile }, uploadsDir);
+    console.log(`Ortalia marketplace: database reseeded at ${opts.databaseUrl ? 'DATABASE_URL' : opts.dbFile}`);
     if (opts.resetOnly) return;
   }
   if (opts.accept) {
-    const { ok, message } = await acceptJoinRequest(opts.dbFile, uploadsDir, opts.accept.email, opts.accept.gacId);
+    const { ok, message } = await acceptJoinRequest(
+      { url: opts.databaseUrl, file: opts.dbFile },
+      uploadsDir,
+      opts.accept.email,
+      opts.accept.gacId,
+    );
     (ok ? console.log : console.error)(`Ortalia marketplace: ${message}`);
     process.exitCode = ok ? 0 : 1;
     return;

@@ -2,15 +2,16 @@ import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { FacebookGrants } from './auth/facebookGrants';
-import { closeDb, sqliteHandle } from './db/Db';
+import { watchChanges, type DataChanges } from './db/changes';
+import { closeDb, type Db } from './db/Db';
+import type { PaymentGateway } from './payments/gateway';
+import { StandInGateway } from './payments/standInGateway';
 import { openDatabase } from './seed/open';
 import { installGuards } from './guards/guards';
 import type { GuardSettings } from './guards/settings';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './http/errors';
 import { defaultAppDir, defaultUploadsDir } from './paths';
 import { consoleRoutes } from './console/routes';
-import type { PaymentGateway } from './payments/gateway';
-import { standInRefund } from './payments/standInRefund';
 import { accountPageRoutes } from './routes/account';
 import { appRoutes } from './routes/app';
 import { consoleAppRoutes } from './routes/consoleApp';
@@ -46,8 +47,8 @@ export interface ServerOptions {
   limits?: Partial<ConnectionLimits>;
   /** Request limits per client, the hosts and origins answered, the outbox's openness. */
   guards?: Partial<GuardSettings>;
-  /** Where the console's refunds go; the payment stand-in by default. */
-  payments?: Pick<PaymentGateway, 'refund'>;
+  /** Where card money moves (charges, and the console's refunds); by default the stand-in, which keeps its charges in the database. */
+  gateway?: (db: Db, now: () => Date) => PaymentGateway;
 }
 
 export interface ConnectionLimits {
@@ -86,12 +87,14 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const now = opts.now ?? (() => new Date());
   const limits = { ...defaultLimits, ...opts.limits };
   const db = await openDatabase({ url: opts.databaseUrl, file: opts.dbFile }, uploadsDir, now());
-  // The records not yet written on Db use SQLite's own handle, the same connection.
-  const legacyDb = sqliteHandle(db);
-  if (!legacyDb) {
+  let changes: DataChanges;
+  try {
+    changes = await watchChanges(db);
+  } catch (err) {
     await closeDb(db);
-    throw new Error('PostgreSQL holds the schema but does not serve the routes yet: leave DATABASE_URL unset');
+    throw err;
   }
+  const gateway = (opts.gateway ?? ((d, clock) => new StandInGateway(d, clock)))(db, now);
 
   const app = Fastify({
     logger: opts.logger ? { level: 'warn' } : false,
@@ -113,6 +116,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   });
   app.server.maxConnections = limits.maxConnections;
   app.addHook('onClose', async () => {
+    await changes.close();
     await closeDb(db);
   });
   // Per server, not per module: a restart (or a second server in a test) forgets every token.
@@ -120,22 +124,22 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
 
   try {
     // One build of the catalogue answer per change of the data it shows.
-    const catalogue = new CatalogueCache(legacyDb);
+    const catalogue = new CatalogueCache(db, changes);
     installErrorHandling(app);
     // The built app and the answers travel compressed (brotli where the browser takes it, else gzip).
     await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
     await installGuards(app, opts.guards);
     await app.register(
       async (api) => {
-        await api.register(foodcatRoutes, { db: legacyDb, catalogue });
-        await api.register(farmerRoutes, { db: legacyDb });
-        await api.register(gacRoutes, { db: legacyDb, now });
-        await api.register(orderRoutes, { db: legacyDb, now, onStockChange: () => catalogue.invalidate() });
-        await api.register(pageRoutes, { db: legacyDb });
-        await api.register(productRoutes, { db: legacyDb, now });
-        await api.register(purchaseRoutes, { db: legacyDb, now });
-        await api.register(userRoutes, { db: legacyDb, facebookGrants, now });
-        await api.register(voucherRoutes, { db: legacyDb, now });
+        await api.register(foodcatRoutes, { catalogue });
+        await api.register(farmerRoutes, { db });
+        await api.register(gacRoutes, { db, now });
+        await api.register(orderRoutes, { db, now, gateway, onStockChange: () => catalogue.invalidate() });
+        await api.register(pageRoutes, { db });
+        await api.register(productRoutes, { db, now });
+        await api.register(purchaseRoutes, { db, now });
+        await api.register(userRoutes, { db, facebookGrants, now });
+        await api.register(voucherRoutes, { db, now });
       },
       { prefix: '/api' },
     );
@@ -143,24 +147,24 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(consoleRoutes, {
       prefix: '/console/api',
       db,
-      legacyDb,
       uploadsDir,
-      payments: opts.payments ?? { refund: standInRefund(db, now) },
+      payments: gateway,
       now,
       onCatalogueChange: () => catalogue.invalidate(),
     });
     // The e-mail stand-in and the pages its links open; their paths win over the app's history routing.
-    await app.register(outboxRoutes, { db: legacyDb });
-    await app.register(accountPageRoutes, { db: legacyDb, now });
+    await app.register(outboxRoutes, { db });
+    await app.register(accountPageRoutes, { db, now });
     // Stand-ins for outside services, on the marketplace's own origin.
-    await app.register(cardTokenRoutes, { prefix: '/v1', db: legacyDb, now });
+    await app.register(cardTokenRoutes, { prefix: '/v1', db, now });
     await app.register(facebookRoutes, { prefix: '/facebook', grants: facebookGrants });
-    await app.register(poiRoutes, { prefix: '/poi_dp', db: legacyDb });
+    await app.register(poiRoutes, { prefix: '/poi_dp', db });
     await app.register(uploadRoutes, { uploadsDir });
     // Built beside the app, into its folder; its addresses win over the app's history routing.
     await app.register(consoleAppRoutes, { consoleDir: join(appDir, 'console') });
     await app.register(appRoutes, { appDir });
   } catch (err) {
+    await changes.close();
     await closeDb(db);
     throw err;
   }

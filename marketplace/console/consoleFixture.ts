@@ -1,10 +1,12 @@
-import Database from 'better-sqlite3';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { join } from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
 import { startSession } from '../auth/sessions';
+import type { Db } from '../db/Db';
 import type { PaymentGateway } from '../payments/gateway';
+import { StandInGateway } from '../payments/standInGateway';
 import { buildServer } from '../server';
+import { lookBehind, type LookBehind } from '../testDb';
 import { tempDir } from '../testing';
 
 export type Json = Record<string, any>;
@@ -22,15 +24,16 @@ export const MARCO = 1,
 export const seedingMoment = new Date(2027, 0, 7, 12, 0);
 
 /**
- * A marketplace of its own for one console test file, a second connection (`db`) to look behind
- * the API, and sessions made straight in the table, as a sign-in would make them.
+ * A marketplace of its own for one console test file, a second connection (`look`) to look
+ * behind the API, and sessions made straight in the table, as a sign-in would make them.
+ * `refund` stands in for the payment service's refunds; the stand-in's own by default.
  */
-export function useConsoleServer(options: { payments?: Pick<PaymentGateway, 'refund'> } = {}) {
+export function useConsoleServer(options: { refund?: PaymentGateway['refund'] } = {}) {
   const tmp = tempDir('ortalia-console-');
   const dbFile = join(tmp.dir, 'ortalia.sqlite');
   const uploadsDir = join(tmp.dir, 'uploads');
   let app: FastifyInstance;
-  let db: Database.Database;
+  let look: LookBehind;
   const clock = { now: seedingMoment };
   const tokens = new Map<number, string>();
 
@@ -40,29 +43,40 @@ export function useConsoleServer(options: { payments?: Pick<PaymentGateway, 'ref
       uploadsDir,
       appDir: tmp.dir,
       now: () => clock.now,
-      ...(options.payments ? { payments: options.payments } : {}),
+      gateway: (db: Db, now) => {
+        const standIn = new StandInGateway(db, now);
+        return options.refund
+          ? Object.assign(Object.create(standIn) as StandInGateway, { refund: options.refund })
+          : standIn;
+      },
     });
-    db = new Database(dbFile);
+    look = lookBehind(dbFile);
   });
 
   afterAll(async () => {
-    db?.close();
+    await look?.close();
     await app?.close();
     tmp.cleanup();
   });
 
-  function tokenOf(userId: number): string {
+  async function tokenOf(userId: number): Promise<string> {
     let token = tokens.get(userId);
-    if (!token) tokens.set(userId, (token = startSession(db, userId, clock.now)));
+    if (!token) tokens.set(userId, (token = await startSession(look.db, userId, clock.now)));
     return token;
   }
 
   /** A console request, signed in as `as` (a user id) unless it is null. */
-  function call(method: InjectOptions['method'], url: string, as: number | null, body?: unknown, headers: Json = {}) {
+  async function call(
+    method: InjectOptions['method'],
+    url: string,
+    as: number | null,
+    body?: unknown,
+    headers: Json = {},
+  ) {
     return app.inject({
       method,
       url: `/console/api${url}`,
-      headers: { ...(as === null ? {} : { authorization: `Bearer ${tokenOf(as)}` }), ...headers },
+      headers: { ...(as === null ? {} : { authorization: `Bearer ${await tokenOf(as)}` }), ...headers },
       ...(body === undefined ? {} : { payload: body as Json }),
     });
   }
@@ -71,15 +85,15 @@ export function useConsoleServer(options: { payments?: Pick<PaymentGateway, 'ref
     get app() {
       return app;
     },
-    get db() {
-      return db;
+    get look() {
+      return look;
     },
     dbFile,
     uploadsDir,
     clock,
     call,
     tokenOf,
-    row: (sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as Json | undefined,
-    rows: (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as Json[],
+    row: async (sql: string, ...params: unknown[]) => (await look.prepare(sql).get(...params)) as Json | undefined,
+    rows: async (sql: string, ...params: unknown[]) => (await look.prepare(sql).all(...params)) as Json[],
   };
 }

@@ -9,7 +9,7 @@ const server = useConsoleServer();
 
 describe('from the console to the app and back', () => {
   it('a product made in the console is bought in the app, prepared, handed over and refunded', async () => {
-    const asGiulia = { authorization: `Bearer ${server.tokenOf(GIULIA)}` };
+    const asGiulia = { authorization: `Bearer ${await server.tokenOf(GIULIA)}` };
     const farmer = LE_VERNE.user;
     const made = await server.call('POST', '/products', farmer, {
       name: 'Cavolfiore viola',
@@ -64,8 +64,11 @@ describe('from the console to the app and back', () => {
     }
     const refund = await server.call('POST', `/order-parts/${part.id}/refund`, farmer);
     expect(refund.json().refund.amount_cents).toBe(550);
-    const chargeRef = server.row('SELECT charge_ref FROM orders WHERE id = ?', orderId)?.charge_ref;
-    expect(server.row('SELECT charge_id, amount FROM card_refunds')).toEqual({ charge_id: chargeRef, amount: 5.5 });
+    const chargeRef = (await server.row('SELECT charge_ref FROM orders WHERE id = ?', orderId))?.charge_ref;
+    expect(await server.row('SELECT charge_id, amount FROM card_refunds')).toEqual({
+      charge_id: chargeRef,
+      amount: 5.5,
+    });
 
     const history = await server.app.inject({ url: `/api/purchases/cart/${orderId}`, headers: asGiulia });
     expect(stateWord(history.json().orders.items[0].status)).toBe('rimborsato');

@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { findSession, type Session } from '../auth/sessions';
-import type { Db, LegacyDb } from '../db/Db';
+import type { Db } from '../db/Db';
 import { bearerToken, sendUnauthorized } from '../http/session';
 import { consoleWho, type ConsoleWho } from './records/who';
 
@@ -28,12 +28,12 @@ export interface CoachCaller extends ConsoleCaller {
  * administrator, and each route then asks for the one role it serves. What a route reads or
  * changes is then found through the caller's own farmer or team, never through an id alone.
  */
-export function consoleGate(db: Db, legacyDb: LegacyDb, now: () => Date) {
+export function consoleGate(db: Db, now: () => Date) {
   const callers = new WeakMap<FastifyRequest, ConsoleCaller>();
 
   async function identify(request: FastifyRequest, reply: FastifyReply): Promise<ConsoleCaller | null> {
     const token = bearerToken(request.headers.authorization);
-    const session = token === null ? null : findSession(legacyDb, token, now());
+    const session = token === null ? null : await findSession(db, token, now());
     if (!session) {
       sendUnauthorized(reply);
       return null;

@@ -13,52 +13,63 @@ type Server = ReturnType<typeof useConsoleServer>;
  * Giulia's order of 40 € of goods less a 10 € voucher plus 0.81 € of service, charged on her
  * saved card: 30 € from Le Verne delivered home, 10 € from Bricco picked up.
  */
-function placeOrder(server: Server, at: Date): { order: number; delivered: number; pickedUp: number; charge: string } {
+async function placeOrder(
+  server: Server,
+  at: Date,
+): Promise<{ order: number; delivered: number; pickedUp: number; charge: string }> {
+  const db = server.look.db;
   const charge = `ch_test_${at.getTime()}`;
-  server.db
-    .prepare(
-      "INSERT INTO card_charges (id, user_id, token_id, amount, created_at) VALUES (?, 2, 'tok_seed_giulia', 30.81, ?)",
-    )
-    .run(charge, at.toISOString());
-  const order = Number(
-    server.db
-      .prepare(
-        `INSERT INTO orders (user_id, created_at, amount, discount, surcharge, total, charge_ref)
-         VALUES (2, ?, 40, 10, 0.81, 30.81, ?)`,
-      )
-      .run(at.toISOString(), charge).lastInsertRowid,
-  );
-  const part = (farmerId: number, bomber: number, total: number, name: string) => {
-    const id = Number(
-      server.db
-        .prepare(
-          `INSERT INTO order_farmers (order_id, farmer_id, farmer_name, status, bomber, gac_eligible, total)
-           VALUES (?, ?, ?, 1, ?, 0, ?)`,
-        )
-        .run(order, farmerId, name, bomber, total).lastInsertRowid,
-    );
-    server.db
-      .prepare(
-        `INSERT INTO order_items (order_farmer_id, product_id, name, qty, w_unit, unit_price, total)
-         VALUES (?, NULL, 'Mele Renette', 2, 'Kg', ?, ?)`,
-      )
-      .run(id, total / 2, total);
+  await db
+    .insertInto('card_charges')
+    .values({ id: charge, user_id: GIULIA, token_id: 'tok_seed_giulia', amount: 30.81, created_at: at.toISOString() })
+    .execute();
+  const { id: order } = await db
+    .insertInto('orders')
+    .values({
+      user_id: GIULIA,
+      created_at: at.toISOString(),
+      amount: 40,
+      discount: 10,
+      surcharge: 0.81,
+      total: 30.81,
+      charge_ref: charge,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const part = async (farmerId: number, bomber: number, total: number, name: string) => {
+    const { id } = await db
+      .insertInto('order_farmers')
+      .values({ order_id: order, farmer_id: farmerId, farmer_name: name, status: 1, bomber, gac_eligible: 0, total })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('order_items')
+      .values({
+        order_farmer_id: id,
+        product_id: null,
+        name: 'Mele Renette',
+        qty: 2,
+        w_unit: 'Kg',
+        unit_price: total / 2,
+        total,
+      })
+      .execute();
     return id;
   };
   return {
     order,
-    delivered: part(LE_VERNE.farmer, 1, 30, 'Cascina Le Verne'),
-    pickedUp: part(BRICCO.farmer, 0, 10, 'Bricco dei Tigli'),
+    delivered: await part(LE_VERNE.farmer, 1, 30, 'Cascina Le Verne'),
+    pickedUp: await part(BRICCO.farmer, 0, 10, 'Bricco dei Tigli'),
     charge,
   };
 }
 
 describe("a farmer's orders to prepare", () => {
   const server = useConsoleServer();
-  let placed: ReturnType<typeof placeOrder>;
+  let placed: Awaited<ReturnType<typeof placeOrder>>;
   const at = new Date(2027, 0, 5, 9, 30);
-  beforeAll(() => {
-    placed = placeOrder(server, at);
+  beforeAll(async () => {
+    placed = await placeOrder(server, at);
   });
 
   it('lists paid parts by day, pickups apart from deliveries, with the buyer and the address to deliver to', async () => {
@@ -98,7 +109,7 @@ describe("a farmer's orders to prepare", () => {
     const ids = parts.map((p) => p.id);
     expect(ids).toEqual(expect.arrayContaining([7, 11, placed.delivered]));
     expect(parts.find((p) => p.id === 7)).toMatchObject({ how: 'pickup', team: { id: 1, name: 'VerdoTeam Crocetta' } });
-    const failed = server.rows('SELECT id FROM order_farmers WHERE status = 0').map((r) => r.id);
+    const failed = (await server.rows('SELECT id FROM order_farmers WHERE status = 0')).map((r) => r.id);
     expect(ids.filter((id) => failed.includes(id))).toEqual([]);
     const bricco = (await server.call('GET', '/orders', BRICCO.user)).json().days as Json[];
     expect(bricco.flatMap((d) => [...d.pickup, ...d.delivery]).map((p) => p.id)).not.toContain(10); // failed
@@ -125,13 +136,13 @@ describe("a farmer's orders to prepare", () => {
     // 30 € of 40 € carries 7.50 € of the 10 € voucher.
     expect(res.json().refund).toEqual({ amount_cents: 2250, refund_ref: expect.stringMatching(/^re_/) });
     expect(res.json().part).toMatchObject({ state: 'refunded', refunded_cents: 2250 });
-    expect(server.rows('SELECT id, charge_id, amount FROM card_refunds')).toEqual([
+    expect(await server.rows('SELECT id, charge_id, amount FROM card_refunds')).toEqual([
       { id: res.json().refund.refund_ref, charge_id: placed.charge, amount: 22.5 },
     ]);
 
     const history = await server.app.inject({
       url: `/api/purchases/cart/${placed.order}`,
-      headers: { authorization: `Bearer ${server.tokenOf(GIULIA)}` },
+      headers: { authorization: `Bearer ${await server.tokenOf(GIULIA)}` },
     });
     const parts = history.json().orders.items as Json[];
     expect(parts.map((p) => [p.farmer_id, stateWord(p.status)])).toEqual([
@@ -143,7 +154,7 @@ describe("a farmer's orders to prepare", () => {
     expect([again.statusCode, again.json().error]).toEqual([409, 'conflict']);
     const state = await server.call('POST', `/order-parts/${placed.delivered}/state`, farmer, { state: 'prepared' });
     expect(state.statusCode).toBe(409);
-    expect(server.rows('SELECT id FROM card_refunds')).toHaveLength(1);
+    expect(await server.rows('SELECT id FROM card_refunds')).toHaveLength(1);
   });
 
   it("takes a refunded part of the team's order out of the team's week", async () => {
@@ -158,16 +169,16 @@ describe("a farmer's orders to prepare", () => {
 
 describe('a refund the payment service refuses', () => {
   const refund = vi.fn<PaymentGateway['refund']>();
-  const server = useConsoleServer({ payments: { refund } });
+  const server = useConsoleServer({ refund });
 
   it('leaves the part as it was, and a later try goes through with the same idempotency key', async () => {
-    const placed = placeOrder(server, new Date(2027, 0, 6, 10));
+    const placed = await placeOrder(server, new Date(2027, 0, 6, 10));
     refund.mockResolvedValueOnce({ ok: false, failure: { code: 'processing_error', message: 'try later' } });
     const refused = await server.call('POST', `/order-parts/${placed.delivered}/refund`, farmer);
     expect([refused.statusCode, refused.json().error]).toEqual([502, 'refund_failed']);
     expect(refused.json().message).toMatch(/rimborso/i);
-    expect(server.row('SELECT status FROM order_farmers WHERE id = ?', placed.delivered)?.status).toBe(1);
-    expect(server.rows('SELECT * FROM order_part_refunds')).toEqual([]);
+    expect((await server.row('SELECT status FROM order_farmers WHERE id = ?', placed.delivered))?.status).toBe(1);
+    expect(await server.rows('SELECT * FROM order_part_refunds')).toEqual([]);
 
     refund.mockRejectedValueOnce(new Error('socket hang up'));
     expect((await server.call('POST', `/order-parts/${placed.delivered}/refund`, farmer)).statusCode).toBe(502);
@@ -181,7 +192,7 @@ describe('a refund the payment service refuses', () => {
   });
 
   it('refunds a part once when two refunds of it arrive together', async () => {
-    const placed = placeOrder(server, new Date(2027, 0, 6, 11));
+    const placed = await placeOrder(server, new Date(2027, 0, 6, 11));
     refund.mockClear();
     let release = () => {};
     refund.mockImplementationOnce(

@@ -61,7 +61,7 @@ describe("a farmer's products", () => {
 
   it('ignores a field the console does not edit, such as the farmer', async () => {
     await server.call('PUT', '/products/15', farmer, { farmer_id: 2, qty: 4 });
-    expect(server.row('SELECT farmer_id, qty FROM products WHERE id = 15')).toEqual({ farmer_id: 1, qty: 4 });
+    expect(await server.row('SELECT farmer_id, qty FROM products WHERE id = 15')).toEqual({ farmer_id: 1, qty: 4 });
   });
 
   it('gives a product sold by the piece no price per kg unless one is sent', async () => {
@@ -72,9 +72,9 @@ describe("a farmer's products", () => {
   });
 
   it("keeps a seeded product's prices as they are when only its stock changes", async () => {
-    const before = server.row('SELECT cost_vat, cost, cost_kg FROM products WHERE id = 16');
+    const before = await server.row('SELECT cost_vat, cost, cost_kg FROM products WHERE id = 16');
     expect((await server.call('PUT', '/products/16', farmer, { qty: 3 })).json().product.qty).toBe(3);
-    expect(server.row('SELECT cost_vat, cost, cost_kg FROM products WHERE id = 16')).toEqual(before);
+    expect(await server.row('SELECT cost_vat, cost, cost_kg FROM products WHERE id = 16')).toEqual(before);
   });
 
   it.each([
@@ -87,11 +87,11 @@ describe("a farmer's products", () => {
     ['an unknown category', { foodcat_id: 999 }],
     ['a price as text', { price_cents: '350' }],
   ])('refuses %s with a message and changes nothing', async (_case, change) => {
-    const before = server.row('SELECT * FROM products WHERE id = 15');
+    const before = await server.row('SELECT * FROM products WHERE id = 15');
     const res = await server.call('PUT', '/products/15', farmer, change);
     expect([res.statusCode, res.json().error]).toEqual([400, 'bad_request']);
     expect(res.json().message).toBeTruthy();
-    expect(server.row('SELECT * FROM products WHERE id = 15')).toEqual(before);
+    expect(await server.row('SELECT * FROM products WHERE id = 15')).toEqual(before);
   });
 });
 
@@ -129,12 +129,12 @@ describe('product pictures', () => {
     ],
   ])('refuses %s with an Italian message, writing nothing', async (_case, body, type, status, error) => {
     const files = uploadedFiles();
-    const picture = server.row('SELECT img FROM products WHERE id = 15')?.img;
+    const picture = (await server.row('SELECT img FROM products WHERE id = 15'))?.img;
     const res = await upload(await body(), type);
     expect([res.statusCode, res.json().error]).toEqual([status, error]);
     expect(res.json().message).toMatch(/JPEG|MB|immagine|file/);
     expect(uploadedFiles()).toEqual(files);
-    expect(server.row('SELECT img FROM products WHERE id = 15')?.img).toBe(picture);
+    expect((await server.row('SELECT img FROM products WHERE id = 15'))?.img).toBe(picture);
   });
 
   it('refuses an upload without a session before its body is read', async () => {
@@ -146,7 +146,7 @@ describe('product pictures', () => {
 
   it("never reads the picture of another farmer's product", async () => {
     const before = uploadedFiles();
-    const theirs = server.row('SELECT min(id) AS id FROM products WHERE farmer_id = 2')?.id;
+    const theirs = (await server.row('SELECT min(id) AS id FROM products WHERE farmer_id = 2'))?.id;
     const res = await server.call('POST', `/products/${theirs}/picture`, farmer, await photo('jpeg', 10, 10), {
       'content-type': 'image/jpeg',
     });

@@ -9,8 +9,9 @@ beforeAll(async () => {
   jpeg = await photo('jpeg', 64, 48);
 });
 
-const teamOfLog = (id: number) => server.row('SELECT gac_id FROM gac_logs WHERE id = ?', id)?.gac_id;
-const farmerOfProduct = (id: number) => server.row('SELECT farmer_id FROM products WHERE id = ?', id)?.farmer_id;
+const teamOfLog = async (id: number) => (await server.row('SELECT gac_id FROM gac_logs WHERE id = ?', id))?.gac_id;
+const farmerOfProduct = async (id: number) =>
+  (await server.row('SELECT farmer_id FROM products WHERE id = ?', id))?.farmer_id;
 
 interface Row {
   route: string;
@@ -22,7 +23,7 @@ interface Row {
   /** The route names one of the owner's records: anyone else is told there is no such record. */
   named?: boolean;
   /** The answer holds or changed the owner's own data (Le Verne's, or VerdoTeam San Salvario's). */
-  owners: (answer: Json) => boolean;
+  owners: (answer: Json) => boolean | Promise<boolean>;
 }
 
 // Le Verne's product 15 and order parts 7 and 11 (orders 2001 and 2004 of this team week);
@@ -41,7 +42,7 @@ const rows: Row[] = [
     url: '/products',
     role: 'farmer',
     body: () => ({ name: 'Cavolo nero', price_cents: 250, unit: 'Pezzo', qty: 12, foodcat_id: 1 }),
-    owners: (a) => farmerOfProduct(a.product.id) === LE_VERNE.farmer,
+    owners: async (a) => (await farmerOfProduct(a.product.id)) === LE_VERNE.farmer,
   },
   {
     route: 'edit product',
@@ -138,14 +139,16 @@ const rows: Row[] = [
     url: '/team/board',
     role: 'coach',
     body: () => ({ message: 'Ritiro spostato alle 19' }),
-    owners: (a) => teamOfLog(a.message.id) === 2,
+    owners: async (a) => (await teamOfLog(a.message.id)) === 2,
   },
   {
     route: 'board',
     method: 'GET',
     url: '/team/board',
     role: 'coach',
-    owners: (a) => a.messages.length > 0 && a.messages.every((m: Json) => teamOfLog(m.id) === 2),
+    owners: async (a) =>
+      a.messages.length > 0 &&
+      (await Promise.all(a.messages.map((m: Json) => teamOfLog(m.id)))).every((team) => team === 2),
   },
 ];
 
@@ -175,21 +178,21 @@ describe('every console route asks for its owner', () => {
     if (row.named) expect([stranger.statusCode, json(stranger).error]).toEqual([404, 'not_found']);
     else {
       expect(stranger.statusCode).toBeLessThan(300);
-      expect(row.owners(json(stranger))).toBe(false);
+      expect(await row.owners(json(stranger))).toBe(false);
     }
 
     const mine = await send(owner);
     expect(mine.statusCode, mine.body).toBeLessThan(300);
-    expect(row.owners(json(mine))).toBe(true);
+    expect(await row.owners(json(mine))).toBe(true);
   });
 
-  it("changes nothing of the owner's when another farmer or coach asks", () => {
-    expect(server.row('SELECT qty FROM products WHERE id = 15')?.qty).toBe(7);
-    expect(server.row('SELECT tel FROM farmers WHERE id = ?', BRICCO.farmer)?.tel).toBe('011 000 0000');
-    expect(server.row('SELECT tel FROM farmers WHERE id = ?', LE_VERNE.farmer)?.tel).toBe('011 000 0000');
-    expect(server.rows('SELECT state FROM order_part_progress')).toEqual([{ state: 'prepared' }]);
-    expect(server.rows('SELECT order_farmer_id FROM order_part_refunds')).toEqual([{ order_farmer_id: 11 }]);
-    expect(server.rows("SELECT gac_id FROM gac_users WHERE user_id = ? AND status = 'accepted'", LUCA)).toEqual([
+  it("changes nothing of the owner's when another farmer or coach asks", async () => {
+    expect((await server.row('SELECT qty FROM products WHERE id = 15'))?.qty).toBe(7);
+    expect((await server.row('SELECT tel FROM farmers WHERE id = ?', BRICCO.farmer))?.tel).toBe('011 000 0000');
+    expect((await server.row('SELECT tel FROM farmers WHERE id = ?', LE_VERNE.farmer))?.tel).toBe('011 000 0000');
+    expect(await server.rows('SELECT state FROM order_part_progress')).toEqual([{ state: 'prepared' }]);
+    expect(await server.rows('SELECT order_farmer_id FROM order_part_refunds')).toEqual([{ order_farmer_id: 11 }]);
+    expect(await server.rows("SELECT gac_id FROM gac_users WHERE user_id = ? AND status = 'accepted'", LUCA)).toEqual([
       { gac_id: 2 },
     ]);
   });

@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyPluginAsync } from 'fastify';
-import type { Db, LegacyDb } from '../db/Db';
+import type { Db } from '../db/Db';
 import type { PaymentGateway } from '../payments/gateway';
 import { consoleGate } from './gate';
 import { consoleOrderRoutes } from './orderRoutes';
@@ -11,8 +11,6 @@ import { consoleTeamRoutes } from './teamRoutes';
 
 export interface ConsoleRoutesOptions {
   db: Db;
-  /** SQLite's own handle, for the records (sessions, accounts, team week, board) not yet on Db. */
-  legacyDb: LegacyDb;
   uploadsDir: string;
   payments: Pick<PaymentGateway, 'refund'>;
   now: () => Date;
@@ -22,8 +20,8 @@ export interface ConsoleRoutesOptions {
 
 /** The farmers' and coaches' console API, registered under `/console/api`. */
 export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (app, options) => {
-  const { db, legacyDb, uploadsDir, payments, now, onCatalogueChange } = options;
-  const gate = consoleGate(db, legacyDb, now);
+  const { db, uploadsDir, payments, now, onCatalogueChange } = options;
+  const gate = consoleGate(db, now);
 
   // A picture arrives as itself; the route checks what it really is.
   app.addContentTypeParser(
@@ -42,11 +40,11 @@ export const consoleRoutes: FastifyPluginAsync<ConsoleRoutesOptions> = async (ap
     throw error;
   });
 
-  await app.register(consoleSessionRoutes, { db, legacyDb, gate, now });
+  await app.register(consoleSessionRoutes, { db, gate, now });
   await app.register(consoleProductRoutes, { db, gate, uploadsDir, onCatalogueChange });
   await app.register(consoleStoreRoutes, { db, gate, onCatalogueChange });
   await app.register(consoleOrderRoutes, { db, gate, payments, now });
-  await app.register(consoleTeamRoutes, { db, legacyDb, gate, now });
+  await app.register(consoleTeamRoutes, { db, gate, now });
 };
 
 const pick = ({ error, message }: { error: string; message: string }) => ({ error, message });

@@ -49,12 +49,12 @@ describe('console sign-in', () => {
     ['an account not confirmed', 'davide.greco@example.com', 'ortalia-davide', 403, 'activation'],
     ["a blocked farmer's account", 'info@ortidisettimo.it', 'ortalia-farmer', 403, 'blocked'],
   ])('refuses %s, making no session', async (_case, email, password, status, error) => {
-    const before = server.row('SELECT count(*) AS n FROM sessions')?.n;
+    const before = (await server.row('SELECT count(*) AS n FROM sessions'))?.n;
     const res = await signIn(email, password, '10.0.0.9');
     expect([res.statusCode, res.json().error]).toEqual([status, error]);
     expect(res.json().message).toMatch(/\w{4,}/);
     expect(res.json().token).toBeUndefined();
-    expect(server.row('SELECT count(*) AS n FROM sessions')?.n).toBe(before);
+    expect((await server.row('SELECT count(*) AS n FROM sessions'))?.n).toBe(before);
   });
 
   it("locks an address out together with the app's sign-in, the right password too", async () => {

@@ -2,15 +2,13 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 import { randomBytes } from 'node:crypto';
 import { hashPassword, verifyPassword } from '../auth/password';
 import { endSession, startSession } from '../auth/sessions';
-import type { Db, LegacyDb } from '../db/Db';
+import type { Db } from '../db/Db';
 import { findAccountByEmail } from '../records/users';
 import { NOT_CONSOLE_MESSAGE, type ConsoleGate } from './gate';
 import { consoleWho } from './records/who';
 
 export interface ConsoleSessionOptions {
   db: Db;
-  /** The sessions and accounts are still read through SQLite's own handle. */
-  legacyDb: LegacyDb;
   gate: ConsoleGate;
   now: () => Date;
 }
@@ -27,7 +25,7 @@ const signInBody = {
  */
 export const consoleSessionRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: ConsoleSessionOptions }> = async (
   app,
-  { db, legacyDb, gate, now },
+  { db, gate, now },
 ) => {
   // Checked against when the e-mail is unknown, so a wrong address costs as long as a wrong password.
   let decoy: Promise<string> | null = null;
@@ -35,7 +33,7 @@ export const consoleSessionRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: C
 
   app.post('/session', { schema: { body: signInBody } }, async (request, reply) => {
     const email = request.body.email.trim();
-    const account = email === '' ? null : findAccountByEmail(legacyDb, email);
+    const account = email === '' ? null : await findAccountByEmail(db, email);
     const matches = await verifyPassword(request.body.password, account?.password_hash ?? (await decoyHash()));
     // The password first: without it, nothing about the account is told.
     if (!account || account.password_hash === null || !matches) {
@@ -49,13 +47,13 @@ export const consoleSessionRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: C
     const who = await consoleWho(db, account.id);
     if (!who || (!who.farmer && !who.coach)) return { error: 'not_console', message: NOT_CONSOLE_MESSAGE };
     reply.code(200);
-    return { token: startSession(legacyDb, account.id, now()), who };
+    return { token: await startSession(db, account.id, now()), who };
   });
 
   app.get('/me', { ...gate.signedIn }, async (request) => ({ who: gate.callerOf(request).who }));
 
   app.delete('/session', { ...gate.signedIn }, async (request) => {
-    endSession(legacyDb, gate.callerOf(request).session.id);
+    await endSession(db, gate.callerOf(request).session.id);
     return { ok: true };
   });
 };

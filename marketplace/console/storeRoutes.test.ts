@@ -52,7 +52,7 @@ describe("a farmer's store", () => {
   it('stops delivering with a goal of 0, which the app reads as no delivery', async () => {
     const res = await server.call('PUT', '/store', BRICCO.user, { delivers: false, free_delivery_min_cents: 9000 });
     expect(res.json().store).toMatchObject({ delivers: false, free_delivery_min_cents: 0 });
-    expect(server.row('SELECT gac_min_qty FROM farmers WHERE id = 2')?.gac_min_qty).toBe(0);
+    expect((await server.row('SELECT gac_min_qty FROM farmers WHERE id = 2'))?.gac_min_qty).toBe(0);
     const none = await server.call('PUT', '/store', BRICCO.user, { delivers: true });
     expect([none.statusCode, none.json().error]).toEqual([400, 'bad_request']);
   });
@@ -68,14 +68,14 @@ describe("a farmer's store", () => {
     ['a blank business name', { name: '  ' }],
   ])('refuses %s and changes nothing', async (_case, change) => {
     const before = [
-      server.rows('SELECT * FROM farmers WHERE id = 1'),
-      server.rows('SELECT * FROM stores WHERE farmer_id = 1'),
+      await server.rows('SELECT * FROM farmers WHERE id = 1'),
+      await server.rows('SELECT * FROM stores WHERE farmer_id = 1'),
     ];
     const res = await server.call('PUT', '/store', farmer, change);
     expect([res.statusCode, res.json().error]).toEqual([400, 'bad_request']);
     expect([
-      server.rows('SELECT * FROM farmers WHERE id = 1'),
-      server.rows('SELECT * FROM stores WHERE farmer_id = 1'),
+      await server.rows('SELECT * FROM farmers WHERE id = 1'),
+      await server.rows('SELECT * FROM stores WHERE farmer_id = 1'),
     ]).toEqual(before);
   });
 });

@@ -5,23 +5,21 @@ import { CHIARA, LUCA, MARCO, useConsoleServer, type Json } from './consoleFixtu
 const SAN_SALVARIO = 2;
 
 const server = useConsoleServer();
-const membership = (userId: number) =>
-  server.row('SELECT gac_id, status FROM gac_users WHERE user_id = ?', userId) ?? null;
+const membership = async (userId: number) =>
+  (await server.row('SELECT gac_id, status FROM gac_users WHERE user_id = ?', userId)) ?? null;
 
 /** A user with a pending request to join a team, made as the app makes it. */
 async function requestToJoin(email: string, gacId: number): Promise<number> {
-  const id = Number(
-    server.db
-      .prepare(
-        "INSERT INTO users (email, fname, lname, created_at) VALUES (?, 'Nuovo', 'Giocatore', '2027-01-01T10:00:00Z')",
-      )
-      .run(email).lastInsertRowid,
-  );
+  const { id } = await server.look.db
+    .insertInto('users')
+    .values({ email, fname: 'Nuovo', lname: 'Giocatore', created_at: '2027-01-01T10:00:00Z' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const res = await server.app.inject({
     method: 'POST',
     url: `/api/gac/request/${gacId}`,
     payload: { id },
-    headers: { authorization: `Bearer ${server.tokenOf(id)}` },
+    headers: { authorization: `Bearer ${await server.tokenOf(id)}` },
   });
   expect(res.json()).toMatchObject({ response: true });
   return id;
@@ -61,7 +59,7 @@ describe("a coach's join requests", () => {
     expect(operator.ok).toBe(true);
     const res = await server.call('POST', `/team/requests/${id}`, CHIARA, { accept: true });
     expect([res.statusCode, res.json().error]).toEqual([409, 'conflict']);
-    expect(membership(id)).toEqual({ gac_id: SAN_SALVARIO, status: 'accepted' });
+    expect(await membership(id)).toEqual({ gac_id: SAN_SALVARIO, status: 'accepted' });
   });
 
   it('refuses one by deleting it, so the user may ask another team', async () => {
@@ -70,7 +68,7 @@ describe("a coach's join requests", () => {
       response: true,
       accepted: false,
     });
-    expect(membership(id)).toBeNull();
+    expect(await membership(id)).toBeNull();
     expect((await server.call('POST', `/team/requests/${id}`, CHIARA, { accept: true })).statusCode).toBe(404);
   });
 
@@ -80,7 +78,7 @@ describe("a coach's join requests", () => {
       const res = await server.call('POST', `/team/requests/${user}`, CHIARA, { accept: true });
       expect(res.statusCode).toBe(404);
     }
-    expect(membership(id)).toEqual({ gac_id: 1, status: 'pending' });
+    expect(await membership(id)).toEqual({ gac_id: 1, status: 'pending' });
     expect((await server.call('POST', `/team/requests/${id}`, MARCO, { accept: true })).json().accepted).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
-import type { Db, LegacyDb } from '../db/Db';
+import type { Db } from '../db/Db';
 import { sendNotFound } from '../http/errors';
 import { addGacLog, loadGacLogs, type GacLogRecord } from '../records/gacs';
 import { recordId } from '../records/ids';
@@ -10,8 +10,6 @@ import { listPlayers, listRequests, listTeamFarmers, loadTeam } from './records/
 
 export interface ConsoleTeamOptions {
   db: Db;
-  /** The team week and the board are still read through SQLite's own handle. */
-  legacyDb: LegacyDb;
   gate: ConsoleGate;
   now: () => Date;
 }
@@ -41,7 +39,7 @@ const boardMessage = ({ id, message, date_of_creation }: GacLogRecord) => ({ id,
 /** The coach's own team: its join requests, players, farmers and their week, and its board. */
 export const consoleTeamRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: ConsoleTeamOptions }> = async (
   app,
-  { db, legacyDb, gate, now },
+  { db, gate, now },
 ) => {
   app.get('/team', { ...gate.coach }, async (request) => ({ team: await loadTeam(db, gate.coachOf(request).gacId) }));
 
@@ -72,11 +70,11 @@ export const consoleTeamRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Cons
   }));
 
   app.get('/team/farmers', { ...gate.coach }, async (request) => ({
-    farmers: await listTeamFarmers(db, legacyDb, gate.coachOf(request).gacId, now()),
+    farmers: await listTeamFarmers(db, gate.coachOf(request).gacId, now()),
   }));
 
   app.get('/team/board', { ...gate.coach }, async (request) => ({
-    messages: loadGacLogs(legacyDb, gate.coachOf(request).gacId).map(boardMessage),
+    messages: (await loadGacLogs(db, gate.coachOf(request).gacId)).map(boardMessage),
   }));
 
   app.post('/team/board', { ...gate.coach, schema: { body: messageBody } }, async (request, reply) => {
@@ -89,7 +87,7 @@ export const consoleTeamRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Cons
         error: 'bad_request',
         message: `Il messaggio può contenere al massimo ${MAX_MESSAGE_LENGTH} caratteri.`,
       });
-    const log = addGacLog(legacyDb, gacId, session.userId, message, now());
+    const log = await addGacLog(db, gacId, session.userId, message, now());
     return reply.code(201).send({ message: boardMessage(log) });
   });
 };

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../testing';
 import { closeDb, connect, dialectOf, isUniqueViolation, migrate, syncIdSequences, transaction, type Db } from './Db';
+import { migrations } from './migrations';
 import { freshDatabase, testDatabaseUrl, type FreshDatabase } from './testDatabase';
 
 const tmp = tempDir();
@@ -31,8 +32,8 @@ describe(`the data layer on ${testDatabaseUrl ? 'PostgreSQL' : 'SQLite'}`, () =>
 
   it('migrates a second time as a no-op', async () => {
     await migrate(db);
-    const rows = await sql<{ name: string }>`SELECT name FROM kysely_migration`.execute(db);
-    expect(rows.rows.map((r) => r.name)).toEqual(['0001_schema', '0002_order_part_progress']);
+    const rows = await sql<{ name: string }>`SELECT name FROM kysely_migration ORDER BY name`.execute(db);
+    expect(rows.rows.map((r) => r.name)).toEqual(Object.keys(migrations('sqlite')));
   });
 
   it('writes all of a transaction or none of it, and a nested one is part of the outer', async () => {

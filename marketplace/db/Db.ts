@@ -35,8 +35,10 @@ export function isPostgresUrl(url: string | null | undefined): url is string {
   return typeof url === 'string' && /^postgres(ql)?:\/\//.test(url);
 }
 
-// The raw SQLite handle behind a Db, for the backup API and the few pragmas.
+// The raw SQLite handle behind a Db, for the backup API and the few pragmas; the PostgreSQL
+// address, for a connection of its own that listens.
 const sqliteHandles = new WeakMap<object, Database.Database>();
+const postgresUrls = new WeakMap<object, string>();
 
 /** SQLite's transactions take the write lock at once, so two never read the same stock. */
 class ImmediateSqliteDriver extends SqliteDriver {
@@ -80,7 +82,9 @@ function openPostgres(url: string, poolSize: number): Db {
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
   // An idle client that loses its server must not take the process down.
   pool.on('error', () => {});
-  return new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  postgresUrls.set(db, url);
+  return db;
 }
 
 /**
@@ -99,6 +103,14 @@ export function dialectOf(db: Db): DialectName {
 export function sqliteHandle(db: Db): Database.Database | null {
   return sqliteHandles.get(db) ?? null;
 }
+
+/** The address of a PostgreSQL Db (null on SQLite). */
+export function postgresUrl(db: Db): string | null {
+  return postgresUrls.get(db) ?? null;
+}
+
+/** pg's number parsing, for a client of its own (see `postgresUrl`). */
+export const postgresTypes = pgTypes;
 
 export async function closeDb(db: Db): Promise<void> {
   await db.destroy();

@@ -191,6 +191,12 @@ export interface OrdersTable {
   surcharge: Defaulted<number>;
   total: number;
   charge_ref: string | null;
+  /** 1 while its charge is not answered: its stock and voucher are reserved, it is in no list. */
+  pending: Defaulted<number>;
+  /** The idempotency key its charge is asked with, again on a retry. */
+  charge_key: string | null;
+  /** JSON of the card (`CardOnFile`) the charge is asked of. */
+  charge_card: string | null;
 }
 
 export interface OrderFarmersTable {
@@ -263,6 +269,9 @@ export interface CardTokensTable {
 export interface SavedCardsTable {
   user_id: number;
   token_id: string;
+  /** What the payment service calls the customer and the card (null: the stand-in's token). */
+  customer_ref: Defaulted<string | null>;
+  card_ref: Defaulted<string | null>;
 }
 
 export interface CardChargesTable {
@@ -270,6 +279,15 @@ export interface CardChargesTable {
   user_id: number;
   token_id: string;
   amount: number;
+  created_at: string;
+  idempotency_key: string | null;
+}
+
+export interface CardRefundsTable {
+  id: string;
+  charge_id: string;
+  amount: number;
+  idempotency_key: string;
   created_at: string;
 }
 
@@ -306,7 +324,6 @@ export interface EmailChangesTable {
   used_at: string | null;
 }
 
-/** Every table of the marketplace, by name: what `Db` queries are typed by. */
 /** A paid order part a farmer has got ready or handed over (console); none: only paid. */
 export interface OrderPartProgressTable {
   order_farmer_id: number;
@@ -323,15 +340,7 @@ export interface OrderPartRefundsTable {
   created_at: string;
 }
 
-/** Refunds the payment stand-in has made of its charges. */
-export interface CardRefundsTable {
-  id: string;
-  charge_id: string;
-  amount: number;
-  idempotency_key: string;
-  created_at: string;
-}
-
+/** Every table of the marketplace, by name: what `Db` queries are typed by. */
 export interface Tables {
   users: UsersTable;
   users_info: UsersInfoTable;
@@ -361,11 +370,11 @@ export interface Tables {
   card_tokens: CardTokensTable;
   saved_cards: SavedCardsTable;
   card_charges: CardChargesTable;
+  card_refunds: CardRefundsTable;
   outbox: OutboxTable;
   account_tokens: AccountTokensTable;
   sessions: SessionsTable;
   email_changes: EmailChangesTable;
   order_part_progress: OrderPartProgressTable;
   order_part_refunds: OrderPartRefundsTable;
-  card_refunds: CardRefundsTable;
 }

@@ -1,4 +1,4 @@
-import type { LegacyDb as Db } from '../db/Db';
+import type { Db } from '../db/Db';
 import type { PricedCart } from '../records/cart';
 import { euroText } from '../records/money';
 import type { Bill } from '../records/orders';
@@ -20,21 +20,17 @@ export const ACTIVATION_SUBJECT = 'Conferma il tuo account Ortalia';
 export const RESET_SUBJECT = 'Reimposta la password di Ortalia';
 export const EMAIL_CHANGE_SUBJECT = 'Conferma il tuo nuovo indirizzo e-mail Ortalia';
 
-export function queueMail(db: Db, mail: Omit<OutboxMail, 'id'>): void {
-  db.prepare('INSERT INTO outbox (to_addr, subject, body_text, link_path, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    mail.to_addr,
-    mail.subject,
-    mail.body_text,
-    mail.link_path,
-    mail.created_at,
-  );
+export async function queueMail(db: Db, mail: Omit<OutboxMail, 'id'>): Promise<void> {
+  await db.insertInto('outbox').values(mail).execute();
 }
 
 /** Newest first; ids, not dates, decide, since the clock may be set back. */
-export function listOutbox(db: Db): OutboxMail[] {
+export async function listOutbox(db: Db): Promise<OutboxMail[]> {
   return db
-    .prepare('SELECT id, to_addr, subject, body_text, link_path, created_at FROM outbox ORDER BY id DESC')
-    .all() as OutboxMail[];
+    .selectFrom('outbox')
+    .select(['id', 'to_addr', 'subject', 'body_text', 'link_path', 'created_at'])
+    .orderBy('id', 'desc')
+    .execute();
 }
 
 interface Recipient {
@@ -46,9 +42,9 @@ interface Recipient {
 const greeting = (to: Recipient) => (to.fname.trim() === '' ? 'Ciao,' : `Ciao ${to.fname.trim()},`);
 
 /** Run inside the transaction that makes the account, so there is never an account without its e-mail. */
-export function sendActivationMail(db: Db, to: Recipient, now: Date): void {
-  const token = issueAccountToken(db, to.id, 'activation', now);
-  queueMail(db, {
+export async function sendActivationMail(db: Db, to: Recipient, now: Date): Promise<void> {
+  const token = await issueAccountToken(db, to.id, 'activation', now);
+  await queueMail(db, {
     to_addr: to.email,
     subject: ACTIVATION_SUBJECT,
     body_text: `${greeting(to)}
@@ -63,9 +59,9 @@ Il team di Ortalia`,
   });
 }
 
-export function sendResetMail(db: Db, to: Recipient, now: Date): void {
-  const token = issueAccountToken(db, to.id, 'reset', now);
-  queueMail(db, {
+export async function sendResetMail(db: Db, to: Recipient, now: Date): Promise<void> {
+  const token = await issueAccountToken(db, to.id, 'reset', now);
+  await queueMail(db, {
     to_addr: to.email,
     subject: RESET_SUBJECT,
     body_text: `${greeting(to)}
@@ -81,9 +77,9 @@ Il team di Ortalia`,
 }
 
 /** Sent to the new address; `to.email` is that address. */
-export function sendEmailChangeMail(db: Db, to: Recipient, now: Date): void {
-  const token = issueEmailChange(db, to.id, to.email, now);
-  queueMail(db, {
+export async function sendEmailChangeMail(db: Db, to: Recipient, now: Date): Promise<void> {
+  const token = await issueEmailChange(db, to.id, to.email, now);
+  await queueMail(db, {
     to_addr: to.email,
     subject: EMAIL_CHANGE_SUBJECT,
     body_text: `${greeting(to)}
@@ -112,11 +108,11 @@ function howItArrives(part: PricedCart['parts'][number]): string {
 }
 
 /** The order confirmation; run inside the transaction that writes the order. */
-export function sendOrderMail(
+export async function sendOrderMail(
   db: Db,
   to: Recipient,
   order: { id: number; cart: PricedCart; bill: Bill; now: Date },
-): void {
+): Promise<void> {
   const { bill } = order;
   const parts = order.cart.parts.map((part) =>
     [
@@ -132,7 +128,7 @@ export function sendOrderMail(
     `Costo del servizio: ${euroText(bill.surchargeCents)}`,
     `Totale addebitato: ${euroText(bill.totalCents)}`,
   ];
-  queueMail(db, {
+  await queueMail(db, {
     to_addr: to.email,
     subject: orderSubject(order.id),
     body_text: `${greeting(to)}

@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
 import { transaction, type Db } from '../db/Db';
 import type { GacMemberRecord } from './gacs';
+import { sameEmail } from './users';
 
 export type AcceptOutcome =
   | { kind: 'accepted'; user: { id: number; email: string }; gac: { id: number; name: string } }
@@ -43,7 +43,7 @@ export const acceptMembership = (db: Db, email: string, gacId: number): Promise<
     const user = await trx
       .selectFrom('users')
       .select(['id', 'email'])
-      .where(sql<string>`lower(email)`, '=', email.trim().toLowerCase())
+      .where(...sameEmail(email.trim()))
       .executeTakeFirst();
     if (!user) return { kind: 'no_user' };
     const gac = await trx.selectFrom('gacs').select(['id', 'name']).where('id', '=', gacId).executeTakeFirst();

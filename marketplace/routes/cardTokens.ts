@@ -1,7 +1,7 @@
 import formbody from '@fastify/formbody';
 import type { FastifyError, FastifyPluginAsync, FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
-import type { LegacyDb as Db } from '../db/Db';
+import type { Db } from '../db/Db';
 import { comesFromApp } from '../http/appOrigin';
 import { insertCardToken, pruneUnusedCardTokens, type CardBehaviour, type CardFunding } from '../records/cardTokens';
 
@@ -237,7 +237,7 @@ export const cardTokenRoutes: FastifyPluginAsync<CardTokenOptions> = async (app,
       }
       const created = now();
       // How many a caller may ask for is limited per caller, beside the other request limits.
-      pruneUnusedCardTokens(store, new Date(created.getTime() - UNUSED_TOKEN_LIFETIME_MS));
+      await pruneUnusedCardTokens(store, new Date(created.getTime() - UNUSED_TOKEN_LIFETIME_MS));
       const token = {
         id: `tok_${randomBytes(12).toString('hex')}`,
         brand: card.brand.name,
@@ -248,7 +248,7 @@ export const cardTokenRoutes: FastifyPluginAsync<CardTokenOptions> = async (app,
         behaviour: testBehaviours[card.digits] ?? 'succeed',
         created_at: created.toISOString(),
       };
-      insertCardToken(store, token);
+      await insertCardToken(store, token);
       return {
         id: token.id,
         object: 'token',

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { lookBehind } from '../testDb';
 import type { FastifyInstance } from 'fastify';
 import { JSDOM } from 'jsdom';
 import { join } from 'node:path';
@@ -43,10 +43,13 @@ afterAll(async () => {
 });
 
 describe('the demo profiles', () => {
-  it('include the seeded Facebook user and otherwise people new to the marketplace', () => {
-    const db = new Database(dbFile, { readonly: true });
-    const users = db.prepare('SELECT email, fb_id FROM users').all() as { email: string; fb_id: string | null }[];
-    db.close();
+  it('include the seeded Facebook user and otherwise people new to the marketplace', async () => {
+    const db = lookBehind(dbFile);
+    const users = (await db.prepare('SELECT email, fb_id FROM users').all()) as {
+      email: string;
+      fb_id: string | null;
+    }[];
+    await db.close();
     expect(users.find((u) => u.fb_id === paolo.id)?.email).toBe(paolo.email);
     for (const p of facebookProfiles.filter((p) => p !== paolo)) {
       expect(

@@ -1,4 +1,6 @@
-import { sqliteHandle } from '../db/Db';
+import { sql, type Kysely } from 'kysely';
+import { closeDb, connect, sqliteHandle } from '../db/Db';
+import { schemaMigration } from '../db/migrations/0001_schema';
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -57,13 +59,16 @@ describe('openDatabase', () => {
   });
 
   it('brings a file made before migrations, and before some tables, up to date without touching its data', async () => {
-    sqliteHandle(await openDatabase(file, uploads))!.close();
-    withDb((db) => {
-      db.exec(
-        'DROP TABLE saved_cards; DROP TABLE card_tokens; DROP TABLE kysely_migration; DROP TABLE kysely_migration_lock',
-      );
-      db.prepare("UPDATE farmers SET rag_soc = 'Renamed' WHERE id = 1").run();
-    });
+    // Such a file holds the first migration's tables (some of them), its rows and SQLite's own marker.
+    mkdirSync(join(tmp.dir, 'data'));
+    const old = connect({ file });
+    await schemaMigration('sqlite').up(old as unknown as Kysely<unknown>);
+    await sql`DROP TABLE saved_cards`.execute(old);
+    await sql`DROP TABLE card_tokens`.execute(old);
+    await sql`INSERT INTO users (id, email, created_at) VALUES (1, 'f@example.com', 'x')`.execute(old);
+    await sql`INSERT INTO farmers (id, user_id, rag_soc) VALUES (1, 1, 'Renamed')`.execute(old);
+    await sql`PRAGMA user_version = 1`.execute(old);
+    await closeDb(old);
     sqliteHandle(await openDatabase(file, uploads))!.close();
     expect(
       withDb((db) =>
@@ -74,6 +79,14 @@ describe('openDatabase', () => {
           .all(),
       ),
     ).toEqual([{ name: 'card_tokens' }, { name: 'saved_cards' }]);
+    expect(
+      withDb((db) =>
+        db
+          .prepare('SELECT pending FROM orders LIMIT 0')
+          .columns()
+          .map((c) => c.name),
+      ),
+    ).toEqual(['pending']);
     expect(farmerName()).toBe('Renamed');
   });
 

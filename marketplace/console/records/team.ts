@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db, LegacyDb } from '../../db/Db';
+import type { Db } from '../../db/Db';
 import { loadGac } from '../../records/gacs';
 import { toCents } from '../../records/money';
 import { teamGoals } from '../../records/teamGoals';
@@ -83,7 +83,7 @@ export interface TeamFarmer {
  * The team's farmers, accepted and pending (a refused link is none), with the week's progress
  * towards each accepted one's goal as the app's team page reads it (`/gac/check_goal`).
  */
-export async function listTeamFarmers(db: Db, legacyDb: LegacyDb, gacId: number, now: Date): Promise<TeamFarmer[]> {
+export async function listTeamFarmers(db: Db, gacId: number, now: Date): Promise<TeamFarmer[]> {
   const links = await db
     .selectFrom('gac_farmers as l')
     .innerJoin('farmers as f', 'f.id', 'l.farmer_id')
@@ -92,10 +92,10 @@ export async function listTeamFarmers(db: Db, legacyDb: LegacyDb, gacId: number,
     .where('l.status', 'in', ['pending', 'accepted'])
     .orderBy('l.id')
     .execute();
-  const team = loadGac(legacyDb, gacId);
+  const team = await loadGac(db, gacId);
   const goals = team
-    ? teamGoals(
-        legacyDb,
+    ? await teamGoals(
+        db,
         team,
         links.map((l) => l.id),
         now,

@@ -1,7 +1,9 @@
 import type { Migration } from 'kysely';
 import type { DialectName } from '../Db';
 import { schemaMigration } from './0001_schema';
-import { orderPartProgressMigration } from './0002_order_part_progress';
+import { pendingChargesMigration } from './0002_pending_charges';
+import { catalogueNotifyMigration } from './0003_catalogue_notify';
+import { orderPartProgressMigration } from './0004_order_part_progress';
 
 /**
  * Every schema change, in order; each runs once per database, at start. A new one gets the next
@@ -10,6 +12,8 @@ import { orderPartProgressMigration } from './0002_order_part_progress';
 export function migrations(dialect: DialectName): Record<string, Migration> {
   return {
     '0001_schema': schemaMigration(dialect),
-    '0002_order_part_progress': orderPartProgressMigration(dialect),
+    '0002_pending_charges': pendingChargesMigration(dialect),
+    '0003_catalogue_notify': catalogueNotifyMigration(dialect),
+    '0004_order_part_progress': orderPartProgressMigration(dialect),
   };
 }

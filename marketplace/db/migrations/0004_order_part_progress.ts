@@ -2,8 +2,8 @@ import { sql, type Kysely } from 'kysely';
 import type { DialectName } from '../Db';
 import { runStatements } from './0001_schema';
 
-// What the farmers' console adds: how far a paid order part has got, its refund, and the
-// payment stand-in's refunds. Each statement is the same on both databases but for the money type.
+// What the farmers' console adds: how far a paid order part has got, and its refund. Each
+// statement is the same on both databases but for the money type.
 const statements = (real: string) => `
 -- How far a farmer has got with a paid order part; a part without a row is only paid. A refund
 -- is no progress: it sets the part's status to 3.
@@ -23,15 +23,6 @@ CREATE TABLE IF NOT EXISTS order_part_refunds (
   created_at      TEXT NOT NULL
 );
 
--- Refunds the payment stand-in has made of its charges, by the caller's idempotency key.
-CREATE TABLE IF NOT EXISTS card_refunds (
-  id              TEXT PRIMARY KEY,
-  charge_id       TEXT NOT NULL,            -- card_charges.id, or a seeded order's charge_ref
-  amount          ${real} NOT NULL CHECK (amount > 0),
-  idempotency_key TEXT NOT NULL UNIQUE,
-  created_at      TEXT NOT NULL
-);
-CREATE INDEX IF NOT EXISTS card_refunds_charge ON card_refunds(charge_id);
 `;
 
 export function orderPartProgressMigration(dialect: DialectName) {
@@ -40,7 +31,7 @@ export function orderPartProgressMigration(dialect: DialectName) {
       await runStatements(db, statements(dialect === 'postgres' ? 'DOUBLE PRECISION' : 'REAL'));
     },
     async down(db: Kysely<unknown>): Promise<void> {
-      for (const table of ['card_refunds', 'order_part_refunds', 'order_part_progress'])
+      for (const table of ['order_part_refunds', 'order_part_progress'])
         await sql.raw(`DROP TABLE IF EXISTS ${table}`).execute(db);
     },
   };

@@ -32,6 +32,13 @@ export interface ServerOptions {
   dbFile: string;
   /** `postgres://…` puts the data in PostgreSQL instead (the command takes DATABASE_URL). */
   databaseUrl?: string | null;
+  /**
+   * Seed a new database with the demo data; by default a new SQLite file is seeded and a new
+   * PostgreSQL database gets only the schema and the pages (`npm run marketplace:reset` seeds it).
+   */
+  demo?: boolean;
+  /** Connections to PostgreSQL for this process. */
+  poolSize?: number;
   /** The built app; defaults to dist/ at the repository root. */
   appDir?: string;
   /** Pictures; defaults to uploads/ beside the database file. */
@@ -83,7 +90,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const appDir = opts.appDir ?? defaultAppDir;
   const now = opts.now ?? (() => new Date());
   const limits = { ...defaultLimits, ...opts.limits };
-  const db = await openDatabase({ url: opts.databaseUrl, file: opts.dbFile }, uploadsDir, now());
+  const db = await openDatabase({ url: opts.databaseUrl, file: opts.dbFile }, uploadsDir, now(), {
+    demo: opts.demo,
+    poolSize: opts.poolSize,
+  });
   let changes: DataChanges;
   try {
     changes = await watchChanges(db);

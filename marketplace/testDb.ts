@@ -47,7 +47,7 @@ function wrap(db: Db): LookBehind {
     let n = 0;
     // As the data layer does for PostgreSQL, which holds no NUL in a text (db/noNul.ts).
     const values = postgres
-      ? params.map((p) => (typeof p === 'string' ? p.replace(/\u0000/g, '\uFFFD') : p))
+      ? params.map((p) => (typeof p === 'string' ? p.replaceAll('\u0000', '\uFFFD') : p))
       : params;
     return CompiledQuery.raw(postgres ? text.replace(/\?/g, () => `$${++n}`) : text, values);
   };

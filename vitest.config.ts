@@ -12,6 +12,8 @@ const onPostgres = [
   'marketplace/records/**/*.test.ts',
   'marketplace/db/**/*.test.ts',
   'marketplace/http/cachedAnswer.test.ts',
+  'marketplace/auth/facebookGrants.test.ts',
+  'marketplace/guards/rateLimitStore.test.ts',
 ];
 const postgresRun = {
   env: { ORTALIA_TEST_DATABASE: 'postgres' },

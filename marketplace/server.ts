@@ -126,8 +126,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await changes.close();
     await closeDb(db);
   });
-  // Per server, not per module: a restart (or a second server in a test) forgets every token.
-  const facebookGrants = new FacebookGrants(now);
+  // In the database: the dialog may be answered by one process and the sign-in by another.
+  const facebookGrants = new FacebookGrants(db, now);
 
   try {
     // One build of the catalogue answer per change of the data it shows.
@@ -135,7 +135,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     installErrorHandling(app);
     // The built app and the answers travel compressed (brotli where the browser takes it, else gzip).
     await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
-    await installGuards(app, opts.guards);
+    await installGuards(app, db, opts.guards);
     await app.register(
       async (api) => {
         await api.register(foodcatRoutes, { catalogue });

@@ -324,6 +324,27 @@ export interface EmailChangesTable {
   used_at: string | null;
 }
 
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  window_start: number;
+}
+
+export interface FacebookGrantsTable {
+  token_hash: string;
+  profile_id: string;
+  /** The permissions granted, joined by commas. */
+  scopes: string;
+  /** Milliseconds since the epoch. */
+  issued_at: number;
+}
+
+/** The accounts that operate the marketplace (see the `operator` command). */
+export interface OperatorsTable {
+  user_id: number;
+  created_at: string;
+}
+
 /** Every table of the marketplace, by name: what `Db` queries are typed by. */
 export interface Tables {
   users: UsersTable;
@@ -359,4 +380,7 @@ export interface Tables {
   account_tokens: AccountTokensTable;
   sessions: SessionsTable;
   email_changes: EmailChangesTable;
+  rate_limits: RateLimitsTable;
+  facebook_grants: FacebookGrantsTable;
+  operators: OperatorsTable;
 }

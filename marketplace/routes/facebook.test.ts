@@ -248,13 +248,13 @@ describe('GET /facebook/me failures answer like the Graph API', () => {
     expect(res.json()).toEqual({ error: { message: expect.any(String), type: 'OAuthException', code } });
   });
 
-  it('forgets every token when the marketplace restarts', async () => {
-    const restarted = await buildServer({ ...testDatabase(dbFile), uploadsDir, appDir: tmp.dir });
+  it('is answered by another process of the same data, which knows the token', async () => {
+    const other = await buildServer({ ...testDatabase(dbFile), uploadsDir, appDir: tmp.dir });
     try {
-      expect((await me(`access_token=${token}`, restarted)).statusCode).toBe(401);
-      expect((await me(`access_token=${token}`)).statusCode).toBe(200);
+      expect((await me(`access_token=${token}`, other)).statusCode).toBe(200);
+      expect((await me('access_token=EAAunknown', other)).statusCode).toBe(401);
     } finally {
-      await restarted.close();
+      await other.close();
     }
   });
 

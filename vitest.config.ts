@@ -17,6 +17,8 @@ const onPostgres = [
 ];
 const postgresRun = {
   env: { ORTALIA_TEST_DATABASE: 'postgres' },
+  // After the first run, not beside it: the two at once would crowd the machine's cores.
+  sequence: { groupOrder: 1 },
   setupFiles: ['marketplace/testSetup.ts', 'marketplace/testPostgres.ts'],
   globalSetup: ['marketplace/testPostgresGlobal.ts'],
 };

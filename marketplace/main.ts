@@ -1,4 +1,5 @@
 import { acceptJoinRequest } from './accept';
+import { makeOperator } from './operator';
 import { resetDatabase } from './seed/reset';
 import { bannerUrl, parseCli, usage, UsageError, type CliOptions } from './options';
 import { defaultUploadsDir } from './paths';
@@ -10,6 +11,16 @@ async function run(opts: CliOptions): Promise<void> {
     await resetDatabase({ url: opts.databaseUrl, file: opts.dbFile }, uploadsDir);
     console.log(`Ortalia marketplace: database reseeded at ${opts.databaseUrl ? 'DATABASE_URL' : opts.dbFile}`);
     if (opts.resetOnly) return;
+  }
+  if (opts.operator) {
+    const { ok, message } = await makeOperator(
+      { url: opts.databaseUrl, file: opts.dbFile },
+      uploadsDir,
+      opts.operator.email,
+    );
+    (ok ? console.log : console.error)(`Ortalia marketplace: ${message}`);
+    process.exitCode = ok ? 0 : 1;
+    return;
   }
   if (opts.accept) {
     const { ok, message } = await acceptJoinRequest(

@@ -16,6 +16,8 @@ export interface CliOptions {
   guards: Partial<GuardSettings>;
   /** `accept <e-mail> <team id>`: accept that user's pending request to join the team, then exit. */
   accept?: { email: string; gacId: number };
+  /** `operator <e-mail>`: make that account (a new one when none has the address) an operator, then exit. */
+  operator?: { email: string };
 }
 
 export class UsageError extends Error {}
@@ -40,7 +42,8 @@ export const usage =
   '         [--signin-failures N] [--signin-failures-per-address N] [--signin-lockout-minutes N]\n' +
   '         [--resets-per-hour N] [--registrations-per-hour N] [--card-tokens-per-minute N]\n' +
   '         [--connections-per-address N] [--allowed-origins O,O] [--allowed-hosts H,H] [--open-outbox]\n' +
-  '       tsx marketplace/main.ts [--db FILE] accept <e-mail> <team id>';
+  '       tsx marketplace/main.ts [--db FILE] accept <e-mail> <team id>\n' +
+  '       tsx marketplace/main.ts [--db FILE] operator <e-mail>';
 
 function parseCount(flag: string, text: string): number {
   if (!/^\d{1,9}$/.test(text) || Number(text) === 0)
@@ -134,10 +137,14 @@ export function parseCli(
   };
   if (positionals.length === 0) return options;
   const [command, ...args] = positionals;
-  if (command !== 'accept') throw new UsageError(`unknown command: ${command}`);
-  // A reset would wipe the very request being accepted.
+  if (command !== 'accept' && command !== 'operator') throw new UsageError(`unknown command: ${command}`);
+  // A reset would wipe the very request being accepted, or the account being made.
   if (options.reset || options.resetOnly)
-    throw new UsageError('accept cannot be combined with --reset or --reset-only');
+    throw new UsageError(`${command} cannot be combined with --reset or --reset-only`);
+  if (command === 'operator') {
+    if (args.length !== 1 || args[0].trim() === '') throw new UsageError("operator takes the account's e-mail");
+    return { ...options, operator: { email: args[0].trim() } };
+  }
   return { ...options, accept: parseAccept(args) };
 }
 

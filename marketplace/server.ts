@@ -35,6 +35,13 @@ export interface ServerOptions {
   dbFile: string;
   /** `postgres://…` puts the data in PostgreSQL instead (the command takes DATABASE_URL). */
   databaseUrl?: string | null;
+  /**
+   * Seed a new database with the demo data; by default a new SQLite file is seeded and a new
+   * PostgreSQL database gets only the schema and the pages (`npm run marketplace:reset` seeds it).
+   */
+  demo?: boolean;
+  /** Connections to PostgreSQL for this process. */
+  poolSize?: number;
   /** The built app; defaults to dist/ at the repository root. */
   appDir?: string;
   /** Pictures; defaults to uploads/ beside the database file. */
@@ -86,7 +93,10 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const appDir = opts.appDir ?? defaultAppDir;
   const now = opts.now ?? (() => new Date());
   const limits = { ...defaultLimits, ...opts.limits };
-  const db = await openDatabase({ url: opts.databaseUrl, file: opts.dbFile }, uploadsDir, now());
+  const db = await openDatabase({ url: opts.databaseUrl, file: opts.dbFile }, uploadsDir, now(), {
+    demo: opts.demo,
+    poolSize: opts.poolSize,
+  });
   let changes: DataChanges;
   try {
     changes = await watchChanges(db);
@@ -119,8 +129,8 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await changes.close();
     await closeDb(db);
   });
-  // Per server, not per module: a restart (or a second server in a test) forgets every token.
-  const facebookGrants = new FacebookGrants(now);
+  // In the database: the dialog may be answered by one process and the sign-in by another.
+  const facebookGrants = new FacebookGrants(db, now);
 
   try {
     // One build of the catalogue answer per change of the data it shows.
@@ -128,7 +138,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     installErrorHandling(app);
     // The built app and the answers travel compressed (brotli where the browser takes it, else gzip).
     await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
-    await installGuards(app, opts.guards);
+    await installGuards(app, db, opts.guards);
     await app.register(
       async (api) => {
         await api.register(foodcatRoutes, { catalogue });

@@ -9,8 +9,14 @@ export function testTarget(file: string): DatabaseTarget {
   return { url: (globalThis as { ortaliaTestDatabaseUrl?: string }).ortaliaTestDatabaseUrl ?? null, file };
 }
 
+/** The database options of a server under test: the test file's own database, with the demo seed. */
+export function testDatabase(file: string): { dbFile: string; databaseUrl: string | null; demo: true } {
+  return { dbFile: file, databaseUrl: testTarget(file).url ?? null, demo: true };
+}
+
+/** Whether this run is the PostgreSQL one; known when the tests are collected, before any database is made. */
 export function onPostgres(): boolean {
-  return testTarget('').url !== null;
+  return process.env.ORTALIA_TEST_DATABASE === 'postgres';
 }
 
 type Row = Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
@@ -39,7 +45,11 @@ function wrap(db: Db): LookBehind {
   const postgres = dialectOf(db) === 'postgres';
   const compiled = (text: string, params: unknown[]) => {
     let n = 0;
-    return CompiledQuery.raw(postgres ? text.replace(/\?/g, () => `$${++n}`) : text, params);
+    // As the data layer does for PostgreSQL, which holds no NUL in a text (db/noNul.ts).
+    const values = postgres
+      ? params.map((p) => (typeof p === 'string' ? p.replaceAll('\u0000', '\uFFFD') : p))
+      : params;
+    return CompiledQuery.raw(postgres ? text.replace(/\?/g, () => `$${++n}`) : text, values);
   };
   const prepare = (text: string): LookStatement => {
     const all = async (...params: unknown[]) => (await db.executeQuery<Row>(compiled(text, params))).rows;

@@ -4,30 +4,27 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../testing';
 import { closeDb, connect, dialectOf, isUniqueViolation, migrate, syncIdSequences, transaction, type Db } from './Db';
 import { migrations } from './migrations';
-import { freshDatabase, testDatabaseUrl, type FreshDatabase } from './testDatabase';
+import { onPostgres, testTarget } from '../testDb';
 
 const tmp = tempDir();
-let fresh: FreshDatabase;
 let db: Db;
 
 beforeAll(async () => {
-  fresh = await freshDatabase();
-  db = connect({ url: fresh.url, file: join(tmp.dir, 'db.sqlite') });
+  db = connect(testTarget(join(tmp.dir, 'db.sqlite')));
   await migrate(db);
 });
 
 afterAll(async () => {
   await closeDb(db);
-  await fresh.drop();
   tmp.cleanup();
 });
 
 const user = (id: number | undefined, email: string) => ({ id, email, created_at: '2027-01-07T11:00:00.000Z' });
 const emails = async () => (await db.selectFrom('users').select('email').orderBy('id').execute()).map((r) => r.email);
 
-describe(`the data layer on ${testDatabaseUrl ? 'PostgreSQL' : 'SQLite'}`, () => {
+describe(`the data layer on ${onPostgres() ? 'PostgreSQL' : 'SQLite'}`, () => {
   it('speaks the dialect it was given', () => {
-    expect(dialectOf(db)).toBe(testDatabaseUrl ? 'postgres' : 'sqlite');
+    expect(dialectOf(db)).toBe(onPostgres() ? 'postgres' : 'sqlite');
   });
 
   it('migrates a second time as a no-op', async () => {

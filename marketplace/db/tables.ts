@@ -324,6 +324,27 @@ export interface EmailChangesTable {
   used_at: string | null;
 }
 
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  window_start: number;
+}
+
+export interface FacebookGrantsTable {
+  token_hash: string;
+  profile_id: string;
+  /** The permissions granted, joined by commas. */
+  scopes: string;
+  /** Milliseconds since the epoch. */
+  issued_at: number;
+}
+
+/** The accounts that operate the marketplace (see the `operator` command). */
+export interface OperatorsTable {
+  user_id: number;
+  created_at: string;
+}
+
 /** A paid order part a farmer has got ready or handed over (console); none: only paid. */
 export interface OrderPartProgressTable {
   order_farmer_id: number;
@@ -375,6 +396,9 @@ export interface Tables {
   account_tokens: AccountTokensTable;
   sessions: SessionsTable;
   email_changes: EmailChangesTable;
+  rate_limits: RateLimitsTable;
+  facebook_grants: FacebookGrantsTable;
+  operators: OperatorsTable;
   order_part_progress: OrderPartProgressTable;
   order_part_refunds: OrderPartRefundsTable;
 }

@@ -1,12 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 
-/**
- * Which database the marketplace's tests run on: PostgreSQL when TEST_DATABASE_URL names a
- * server the tests may create databases on (the suite's second run, see vitest.config.ts), else
- * SQLite files.
- */
-export const testDatabaseUrl: string | null = process.env.TEST_DATABASE_URL || null;
+/** A PostgreSQL server the tests may make databases on (the suite's second run, see vitest.config.ts). */
+const testDatabaseUrl: string | null = process.env.TEST_DATABASE_URL || null;
 
 export interface FreshDatabase {
   /** The new database's address, or null on SQLite. */

@@ -3,7 +3,6 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { watchChanges, type DataChanges } from '../db/changes';
 import { connect, migrate, type Db } from '../db/Db';
-import { freshDatabase, type FreshDatabase } from '../db/testDatabase';
 import { onPostgres, testTarget } from '../testDb';
 import { tempDir } from '../testing';
 import { acceptedEncoding, CachedAnswer } from './cachedAnswer';
@@ -11,7 +10,6 @@ import { acceptedEncoding, CachedAnswer } from './cachedAnswer';
 // Another process's change shows at once on SQLite (its data_version) and at its notification's
 // arrival on PostgreSQL: the tests wait for the answer to show it, never for a time.
 const tmp = tempDir();
-let fresh: FreshDatabase;
 let own: Db;
 let other: Db;
 let changes: DataChanges;
@@ -21,8 +19,7 @@ const setQty = (db: Db, qty: number) => db.updateTable('products').set({ qty }).
 const qtyOf = async (body: Promise<Buffer>) => JSON.parse((await body).toString()).qty as number;
 
 beforeAll(async () => {
-  fresh = await freshDatabase();
-  const target = { ...testTarget(join(tmp.dir, 'c.sqlite')), ...(fresh.url ? { url: fresh.url } : {}) };
+  const target = testTarget(join(tmp.dir, 'c.sqlite'));
   own = connect(target);
   await migrate(own);
   await own.insertInto('users').values({ id: 1, email: 'f@example.com', created_at: 'x' }).execute();
@@ -43,7 +40,6 @@ afterAll(async () => {
   await changes?.close();
   await other?.destroy();
   await own?.destroy();
-  await fresh?.drop();
   tmp.cleanup();
 });
 

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { transaction, type Db } from '../db/Db';
+import { sql } from 'kysely';
+import { dialectOf, transaction, type Db } from '../db/Db';
 import type { CardOnFile, PaymentGateway } from '../payments/gateway';
 import { MISSING_CARD } from '../payments/standInGateway';
 import {
@@ -174,6 +175,9 @@ function reserve(
 ): Promise<Reservation> {
   const { userId, lines } = request;
   return transaction(db, async (trx): Promise<Reservation> => {
+    // Two charges of one cart by one user at once take turns, so the second finds the first's order.
+    if (dialectOf(trx) === 'postgres')
+      await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
     const earlier = await chargeOf(trx, key, now);
     if (earlier && !earlier.pending) return { kind: 'done', orderId: earlier.orderId };
     // Asked again while its charge's answer is missing: the same key asks again, never a new charge.

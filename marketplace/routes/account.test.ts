@@ -1,4 +1,4 @@
-import { lookBehind, type LookBehind } from '../testDb';
+import { type LookBehind, lookBehind, testDatabase } from '../testDb';
 import type { FastifyInstance } from 'fastify';
 import { JSDOM } from 'jsdom';
 import { createHash } from 'node:crypto';
@@ -71,7 +71,12 @@ function postForm(url: string, fields: Record<string, string>) {
 beforeAll(async () => {
   // A built app is present, so its history routing would answer these paths if they lost.
   writeFileSync(join(tmp.dir, 'index.html'), '<!doctype html><title>Ortalia app</title>');
-  app = await buildServer({ dbFile, uploadsDir: join(tmp.dir, 'uploads'), appDir: tmp.dir, now: () => clock });
+  app = await buildServer({
+    ...testDatabase(dbFile),
+    uploadsDir: join(tmp.dir, 'uploads'),
+    appDir: tmp.dir,
+    now: () => clock,
+  });
   db = lookBehind(dbFile);
 });
 

@@ -1,4 +1,4 @@
-import { lookBehind, type LookBehind } from '../testDb';
+import { type LookBehind, lookBehind, testDatabase } from '../testDb';
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -34,7 +34,12 @@ async function signIn(address: string, password: string): Promise<Json> {
 }
 
 beforeAll(async () => {
-  app = await buildServer({ dbFile, uploadsDir: join(tmp.dir, 'uploads'), appDir: tmp.dir, now: () => clock });
+  app = await buildServer({
+    ...testDatabase(dbFile),
+    uploadsDir: join(tmp.dir, 'uploads'),
+    appDir: tmp.dir,
+    now: () => clock,
+  });
   db = lookBehind(dbFile);
 });
 

@@ -1,4 +1,4 @@
-import { lookBehind, type LookBehind } from '../testDb';
+import { type LookBehind, lookBehind, testDatabase } from '../testDb';
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
@@ -64,7 +64,7 @@ export function useCheckoutServer() {
 
   beforeAll(async () => {
     app = await buildServer({
-      dbFile,
+      ...testDatabase(dbFile),
       uploadsDir: join(tmp.dir, 'uploads'),
       appDir: tmp.dir,
       now: () => clock,

@@ -1,4 +1,4 @@
-import { lookBehind, type LookBehind } from '../testDb';
+import { type LookBehind, lookBehind, testDatabase } from '../testDb';
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -17,7 +17,7 @@ const rows = async (sql: string, ...params: unknown[]) => (await db.prepare(sql)
 const farmerNamed = async (name: string) => await row('SELECT * FROM farmers WHERE rag_soc = ?', name);
 
 beforeAll(async () => {
-  app = await buildServer({ dbFile, uploadsDir: join(tmp.dir, 'uploads'), appDir: tmp.dir });
+  app = await buildServer({ ...testDatabase(dbFile), uploadsDir: join(tmp.dir, 'uploads'), appDir: tmp.dir });
   db = lookBehind(dbFile);
 });
 

@@ -1,4 +1,4 @@
-import { lookBehind, type LookBehind } from '../testDb';
+import { type LookBehind, lookBehind, testDatabase } from '../testDb';
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -33,7 +33,12 @@ let seededMemberships: Json[];
 let lastSeededLog: number;
 
 beforeAll(async () => {
-  app = await buildServer({ dbFile, uploadsDir: join(tmp.dir, 'uploads'), appDir: tmp.dir, now: () => clock });
+  app = await buildServer({
+    ...testDatabase(dbFile),
+    uploadsDir: join(tmp.dir, 'uploads'),
+    appDir: tmp.dir,
+    now: () => clock,
+  });
   db = lookBehind(dbFile);
   seededMemberships = await rows('SELECT * FROM gac_users ORDER BY id');
   lastSeededLog = (await row('SELECT MAX(id) AS id FROM gac_logs'))!.id;

@@ -1,4 +1,4 @@
-import { fingerprint as tablesFingerprint, lookBehind, type LookBehind } from '../testDb';
+import { type LookBehind, fingerprint as tablesFingerprint, lookBehind, testDatabase } from '../testDb';
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -93,7 +93,7 @@ let before: string;
 // Signed in as the users the bodies name, before the digest is taken: the texts must reach the routes.
 const sessions = new Map<number, { authorization: string }>();
 beforeAll(async () => {
-  app = await buildServer({ dbFile, uploadsDir: join(tmp.dir, 'uploads'), appDir: tmp.dir });
+  app = await buildServer({ ...testDatabase(dbFile), uploadsDir: join(tmp.dir, 'uploads'), appDir: tmp.dir });
   const writer = lookBehind(dbFile);
   for (const user of [1, 2, 4]) sessions.set(user, await sessionHeader(writer, user, new Date()));
   await writer.close();

@@ -1,4 +1,4 @@
-import { lookBehind, type LookBehind } from '../testDb';
+import { type LookBehind, lookBehind, testDatabase } from '../testDb';
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -25,7 +25,12 @@ const salvarioDeadline = local(1, 9, 30);
 let clock = seedingMoment;
 
 beforeAll(async () => {
-  app = await buildServer({ dbFile, uploadsDir: join(tmp.dir, 'uploads'), appDir: tmp.dir, now: () => clock });
+  app = await buildServer({
+    ...testDatabase(dbFile),
+    uploadsDir: join(tmp.dir, 'uploads'),
+    appDir: tmp.dir,
+    now: () => clock,
+  });
   db = lookBehind(dbFile);
 });
 

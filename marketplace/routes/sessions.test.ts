@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { fingerprint as tablesFingerprint, lookBehind, type LookBehind } from '../testDb';
+import { type LookBehind, fingerprint as tablesFingerprint, lookBehind, testDatabase } from '../testDb';
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -36,7 +36,12 @@ function send(method: 'GET' | 'POST', url: string, body: Json | undefined, heade
 }
 
 beforeAll(async () => {
-  app = await buildServer({ dbFile, uploadsDir: join(tmp.dir, 'uploads'), appDir: tmp.dir, now: () => clock });
+  app = await buildServer({
+    ...testDatabase(dbFile),
+    uploadsDir: join(tmp.dir, 'uploads'),
+    appDir: tmp.dir,
+    now: () => clock,
+  });
   db = lookBehind(dbFile);
 });
 

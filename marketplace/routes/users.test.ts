@@ -1,4 +1,4 @@
-import { lookBehind, type LookBehind } from '../testDb';
+import { type LookBehind, lookBehind, testDatabase } from '../testDb';
 import type { FastifyInstance } from 'fastify';
 import { JSDOM } from 'jsdom';
 import { join } from 'node:path';
@@ -83,7 +83,7 @@ async function register(extra: Json = {}): Promise<{ id: number; email: string; 
 beforeAll(async () => {
   // Every case registers or asks for a reset from the one test address: the limits on those are tested elsewhere.
   app = await buildServer({
-    dbFile,
+    ...testDatabase(dbFile),
     uploadsDir: join(tmp.dir, 'uploads'),
     appDir: tmp.dir,
     now: () => clock,

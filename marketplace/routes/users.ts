@@ -237,7 +237,7 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRoutesO
     const lname = optionalText(fields, 'lname') ?? '';
     const sentEmail = optionalText(fields, 'email')?.trim() ?? '';
     const accessToken = optionalText(fields, 'access_token');
-    const grant = accessToken === undefined ? undefined : facebookGrants.find(accessToken);
+    const grant = accessToken === undefined ? undefined : await facebookGrants.find(accessToken);
     if (!grant || grant.profile.id !== fbId) return invalidToken(reply, 401);
     // Only the address Facebook vouches for may find an account: a sent one could be anybody's.
     const email = FacebookGrants.email(grant);

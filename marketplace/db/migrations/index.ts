@@ -3,7 +3,8 @@ import type { DialectName } from '../Db';
 import { schemaMigration } from './0001_schema';
 import { pendingChargesMigration } from './0002_pending_charges';
 import { catalogueNotifyMigration } from './0003_catalogue_notify';
-import { orderPartProgressMigration } from './0004_order_part_progress';
+import { sharedStateMigration } from './0004_shared_state';
+import { orderPartProgressMigration } from './0005_order_part_progress';
 
 /**
  * Every schema change, in order; each runs once per database, at start. A new one gets the next
@@ -14,6 +15,7 @@ export function migrations(dialect: DialectName): Record<string, Migration> {
     '0001_schema': schemaMigration(dialect),
     '0002_pending_charges': pendingChargesMigration(dialect),
     '0003_catalogue_notify': catalogueNotifyMigration(dialect),
-    '0004_order_part_progress': orderPartProgressMigration(dialect),
+    '0004_shared_state': sharedStateMigration,
+    '0005_order_part_progress': orderPartProgressMigration(dialect),
   };
 }

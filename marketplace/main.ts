@@ -17,7 +17,9 @@ async function run(opts: CliOptions): Promise<void> {
     if (opts.resetOnly) return;
   }
   if (opts.backup) {
-    const { ok, message } = await backupDatabase(opts.dbFile, opts.backup);
+    const { ok, message } = opts.databaseUrl
+      ? { ok: false, message: 'DATABASE_URL names a PostgreSQL database: back it up with pg_dump' }
+      : await backupDatabase(opts.dbFile, opts.backup);
     (ok ? console.log : console.error)(`Ortalia marketplace: ${message}`);
     process.exitCode = ok ? 0 : 1;
     return;

@@ -6,6 +6,8 @@ import { watchChanges, type DataChanges } from './db/changes';
 import { closeDb, type Db } from './db/Db';
 import type { PaymentGateway } from './payments/gateway';
 import { StandInGateway } from './payments/standInGateway';
+import { sendOrderMail } from './outbox/mail';
+import { settleStalePendingOrders } from './records/checkout';
 import { openDatabase } from './seed/open';
 import { installGuards } from './guards/guards';
 import { MailSender, type SenderTiming } from './outbox/sender';
@@ -93,6 +95,9 @@ export const defaultLimits: ConnectionLimits = {
   maxConnections: 4_096,
 };
 
+// How often each process looks for orders left pending past the retry window.
+const SETTLE_EVERY_MS = 60_000;
+
 // Large enough for a full cart of product records, small enough to refuse junk early.
 const BODY_LIMIT = 512 * 1024;
 
@@ -144,8 +149,20 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.server.maxConnections = limits.maxConnections;
   const transport = opts.mail?.smtp ? smtpTransport(opts.mail.smtp) : outboxTransport;
   const mailSender = new MailSender(db, transport, now, app.log, opts.mail?.timing);
-  app.addHook('onReady', async () => mailSender.start());
+  // An order whose charge's answer was lost and whose buyer never asked again is settled here:
+  // asked of the gateway once more with its key, then paid or given back (records/checkout.ts).
+  const settleStale = () =>
+    settleStalePendingOrders(db, gateway, now(), (trx, placed) => sendOrderMail(trx, placed.buyer, placed.order)).catch(
+      (err: unknown) => app.log.error({ err }, 'settling pending orders failed'),
+    );
+  const settler = setInterval(() => void settleStale(), SETTLE_EVERY_MS);
+  settler.unref();
+  app.addHook('onReady', async () => {
+    mailSender.start();
+    void settleStale();
+  });
   app.addHook('onClose', async () => {
+    clearInterval(settler);
     // The attempt under way still writes its outcome.
     await mailSender.stop();
     await changes.close();

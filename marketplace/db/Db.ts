@@ -198,10 +198,7 @@ export function removeDatabaseFiles(file: string): void {
   }
 }
 
-/**
- * The raw SQLite handle, for the records not yet written on `Db`; it is the same connection as
- * the SQLite `Db`'s (see `sqliteHandle`).
- */
+/** SQLite's own handle (better-sqlite3), the same connection as the SQLite `Db`'s (see `sqliteHandle`). */
 export type LegacyDb = Database.Database;
 
 /** SQLite's own marker of a file's layout: 0 for a new file; another than this one needs --reset. */

@@ -31,6 +31,8 @@ describe('GET /healthz', () => {
     const db = connect({ file: join(tmp.dir, 'gone.sqlite') });
     const lone = Fastify();
     await lone.register(healthRoutes, { db });
+    // Opened, then closed under it: a database that answered once and no longer does.
+    expect((await lone.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
     await closeDb(db);
     const res = await lone.inject({ method: 'GET', url: '/healthz' });
     expect(res.statusCode).toBe(503);

@@ -9,6 +9,7 @@ import { lazyElementTags } from './build/lazyElementTags.js';
 const postgresUrl = process.env.TEST_DATABASE_URL;
 const onPostgres = [
   'marketplace/routes/**/*.test.ts',
+  'marketplace/console/**/*.test.ts',
   'marketplace/records/**/*.test.ts',
   'marketplace/db/**/*.test.ts',
   'marketplace/http/cachedAnswer.test.ts',

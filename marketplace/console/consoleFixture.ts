@@ -6,7 +6,7 @@ import type { Db } from '../db/Db';
 import type { PaymentGateway } from '../payments/gateway';
 import { StandInGateway } from '../payments/standInGateway';
 import { buildServer } from '../server';
-import { lookBehind, type LookBehind } from '../testDb';
+import { testDatabase, lookBehind, type LookBehind } from '../testDb';
 import { tempDir } from '../testing';
 
 export type Json = Record<string, any>;
@@ -39,7 +39,7 @@ export function useConsoleServer(options: { refund?: PaymentGateway['refund'] } 
 
   beforeAll(async () => {
     app = await buildServer({
-      dbFile,
+      ...testDatabase(dbFile),
       uploadsDir,
       appDir: tmp.dir,
       now: () => clock.now,

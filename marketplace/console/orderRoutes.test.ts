@@ -178,7 +178,9 @@ describe('a refund the payment service refuses', () => {
     expect([refused.statusCode, refused.json().error]).toEqual([502, 'refund_failed']);
     expect(refused.json().message).toMatch(/rimborso/i);
     expect((await server.row('SELECT status FROM order_farmers WHERE id = ?', placed.delivered))?.status).toBe(1);
-    expect(await server.rows('SELECT * FROM order_part_refunds')).toEqual([]);
+    expect(await server.rows('SELECT * FROM order_part_refunds WHERE order_farmer_id = ?', placed.delivered)).toEqual(
+      [],
+    );
 
     refund.mockRejectedValueOnce(new Error('socket hang up'));
     expect((await server.call('POST', `/order-parts/${placed.delivered}/refund`, farmer)).statusCode).toBe(502);

@@ -1,3 +1,4 @@
+import { testTarget } from '../testDb';
 import { describe, expect, it } from 'vitest';
 import { acceptJoinRequest } from '../accept';
 import { CHIARA, LUCA, MARCO, useConsoleServer, type Json } from './consoleFixture';
@@ -37,7 +38,7 @@ describe("a coach's join requests", () => {
     expect((await server.call('GET', '/team', CHIARA)).json().team).toMatchObject({ pending_requests: 0 });
     // The operator's command, which accepts by the same record, finds nothing left to accept.
     const operator = await acceptJoinRequest(
-      server.dbFile,
+      testTarget(server.dbFile),
       server.uploadsDir,
       'luca.ferrero@example.com',
       SAN_SALVARIO,
@@ -51,7 +52,7 @@ describe("a coach's join requests", () => {
   it("answers 409 to a request the operator's command accepted first", async () => {
     const id = await requestToJoin('prima.operatore@example.com', SAN_SALVARIO);
     const operator = await acceptJoinRequest(
-      server.dbFile,
+      testTarget(server.dbFile),
       server.uploadsDir,
       'prima.operatore@example.com',
       SAN_SALVARIO,

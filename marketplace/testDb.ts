@@ -86,13 +86,17 @@ export function lookBehind(file: string): LookBehind {
   return wrap(connect(testTarget(file), 2));
 }
 
+// The mail sender's own bookkeeping, which it keeps in the background whatever a request did; a
+// mail a request wrote shows in `outbox`.
+const backgroundTables = ['mail_deliveries'];
+
 /** Every row of every table but `except`, as one digest, to show that a refused request wrote nothing. */
 export async function fingerprint(look: LookBehind, except: string[] = []): Promise<string> {
   const { createHash } = await import('node:crypto');
   const hash = createHash('sha256');
   const tables = (await look.db.introspection.getTables())
     .map((t) => t.name)
-    .filter((name) => !except.includes(name) && !name.startsWith('kysely_'))
+    .filter((name) => !except.includes(name) && !backgroundTables.includes(name) && !name.startsWith('kysely_'))
     .sort();
   for (const table of tables) {
     const rows = (await look.prepare(`SELECT * FROM "${table}"`).all()).map((r) => JSON.stringify(Object.values(r)));

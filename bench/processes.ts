@@ -1,11 +1,12 @@
 /**
  * Charges across processes: three marketplace processes on one PostgreSQL database take 600
- * charges at once from 300 buyers over three products whose stock covers a fraction of what they
+ * charges, 500 in flight at once, from 300 buyers over three products whose stock covers a fraction of what they
  * ask, each buyer sending its charge twice (the second is a retry of the first), and a public
  * single-use voucher held for a hundred of them. One process is killed with SIGKILL in the middle.
  * Checks in the database: no unit sold twice, no order charged twice, the voucher spent once,
- * every charge answered as paid has its paid order, and what the killed process left is whole
- * (orders waiting for their charge's answer hold their reservation and nothing else). The same
+ * every charge answered as paid has its paid order, and what the killed process left is whole:
+ * an order it had reserved and not yet marked paid stays pending with its stock and no charge,
+ * until its buyer's retry asks again. The same
  * load, without the kill, goes to one process on SQLite for comparison.
  *
  * PostgreSQL: BENCH_DATABASE_URL or TEST_DATABASE_URL names a server this may create a database
@@ -29,7 +30,7 @@ const VOUCHER_HOLDERS = 100;
 const FIRST_BUYER = 7001;
 const PRODUCTS = [8201, 8202, 8203];
 const STOCK = 80; // per product: 240 units for some 900 asked
-const IN_FLIGHT = 64;
+const IN_FLIGHT = 500; // every buyer but a few with a charge in flight at once
 const KILL_AFTER = 150; // answers before one process is killed
 const FARMER = 5;
 const VOUCHER = 'BENCHONCE';

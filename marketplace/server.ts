@@ -6,6 +6,8 @@ import { watchChanges, type DataChanges } from './db/changes';
 import { closeDb, type Db } from './db/Db';
 import type { PaymentGateway } from './payments/gateway';
 import { StandInGateway } from './payments/standInGateway';
+import { sendOrderMail } from './outbox/mail';
+import { settleStalePendingOrders } from './records/checkout';
 import { openDatabase } from './seed/open';
 import { installGuards } from './guards/guards';
 import type { GuardSettings } from './guards/settings';
@@ -81,6 +83,9 @@ export const defaultLimits: ConnectionLimits = {
   maxConnections: 4_096,
 };
 
+// How often each process looks for orders left pending past the retry window.
+const SETTLE_EVERY_MS = 60_000;
+
 // Large enough for a full cart of product records, small enough to refuse junk early.
 const BODY_LIMIT = 512 * 1024;
 
@@ -125,7 +130,19 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
   });
   app.server.maxConnections = limits.maxConnections;
+  // An order whose charge's answer was lost and whose buyer never asked again is settled here:
+  // asked of the gateway once more with its key, then paid or given back (records/checkout.ts).
+  const settleStale = () =>
+    settleStalePendingOrders(db, gateway, now(), (trx, placed) => sendOrderMail(trx, placed.buyer, placed.order)).catch(
+      (err: unknown) => app.log.error({ err }, 'settling pending orders failed'),
+    );
+  const settler = setInterval(() => void settleStale(), SETTLE_EVERY_MS);
+  settler.unref();
+  app.addHook('onReady', async () => {
+    void settleStale();
+  });
   app.addHook('onClose', async () => {
+    clearInterval(settler);
     await changes.close();
     await closeDb(db);
   });

@@ -440,6 +440,22 @@ export async function chargeCart(
   if (reservation.kind === 'done') return { answer: { error: null, order_id: reservation.orderId }, placed: null };
 
   const { order, placed } = reservation;
+  return settle(db, gateway, order, key, placed, now, onPlaced);
+}
+
+/**
+ * Asks the gateway for the charge of a reserved order, with its own key, and marks the order paid
+ * or gives its reservation back; a lost answer leaves it pending.
+ */
+async function settle(
+  db: Db,
+  gateway: PaymentGateway,
+  order: KeyedOrder,
+  key: string,
+  placed: PlacedOrder | null,
+  now: Date,
+  onPlaced: (trx: Db, placed: PlacedOrder) => Promise<void>,
+): Promise<ChargeOutcome> {
   let chargeRef: string | null = null;
   // Nothing to take: a voucher covered the goods and the service cost.
   if (order.totalCents > 0) {
@@ -468,4 +484,46 @@ export async function chargeCart(
   }
   const marked = await markPaid(db, order.orderId, chargeRef, key, onPlaced, placed, now);
   return { answer: { error: null, order_id: order.orderId }, placed: marked ? placed : null };
+}
+
+/**
+ * The orders still pending a retry window after they were reserved, whose buyer did not ask
+ * again: each is asked of the gateway once more with its own key, which finds the charge if it
+ * was made (the order is then paid, with its confirmation) or is answered now (paid or refused,
+ * the reservation then given back). Any process may run it at any time: the key and the
+ * conditional updates make two at once harmless. Answers how many orders it settled.
+ */
+export async function settleStalePendingOrders(
+  db: Db,
+  gateway: PaymentGateway,
+  now: Date,
+  onPlaced: (trx: Db, placed: PlacedOrder) => Promise<void> = async () => {},
+): Promise<number> {
+  const stale = await db
+    .selectFrom('orders as o')
+    .innerJoin('charge_keys as k', 'k.order_id', 'o.id')
+    .select(['o.id', 'o.charge_key', 'o.charge_card', 'o.total', 'k.key_hash'])
+    .where('o.pending', '=', 1)
+    .where('o.created_at', '<', windowStart(now))
+    .orderBy('o.id')
+    .execute();
+  let settled = 0;
+  for (const row of stale) {
+    const order: KeyedOrder = {
+      orderId: row.id,
+      pending: true,
+      chargeKey: row.charge_key,
+      card: row.charge_card === null ? null : (JSON.parse(row.charge_card) as CardOnFile),
+      totalCents: toCents(row.total),
+    };
+    await settle(db, gateway, order, row.key_hash, null, now, onPlaced);
+    const still = await db
+      .selectFrom('orders')
+      .select('id')
+      .where('id', '=', row.id)
+      .where('pending', '=', 1)
+      .executeTakeFirst();
+    if (!still) settled++;
+  }
+  return settled;
 }

@@ -1,3 +1,5 @@
+import { StandInGateway } from '../payments/standInGateway';
+import { settleStalePendingOrders } from '../records/checkout';
 import { describe, expect, it } from 'vitest';
 import {
   seedingMoment,
@@ -498,6 +500,37 @@ describe('POST /api/orders/charge', () => {
         expect((await row('SELECT COUNT(*) AS n FROM outbox WHERE subject LIKE ?', `%n. ${pending.id}`)).n).toBe(1);
         expect((await row('SELECT used FROM vouchers WHERE id = ?', pending.voucher_id)).used).toBe(1);
         expect((await server.inject(`/api/purchases/cart/${pending.id}`)).statusCode).toBe(200);
+      },
+    );
+
+    it.each([
+      ['made, finds that charge and pays the order', 'succeed', 0, 1],
+      ['refused now, gives the reservation back', 'generic_decline', 2, 0],
+    ])(
+      'settles an order no retry came for, past the retry window: a charge %s',
+      async (_case, behaviour, stockLeft, charges) => {
+        const id = await product({ farmer: 5, cost_vat: 3, qty: 2 });
+        const cart = [await entry(id, 2)];
+        server.loseAnswers(behaviour === 'succeed' ? 'answer' : 'connection');
+        const cardToken = '(SELECT token_id FROM saved_cards WHERE user_id = ?)';
+        await server.db.prepare(`UPDATE card_tokens SET behaviour = ? WHERE id = ${cardToken}`).run(behaviour, PAOLO);
+        try {
+          expect((await charge(PAOLO, cart)).error.code).toBe('processing_error');
+          const pending = await row('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1', PAOLO);
+          server.answerAgain();
+          const gateway = new StandInGateway(server.db.db, () => later(11));
+          expect(await settleStalePendingOrders(server.db.db, gateway, later(9))).toBe(0); // still within the window
+          expect(await settleStalePendingOrders(server.db.db, gateway, later(11))).toBe(1);
+          expect(await stock(id)).toBe(stockLeft);
+          expect(
+            (await row('SELECT COUNT(*) AS n FROM card_charges WHERE idempotency_key = ?', pending.charge_key)).n,
+          ).toBe(charges);
+          const after = await row('SELECT pending FROM orders WHERE id = ?', pending.id);
+          expect(after === undefined ? 'given back' : after.pending).toBe(charges === 1 ? 0 : 'given back');
+          expect(await settleStalePendingOrders(server.db.db, gateway, later(12))).toBe(0);
+        } finally {
+          await server.db.prepare(`UPDATE card_tokens SET behaviour = 'succeed' WHERE id = ${cardToken}`).run(PAOLO);
+        }
       },
     );
 

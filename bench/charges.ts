@@ -6,7 +6,6 @@
  * check before each: the check reads stock, the charge is what has to hold it.
  */
 import autocannon from 'autocannon';
-import Database from 'better-sqlite3';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -14,6 +13,7 @@ import { startSession } from '../marketplace/auth/sessions';
 import { insertCardToken } from '../marketplace/records/cardTokens';
 import { saveCard } from '../marketplace/records/savedCards';
 import { buildServer } from '../marketplace/server';
+import { lookBehind, type LookBehind } from '../marketplace/testDb';
 import { tempDir } from '../marketplace/testing';
 
 const BUYERS = 50;
@@ -30,17 +30,14 @@ const sessions = new Map<number, string>();
 
 type Answer = { error: null; order_id: number } | { error: { code: string } };
 
-function fixtures(db: Database.Database): void {
+async function fixtures(look: LookBehind): Promise<void> {
   const at = new Date().toISOString();
-  db.transaction(() => {
+  await look.transaction(async (t) => {
     for (let i = 0; i < BUYERS; i++) {
       const id = FIRST_BUYER + i;
-      db.prepare("INSERT INTO users (id, email, fname, lname, created_at) VALUES (?, ?, 'Cliente', ?, ?)").run(
-        id,
-        `cliente${i}@example.com`,
-        String(i),
-        at,
-      );
+      await t
+        .prepare("INSERT INTO users (id, email, fname, lname, created_at) VALUES (?, ?, 'Cliente', ?, ?)")
+        .run(id, `cliente${i}@example.com`, String(i), at);
       const token = {
         id: `tok_bench_${i}`,
         brand: 'Visa',
@@ -51,16 +48,18 @@ function fixtures(db: Database.Database): void {
         behaviour: 'succeed' as const,
         created_at: at,
       };
-      insertCardToken(db, token);
-      saveCard(db, id, { ...token, used: true });
-      sessions.set(id, startSession(db, id, new Date()));
+      await insertCardToken(t.db, token);
+      await saveCard(t.db, id, { ...token, used: true });
+      sessions.set(id, await startSession(t.db, id, new Date()));
     }
-    STOCKS.forEach((qty, k) => {
-      db.prepare(
-        `INSERT INTO products (id, farmer_id, foodcat_id, name, cost_vat, cost, w_unit, qty) VALUES (?, ?, 1, ?, 2.5, 2.27, 'Kg', ?)`,
-      ).run(FIRST_PRODUCT + k, FARMER, `Prodotto di prova ${k + 1}`, qty);
-    });
-  })();
+    for (const [k, qty] of STOCKS.entries()) {
+      await t
+        .prepare(
+          `INSERT INTO products (id, farmer_id, foodcat_id, name, cost_vat, cost, w_unit, qty) VALUES (?, ?, 1, ?, 2.5, 2.27, 'Kg', ?)`,
+        )
+        .run(FIRST_PRODUCT + k, FARMER, `Prodotto di prova ${k + 1}`, qty);
+    }
+  });
 }
 
 /**
@@ -92,9 +91,9 @@ async function main(): Promise<void> {
   const tmp = tempDir('ortalia-bench-');
   const dbFile = join(tmp.dir, 'bench.sqlite');
   const app = await buildServer({ dbFile, uploadsDir: join(tmp.dir, 'uploads'), appDir: tmp.dir });
-  const db = new Database(dbFile);
+  const db = lookBehind(dbFile);
   try {
-    fixtures(db);
+    await fixtures(db);
     await app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = app.server.address() as AddressInfo;
 
@@ -143,17 +142,18 @@ async function main(): Promise<void> {
     const refusals = new Map<string, number>();
     for (const a of answers) if (a.error !== null) refusals.set(a.error.code, (refusals.get(a.error.code) ?? 0) + 1);
 
-    const count = (sql: string, ...params: unknown[]) => (db.prepare(sql).get(...params) as { n: number }).n;
+    const count = async (sql: string, ...params: unknown[]) => Number(await db.prepare(sql).value(...params));
     const buyers = [FIRST_BUYER, FIRST_BUYER + BUYERS - 1];
-    const orders = count('SELECT COUNT(*) AS n FROM orders WHERE user_id BETWEEN ? AND ?', ...buyers);
-    const charges = count('SELECT COUNT(*) AS n FROM card_charges WHERE user_id BETWEEN ? AND ?', ...buyers);
+    const orders = await count('SELECT COUNT(*) AS n FROM orders WHERE user_id BETWEEN ? AND ?', ...buyers);
+    const charges = await count('SELECT COUNT(*) AS n FROM card_charges WHERE user_id BETWEEN ? AND ?', ...buyers);
     const distinctOrders = new Set(accepted.map((a) => a.order_id)).size;
-    const products = STOCKS.map((initial, k) => {
+    const products = [];
+    for (const [k, initial] of STOCKS.entries()) {
       const id = FIRST_PRODUCT + k;
-      const left = count('SELECT qty AS n FROM products WHERE id = ?', id);
-      const sold = count('SELECT COALESCE(SUM(qty), 0) AS n FROM order_items WHERE product_id = ?', id);
-      return { id, initial, left, sold };
-    });
+      const left = await count('SELECT qty AS n FROM products WHERE id = ?', id);
+      const sold = await count('SELECT COALESCE(SUM(qty), 0) AS n FROM order_items WHERE product_id = ?', id);
+      products.push({ id, initial, left, sold });
+    }
     const sold = products.reduce((s, p) => s + p.sold, 0);
     const stockHolds = products.every((p) => p.left >= 0 && p.sold <= p.initial && p.left + p.sold === p.initial);
     const ordersHold = orders === accepted.length && distinctOrders === accepted.length && charges === accepted.length;
@@ -191,7 +191,7 @@ async function main(): Promise<void> {
     );
     if (!within || !holds) process.exitCode = 1;
   } finally {
-    db.close();
+    await db.close();
     await app.close();
     tmp.cleanup();
   }

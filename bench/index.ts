@@ -3,6 +3,7 @@ for (const load of [
   () => import('./run'),
   () => import('./pricing'),
   () => import('./charges'),
+  () => import('./processes'),
   () => import('./catalogueLoad'),
   () => import('./signInFlood'),
   () => import('./markers'),

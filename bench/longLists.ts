@@ -14,7 +14,8 @@ import { chromium, devices, type Browser, type Page } from '@playwright/test';
 import { findChromium, quietChromiumArgs } from '../e2e/chromium';
 import { buildAppFor } from '../e2e/appUnderTest';
 import { freePortSync } from '../e2e/freePort';
-import type { Db } from '../marketplace/db/Db';
+import { watchChanges } from '../marketplace/db/changes';
+import { closeDb, connect, transaction, type Db } from '../marketplace/db/Db';
 import { CatalogueCache } from '../marketplace/routes/foodcats';
 import { openDatabase } from '../marketplace/seed/open';
 import { buildServer } from '../marketplace/server';
@@ -32,37 +33,51 @@ const SEND_BUDGET_MS = { [LONG]: 100, [LONGER]: 500 } as const;
 const RUN_TIMEOUT_MS = 120_000;
 
 /** Writes `count` published products of unblocked farmers into the category first in order, in one transaction. */
-function addProducts(db: Db, count: number): { id: number; name: string } {
-  const category = db.prepare(`SELECT id, name FROM foodcats WHERE lang = 'it' ORDER BY order_n, id LIMIT 1`).get() as {
-    id: number;
-    name: string;
-  };
-  const farmers = db
-    .prepare('SELECT f.id FROM farmers f JOIN users u ON u.id = f.user_id WHERE u.blocked = 0 ORDER BY f.id')
-    .pluck()
-    .all() as number[];
-  const pictures = db.prepare('SELECT DISTINCT img FROM products WHERE img IS NOT NULL ORDER BY img').pluck().all();
-  const insert = db.prepare(
-    `INSERT INTO products (farmer_id, foodcat_id, name, img, cost_vat, cost, cost_kg, w_unit, qty, published, descr_long)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-  );
-  db.transaction(() => {
-    for (let i = 0; i < count; i++) {
-      const price = 1 + (i % 40) / 4;
-      insert.run(
-        farmers[i % farmers.length],
-        category.id,
-        `Cassetta di stagione n. ${String(i + 1).padStart(5, '0')}`,
-        pictures[i % pictures.length] ?? null,
-        price,
-        price / 1.1,
-        price * 2,
-        i % 3 === 0 ? 'Pezzi' : 'Kg',
-        20,
-        'Raccolta del giorno, dal campo alla cassetta.',
-      );
-    }
-  })();
+async function addProducts(db: Db, count: number): Promise<{ id: number; name: string }> {
+  const category = await db
+    .selectFrom('foodcats')
+    .select(['id', 'name'])
+    .where('lang', '=', 'it')
+    .orderBy('order_n')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  const farmers = (
+    await db
+      .selectFrom('farmers as f')
+      .innerJoin('users as u', 'u.id', 'f.user_id')
+      .select('f.id')
+      .where('u.blocked', '=', 0)
+      .orderBy('f.id')
+      .execute()
+  ).map((f) => f.id);
+  const pictures = (
+    await db.selectFrom('products').select('img').distinct().where('img', 'is not', null).orderBy('img').execute()
+  ).map((p) => p.img);
+  const rows = Array.from({ length: count }, (_, i) => {
+    const price = 1 + (i % 40) / 4;
+    return {
+      farmer_id: farmers[i % farmers.length],
+      foodcat_id: category.id,
+      name: `Cassetta di stagione n. ${String(i + 1).padStart(5, '0')}`,
+      img: pictures[i % pictures.length] ?? null,
+      cost_vat: price,
+      cost: price / 1.1,
+      cost_kg: price * 2,
+      w_unit: i % 3 === 0 ? 'Pezzi' : 'Kg',
+      qty: 20,
+      published: 1,
+      descr_long: 'Raccolta del giorno, dal campo alla cassetta.',
+    };
+  });
+  await transaction(db, async (trx) => {
+    // In slices: SQLite takes at most 32,766 values in one statement.
+    for (let i = 0; i < rows.length; i += 500)
+      await trx
+        .insertInto('products')
+        .values(rows.slice(i, i + 500))
+        .execute();
+  });
   return category;
 }
 
@@ -72,12 +87,17 @@ async function longDatabase(count: number) {
   const dbFile = join(dir, 'ortalia.sqlite');
   const uploadsDir = join(dir, 'uploads');
   const db = await openDatabase(dbFile, uploadsDir);
-  const category = addProducts(db, count);
+  const category = await addProducts(db, count);
   // The yardstick: the next category in order, of the seed's own size.
-  const yardstick = db
-    .prepare(`SELECT name FROM foodcats WHERE lang = 'it' AND id <> ? ORDER BY order_n, id LIMIT 1`)
-    .pluck()
-    .get(category.id) as string;
+  const { name: yardstick } = await db
+    .selectFrom('foodcats')
+    .select('name')
+    .where('lang', '=', 'it')
+    .where('id', '<>', category.id)
+    .orderBy('order_n')
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
   return {
     dir,
     dbFile,
@@ -89,9 +109,9 @@ async function longDatabase(count: number) {
   };
 }
 
-const time = <T>(work: () => T): [T, number] => {
+const time = async <T>(work: () => Promise<T>): Promise<[T, number]> => {
   const start = performance.now();
-  const result = work();
+  const result = await work();
   return [result, performance.now() - start];
 };
 
@@ -107,9 +127,11 @@ interface AnswerFigures {
 
 /** A cached answer's first build (JSON and brotli), then its sending over loopback once built. */
 async function measureAnswer(db: Db, origin: string): Promise<AnswerFigures> {
-  const cache = new CatalogueCache(db);
-  const [plain, buildMs] = time(() => cache.get('identity'));
-  const [brotli, brotliMs] = time(() => cache.get('br'));
+  const changes = await watchChanges(db);
+  const cache = new CatalogueCache(db, changes);
+  const [plain, buildMs] = await time(() => cache.get('identity'));
+  const [brotli, brotliMs] = await time(() => cache.get('br'));
+  await changes.close();
   const products = (
     JSON.parse(brotliDecompressSync(brotli).toString()) as { foodcats: { Products: unknown[] }[] }
   ).foodcats.flatMap((c) => c.Products).length;
@@ -296,7 +318,7 @@ async function main(): Promise<void> {
   const port = freePortSync();
   const origin = `http://127.0.0.1:${port}`;
   const appDir = join(long.dir, 'app');
-  long.db.close();
+  await closeDb(long.db);
   const server = await buildServer({ dbFile: long.dbFile, uploadsDir: long.uploadsDir, appDir });
   // The 50,000 answer is built in this process and sent by a second server of its own.
   const longerServer = await buildServer({ dbFile: longer.dbFile, uploadsDir: longer.uploadsDir, appDir });
@@ -308,10 +330,9 @@ async function main(): Promise<void> {
     const longerOrigin = `http://127.0.0.1:${(longerServer.server.address() as AddressInfo).port}`;
 
     console.log(`\nLong lists: ${LONG.toLocaleString('en-US')} products in "${long.category.name}", catalogue answer:`);
-    const { connect } = await import('../marketplace/db/Db');
-    const reader = connect(long.dbFile);
+    const reader = connect({ file: long.dbFile });
     const answers = [await measureAnswer(reader, origin), await measureAnswer(longer.db, longerOrigin)];
-    reader.close();
+    await closeDb(reader);
     for (const a of answers) reportAnswer(a);
 
     browser = await chromium.launch({ executablePath: findChromium(), args: quietChromiumArgs });
@@ -368,7 +389,7 @@ async function main(): Promise<void> {
     await browser?.close();
     await server.close();
     await longerServer.close();
-    longer.db.close();
+    await closeDb(longer.db);
     long.cleanup();
     longer.cleanup();
   }

@@ -53,6 +53,18 @@ async function buildAppForAsync(origin: string, outDir: string): Promise<void> {
   }
   if (!existsSync(join(outDir, 'index.html')))
     throw new Error(`the app build for ${origin} wrote no index.html into ${outDir}`);
+  await buildConsoleInto(join(outDir, 'console'));
+}
+
+/** The console, as `npm run build` puts it beside the app; it speaks to whoever serves it, so it needs no origin. */
+async function buildConsoleInto(outDir: string): Promise<void> {
+  const args = [...viteArgs(outDir), '--bypass-lock', '-c', join(root, 'vite.console.config.ts')];
+  try {
+    await promisify(execFile)(process.execPath, args, { cwd: root, maxBuffer: 16 * 1024 * 1024 });
+  } catch (err) {
+    const { stdout, stderr, message } = err as { stdout?: string; stderr?: string; message: string };
+    throw new Error(`the console build failed: ${message}\n${stdout ?? ''}${stderr ?? ''}`);
+  }
 }
 
 /** A marketplace on a fresh database in a temporary folder, serving the app from `appDir`. */

@@ -1,4 +1,5 @@
-import Database from 'better-sqlite3';
+import { closeDb } from './db/Db';
+import { lookBehind } from './testDb';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { acceptJoinRequest } from './accept';
@@ -8,29 +9,29 @@ import { tempDir } from './testing';
 const tmp = tempDir();
 const dbFile = join(tmp.dir, 'o.sqlite');
 const uploadsDir = join(tmp.dir, 'uploads');
-const membership = (userId: number) => {
-  const db = new Database(dbFile, { readonly: true });
+const membership = async (userId: number) => {
+  const db = lookBehind(dbFile);
   try {
-    return db.prepare('SELECT gac_id, status FROM gac_users WHERE user_id = ?').get(userId) ?? null;
+    return (await db.prepare('SELECT gac_id, status FROM gac_users WHERE user_id = ?').get(userId)) ?? null;
   } finally {
-    db.close();
+    await db.close();
   }
 };
 
 beforeAll(async () => {
-  (await openDatabase(dbFile, uploadsDir)).close();
+  await closeDb(await openDatabase(dbFile, uploadsDir));
 });
 afterAll(() => tmp.cleanup());
 
 describe('accepting a join request', () => {
   it('turns the pending request into a membership, found by the e-mail in any case, and says so', async () => {
-    expect(membership(3)).toEqual({ gac_id: 2, status: 'pending' });
+    expect(await membership(3)).toEqual({ gac_id: 2, status: 'pending' });
     const result = await acceptJoinRequest(dbFile, uploadsDir, ' Luca.Ferrero@Example.com ', 2);
     expect(result).toEqual({
       ok: true,
       message: 'accepted: luca.ferrero@example.com (user 3) is now a member of VerdoTeam San Salvario (team 2)',
     });
-    expect(membership(3)).toEqual({ gac_id: 2, status: 'accepted' });
+    expect(await membership(3)).toEqual({ gac_id: 2, status: 'accepted' });
 
     const again = await acceptJoinRequest(dbFile, uploadsDir, 'luca.ferrero@example.com', 2);
     expect(again).toEqual({
@@ -74,6 +75,6 @@ describe('accepting a join request', () => {
     const result = await acceptJoinRequest(dbFile, uploadsDir, email, team);
     expect(result.ok).toBe(false);
     expect(result.message).toContain(message);
-    if (unchanged) expect(membership(unchanged[0])).toEqual(unchanged[1]);
+    if (unchanged) expect(await membership(unchanged[0])).toEqual(unchanged[1]);
   });
 });

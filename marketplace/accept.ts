@@ -1,5 +1,6 @@
+import { closeDb, type DatabaseTarget } from './db/Db';
 import { openDatabase } from './seed/open';
-import { acceptMembership, type AcceptOutcome } from './records/memberships';
+import { acceptMembership, type AcceptOutcome } from './records/joinRequests';
 
 /** What the operator is told; `ok` is false when nothing was accepted. */
 export function describeAccept(outcome: AcceptOutcome, email: string, gacId: number): { ok: boolean; message: string } {
@@ -28,15 +29,15 @@ export function describeAccept(outcome: AcceptOutcome, email: string, gacId: num
 
 /** Opens the database (seeding it when new, as a start would), accepts, and closes it. */
 export async function acceptJoinRequest(
-  dbFile: string,
+  target: DatabaseTarget | string,
   uploadsDir: string,
   email: string,
   gacId: number,
 ): Promise<{ ok: boolean; message: string }> {
-  const db = await openDatabase(dbFile, uploadsDir);
+  const db = await openDatabase(target, uploadsDir);
   try {
-    return describeAccept(acceptMembership(db, email, gacId), email, gacId);
+    return describeAccept(await acceptMembership(db, email, gacId), email, gacId);
   } finally {
-    db.close();
+    await closeDb(db);
   }
 }

@@ -1,3 +1,4 @@
+import { closeDb, transaction } from './db/Db';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -6,6 +7,7 @@ import { insertCardToken } from './records/cardTokens';
 import { saveCard } from './records/savedCards';
 import { startMarketplaceProcess, tempDir, type MarketplaceProcess } from './testing';
 import { sessionHeader } from './testClient';
+import { lookAt } from './testDb';
 
 const BUYERS = 20;
 const FIRST_BUYER = 6001;
@@ -33,17 +35,15 @@ afterAll(async () => {
 
 /** Buyers with saved cards that pay, and products nobody runs out of. */
 async function prepare(): Promise<void> {
-  const db = await openDatabase(dbFile, join(tmp.dir, 'uploads'));
+  const store = await openDatabase(dbFile, join(tmp.dir, 'uploads'));
   const at = new Date().toISOString();
-  db.transaction(() => {
+  await transaction(store, async (trx) => {
+    const db = lookAt(trx);
     for (let i = 0; i < BUYERS; i++) {
       const id = FIRST_BUYER + i;
-      db.prepare("INSERT INTO users (id, email, fname, lname, created_at) VALUES (?, ?, 'Cliente', ?, ?)").run(
-        id,
-        `crash${i}@example.com`,
-        String(i),
-        at,
-      );
+      await db
+        .prepare("INSERT INTO users (id, email, fname, lname, created_at) VALUES (?, ?, 'Cliente', ?, ?)")
+        .run(id, `crash${i}@example.com`, String(i), at);
       const token = {
         id: `tok_crash_${i}`,
         brand: 'Visa',
@@ -54,17 +54,19 @@ async function prepare(): Promise<void> {
         behaviour: 'succeed' as const,
         created_at: at,
       };
-      insertCardToken(db, token);
-      saveCard(db, id, { ...token, used: true });
-      sessions.set(id, sessionHeader(db, id, new Date()));
+      await insertCardToken(trx, token);
+      await saveCard(trx, id, { ...token, used: true });
+      sessions.set(id, await sessionHeader(db, id, new Date()));
     }
     for (const id of PRODUCTS) {
-      db.prepare(
-        "INSERT INTO products (id, farmer_id, foodcat_id, name, cost_vat, cost, w_unit, qty) VALUES (?, 5, 1, ?, 2.5, 2.27, 'Kg', ?)",
-      ).run(id, `Prodotto ${id}`, STOCK);
+      await db
+        .prepare(
+          "INSERT INTO products (id, farmer_id, foodcat_id, name, cost_vat, cost, w_unit, qty) VALUES (?, 5, 1, ?, 2.5, 2.27, 'Kg', ?)",
+        )
+        .run(id, `Prodotto ${id}`, STOCK);
     }
-  })();
-  db.close();
+  });
+  await closeDb(store);
 }
 
 /** Charge n: its own cart text (added_at), so that no two are the same order. */
@@ -147,17 +149,29 @@ describe('a marketplace killed with SIGKILL in the middle of charges', { timeout
           ),
         ).toBeGreaterThan(0);
       }
-      // Whatever was written when it died is whole: the stock that went is the stock that was sold.
+      // Whatever was written when it died is whole: the stock that went is the stock that was sold
+      // or is reserved by an order waiting for its charge's answer.
       for (const product of PRODUCTS) {
         const left = one('SELECT qty FROM products WHERE id = ?', product);
         expect(STOCK - left, `product ${product}`).toBe(
           one('SELECT COALESCE(SUM(qty), 0) FROM order_items WHERE product_id = ?', product),
         );
       }
-      const buyers = [FIRST_BUYER, FIRST_BUYER + BUYERS - 1];
-      expect(one('SELECT COUNT(*) FROM card_charges WHERE user_id BETWEEN ? AND ?', ...buyers)).toBe(
-        one('SELECT COUNT(*) FROM orders WHERE user_id BETWEEN ? AND ?', ...buyers),
-      );
+      // Every charge made is an order's, and every paid order has its charge: a charge whose order
+      // was not marked paid when the process died is found again by its key on the retry.
+      expect(
+        one(
+          'SELECT COUNT(*) FROM card_charges c WHERE NOT EXISTS (SELECT 1 FROM orders o WHERE o.charge_key = c.idempotency_key)',
+        ),
+      ).toBe(0);
+      expect(
+        one(
+          `SELECT COUNT(*) FROM orders o WHERE o.pending = 0 AND o.user_id BETWEEN ? AND ?
+             AND NOT EXISTS (SELECT 1 FROM card_charges c WHERE c.id = o.charge_ref)`,
+          FIRST_BUYER,
+          FIRST_BUYER + BUYERS - 1,
+        ),
+      ).toBe(0);
     } finally {
       db.close();
     }

@@ -1,5 +1,6 @@
 import { acceptJoinRequest } from './accept';
 import { backupDatabase } from './db/backup';
+import { makeOperator } from './operator';
 import { resetDatabase } from './seed/reset';
 import { bannerUrl, parseCli, usage, UsageError, type CliOptions } from './options';
 import { defaultUploadsDir } from './paths';
@@ -11,18 +12,35 @@ const SHUTDOWN_BOUND_MS = 20_000;
 async function run(opts: CliOptions): Promise<void> {
   const uploadsDir = defaultUploadsDir(opts.dbFile);
   if (opts.reset || opts.resetOnly) {
-    await resetDatabase(opts.dbFile, uploadsDir);
-    console.log(`Ortalia marketplace: database reseeded at ${opts.dbFile}`);
+    await resetDatabase({ url: opts.databaseUrl, file: opts.dbFile }, uploadsDir);
+    console.log(`Ortalia marketplace: database reseeded at ${opts.databaseUrl ? 'DATABASE_URL' : opts.dbFile}`);
     if (opts.resetOnly) return;
   }
   if (opts.backup) {
-    const { ok, message } = await backupDatabase(opts.dbFile, opts.backup);
+    const { ok, message } = opts.databaseUrl
+      ? { ok: false, message: 'DATABASE_URL names a PostgreSQL database: back it up with pg_dump' }
+      : await backupDatabase(opts.dbFile, opts.backup);
+    (ok ? console.log : console.error)(`Ortalia marketplace: ${message}`);
+    process.exitCode = ok ? 0 : 1;
+    return;
+  }
+  if (opts.operator) {
+    const { ok, message } = await makeOperator(
+      { url: opts.databaseUrl, file: opts.dbFile },
+      uploadsDir,
+      opts.operator.email,
+    );
     (ok ? console.log : console.error)(`Ortalia marketplace: ${message}`);
     process.exitCode = ok ? 0 : 1;
     return;
   }
   if (opts.accept) {
-    const { ok, message } = await acceptJoinRequest(opts.dbFile, uploadsDir, opts.accept.email, opts.accept.gacId);
+    const { ok, message } = await acceptJoinRequest(
+      { url: opts.databaseUrl, file: opts.dbFile },
+      uploadsDir,
+      opts.accept.email,
+      opts.accept.gacId,
+    );
     (ok ? console.log : console.error)(`Ortalia marketplace: ${message}`);
     process.exitCode = ok ? 0 : 1;
     return;
@@ -30,6 +48,7 @@ async function run(opts: CliOptions): Promise<void> {
 
   const app = await buildServer({
     dbFile: opts.dbFile,
+    databaseUrl: opts.databaseUrl,
     uploadsDir,
     logger: { level: opts.logLevel },
     guards: { ...opts.guards, listenHost: opts.host },

@@ -9,6 +9,7 @@ describe('parseCli', () => {
       host: '127.0.0.1',
       port: 3838,
       dbFile: join(repoRoot, 'marketplace', 'data', 'ortalia.sqlite'),
+      databaseUrl: null,
       reset: false,
       resetOnly: false,
       guards: {},
@@ -25,6 +26,18 @@ describe('parseCli', () => {
       { host: '0.0.0.0', port: 4000, dbFile: '/tmp/a.sqlite' },
     ],
     ['PORT, which the build follows too', [], { PORT: '4000' }, { port: 4000 }],
+    [
+      'a PostgreSQL DATABASE_URL',
+      [],
+      { DATABASE_URL: 'postgres://o@127.0.0.1:5432/ortalia' },
+      { databaseUrl: 'postgres://o@127.0.0.1:5432/ortalia' },
+    ],
+    [
+      'a DATABASE_URL of no PostgreSQL, which leaves SQLite',
+      [],
+      { DATABASE_URL: 'mysql://x/y' },
+      { databaseUrl: null },
+    ],
     ['MARKETPLACE_PORT over PORT', [], { PORT: '4000', MARKETPLACE_PORT: '4100' }, { port: 4100 }],
     [
       'flags over the environment',

@@ -2,6 +2,7 @@ import { isIP } from 'node:net';
 import { isAbsolute, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { GuardSettings } from './guards/settings';
+import { isPostgresUrl } from './db/Db';
 import type { SmtpSettings } from './outbox/smtp';
 import { defaultDbFile } from './paths';
 
@@ -9,6 +10,8 @@ export interface CliOptions {
   host: string;
   port: number;
   dbFile: string;
+  /** DATABASE_URL when it names PostgreSQL (`postgres://…`); otherwise the SQLite file serves. */
+  databaseUrl: string | null;
   reset: boolean;
   resetOnly: boolean;
   /** Only the settings given; the server has defaults for the others. */
@@ -23,6 +26,8 @@ export interface CliOptions {
   accept?: { email: string; gacId: number };
   /** `backup <file>`: copy the database into a new file, then exit. */
   backup?: string;
+  /** `operator <e-mail>`: make that account (a new one when none has the address) an operator, then exit. */
+  operator?: { email: string };
 }
 
 export class UsageError extends Error {}
@@ -51,6 +56,7 @@ export const usage =
   '         [--connections-per-address N] [--allowed-origins O,O] [--allowed-hosts H,H] [--open-outbox]\n' +
   '         [--public-url URL] [--trust-proxy N|ADDRESS,ADDRESS] [--log-level L]\n' +
   '       tsx marketplace/main.ts [--db FILE] accept <e-mail> <team id>\n' +
+  '       tsx marketplace/main.ts [--db FILE] operator <e-mail>\n' +
   '       tsx marketplace/main.ts [--db FILE] backup <new file>';
 
 function parseCount(flag: string, text: string): number {
@@ -203,6 +209,7 @@ export function parseCli(
     host,
     port,
     dbFile,
+    databaseUrl: isPostgresUrl(env.DATABASE_URL) ? env.DATABASE_URL : null,
     reset: values.reset as boolean,
     resetOnly: values['reset-only'] as boolean,
     guards,
@@ -219,10 +226,14 @@ export function parseCli(
     if (args.length !== 1 || args[0].trim() === '') throw new UsageError('backup takes the name of a new file');
     return { ...options, backup: isAbsolute(args[0]) ? args[0] : resolve(cwd, args[0]) };
   }
-  if (command !== 'accept') throw new UsageError(`unknown command: ${command}`);
-  // A reset would wipe the very request being accepted.
+  if (command !== 'accept' && command !== 'operator') throw new UsageError(`unknown command: ${command}`);
+  // A reset would wipe the very request being accepted, or the account being made.
   if (options.reset || options.resetOnly)
-    throw new UsageError('accept cannot be combined with --reset or --reset-only');
+    throw new UsageError(`${command} cannot be combined with --reset or --reset-only`);
+  if (command === 'operator') {
+    if (args.length !== 1 || args[0].trim() === '') throw new UsageError("operator takes the account's e-mail");
+    return { ...options, operator: { email: args[0].trim() } };
+  }
   return { ...options, accept: parseAccept(args) };
 }
 

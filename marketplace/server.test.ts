@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { lookBehind, type LookBehind } from './testDb';
 import type { FastifyInstance } from 'fastify';
 import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -16,7 +16,7 @@ const uploadsDir = join(tmp.dir, 'data', 'uploads');
 const appDir = join(tmp.dir, 'app');
 let app: FastifyInstance;
 let port: number;
-let db: Database.Database; // a second connection, to change data behind the server's back
+let db: LookBehind; // a second connection, to change data behind the server's back
 let session: { authorization: string };
 
 /** Sends the path byte for byte: fetch and inject would normalise "..". */
@@ -45,12 +45,12 @@ beforeAll(async () => {
   app = await buildServer({ dbFile, uploadsDir, appDir });
   await app.listen({ host: '127.0.0.1', port: 0 });
   port = (app.server.address() as AddressInfo).port;
-  db = new Database(dbFile);
-  session = sessionHeader(db, 1, new Date());
+  db = lookBehind(dbFile);
+  session = await sessionHeader(db, 1, new Date());
 });
 
 afterAll(async () => {
-  db?.close();
+  await db?.close();
   await app?.close();
   tmp.cleanup();
 });
@@ -67,8 +67,8 @@ describe('GET /api/foodcats/it', () => {
     products = foodcats.flatMap((c) => c.Products);
   });
 
-  it('lists every category in ascending order_n, each with its products', () => {
-    const count = db.prepare("SELECT COUNT(*) AS n FROM foodcats WHERE lang = 'it'").get() as { n: number };
+  it('lists every category in ascending order_n, each with its products', async () => {
+    const count = (await db.prepare("SELECT COUNT(*) AS n FROM foodcats WHERE lang = 'it'").get()) as { n: number };
     expect(foodcats).toHaveLength(count.n);
     const orders = foodcats.map((c) => c.order_n);
     expect(orders).toEqual([...orders].sort((a, b) => a - b));
@@ -78,16 +78,16 @@ describe('GET /api/foodcats/it', () => {
     }
   });
 
-  it('follows a change of order_n in the database', () => {
+  it('follows a change of order_n in the database', async () => {
     const last = foodcats[foodcats.length - 1];
-    db.prepare('UPDATE foodcats SET order_n = -1 WHERE id = ?').run(last.id);
-    return app.inject('/api/foodcats/it').then((res) => {
-      db.prepare('UPDATE foodcats SET order_n = ? WHERE id = ?').run(last.order_n, last.id);
+    await db.prepare('UPDATE foodcats SET order_n = -1 WHERE id = ?').run(last.id);
+    return app.inject('/api/foodcats/it').then(async (res) => {
+      await db.prepare('UPDATE foodcats SET order_n = ? WHERE id = ?').run(last.order_n, last.id);
       expect(res.json().foodcats[0].id).toBe(last.id);
     });
   });
 
-  it('sends numbers as numbers and flags as booleans', () => {
+  it('sends numbers as numbers and flags as booleans', async () => {
     for (const p of products) {
       for (const key of ['id', 'cost_vat', 'cost', 'cost_kg', 'qty', 'gac_cost'])
         expect(typeof p[key], key).toBe('number');
@@ -97,7 +97,7 @@ describe('GET /api/foodcats/it', () => {
     }
   });
 
-  it('gives each product the fields the app reads, with its farmer embedded', () => {
+  it('gives each product the fields the app reads, with its farmer embedded', async () => {
     const withCertificates = products.find((p) => p.Certificates.length > 0)!;
     expect(withCertificates.Certificates[0]).toEqual({
       id: expect.any(Number),
@@ -123,7 +123,7 @@ describe('GET /api/foodcats/it', () => {
     }
   });
 
-  it('includes what the app must filter out: unpublished, blocked farmer, farmer without account', () => {
+  it('includes what the app must filter out: unpublished, blocked farmer, farmer without account', async () => {
     expect(products.some((p) => p.published === false)).toBe(true);
     expect(products.some((p) => p.Farmer.User?.blocked === true)).toBe(true);
     expect(products.some((p) => p.Farmer.User === null)).toBe(true);
@@ -145,7 +145,7 @@ describe('GET /api/foodcats/it', () => {
     expect(decode(res.rawPayload).toString()).toBe(plain.body);
   });
 
-  it('never puts account secrets in the embedded user', () => {
+  it('never puts account secrets in the embedded user', async () => {
     for (const p of products.filter((p) => p.Farmer.User)) {
       expect(Object.keys(p.Farmer.User).sort()).toEqual(['blocked', 'id']);
     }
@@ -168,7 +168,7 @@ describe('information pages', () => {
       testo: expect.stringContaining('<'),
     });
     const last = before[before.length - 1];
-    db.prepare('UPDATE faqs SET order_n = -1 WHERE id = ?').run(last.id);
+    await db.prepare('UPDATE faqs SET order_n = -1 WHERE id = ?').run(last.id);
     const after = (await app.inject('/api/faqs/')).json().faqs;
     expect(after[0].id).toBe(last.id);
   });
@@ -177,9 +177,9 @@ describe('information pages', () => {
     expect((await app.inject('/api/appstores/')).json()).toEqual({
       content: { ios_version: '1.1.2', android_version: '1.1.2' },
     });
-    db.prepare("UPDATE appstores SET android_version = '1.2.0'").run();
+    await db.prepare("UPDATE appstores SET android_version = '1.2.0'").run();
     expect((await app.inject('/api/appstores/')).json().content.android_version).toBe('1.2.0');
-    db.prepare("UPDATE appstores SET android_version = '1.1.2'").run();
+    await db.prepare("UPDATE appstores SET android_version = '1.1.2'").run();
   });
 
   it.each([
@@ -257,7 +257,7 @@ describe('failures answer JSON and leave the server running', () => {
     '/api/gac/check_goal/1',
     '/v1/tokens',
     '/facebook/dialog/choose',
-  ])('a body POST %s cannot use', (url) => {
+  ])('a body POST %s cannot use', async (url) => {
     it.each([
       ['malformed JSON', '{"term": "cavol', 400],
       ['JSON that rewrites the prototype', '{"__proto__": {"admin": true}}', 400],
@@ -324,10 +324,10 @@ describe('failures answer JSON and leave the server running', () => {
 });
 
 describe('GET /uploads/', () => {
-  function pictureNames(): string[] {
-    const categories = db.prepare('SELECT image FROM foodcats').all() as { image: string }[];
-    const products = db.prepare('SELECT img FROM products').all() as { img: string }[];
-    const farmers = db.prepare('SELECT img_cover, img_logo FROM farmers').all() as {
+  async function pictureNames(): Promise<string[]> {
+    const categories = (await db.prepare('SELECT image FROM foodcats').all()) as { image: string }[];
+    const products = (await db.prepare('SELECT img FROM products').all()) as { img: string }[];
+    const farmers = (await db.prepare('SELECT img_cover, img_logo FROM farmers').all()) as {
       img_cover: string;
       img_logo: string;
     }[];
@@ -339,7 +339,7 @@ describe('GET /uploads/', () => {
   }
 
   it('serves every picture named by a record as SVG', async () => {
-    const names = pictureNames();
+    const names = await pictureNames();
     expect(names.length).toBeGreaterThan(400);
     for (const name of names) {
       const res = await app.inject(`/uploads/${name}`);
@@ -352,7 +352,7 @@ describe('GET /uploads/', () => {
   });
 
   describe('refuses paths that leave the uploads folder', () => {
-    beforeAll(() => {
+    beforeAll(async () => {
       // The database lies just above the uploads folder: a working escape would serve it.
       symlinkSync(join(tmp.dir, 'data'), join(uploadsDir, 'escape'));
       writeFileSync(join(tmp.dir, 'secret.txt'), 'TOP SECRET');

@@ -1,6 +1,13 @@
 import compress from '@fastify/compress';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { join } from 'node:path';
 import { FacebookGrants } from './auth/facebookGrants';
+import { watchChanges, type DataChanges } from './db/changes';
+import { closeDb, type Db } from './db/Db';
+import type { PaymentGateway } from './payments/gateway';
+import { StandInGateway } from './payments/standInGateway';
+import { sendOrderMail } from './outbox/mail';
+import { settleStalePendingOrders } from './records/checkout';
 import { openDatabase } from './seed/open';
 import { installGuards } from './guards/guards';
 import { MailSender, type SenderTiming } from './outbox/sender';
@@ -10,8 +17,10 @@ import type { GuardSettings } from './guards/settings';
 import { clientErrorHandler, frameworkErrorHandler, installErrorHandling } from './http/errors';
 import { loggerOptions, type LogSettings } from './http/logging';
 import { defaultAppDir, defaultUploadsDir } from './paths';
+import { consoleRoutes } from './console/routes';
 import { accountPageRoutes } from './routes/account';
 import { appRoutes } from './routes/app';
+import { consoleAppRoutes } from './routes/consoleApp';
 import { cardTokenRoutes } from './routes/cardTokens';
 import { facebookRoutes } from './routes/facebook';
 import { farmerRoutes } from './routes/farmers';
@@ -29,7 +38,17 @@ import { userRoutes } from './routes/users';
 import { voucherRoutes } from './routes/vouchers';
 
 export interface ServerOptions {
+  /** The SQLite file, used when no PostgreSQL address is given. */
   dbFile: string;
+  /** `postgres://…` puts the data in PostgreSQL instead (the command takes DATABASE_URL). */
+  databaseUrl?: string | null;
+  /**
+   * Seed a new database with the demo data; by default a new SQLite file is seeded and a new
+   * PostgreSQL database gets only the schema and the pages (`npm run marketplace:reset` seeds it).
+   */
+  demo?: boolean;
+  /** Connections to PostgreSQL for this process. */
+  poolSize?: number;
   /** The built app; defaults to dist/ at the repository root. */
   appDir?: string;
   /** Pictures; defaults to uploads/ beside the database file. */
@@ -49,6 +68,8 @@ export interface ServerOptions {
   trustProxy?: number | string[];
   /** Without `smtp`, the mails stay in the outbox page. */
   mail?: { smtp?: SmtpSettings; timing?: Partial<SenderTiming> };
+  /** Where card money moves (charges, and the console's refunds); by default the stand-in, which keeps its charges in the database. */
+  gateway?: (db: Db, now: () => Date) => PaymentGateway;
 }
 
 export interface ConnectionLimits {
@@ -74,6 +95,9 @@ export const defaultLimits: ConnectionLimits = {
   maxConnections: 4_096,
 };
 
+// How often each process looks for orders left pending past the retry window.
+const SETTLE_EVERY_MS = 60_000;
+
 // Large enough for a full cart of product records, small enough to refuse junk early.
 const BODY_LIMIT = 512 * 1024;
 
@@ -90,7 +114,18 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   const appDir = opts.appDir ?? defaultAppDir;
   const now = opts.now ?? (() => new Date());
   const limits = { ...defaultLimits, ...opts.limits };
-  const db = await openDatabase(opts.dbFile, uploadsDir, now());
+  const db = await openDatabase({ url: opts.databaseUrl, file: opts.dbFile }, uploadsDir, now(), {
+    demo: opts.demo,
+    poolSize: opts.poolSize,
+  });
+  let changes: DataChanges;
+  try {
+    changes = await watchChanges(db);
+  } catch (err) {
+    await closeDb(db);
+    throw err;
+  }
+  const gateway = (opts.gateway ?? ((d, clock) => new StandInGateway(d, clock)))(db, now);
 
   const app = Fastify({
     logger: opts.logger ? loggerOptions(opts.logger === true ? {} : opts.logger) : false,
@@ -114,29 +149,42 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
   app.server.maxConnections = limits.maxConnections;
   const transport = opts.mail?.smtp ? smtpTransport(opts.mail.smtp) : outboxTransport;
   const mailSender = new MailSender(db, transport, now, app.log, opts.mail?.timing);
-  app.addHook('onReady', async () => mailSender.start());
+  // An order whose charge's answer was lost and whose buyer never asked again is settled here:
+  // asked of the gateway once more with its key, then paid or given back (records/checkout.ts).
+  const settleStale = () =>
+    settleStalePendingOrders(db, gateway, now(), (trx, placed) => sendOrderMail(trx, placed.buyer, placed.order)).catch(
+      (err: unknown) => app.log.error({ err }, 'settling pending orders failed'),
+    );
+  const settler = setInterval(() => void settleStale(), SETTLE_EVERY_MS);
+  settler.unref();
+  app.addHook('onReady', async () => {
+    mailSender.start();
+    void settleStale();
+  });
   app.addHook('onClose', async () => {
+    clearInterval(settler);
     // The attempt under way still writes its outcome.
     await mailSender.stop();
-    db.close();
+    await changes.close();
+    await closeDb(db);
   });
-  // Per server, not per module: a restart (or a second server in a test) forgets every token.
-  const facebookGrants = new FacebookGrants(now);
+  // In the database: the dialog may be answered by one process and the sign-in by another.
+  const facebookGrants = new FacebookGrants(db, now);
 
   try {
     // One build of the catalogue answer per change of the data it shows.
-    const catalogue = new CatalogueCache(db);
+    const catalogue = new CatalogueCache(db, changes);
     installErrorHandling(app);
     // The built app and the answers travel compressed (brotli where the browser takes it, else gzip).
     await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
-    await installGuards(app, opts.guards);
+    await installGuards(app, db, opts.guards);
     await app.register(healthRoutes, { db });
     await app.register(
       async (api) => {
-        await api.register(foodcatRoutes, { db, catalogue });
+        await api.register(foodcatRoutes, { catalogue });
         await api.register(farmerRoutes, { db });
         await api.register(gacRoutes, { db, now });
-        await api.register(orderRoutes, { db, now, onStockChange: () => catalogue.invalidate() });
+        await api.register(orderRoutes, { db, now, gateway, onStockChange: () => catalogue.invalidate() });
         await api.register(pageRoutes, { db });
         await api.register(productRoutes, { db, now });
         await api.register(purchaseRoutes, { db, now });
@@ -145,6 +193,15 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
       },
       { prefix: '/api' },
     );
+    // The farmers' and coaches' console, on the same database and sessions.
+    await app.register(consoleRoutes, {
+      prefix: '/console/api',
+      db,
+      uploadsDir,
+      payments: gateway,
+      now,
+      onCatalogueChange: () => catalogue.invalidate(),
+    });
     // The e-mail stand-in, unless the mails really go out, and the pages their links open; their
     // paths win over the app's history routing.
     if (transport.showsOutbox) await app.register(outboxRoutes, { db });
@@ -154,9 +211,12 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await app.register(facebookRoutes, { prefix: '/facebook', grants: facebookGrants });
     await app.register(poiRoutes, { prefix: '/poi_dp', db });
     await app.register(uploadRoutes, { uploadsDir });
+    // Built beside the app, into its folder; its addresses win over the app's history routing.
+    await app.register(consoleAppRoutes, { consoleDir: join(appDir, 'console') });
     await app.register(appRoutes, { appDir });
   } catch (err) {
-    db.close();
+    await changes.close();
+    await closeDb(db);
     throw err;
   }
   return app;

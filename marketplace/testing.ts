@@ -18,19 +18,24 @@ export interface MarketplaceProcess {
   exited: Promise<number | string | null>;
 }
 
-// The command must not pick up a developer's own settings, nor send real mail.
-const commandEnv = () =>
-  Object.fromEntries(
-    Object.entries(process.env).filter(
-      ([key]) => !key.startsWith('MARKETPLACE_') && key !== 'SMTP_URL' && key !== 'MAIL_FROM',
-    ),
-  );
+// The command must not pick up a developer's own settings, their database, nor send real mail or charges.
+const outsideSettings = ['DATABASE_URL', 'SMTP_URL', 'MAIL_FROM', 'STRIPE_SECRET_KEY'];
+const commandEnv = (extra: Record<string, string>) => ({
+  ...Object.fromEntries(
+    Object.entries(process.env).filter(([key]) => !key.startsWith('MARKETPLACE_') && !outsideSettings.includes(key)),
+  ),
+  ...extra,
+});
 
 /**
- * Starts `marketplace/main.ts` on a free port of 127.0.0.1 with the given database and waits for
- * its banner. Whoever starts it stops it (`child.kill()`), also when a test fails.
+ * Starts `marketplace/main.ts` on a free port of 127.0.0.1 with the given database (`env` may
+ * name a PostgreSQL one in DATABASE_URL) and waits for its banner. Whoever starts it stops it (`child.kill()`), also when a test fails.
  */
-export function startMarketplaceProcess(dbFile: string, startupMs = 30_000): Promise<MarketplaceProcess> {
+export function startMarketplaceProcess(
+  dbFile: string,
+  startupMs = 30_000,
+  env: Record<string, string> = {},
+): Promise<MarketplaceProcess> {
   // Node itself with tsx's loader rather than the tsx command, which would run the server in a
   // process of its own: a SIGKILL must reach the server, as it cannot be passed on.
   const child = spawn(
@@ -38,7 +43,7 @@ export function startMarketplaceProcess(dbFile: string, startupMs = 30_000): Pro
     ['--import', 'tsx', join(repoRoot, 'marketplace', 'main.ts'), '--port', '0', '--db', dbFile],
     {
       cwd: repoRoot,
-      env: commandEnv(),
+      env: commandEnv(env),
       stdio: ['ignore', 'pipe', 'pipe'],
     },
   );

@@ -19,53 +19,48 @@ function hashToken(token: string): string {
 }
 
 /** A new session for the user; the token (256 random bits) is answered once and only its hash is kept. */
-export function startSession(db: Db, userId: number, now: Date): string {
+export async function startSession(db: Db, userId: number, now: Date): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const at = now.toISOString();
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
-    hashToken(token),
-    userId,
-    at,
-    at,
-  );
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: at, last_used_at: at })
+    .execute();
   return token;
-}
-
-interface SessionRow {
-  id: number;
-  user_id: number;
-  last_used_at: string;
-  active: number;
-  blocked: number;
 }
 
 /**
  * The live session a token names, or null. Using it counts as a use. A session past its idle
  * time, or of an account blocked meanwhile, is deleted as it is found.
  */
-export function findSession(db: Db, token: string, now: Date): Session | null {
-  const row = db
-    .prepare(
-      `SELECT s.id, s.user_id, s.last_used_at, u.active, u.blocked
-     FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?`,
-    )
-    .get(hashToken(token)) as SessionRow | undefined;
+export async function findSession(db: Db, token: string, now: Date): Promise<Session | null> {
+  const row = await db
+    .selectFrom('sessions as s')
+    .innerJoin('users as u', 'u.id', 's.user_id')
+    .select(['s.id', 's.user_id', 's.last_used_at', 'u.active', 'u.blocked'])
+    .where('s.token_hash', '=', hashToken(token))
+    .executeTakeFirst();
   if (!row) return null;
   const idle = now.getTime() - Date.parse(row.last_used_at);
   if (!(idle < SESSION_IDLE_MS) || row.blocked === 1) {
-    db.prepare('DELETE FROM sessions WHERE id = ?').run(row.id);
+    await db.deleteFrom('sessions').where('id', '=', row.id).execute();
     return null;
   }
-  if (idle >= TOUCH_EVERY_MS || idle < 0)
-    db.prepare('UPDATE sessions SET last_used_at = ? WHERE id = ?').run(now.toISOString(), row.id);
+  if (idle >= TOUCH_EVERY_MS || idle < 0) {
+    await db.updateTable('sessions').set({ last_used_at: now.toISOString() }).where('id', '=', row.id).execute();
+  }
   return { id: row.id, userId: row.user_id, active: row.active === 1 };
 }
 
-export function endSession(db: Db, sessionId: number): void {
-  db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId);
+export async function endSession(db: Db, sessionId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('id', '=', sessionId).execute();
 }
 
 /** Ends every session of the user but `keep` (the one that made the change, when it is made in the app). */
-export function endUserSessions(db: Db, userId: number, keep?: number): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ? AND id IS NOT ?').run(userId, keep ?? null);
+export async function endUserSessions(db: Db, userId: number, keep?: number): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .$if(keep !== undefined, (q) => q.where('id', '<>', keep!))
+    .execute();
 }

@@ -1,8 +1,8 @@
+import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../testing';
 import { backupDatabase } from './backup';
-import { applySchema, connect } from './Db';
 
 const tmp = tempDir();
 afterAll(() => tmp.cleanup());
@@ -10,13 +10,15 @@ afterAll(() => tmp.cleanup());
 describe('backupDatabase', () => {
   it('copies a database in use, with what is still in its write-ahead log', async () => {
     const file = join(tmp.dir, 'live.sqlite');
-    const live = connect(file);
-    applySchema(live);
-    live.prepare("INSERT INTO faqs (titolo, testo, order_n) VALUES ('Come?', 'Così.', 1)").run();
+    // The server's own handle: WAL, a write not yet checkpointed into the file.
+    const live = new Database(file);
+    live.pragma('journal_mode = WAL');
+    live.exec('CREATE TABLE faqs (titolo TEXT)');
+    live.prepare("INSERT INTO faqs (titolo) VALUES ('Come?')").run();
     const copyFile = join(tmp.dir, 'copy.sqlite');
     expect(await backupDatabase(file, copyFile)).toMatchObject({ ok: true });
     live.close();
-    const copy = connect(copyFile);
+    const copy = new Database(copyFile, { readonly: true });
     expect(copy.prepare('SELECT titolo FROM faqs').all()).toEqual([{ titolo: 'Come?' }]);
     copy.close();
   });

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { lookBehind, type LookBehind } from '../testDb';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -22,7 +22,7 @@ const guards = {
 };
 let app: FastifyInstance;
 let port: number;
-let db: Database.Database;
+let db: LookBehind;
 
 beforeAll(async () => {
   mkdirSync(join(appDir, 'assets'), { recursive: true });
@@ -31,20 +31,21 @@ beforeAll(async () => {
   app = await buildServer({ dbFile, appDir, guards });
   await app.listen({ host: '127.0.0.1', port: 0 });
   port = (app.server.address() as AddressInfo).port;
-  db = new Database(dbFile, { readonly: true });
+  db = lookBehind(dbFile);
 });
 
 afterAll(async () => {
-  db?.close();
+  await db?.close();
   await app?.close();
   tmp.cleanup();
 });
 
-afterEach(() => {
+afterEach(async () => {
   vi.useRealTimers();
 });
 
-const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+const count = async (table: string) =>
+  ((await db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get()) as { n: number }).n;
 const card = { 'card[number]': '4242424242424242', 'card[exp_month]': '12', 'card[exp_year]': '2040' };
 
 describe('the Host a request names', () => {
@@ -80,12 +81,12 @@ describe('the Host a request names', () => {
       'card_tokens',
     ],
   ])('keeps a rebound page from %s', async (_case, request, table) => {
-    const before = count(table);
+    const before = await count(table);
     const res = await app.inject({ ...request, headers: { host: 'evil.example', origin: 'http://evil.example' } });
     expect(res.statusCode).toBe(421);
     expect(res.body).not.toContain('tok_');
     expect(res.body).not.toMatch(/accessToken/);
-    expect(count(table)).toBe(before);
+    expect(await count(table)).toBe(before);
   });
 });
 

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { htmlPage, sendPage } from '../http/html';
 import { capConnectionsPerAddress } from './connections';
 import { hostOfHeader, ServedHosts } from './hosts';
+import type { Db } from '../db/Db';
 import { installRateLimits } from './rateLimits';
 import { defaultGuards, type GuardSettings } from './settings';
 
@@ -24,7 +25,7 @@ export function fromThisMachine(request: FastifyRequest): boolean {
  * hosts and origins the server answers, request limits per client, a connection cap per client
  * address, and the outbox kept to this machine. Installed on the root before any route.
  */
-export async function installGuards(app: FastifyInstance, given: Partial<GuardSettings> = {}): Promise<void> {
+export async function installGuards(app: FastifyInstance, db: Db, given: Partial<GuardSettings> = {}): Promise<void> {
   const settings: GuardSettings = { ...defaultGuards, ...given };
   const served = new ServedHosts(app.server, settings);
   capConnectionsPerAddress(app.server, settings.connectionsPerAddress);
@@ -58,10 +59,11 @@ export async function installGuards(app: FastifyInstance, given: Partial<GuardSe
       const page = /^\/(outbox|account)(\/|$)/.test(request.routeOptions?.url ?? '');
       callback(null, {
         origin: !page && origin !== undefined && served.allowsOrigin(origin),
-        methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+        // The console edits with PUT and signs out with DELETE.
+        methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE', 'OPTIONS'],
         maxAge: 600,
       });
     },
   });
-  await installRateLimits(app, settings);
+  await installRateLimits(app, db, settings);
 }

@@ -1,5 +1,7 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteHandlerMethod, RouteOptions } from 'fastify';
+import type { Db } from '../db/Db';
+import { databaseRateLimitStore } from './rateLimitStore';
 import type { GuardSettings } from './settings';
 
 const MINUTE_MS = 60 * 1000;
@@ -30,12 +32,13 @@ const emailKey = (request: FastifyRequest): string => {
 };
 
 /**
- * Request limits per client (never one bucket for everyone), in memory, forgotten on restart.
+ * Request limits per client (never one bucket for everyone), counted in the database so that
+ * every process of the same data counts the same tries (`rateLimitStore.ts`).
  * They wrap the handlers of the routes they guard, so a request refused by its schema or by its
  * route's own checks costs nothing, and each limit runs only where it belongs.
  */
-export async function installRateLimits(app: FastifyInstance, settings: GuardSettings): Promise<void> {
-  await app.register(rateLimit, { global: false, keyGenerator: clientAddress });
+export async function installRateLimits(app: FastifyInstance, db: Db, settings: GuardSettings): Promise<void> {
+  await app.register(rateLimit, { global: false, keyGenerator: clientAddress, store: databaseRateLimitStore(db) });
 
   const lockoutMs = settings.signInLockoutMinutes * MINUTE_MS;
   const perEmail = app.createRateLimit({
@@ -86,6 +89,8 @@ export async function installRateLimits(app: FastifyInstance, settings: GuardSet
   const refusal = (message: string) => ({ error: 'too_many_requests', message });
   const guarded: Record<string, (handler: RouteHandlerMethod) => RouteHandlerMethod> = {
     'POST /api/emaillogin': signIn,
+    // The console's sign-in counts with the app's: the same accounts, the same lockout.
+    'POST /console/api/session': signIn,
     'POST /api/resetpassword': limited(
       resets,
       () => true,

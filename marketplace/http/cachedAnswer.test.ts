@@ -1,64 +1,106 @@
-import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { watchChanges, type DataChanges } from '../db/changes';
+import { connect, migrate, type Db } from '../db/Db';
+import { onPostgres, testTarget } from '../testDb';
 import { tempDir } from '../testing';
 import { acceptedEncoding, CachedAnswer } from './cachedAnswer';
 
+// Another process's change shows at once on SQLite (its data_version) and at its notification's
+// arrival on PostgreSQL: the tests wait for the answer to show it, never for a time.
 const tmp = tempDir();
-const file = join(tmp.dir, 'c.sqlite');
-let own: Database.Database;
-let other: Database.Database;
+let own: Db;
+let other: Db;
+let changes: DataChanges;
 let answer: CachedAnswer;
 
-beforeAll(() => {
-  own = new Database(file);
-  own.pragma('journal_mode = WAL');
-  own.exec('CREATE TABLE stock (id INTEGER PRIMARY KEY, qty INTEGER); INSERT INTO stock VALUES (1, 10)');
-  other = new Database(file);
-  answer = new CachedAnswer(own, () => ({ qty: own.prepare('SELECT qty FROM stock WHERE id = 1').pluck().get() }));
+const setQty = (db: Db, qty: number) => db.updateTable('products').set({ qty }).where('id', '=', 1).execute();
+const qtyOf = async (body: Promise<Buffer>) => JSON.parse((await body).toString()).qty as number;
+
+beforeAll(async () => {
+  const target = testTarget(join(tmp.dir, 'c.sqlite'));
+  own = connect(target);
+  await migrate(own);
+  await own.insertInto('users').values({ id: 1, email: 'f@example.com', created_at: 'x' }).execute();
+  await own.insertInto('farmers').values({ id: 1, user_id: 1, rag_soc: 'F' }).execute();
+  await own.insertInto('foodcats').values({ id: 1, name: 'C', image: 'c', order_n: 1 }).execute();
+  await own
+    .insertInto('products')
+    .values({ id: 1, farmer_id: 1, foodcat_id: 1, name: 'P', cost_vat: 1, cost: 1, w_unit: 'Kg', qty: 10 })
+    .execute();
+  other = connect(target);
+  changes = await watchChanges(own);
+  answer = new CachedAnswer(changes, async () => ({
+    qty: (await own.selectFrom('products').select('qty').where('id', '=', 1).executeTakeFirstOrThrow()).qty,
+  }));
 });
 
-afterAll(() => {
-  other?.close();
-  own?.close();
+afterAll(async () => {
+  await changes?.close();
+  await other?.destroy();
+  await own?.destroy();
   tmp.cleanup();
 });
 
-describe('a cached answer', () => {
-  it('is built once while nothing changes', () => {
+describe(`a cached answer on ${onPostgres() ? 'PostgreSQL' : 'SQLite'}`, () => {
+  it('is built once while nothing changes', async () => {
+    await answer.get();
     const builds = answer.builds;
-    expect(JSON.parse(answer.get().toString())).toEqual({ qty: 10 });
-    expect(answer.get()).toBe(answer.get());
-    expect(answer.builds).toBe(builds + 1);
+    expect(await qtyOf(answer.get())).toBe(10);
+    expect(await answer.get()).toBe(await answer.get());
+    expect(answer.builds).toBe(builds);
   });
 
-  it('is built again after a change by another connection', () => {
-    other.prepare('UPDATE stock SET qty = 7 WHERE id = 1').run();
-    expect(JSON.parse(answer.get().toString())).toEqual({ qty: 7 });
+  it('is built again after a change by another connection', async () => {
+    await setQty(other, 7);
+    await vi.waitFor(async () => expect(await qtyOf(answer.get())).toBe(7));
   });
 
-  it('keeps its text after a change by its own connection until told', () => {
-    own.prepare('UPDATE stock SET qty = 3 WHERE id = 1').run();
-    expect(JSON.parse(answer.get().toString())).toEqual({ qty: 7 });
+  it.skipIf(onPostgres())('keeps its text after a change by its own SQLite connection until told', async () => {
+    await setQty(own, 3);
+    expect(await qtyOf(answer.get())).toBe(7);
     answer.invalidate();
-    expect(JSON.parse(answer.get().toString())).toEqual({ qty: 3 });
+    expect(await qtyOf(answer.get())).toBe(3);
+  });
+
+  it('does not keep a build that an invalidation overtook', async () => {
+    let qty = 1;
+    const gates: (() => void)[] = [];
+    const slow = new CachedAnswer({ version: async () => 0, close: async () => {} }, async () => {
+      const seen = qty;
+      await new Promise<void>((resolve) => gates.push(resolve));
+      return { qty: seen };
+    });
+    const first = slow.get();
+    await vi.waitFor(() => expect(gates).toHaveLength(1));
+    qty = 2;
+    slow.invalidate();
+    gates[0]();
+    expect(await qtyOf(first)).toBe(1);
+    const second = slow.get();
+    await vi.waitFor(() => expect(gates).toHaveLength(2));
+    gates[1]();
+    expect(await qtyOf(second)).toBe(2);
   });
 });
 
 describe('its compressed forms', () => {
-  it('are the same JSON, each made once per change of the data', () => {
-    other.prepare('UPDATE stock SET qty = 12 WHERE id = 1').run();
+  it('are the same JSON, each made once per change of the data', async () => {
+    await setQty(other, 12);
+    await vi.waitFor(async () => expect(await qtyOf(answer.get())).toBe(12));
     const builds = answer.builds;
-    const br = answer.get('br');
-    const gzip = answer.get('gzip');
+    const br = await answer.get('br');
+    const gzip = await answer.get('gzip');
     expect(JSON.parse(brotliDecompressSync(br).toString())).toEqual({ qty: 12 });
     expect(JSON.parse(gunzipSync(gzip).toString())).toEqual({ qty: 12 });
-    expect(answer.get('br')).toBe(br);
-    expect(answer.get('gzip')).toBe(gzip);
-    expect(answer.builds).toBe(builds + 1);
-    other.prepare('UPDATE stock SET qty = 13 WHERE id = 1').run();
-    expect(JSON.parse(brotliDecompressSync(answer.get('br')).toString())).toEqual({ qty: 13 });
+    expect(await answer.get('br')).toBe(br);
+    expect(await answer.get('gzip')).toBe(gzip);
+    expect(answer.builds).toBe(builds);
+    await setQty(other, 13);
+    await vi.waitFor(async () =>
+      expect(JSON.parse(brotliDecompressSync(await answer.get('br')).toString())).toEqual({ qty: 13 }),
+    );
   });
 
   it.each([

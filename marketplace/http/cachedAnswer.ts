@@ -1,6 +1,5 @@
-import type { Statement } from 'better-sqlite3';
+import type { DataChanges } from '../db/changes';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import type { Db } from '../db/Db';
 
 export type Encoding = 'br' | 'gzip' | 'identity';
 
@@ -27,34 +26,35 @@ export function acceptedEncoding(header: string | undefined): Encoding {
 
 /**
  * A JSON answer built once and served as the same bytes, compressed once per encoding, until the
- * data behind it changes. A change by another connection (a second server, the accept command,
- * a developer's sqlite3) shows in `PRAGMA data_version`; a change by this server's own
- * connection does not, so the routes that make one call `invalidate()`.
+ * data behind it changes. A change by another process or connection shows in `changes`; a
+ * change by this server's own SQLite connection does not, so the routes that make one call
+ * `invalidate()`.
  */
 export class CachedAnswer {
   private readonly bodies = new Map<Encoding, Buffer>();
   private version: unknown = null;
-  private readonly dataVersion: Statement;
+  // Bumped by every invalidation, so that a build begun before one is not kept after it.
+  private generation = 0;
   /** How many times the answer was built, for the tests. */
   builds = 0;
 
   constructor(
-    db: Db,
-    private readonly build: () => unknown,
-  ) {
-    this.dataVersion = db.prepare('PRAGMA data_version').pluck();
-  }
+    private readonly changes: DataChanges,
+    private readonly build: () => Promise<unknown>,
+  ) {}
 
   /** The answer as UTF-8 JSON in the given encoding. */
-  get(encoding: Encoding = 'identity'): Buffer {
-    const version = this.dataVersion.get();
+  async get(encoding: Encoding = 'identity'): Promise<Buffer> {
+    const version = await this.changes.version();
     if (version !== this.version) this.invalidate();
     let plain = this.bodies.get('identity');
     if (plain === undefined) {
-      plain = Buffer.from(JSON.stringify(this.build()));
+      const generation = this.generation;
+      plain = Buffer.from(JSON.stringify(await this.build()));
+      this.builds++;
+      if (generation !== this.generation) return this.encoded(plain, encoding);
       this.bodies.set('identity', plain);
       this.version = version;
-      this.builds++;
     }
     if (encoding === 'identity') return plain;
     let body = this.bodies.get(encoding);
@@ -66,6 +66,11 @@ export class CachedAnswer {
   }
 
   invalidate(): void {
+    this.generation++;
     this.bodies.clear();
+  }
+
+  private encoded(plain: Buffer, encoding: Encoding): Buffer {
+    return encoding === 'identity' ? plain : compressors[encoding](plain);
   }
 }

@@ -58,15 +58,15 @@ export const pathId: ClaimedUser = (request) => (request.params as { id?: unknow
 export function sessionGate(db: Db, now: () => Date) {
   const sessions = new WeakMap<FastifyRequest, Session>();
 
-  function identify(request: FastifyRequest): Session | null {
+  async function identify(request: FastifyRequest): Promise<Session | null> {
     const token = bearerToken(request.headers.authorization);
-    const session = token === null ? null : findSession(db, token, now());
+    const session = token === null ? null : await findSession(db, token, now());
     if (session) sessions.set(request, session);
     return session;
   }
 
   const signedIn: onRequestAsyncHookHandler = async (request, reply) => {
-    if (!identify(request)) return sendUnauthorized(reply);
+    if (!(await identify(request))) return sendUnauthorized(reply);
   };
 
   function allowed(session: Session, claimed: unknown[], options: OwnerOptions, reply: FastifyReply): boolean {
@@ -92,15 +92,7 @@ export function sessionGate(db: Db, now: () => Date) {
       preValidation: async (request, reply) => {
         const session = sessions.get(request);
         if (!session) return sendUnauthorized(reply);
-        if (
-          !allowed(
-            session,
-            list.map((claim) => claim(request)),
-            options,
-            reply,
-          )
-        )
-          return reply;
+        if (!allowed(session, await Promise.all(list.map((claim) => claim(request))), options, reply)) return reply;
       },
     };
   }
@@ -112,9 +104,9 @@ export function sessionGate(db: Db, now: () => Date) {
   function ownerWhenNamed(ownerOf: ClaimedUser): Pick<SessionHooks, 'preValidation'> {
     return {
       preValidation: async (request, reply) => {
-        const named = ownerOf(request);
+        const named = await ownerOf(request);
         if (idValue(named) === null) return;
-        const session = identify(request);
+        const session = await identify(request);
         if (!session) return sendUnauthorized(reply);
         if (!allowed(session, [named], {}, reply)) return reply;
       },

@@ -25,11 +25,9 @@ export const EMAIL_CHANGE_SUBJECT = 'Conferma il tuo nuovo indirizzo e-mail Orta
  * Writes the mail and its way out; run in the transaction of what caused it, so that the mail
  * exists exactly when that happened. The sender (sender.ts) delivers it later, apart from the request.
  */
-export function queueMail(db: Db, mail: Omit<OutboxMail, 'id'>): void {
-  const { lastInsertRowid } = db
-    .prepare('INSERT INTO outbox (to_addr, subject, body_text, link_path, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(mail.to_addr, mail.subject, mail.body_text, mail.link_path, mail.created_at);
-  enqueueDelivery(db, Number(lastInsertRowid), mail.created_at);
+export async function queueMail(db: Db, mail: Omit<OutboxMail, 'id'>): Promise<void> {
+  const { id } = await db.insertInto('outbox').values(mail).returning('id').executeTakeFirstOrThrow();
+  await enqueueDelivery(db, id, mail.created_at);
 }
 
 // Only a path on this server becomes a link; "//host" would leave it.
@@ -48,10 +46,12 @@ export function sentText(mail: Pick<OutboxMail, 'body_text' | 'link_path'>, publ
 }
 
 /** Newest first; ids, not dates, decide, since the clock may be set back. */
-export function listOutbox(db: Db): OutboxMail[] {
+export async function listOutbox(db: Db): Promise<OutboxMail[]> {
   return db
-    .prepare('SELECT id, to_addr, subject, body_text, link_path, created_at FROM outbox ORDER BY id DESC')
-    .all() as OutboxMail[];
+    .selectFrom('outbox')
+    .select(['id', 'to_addr', 'subject', 'body_text', 'link_path', 'created_at'])
+    .orderBy('id', 'desc')
+    .execute();
 }
 
 interface Recipient {
@@ -63,9 +63,9 @@ interface Recipient {
 const greeting = (to: Recipient) => (to.fname.trim() === '' ? 'Ciao,' : `Ciao ${to.fname.trim()},`);
 
 /** Run inside the transaction that makes the account, so there is never an account without its e-mail. */
-export function sendActivationMail(db: Db, to: Recipient, now: Date): void {
-  const token = issueAccountToken(db, to.id, 'activation', now);
-  queueMail(db, {
+export async function sendActivationMail(db: Db, to: Recipient, now: Date): Promise<void> {
+  const token = await issueAccountToken(db, to.id, 'activation', now);
+  await queueMail(db, {
     to_addr: to.email,
     subject: ACTIVATION_SUBJECT,
     body_text: `${greeting(to)}
@@ -80,9 +80,9 @@ Il team di Ortalia`,
   });
 }
 
-export function sendResetMail(db: Db, to: Recipient, now: Date): void {
-  const token = issueAccountToken(db, to.id, 'reset', now);
-  queueMail(db, {
+export async function sendResetMail(db: Db, to: Recipient, now: Date): Promise<void> {
+  const token = await issueAccountToken(db, to.id, 'reset', now);
+  await queueMail(db, {
     to_addr: to.email,
     subject: RESET_SUBJECT,
     body_text: `${greeting(to)}
@@ -98,9 +98,9 @@ Il team di Ortalia`,
 }
 
 /** Sent to the new address; `to.email` is that address. */
-export function sendEmailChangeMail(db: Db, to: Recipient, now: Date): void {
-  const token = issueEmailChange(db, to.id, to.email, now);
-  queueMail(db, {
+export async function sendEmailChangeMail(db: Db, to: Recipient, now: Date): Promise<void> {
+  const token = await issueEmailChange(db, to.id, to.email, now);
+  await queueMail(db, {
     to_addr: to.email,
     subject: EMAIL_CHANGE_SUBJECT,
     body_text: `${greeting(to)}
@@ -129,11 +129,11 @@ function howItArrives(part: PricedCart['parts'][number]): string {
 }
 
 /** The order confirmation; run inside the transaction that writes the order. */
-export function sendOrderMail(
+export async function sendOrderMail(
   db: Db,
   to: Recipient,
   order: { id: number; cart: PricedCart; bill: Bill; now: Date },
-): void {
+): Promise<void> {
   const { bill } = order;
   const parts = order.cart.parts.map((part) =>
     [
@@ -149,7 +149,7 @@ export function sendOrderMail(
     `Costo del servizio: ${euroText(bill.surchargeCents)}`,
     `Totale addebitato: ${euroText(bill.totalCents)}`,
   ];
-  queueMail(db, {
+  await queueMail(db, {
     to_addr: to.email,
     subject: orderSubject(order.id),
     body_text: `${greeting(to)}

@@ -7,8 +7,8 @@ export interface DueMail extends OutboxMail {
 }
 
 /** Written with the mail, in the same transaction: due at once. */
-export function enqueueDelivery(db: Db, mailId: number, at: string): void {
-  db.prepare('INSERT INTO mail_deliveries (mail_id, next_attempt_at) VALUES (?, ?)').run(mailId, at);
+export async function enqueueDelivery(db: Db, mailId: number, at: string): Promise<void> {
+  await db.insertInto('mail_deliveries').values({ mail_id: mailId, next_attempt_at: at }).execute();
 }
 
 /**
@@ -17,31 +17,37 @@ export function enqueueDelivery(db: Db, mailId: number, at: string): void {
  */
 export async function claimDueMail(db: Db, now: Date, leaseUntil: Date): Promise<DueMail | null> {
   for (;;) {
-    const row = db
-      .prepare(
-        `SELECT o.id, o.to_addr, o.subject, o.body_text, o.link_path, o.created_at, d.attempts
-           FROM mail_deliveries d JOIN outbox o ON o.id = d.mail_id
-          WHERE d.sent_at IS NULL AND d.given_up_at IS NULL AND d.next_attempt_at <= ?
-          ORDER BY d.next_attempt_at, d.mail_id LIMIT 1`,
-      )
-      .get(now.toISOString()) as DueMail | undefined;
+    const row = await db
+      .selectFrom('mail_deliveries as d')
+      .innerJoin('outbox as o', 'o.id', 'd.mail_id')
+      .select(['o.id', 'o.to_addr', 'o.subject', 'o.body_text', 'o.link_path', 'o.created_at', 'd.attempts'])
+      .where('d.sent_at', 'is', null)
+      .where('d.given_up_at', 'is', null)
+      .where('d.next_attempt_at', '<=', now.toISOString())
+      .orderBy('d.next_attempt_at')
+      .orderBy('d.mail_id')
+      .limit(1)
+      .executeTakeFirst();
     if (!row) return null;
     // The attempt count is the claim's check: whoever raised it first has the mail.
-    const claimed = db
-      .prepare(
-        `UPDATE mail_deliveries SET attempts = attempts + 1, next_attempt_at = ?
-          WHERE mail_id = ? AND attempts = ? AND sent_at IS NULL AND given_up_at IS NULL`,
-      )
-      .run(leaseUntil.toISOString(), row.id, row.attempts);
-    if (claimed.changes === 1) return { ...row, attempts: row.attempts + 1 };
+    const claimed = await db
+      .updateTable('mail_deliveries')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1), next_attempt_at: leaseUntil.toISOString() }))
+      .where('mail_id', '=', row.id)
+      .where('attempts', '=', row.attempts)
+      .where('sent_at', 'is', null)
+      .where('given_up_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) === 1) return { ...row, attempts: row.attempts + 1 };
   }
 }
 
 export async function markSent(db: Db, mailId: number, now: Date): Promise<void> {
-  db.prepare('UPDATE mail_deliveries SET sent_at = ?, last_error = NULL WHERE mail_id = ?').run(
-    now.toISOString(),
-    mailId,
-  );
+  await db
+    .updateTable('mail_deliveries')
+    .set({ sent_at: now.toISOString(), last_error: null })
+    .where('mail_id', '=', mailId)
+    .execute();
 }
 
 /** A failed attempt: tried again at `retryAt`, or never again when that is null. */
@@ -52,36 +58,32 @@ export async function markFailed(
   retryAt: Date | null,
   now: Date,
 ): Promise<void> {
-  if (retryAt === null)
-    db.prepare('UPDATE mail_deliveries SET last_error = ?, given_up_at = ? WHERE mail_id = ?').run(
-      error,
-      now.toISOString(),
-      mailId,
-    );
-  else
-    db.prepare('UPDATE mail_deliveries SET last_error = ?, next_attempt_at = ? WHERE mail_id = ?').run(
-      error,
-      retryAt.toISOString(),
-      mailId,
-    );
+  await db
+    .updateTable('mail_deliveries')
+    .set(
+      retryAt === null
+        ? { last_error: error, given_up_at: now.toISOString() }
+        : { last_error: error, next_attempt_at: retryAt.toISOString() },
+    )
+    .where('mail_id', '=', mailId)
+    .execute();
 }
 
-/** Where one mail stands; for the tests and an operator's look. */
-export async function deliveryOf(
-  db: Db,
-  mailId: number,
-): Promise<{
+export interface Delivery {
   attempts: number;
   next_attempt_at: string;
   last_error: string | null;
   sent_at: string | null;
   given_up_at: string | null;
-} | null> {
+}
+
+/** Where one mail stands; for the tests and an operator's look. */
+export async function deliveryOf(db: Db, mailId: number): Promise<Delivery | null> {
   return (
-    (db
-      .prepare(
-        'SELECT attempts, next_attempt_at, last_error, sent_at, given_up_at FROM mail_deliveries WHERE mail_id = ?',
-      )
-      .get(mailId) as Awaited<ReturnType<typeof deliveryOf>> | undefined) ?? null
+    (await db
+      .selectFrom('mail_deliveries')
+      .select(['attempts', 'next_attempt_at', 'last_error', 'sent_at', 'given_up_at'])
+      .where('mail_id', '=', mailId)
+      .executeTakeFirst()) ?? null
   );
 }

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Db } from '../db/Db';
+import { closeDb, type Db } from '../db/Db';
 import { openDatabase } from '../seed/open';
 import { tempDir } from '../testing';
 import { ACTIVATION_SUBJECT, queueMail, sendActivationMail } from './mail';
@@ -42,15 +42,24 @@ async function closedPort(): Promise<number> {
   await server.close();
   return server.port;
 }
-const lastMailId = () => (db.prepare('SELECT MAX(id) AS id FROM outbox').get() as { id: number }).id;
-const pending = () =>
+const lastMailId = async () =>
   (
-    db.prepare('SELECT COUNT(*) AS n FROM mail_deliveries WHERE sent_at IS NULL AND given_up_at IS NULL').get() as {
-      n: number;
-    }
+    await db
+      .selectFrom('outbox')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirstOrThrow()
+  ).id;
+const pending = async () =>
+  (
+    await db
+      .selectFrom('mail_deliveries')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('sent_at', 'is', null)
+      .where('given_up_at', 'is', null)
+      .executeTakeFirstOrThrow()
   ).n;
-function queue(to = 'anna@example.com', subject = 'Prova'): number {
-  queueMail(db, { to_addr: to, subject, body_text: 'Ciao.', link_path: null, created_at: clock.toISOString() });
+async function queue(to = 'anna@example.com', subject = 'Prova'): Promise<number> {
+  await queueMail(db, { to_addr: to, subject, body_text: 'Ciao.', link_path: null, created_at: clock.toISOString() });
   return lastMailId();
 }
 
@@ -61,18 +70,23 @@ afterEach(async () => {
   await Promise.all(senders.splice(0).map((s) => s.stop()));
   await Promise.all(servers.splice(0).map((s) => s.close()));
   // Each case starts from an empty queue.
-  db.prepare("UPDATE mail_deliveries SET given_up_at = 'test' WHERE sent_at IS NULL AND given_up_at IS NULL").run();
+  await db
+    .updateTable('mail_deliveries')
+    .set({ given_up_at: 'test' })
+    .where('sent_at', 'is', null)
+    .where('given_up_at', 'is', null)
+    .execute();
 });
-afterAll(() => {
-  db.close();
+afterAll(async () => {
+  await closeDb(db);
   tmp.cleanup();
 });
 
 describe('sending the outbox by SMTP', () => {
   it('sends the confirmation to its recipient with the whole link where the text points to it, once', async () => {
     const server = await smtp();
-    sendActivationMail(db, marco, clock);
-    const id = lastMailId();
+    await sendActivationMail(db, marco, clock);
+    const id = await lastMailId();
     await sender(server.url()).flush();
 
     expect(server.received).toHaveLength(1);
@@ -81,7 +95,11 @@ describe('sending the outbox by SMTP', () => {
     expect(mail.headers.to).toBe(marco.email);
     expect(mail.headers.from).toBe(from);
     expect(mail.headers.subject).toBe(ACTIVATION_SUBJECT);
-    const token = (db.prepare('SELECT link_path FROM outbox WHERE id = ?').get(id) as { link_path: string }).link_path;
+    const { link_path: token } = await db
+      .selectFrom('outbox')
+      .select('link_path')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
     const paragraphs = mail.text.split('\n\n');
     const at = paragraphs.indexOf(`${publicUrl}${token}`);
     expect(token).toMatch(/^\/account\/confirm\/[\w-]{43}$/);
@@ -99,7 +117,7 @@ describe('sending the outbox by SMTP', () => {
     ['a refused login', async () => (await smtp()).url('ortalia:sbagliata'), /Invalid login|authentication|username/i],
     ['a refused connection', async () => `smtp://127.0.0.1:${await closedPort()}`, /ECONNREFUSED|connect/i],
   ])('keeps the mail after %s and sends it on a later try', async (_case, failingUrl, reason) => {
-    const id = queue();
+    const id = await queue();
     const logger = log();
     await sender(await failingUrl(), logger).flush();
 
@@ -133,8 +151,8 @@ describe('sending the outbox by SMTP', () => {
         else callback();
       },
     });
-    const refused = queue('nessuno@example.com');
-    const next = queue('anna@example.com');
+    const refused = await queue('nessuno@example.com');
+    const next = await queue('anna@example.com');
     await sender(server.url()).flush();
     expect(await deliveryOf(db, refused)).toMatchObject({
       attempts: 1,
@@ -149,7 +167,7 @@ describe('sending the outbox by SMTP', () => {
     expect([1, 2, 3, 4, 7, 8, 20].map(retryDelayMs)).toEqual([
       30_000, 60_000, 120_000, 240_000, 1_920_000, 3_600_000, 3_600_000,
     ]);
-    const id = queue();
+    const id = await queue();
     const down = sender(`smtp://127.0.0.1:${await closedPort()}`);
     for (let attempt = 1; attempt <= 20; attempt++) {
       await down.flush();
@@ -160,15 +178,16 @@ describe('sending the outbox by SMTP', () => {
 
   it('sends each mail once when two processes work through the same queue', async () => {
     const server = await smtp();
-    const ids = Array.from({ length: 6 }, (_, i) => queue(`persona${i}@example.com`));
+    const ids: number[] = [];
+    for (let i = 0; i < 6; i++) ids.push(await queue(`persona${i}@example.com`));
     await Promise.all([sender(server.url()).flush(), sender(server.url()).flush()]);
     expect(server.received.map((m) => m.envelopeTo[0]).sort()).toEqual(ids.map((_, i) => `persona${i}@example.com`));
-    expect(pending()).toBe(0);
+    expect(await pending()).toBe(0);
   });
 
   it('takes up a mail whose sender stopped mid-way once its claim has run out', async () => {
     const server = await smtp();
-    const id = queue();
+    const id = await queue();
     // A process claims the mail and dies before it reports.
     expect((await claimDueMail(db, clock, new Date(clock.getTime() + 120_000)))?.id).toBe(id);
     const survivor = sender(server.url());

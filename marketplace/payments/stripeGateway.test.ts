@@ -3,7 +3,7 @@ import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Db } from '../db/Db';
+import { closeDb, type Db } from '../db/Db';
 import { chargeFailure, findCardToken, type CardBehaviour } from '../records/cardTokens';
 import { cardTokenRoutes } from '../routes/cardTokens';
 import { openDatabase } from '../seed/open';
@@ -33,7 +33,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await standIn?.close();
   await tokens?.close();
-  db?.close();
+  if (db) await closeDb(db);
   tmp.cleanup();
 });
 

@@ -1,6 +1,6 @@
 import Stripe from 'stripe';
 import type { CardFailure } from '../records/cardTokens';
-import { MISSING_CARD } from '../records/payments';
+import { MISSING_CARD } from './standInGateway';
 import { brandName } from './cardBrands';
 import type { CardOnFile, ChargeOutcome, PaymentGateway, RefundOutcome, SaveCardOutcome } from './gateway';
 

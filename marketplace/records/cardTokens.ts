@@ -53,38 +53,59 @@ export function chargeFailure(behaviour: CardBehaviour): CardFailure | null {
 
 type Row = Omit<CardTokenRecord, 'used'> & { used: number };
 
-const columns = 'id, brand, last4, exp_month, exp_year, funding, behaviour, created_at, used';
+const columns = [
+  'id',
+  'brand',
+  'last4',
+  'exp_month',
+  'exp_year',
+  'funding',
+  'behaviour',
+  'created_at',
+  'used',
+] as const;
 
 function toRecord(row: Row | undefined): CardTokenRecord | null {
   return row ? { ...row, used: row.used === 1 } : null;
 }
 
-export function insertCardToken(db: Db, token: Omit<CardTokenRecord, 'used'>): void {
-  db.prepare(
-    `INSERT INTO card_tokens (id, brand, last4, exp_month, exp_year, funding, behaviour, created_at)
-     VALUES (@id, @brand, @last4, @exp_month, @exp_year, @funding, @behaviour, @created_at)`,
-  ).run(token);
+export async function insertCardToken(db: Db, token: Omit<CardTokenRecord, 'used'>): Promise<void> {
+  const { id, brand, last4, exp_month, exp_year, funding, behaviour, created_at } = token;
+  await db
+    .insertInto('card_tokens')
+    .values({ id, brand, last4, exp_month, exp_year, funding, behaviour, created_at })
+    .execute();
 }
 
 /**
  * Forgets the tokens issued before `before` that were never used. A used token stays: a saved
  * card and its charges name it.
  */
-export function pruneUnusedCardTokens(db: Db, before: Date): number {
-  return db.prepare('DELETE FROM card_tokens WHERE used = 0 AND created_at < ?').run(before.toISOString()).changes;
+export async function pruneUnusedCardTokens(db: Db, before: Date): Promise<number> {
+  const result = await db
+    .deleteFrom('card_tokens')
+    .where('used', '=', 0)
+    .where('created_at', '<', before.toISOString())
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 /** The token whether used or not, e.g. to learn at charge time how a saved card behaves. */
-export function findCardToken(db: Db, id: string): CardTokenRecord | null {
-  return toRecord(db.prepare(`SELECT ${columns} FROM card_tokens WHERE id = ?`).get(id) as Row | undefined);
+export async function findCardToken(db: Db, id: string): Promise<CardTokenRecord | null> {
+  return toRecord(await db.selectFrom('card_tokens').select(columns).where('id', '=', id).executeTakeFirst());
 }
 
 /**
  * Uses up a token, as Stripe does when a card is saved with it: answers the token when it was
  * still unused, null when it is unknown or was used already.
  */
-export function claimCardToken(db: Db, id: string): CardTokenRecord | null {
-  const row = db.prepare(`UPDATE card_tokens SET used = 1 WHERE id = ? AND used = 0 RETURNING ${columns}`).get(id) as
-    Row | undefined;
+export async function claimCardToken(db: Db, id: string): Promise<CardTokenRecord | null> {
+  const row = await db
+    .updateTable('card_tokens')
+    .set({ used: 1 })
+    .where('id', '=', id)
+    .where('used', '=', 0)
+    .returning(columns)
+    .executeTakeFirst();
   return toRecord(row);
 }

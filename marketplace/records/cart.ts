@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto';
-import type { Db } from '../db/Db';
+import { sql } from 'kysely';
+import { dialectOf, type Db } from '../db/Db';
+import { truth } from '../db/portable';
 import { Invalid } from './errors';
 import { idValue } from './ids';
 import { loadAdministeredGac, loadMemberGac, type GacRecord } from './gacs';
@@ -80,19 +82,41 @@ export interface SaleProduct {
   gac_min_qty: number;
 }
 
-export function loadSaleProducts(db: Db, ids: number[]): Map<number, SaleProduct> {
-  const rows = db
-    .prepare(
-      `SELECT p.id, p.farmer_id, p.name, p.w_unit, p.cost_vat, p.cost, p.qty, p.gac_cost,
-            (p.published = 1 AND u.id IS NOT NULL AND u.blocked = 0) AS on_sale,
-            f.rag_soc AS farmer_name, f.gac_discount, f.gac_min_qty
-       FROM products p
-       JOIN farmers f ON f.id = p.farmer_id
-       LEFT JOIN users u ON u.id = f.user_id
-      WHERE p.id IN (SELECT value FROM json_each(?))`,
-    )
-    .all(JSON.stringify([...new Set(ids)])) as (Omit<SaleProduct, 'on_sale'> & { on_sale: number })[];
-  return new Map(rows.map((r) => [r.id, { ...r, on_sale: r.on_sale === 1 }]));
+/**
+ * The products named, as they are now. With `lock`, inside a transaction, PostgreSQL locks their
+ * rows in id order until it ends, so that two charges of one product take turns and never
+ * deadlock; SQLite's transactions hold the whole database already.
+ */
+export async function loadSaleProducts(
+  db: Db,
+  ids: number[],
+  options: { lock?: boolean } = {},
+): Promise<Map<number, SaleProduct>> {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('products as p')
+    .innerJoin('farmers as f', 'f.id', 'p.farmer_id')
+    .leftJoin('users as u', 'u.id', 'f.user_id')
+    .select([
+      'p.id',
+      'p.farmer_id',
+      'p.name',
+      'p.w_unit',
+      'p.cost_vat',
+      'p.cost',
+      'p.qty',
+      'p.gac_cost',
+      sql<unknown>`(p.published = 1 AND u.id IS NOT NULL AND u.blocked = 0)`.as('on_sale'),
+      'f.rag_soc as farmer_name',
+      'f.gac_discount',
+      'f.gac_min_qty',
+    ])
+    .where('p.id', 'in', unique)
+    .orderBy('p.id')
+    .$if(options.lock === true && dialectOf(db) === 'postgres', (q) => q.forUpdate('p'))
+    .execute();
+  return new Map(rows.map((r) => [r.id, { ...r, on_sale: truth(r.on_sale) }]));
 }
 
 /** Units asked per product; two entries of one product add up. */
@@ -128,12 +152,37 @@ export function findShortages(lines: CartLine[], products: Map<number, SaleProdu
  * The user's teams in the order a farmer's team is chosen: the team the checkout named, when it
  * is one of the user's; then the team of an accepted membership; then the one administered.
  */
-export function teamsOf(db: Db, userId: number, named: number | null): GacRecord[] {
-  const own = [loadMemberGac(db, userId), loadAdministeredGac(db, userId)].filter((t): t is GacRecord => t !== null);
+export async function teamsOf(db: Db, userId: number, named: number | null): Promise<GacRecord[]> {
+  const own = [await loadMemberGac(db, userId), await loadAdministeredGac(db, userId)].filter(
+    (t): t is GacRecord => t !== null,
+  );
   const first = named === null ? undefined : own.find((t) => t.id === named);
   const teams: GacRecord[] = first ? [first] : [];
   for (const team of own) if (!teams.some((t) => t.id === team.id)) teams.push(team);
   return teams;
+}
+
+/** The user's teams, in the order a farmer's team is chosen, and their accepted farmer links. */
+export interface TeamLinks {
+  teams: Pick<GacRecord, 'id' | 'name'>[];
+  /** `<team id>:<farmer id>` of every accepted link of those teams. */
+  linked: Set<string>;
+}
+
+export async function loadTeamLinks(db: Db, userId: number, namedGacId: number | null): Promise<TeamLinks> {
+  const teams = await teamsOf(db, userId, namedGacId);
+  if (teams.length === 0) return { teams, linked: new Set() };
+  const links = await db
+    .selectFrom('gac_farmers')
+    .select(['gac_id', 'farmer_id'])
+    .where('status', '=', 'accepted')
+    .where(
+      'gac_id',
+      'in',
+      teams.map((t) => t.id),
+    )
+    .execute();
+  return { teams, linked: new Set(links.map((l) => `${l.gac_id}:${l.farmer_id}`)) };
 }
 
 export interface PricedItem {
@@ -175,29 +224,16 @@ function teamPercent(product: SaleProduct): number {
 }
 
 /**
- * Prices the cart from the database. Each line is the price to the cent times the quantity,
+ * Prices the cart from the database's products and the user's team links. Each line is the price to the cent times the quantity,
  * rounded to the cent after the team discount; the discount applies where the cart priced the
  * entry through the team and the farmer has an accepted link to one of the user's teams.
  * Lines of no units are left out. Every product must be in `products`.
  */
 export function priceCart(
-  db: Db,
-  userId: number,
-  namedGacId: number | null,
+  { teams, linked }: TeamLinks,
   lines: CartLine[],
   products: Map<number, SaleProduct>,
 ): PricedCart {
-  const teams = teamsOf(db, userId, namedGacId);
-  const linked = new Set(
-    (
-      db
-        .prepare(
-          `SELECT gac_id, farmer_id FROM gac_farmers
-        WHERE status = 'accepted' AND gac_id IN (SELECT value FROM json_each(?))`,
-        )
-        .all(JSON.stringify(teams.map((t) => t.id))) as { gac_id: number; farmer_id: number }[]
-    ).map((l) => `${l.gac_id}:${l.farmer_id}`),
-  );
   const teamOf = (farmerId: number) => teams.find((t) => linked.has(`${t.id}:${farmerId}`)) ?? null;
 
   const parts = new Map<number, PricedPart & { costSum: number; goal: number }>();

@@ -1,4 +1,5 @@
 import type { Db } from '../db/Db';
+import { nocase } from '../db/portable';
 
 /** Product record as the app reads it, with its farmer embedded. */
 export interface ProductRecord<F extends EmbeddedFarmer = EmbeddedFarmer> {
@@ -64,15 +65,38 @@ interface ProductRow extends Omit<ProductRecord, 'published' | 'Certificates' | 
 type Certificate = ProductRecord['Certificates'][number];
 type Link = EmbeddedFarmer['Gac_farmers'][number];
 
-const productSelect = `
-  SELECT p.id, p.farmer_id, p.foodcat_id, p.name, p.img, p.cost_vat, p.cost, p.cost_kg, p.w_unit, p.qty,
-         p.published, p.descr_long, p.gac_cost,
-         f.user_id AS f_user_id, f.rag_soc AS f_rag_soc, f.descr AS f_descr, f.tel AS f_tel,
-         f.img_cover AS f_img_cover, f.img_logo AS f_img_logo, f.gac_discount AS f_gac_discount,
-         f.gac_min_qty AS f_gac_min_qty, f.poi_id AS f_poi_id, u.id AS u_id, u.blocked AS u_blocked
-    FROM products p
-    JOIN farmers f ON f.id = p.farmer_id
-    LEFT JOIN users u ON u.id = f.user_id`;
+function productSelect(db: Db) {
+  return db
+    .selectFrom('products as p')
+    .innerJoin('farmers as f', 'f.id', 'p.farmer_id')
+    .leftJoin('users as u', 'u.id', 'f.user_id')
+    .select([
+      'p.id',
+      'p.farmer_id',
+      'p.foodcat_id',
+      'p.name',
+      'p.img',
+      'p.cost_vat',
+      'p.cost',
+      'p.cost_kg',
+      'p.w_unit',
+      'p.qty',
+      'p.published',
+      'p.descr_long',
+      'p.gac_cost',
+      'f.user_id as f_user_id',
+      'f.rag_soc as f_rag_soc',
+      'f.descr as f_descr',
+      'f.tel as f_tel',
+      'f.img_cover as f_img_cover',
+      'f.img_logo as f_img_logo',
+      'f.gac_discount as f_gac_discount',
+      'f.gac_min_qty as f_gac_min_qty',
+      'f.poi_id as f_poi_id',
+      'u.id as u_id',
+      'u.blocked as u_blocked',
+    ]);
+}
 
 function groupBy<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
   const map = new Map<K, T[]>();
@@ -86,21 +110,27 @@ function groupBy<T, K>(rows: T[], key: (row: T) => K): Map<K, T[]> {
 }
 
 /** Certificates by product: of one product, of one farmer's products, or of all when not told. */
-function loadCertificates(db: Db, of?: { productId: number } | { farmerId: number }): Map<number, Certificate[]> {
-  const [where, params]: [string, number[]] =
-    of === undefined
-      ? ['', []]
-      : 'productId' in of
-        ? ['WHERE pc.product_id = ?', [of.productId]]
-        : ['WHERE pc.product_id IN (SELECT id FROM products WHERE farmer_id = ?)', [of.farmerId]];
-  const rows = db
-    .prepare(
-      `SELECT pc.product_id, c.id, c.sigla, c.name
-       FROM product_certificates pc JOIN certificates c ON c.id = pc.certificate_id
-      ${where}
-      ORDER BY c.id`,
+async function loadCertificates(
+  db: Db,
+  of?: { productId: number } | { farmerId: number },
+): Promise<Map<number, Certificate[]>> {
+  const rows = await db
+    .selectFrom('product_certificates as pc')
+    .innerJoin('certificates as c', 'c.id', 'pc.certificate_id')
+    .select(['pc.product_id', 'c.id', 'c.sigla', 'c.name'])
+    .$if(of !== undefined && 'productId' in of, (q) =>
+      q.where('pc.product_id', '=', (of as { productId: number }).productId),
     )
-    .all(...params) as (Certificate & { product_id: number })[];
+    .$if(of !== undefined && 'farmerId' in of, (q) =>
+      q.where('pc.product_id', 'in', (eb) =>
+        eb
+          .selectFrom('products')
+          .select('id')
+          .where('farmer_id', '=', (of as { farmerId: number }).farmerId),
+      ),
+    )
+    .orderBy('c.id')
+    .execute();
   const byProduct = new Map<number, Certificate[]>();
   for (const [id, list] of groupBy(rows, (r) => r.product_id)) {
     byProduct.set(
@@ -112,14 +142,13 @@ function loadCertificates(db: Db, of?: { productId: number } | { farmerId: numbe
 }
 
 /** Team links by farmer: of one farmer, or of all when no id is given. */
-function loadLinks(db: Db, farmerId?: number): Map<number, Link[]> {
-  const rows = db
-    .prepare(
-      `SELECT id, gac_id, farmer_id, status FROM gac_farmers
-      ${farmerId === undefined ? '' : 'WHERE farmer_id = ?'}
-      ORDER BY id`,
-    )
-    .all(...(farmerId === undefined ? [] : [farmerId])) as Link[];
+async function loadLinks(db: Db, farmerId?: number): Promise<Map<number, Link[]>> {
+  const rows = await db
+    .selectFrom('gac_farmers')
+    .select(['id', 'gac_id', 'farmer_id', 'status'])
+    .$if(farmerId !== undefined, (q) => q.where('farmer_id', '=', farmerId!))
+    .orderBy('id')
+    .execute();
   return groupBy(rows, (r) => r.farmer_id);
 }
 
@@ -163,20 +192,22 @@ function toProduct<F extends EmbeddedFarmer>(
  * Every category of a language with all of its products, unpublished ones and those of
  * blocked or account-less farmers included: the app decides what to show.
  */
-export function loadFoodcats(db: Db, lang: string): FoodcatRecord[] {
-  const categories = db
-    .prepare('SELECT id, name, image, order_n FROM foodcats WHERE lang = ? ORDER BY order_n, id')
-    .all(lang) as Omit<FoodcatRecord, 'Products'>[];
+export async function loadFoodcats(db: Db, lang: string): Promise<FoodcatRecord[]> {
+  const categories = await db
+    .selectFrom('foodcats')
+    .select(['id', 'name', 'image', 'order_n'])
+    .where('lang', '=', lang)
+    .orderBy('order_n')
+    .orderBy('id')
+    .execute();
 
-  const rows = db
-    .prepare(
-      `${productSelect}
-       JOIN foodcats c ON c.id = p.foodcat_id AND c.lang = ?
-      ORDER BY p.name COLLATE NOCASE, p.id`,
-    )
-    .all(lang) as ProductRow[];
-  const certificates = loadCertificates(db);
-  const links = loadLinks(db);
+  const rows = await productSelect(db)
+    .innerJoin('foodcats as c', (join) => join.onRef('c.id', '=', 'p.foodcat_id').on('c.lang', '=', lang))
+    .orderBy(nocase(db, 'p.name'))
+    .orderBy('p.id')
+    .execute();
+  const certificates = await loadCertificates(db);
+  const links = await loadLinks(db);
 
   const products = rows.map((r) => toProduct(r, certificates, toFarmer(r, links)));
   const byCategory = groupBy(products, (p) => p.foodcat_id);
@@ -187,46 +218,58 @@ export function loadFoodcats(db: Db, lang: string): FoodcatRecord[] {
  * One product with its complete farmer, or null. Unpublished products and those of blocked
  * farmers are answered too, flagged as in the lists: a cart or an old link may still hold them.
  */
-export function loadProduct(db: Db, id: number): ProductRecord<CompleteFarmer> | null {
-  const r = db.prepare(`${productSelect} WHERE p.id = ?`).get(id) as ProductRow | undefined;
+export async function loadProduct(db: Db, id: number): Promise<ProductRecord<CompleteFarmer> | null> {
+  const r = await productSelect(db).where('p.id', '=', id).executeTakeFirst();
   if (!r) return null;
   const farmer: CompleteFarmer = {
-    ...toFarmer(r, loadLinks(db, r.farmer_id)),
+    ...toFarmer(r, await loadLinks(db, r.farmer_id)),
     user_id: r.f_user_id,
     descr: r.f_descr,
     tel: r.f_tel,
     img_cover: r.f_img_cover,
     poi_id: r.f_poi_id,
   };
-  return toProduct(r, loadCertificates(db, { productId: r.id }), farmer);
+  return toProduct(r, await loadCertificates(db, { productId: r.id }), farmer);
 }
 
 /** Every product of one farmer, unpublished ones included, built as in the category lists. */
-export function loadFarmerProducts(db: Db, farmerId: number): ProductRecord[] {
-  const rows = db
-    .prepare(`${productSelect} WHERE p.farmer_id = ? ORDER BY p.name COLLATE NOCASE, p.id`)
-    .all(farmerId) as ProductRow[];
-  const certificates = loadCertificates(db, { farmerId });
-  const links = loadLinks(db, farmerId);
+export async function loadFarmerProducts(db: Db, farmerId: number): Promise<ProductRecord[]> {
+  const rows = await productSelect(db)
+    .where('p.farmer_id', '=', farmerId)
+    .orderBy(nocase(db, 'p.name'))
+    .orderBy('p.id')
+    .execute();
+  const certificates = await loadCertificates(db, { farmerId });
+  const links = await loadLinks(db, farmerId);
   return rows.map((r) => toProduct(r, certificates, toFarmer(r, links)));
 }
 
 /** One farmer with every column, its account and its team links, or null; blocked farmers too. */
-export function loadCompleteFarmer(db: Db, id: number): CompleteFarmer | null {
-  const f = db
-    .prepare(
-      `SELECT f.id, f.user_id, f.rag_soc, f.descr, f.tel, f.img_cover, f.img_logo, f.gac_discount, f.gac_min_qty,
-            f.poi_id, u.id AS u_id, u.blocked AS u_blocked
-       FROM farmers f LEFT JOIN users u ON u.id = f.user_id
-      WHERE f.id = ?`,
-    )
-    .get(id) as
-    (Omit<CompleteFarmer, 'User' | 'Gac_farmers'> & { u_id: number | null; u_blocked: number | null }) | undefined;
+export async function loadCompleteFarmer(db: Db, id: number): Promise<CompleteFarmer | null> {
+  const f = await db
+    .selectFrom('farmers as f')
+    .leftJoin('users as u', 'u.id', 'f.user_id')
+    .select([
+      'f.id',
+      'f.user_id',
+      'f.rag_soc',
+      'f.descr',
+      'f.tel',
+      'f.img_cover',
+      'f.img_logo',
+      'f.gac_discount',
+      'f.gac_min_qty',
+      'f.poi_id',
+      'u.id as u_id',
+      'u.blocked as u_blocked',
+    ])
+    .where('f.id', '=', id)
+    .executeTakeFirst();
   if (!f) return null;
   const { u_id, u_blocked, ...columns } = f;
   return {
     ...columns,
     User: u_id === null ? null : { id: u_id, blocked: u_blocked === 1 },
-    Gac_farmers: loadLinks(db, id).get(id) ?? [],
+    Gac_farmers: (await loadLinks(db, id)).get(id) ?? [],
   };
 }

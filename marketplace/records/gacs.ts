@@ -1,4 +1,5 @@
 import type { Db } from '../db/Db';
+import { instantOf } from '../db/portable';
 
 /** A team (VerdoTeam) as the app reads it: the row as stored, allocations left as JSON text. */
 export interface GacRecord {
@@ -18,31 +19,54 @@ export interface GacRecord {
   created_at: string;
 }
 
-const columns = `id, name, admin_id, pickup_lat, pickup_lon, pickup_addr, pickup_addr_n, pickup_city,
-  delivery_date, delivery_time_start, delivery_time_end, descr, allocations, created_at`;
+const columns = [
+  'id',
+  'name',
+  'admin_id',
+  'pickup_lat',
+  'pickup_lon',
+  'pickup_addr',
+  'pickup_addr_n',
+  'pickup_city',
+  'delivery_date',
+  'delivery_time_start',
+  'delivery_time_end',
+  'descr',
+  'allocations',
+  'created_at',
+] as const;
 
-export function loadGac(db: Db, id: number): GacRecord | null {
-  return (db.prepare(`SELECT ${columns} FROM gacs WHERE id = ?`).get(id) as GacRecord | undefined) ?? null;
+export async function loadGac(db: Db, id: number): Promise<GacRecord | null> {
+  return (await db.selectFrom('gacs').select(columns).where('id', '=', id).executeTakeFirst()) ?? null;
 }
 
 /** The team a user administers; the first one should there ever be more. */
-export function loadAdministeredGac(db: Db, userId: number): GacRecord | null {
+export async function loadAdministeredGac(db: Db, userId: number): Promise<GacRecord | null> {
   return (
-    (db.prepare(`SELECT ${columns} FROM gacs WHERE admin_id = ? ORDER BY id LIMIT 1`).get(userId) as
-      GacRecord | undefined) ?? null
+    (await db
+      .selectFrom('gacs')
+      .select(columns)
+      .where('admin_id', '=', userId)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst()) ?? null
   );
 }
 
 /** The team of the user's accepted membership; a pending request is no team yet. */
-export function loadMemberGac(db: Db, userId: number): GacRecord | null {
-  const row = db.prepare("SELECT gac_id FROM gac_users WHERE user_id = ? AND status = 'accepted'").get(userId) as
-    { gac_id: number } | undefined;
-  return row ? loadGac(db, row.gac_id) : null;
+export async function loadMemberGac(db: Db, userId: number): Promise<GacRecord | null> {
+  const row = await db
+    .selectFrom('gac_users')
+    .select('gac_id')
+    .where('user_id', '=', userId)
+    .where('status', '=', 'accepted')
+    .executeTakeFirst();
+  return row ? await loadGac(db, row.gac_id) : null;
 }
 
 /** Every team, by id. */
-export function loadAllGacs(db: Db): GacRecord[] {
-  return db.prepare(`SELECT ${columns} FROM gacs ORDER BY id`).all() as GacRecord[];
+export async function loadAllGacs(db: Db): Promise<GacRecord[]> {
+  return db.selectFrom('gacs').select(columns).orderBy('id').execute();
 }
 
 /** A message of a team's board; the date is ISO 8601 text, as stored. */
@@ -86,64 +110,93 @@ export interface GacFarmerRecord {
   };
 }
 
-/** Newest first; julianday orders dates written with and without milliseconds alike. */
-export function loadGacLogs(db: Db, gacId: number): GacLogRecord[] {
+/** Newest first, by instant: dates written with and without milliseconds sort alike. */
+export async function loadGacLogs(db: Db, gacId: number): Promise<GacLogRecord[]> {
   return db
-    .prepare(
-      `SELECT id, message, created_at AS date_of_creation, user_id FROM gac_logs
-      WHERE gac_id = ? ORDER BY julianday(created_at) DESC, id DESC`,
-    )
-    .all(gacId) as GacLogRecord[];
+    .selectFrom('gac_logs')
+    .select(['id', 'message', 'created_at as date_of_creation', 'user_id'])
+    .where('gac_id', '=', gacId)
+    .orderBy(instantOf(db, 'created_at'), 'desc')
+    .orderBy('id', 'desc')
+    .execute();
 }
 
-export function loadGacDetail(db: Db, id: number): GacDetailRecord | null {
-  const gac = loadGac(db, id);
+export async function loadGacDetail(db: Db, id: number): Promise<GacDetailRecord | null> {
+  const gac = await loadGac(db, id);
   if (!gac) return null;
-  const admin = db.prepare('SELECT id, fname, lname FROM users WHERE id = ?').get(gac.admin_id) as
-    GacDetailRecord['User'] | undefined;
-  const members = db
-    .prepare("SELECT id, user_id, gac_id, status FROM gac_users WHERE gac_id = ? AND status = 'accepted' ORDER BY id")
-    .all(id) as GacMemberRecord[];
-  return { ...gac, User: admin ?? null, Gac_users: members, Gac_logs: loadGacLogs(db, id) };
+  const admin = await db
+    .selectFrom('users')
+    .select(['id', 'fname', 'lname'])
+    .where('id', '=', gac.admin_id)
+    .executeTakeFirst();
+  const members = await db
+    .selectFrom('gac_users')
+    .select(['id', 'user_id', 'gac_id', 'status'])
+    .where('gac_id', '=', id)
+    .where('status', '=', 'accepted')
+    .orderBy('id')
+    .execute();
+  return { ...gac, User: admin ?? null, Gac_users: members, Gac_logs: await loadGacLogs(db, id) };
 }
 
 /** Every link of the team whatever its status, by id: the app decides what to show. */
-export function loadGacFarmers(db: Db, gacId: number): GacFarmerRecord[] {
-  const links = db
-    .prepare(
-      `SELECT l.id, l.gac_id, l.farmer_id, l.status, f.rag_soc, f.gac_min_qty, f.img_logo
-       FROM gac_farmers l JOIN farmers f ON f.id = l.farmer_id
-      WHERE l.gac_id = ? ORDER BY l.id`,
-    )
-    .all(gacId) as (Omit<GacFarmerRecord, 'Farmer'> &
-    Omit<GacFarmerRecord['Farmer'], 'id' | 'FoodCats' | 'Products'>)[];
-  const categories = db
-    .prepare(
-      `SELECT c.name FROM foodcats c
-      WHERE c.id IN (SELECT foodcat_id FROM products WHERE farmer_id = ? AND published = 1)
-      ORDER BY c.order_n, c.id`,
-    )
-    .pluck();
-  const products = db.prepare('SELECT id FROM products WHERE farmer_id = ? AND published = 1 ORDER BY id');
-  return links.map(({ rag_soc, gac_min_qty, img_logo, ...link }) => ({
-    ...link,
-    Farmer: {
-      id: link.farmer_id,
-      rag_soc,
-      gac_min_qty,
-      img_logo,
-      FoodCats: categories.all(link.farmer_id) as string[],
-      Products: products.all(link.farmer_id) as { id: number }[],
-    },
-  }));
+export async function loadGacFarmers(db: Db, gacId: number): Promise<GacFarmerRecord[]> {
+  const links = await db
+    .selectFrom('gac_farmers as l')
+    .innerJoin('farmers as f', 'f.id', 'l.farmer_id')
+    .select(['l.id', 'l.gac_id', 'l.farmer_id', 'l.status', 'f.rag_soc', 'f.gac_min_qty', 'f.img_logo'])
+    .where('l.gac_id', '=', gacId)
+    .orderBy('l.id')
+    .execute();
+  const records: GacFarmerRecord[] = [];
+  for (const { rag_soc, gac_min_qty, img_logo, ...link } of links) {
+    const categories = await db
+      .selectFrom('foodcats as c')
+      .select('c.name')
+      .where('c.id', 'in', (eb) =>
+        eb
+          .selectFrom('products')
+          .select('foodcat_id')
+          .where('farmer_id', '=', link.farmer_id)
+          .where('published', '=', 1),
+      )
+      .orderBy('c.order_n')
+      .orderBy('c.id')
+      .execute();
+    const products = await db
+      .selectFrom('products')
+      .select('id')
+      .where('farmer_id', '=', link.farmer_id)
+      .where('published', '=', 1)
+      .orderBy('id')
+      .execute();
+    records.push({
+      ...link,
+      Farmer: {
+        id: link.farmer_id,
+        rag_soc,
+        gac_min_qty,
+        img_logo,
+        FoodCats: categories.map((c) => c.name),
+        Products: products,
+      },
+    });
+  }
+  return records;
 }
 
-export function addGacLog(db: Db, gacId: number, userId: number, message: string, now: Date): GacLogRecord {
+export async function addGacLog(
+  db: Db,
+  gacId: number,
+  userId: number,
+  message: string,
+  now: Date,
+): Promise<GacLogRecord> {
   const date = now.toISOString();
-  const id = Number(
-    db
-      .prepare('INSERT INTO gac_logs (gac_id, user_id, message, created_at) VALUES (?, ?, ?, ?)')
-      .run(gacId, userId, message, date).lastInsertRowid,
-  );
+  const { id } = await db
+    .insertInto('gac_logs')
+    .values({ gac_id: gacId, user_id: userId, message, created_at: date })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   return { id, message, date_of_creation: date, user_id: userId };
 }

@@ -1,4 +1,4 @@
-import type { Db } from '../db/Db';
+import { transaction, type Db } from '../db/Db';
 import type { GacMemberRecord } from './gacs';
 
 export type RequestOutcome =
@@ -7,60 +7,49 @@ export type RequestOutcome =
   | { kind: 'has_membership'; membership: GacMemberRecord }
   | { kind: 'administrator'; gacId: number };
 
-const membershipOf = (db: Db, userId: number) =>
-  db.prepare('SELECT id, user_id, gac_id, status FROM gac_users WHERE user_id = ?').get(userId) as
-    GacMemberRecord | undefined;
+const membershipOf = async (db: Db, userId: number): Promise<GacMemberRecord | undefined> =>
+  db
+    .selectFrom('gac_users')
+    .select(['id', 'user_id', 'gac_id', 'status'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
 
 /**
  * A pending membership of the team, unless the user already holds one (a user has at most one,
  * pending or accepted) or administers a team: a coach cannot also be a player of another team.
- * The caller has checked that the team exists.
+ * The caller has checked that the team exists. Two requests at once meet at the one-per-user key.
  */
-export const requestMembership = (db: Db, gacId: number, userId: number, now: Date): RequestOutcome =>
-  db.transaction((): RequestOutcome => {
-    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) return { kind: 'no_user' };
-    const held = membershipOf(db, userId);
+export const requestMembership = (db: Db, gacId: number, userId: number, now: Date): Promise<RequestOutcome> =>
+  transaction(db, async (trx): Promise<RequestOutcome> => {
+    if (!(await trx.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst())) {
+      return { kind: 'no_user' };
+    }
+    const held = await membershipOf(trx, userId);
     if (held) return { kind: 'has_membership', membership: held };
-    const administered = db.prepare('SELECT id FROM gacs WHERE admin_id = ? ORDER BY id LIMIT 1').get(userId) as
-      { id: number } | undefined;
+    const administered = await trx
+      .selectFrom('gacs')
+      .select('id')
+      .where('admin_id', '=', userId)
+      .orderBy('id')
+      .limit(1)
+      .executeTakeFirst();
     if (administered) return { kind: 'administrator', gacId: administered.id };
-    db.prepare("INSERT INTO gac_users (user_id, gac_id, status, created_at) VALUES (?, ?, 'pending', ?)").run(
-      userId,
-      gacId,
-      now.toISOString(),
-    );
-    return { kind: 'requested', membership: membershipOf(db, userId)! };
-  })();
+    const inserted = await trx
+      .insertInto('gac_users')
+      .values({ user_id: userId, gac_id: gacId, status: 'pending', created_at: now.toISOString() })
+      .onConflict((oc) => oc.column('user_id').doNothing())
+      .returning(['id', 'user_id', 'gac_id', 'status'])
+      .executeTakeFirst();
+    if (!inserted) return { kind: 'has_membership', membership: (await membershipOf(trx, userId))! };
+    return { kind: 'requested', membership: inserted };
+  });
 
 /** Removes the user's membership of this team, pending or accepted; false when there was none. */
-export function leaveMembership(db: Db, gacId: number, userId: number): boolean {
-  return db.prepare('DELETE FROM gac_users WHERE user_id = ? AND gac_id = ?').run(userId, gacId).changes > 0;
+export async function leaveMembership(db: Db, gacId: number, userId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('gac_users')
+    .where('user_id', '=', userId)
+    .where('gac_id', '=', gacId)
+    .executeTakeFirst();
+  return result.numDeletedRows > 0n;
 }
-
-export type AcceptOutcome =
-  | { kind: 'accepted'; user: { id: number; email: string }; gac: { id: number; name: string } }
-  | { kind: 'no_user' }
-  | { kind: 'no_team' }
-  /** No pending request for this team; `held` is the membership the user has instead, if any. */
-  | {
-      kind: 'not_pending';
-      user: { id: number; email: string };
-      gac: { id: number; name: string };
-      held: GacMemberRecord | null;
-    };
-
-/** The operator's acceptance of a join request, found by the user's e-mail (any case). */
-export const acceptMembership = (db: Db, email: string, gacId: number): AcceptOutcome =>
-  db.transaction((): AcceptOutcome => {
-    const user = db.prepare('SELECT id, email FROM users WHERE email = ?').get(email.trim()) as
-      { id: number; email: string } | undefined;
-    if (!user) return { kind: 'no_user' };
-    const gac = db.prepare('SELECT id, name FROM gacs WHERE id = ?').get(gacId) as
-      { id: number; name: string } | undefined;
-    if (!gac) return { kind: 'no_team' };
-    const changed = db
-      .prepare("UPDATE gac_users SET status = 'accepted' WHERE user_id = ? AND gac_id = ? AND status = 'pending'")
-      .run(user.id, gacId).changes;
-    if (changed === 0) return { kind: 'not_pending', user, gac, held: membershipOf(db, user.id) ?? null };
-    return { kind: 'accepted', user, gac };
-  })();

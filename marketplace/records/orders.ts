@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/Db';
+import { instantOf, truth } from '../db/portable';
 import type { PricedCart } from './cart';
 import { toEuros } from './money';
 
@@ -14,8 +16,11 @@ export interface Bill {
 
 const flag = (b: boolean): number => (b ? 1 : 0);
 
-/** Writes a paid order with one part per farmer (status 1, paid) and its items; answers its id. */
-export function insertOrder(
+/**
+ * Writes an order with one part per farmer (status 1, paid) and its items; answers its id. A
+ * pending order (its charge not answered yet) is left out of every list and week until `markOrderPaid`.
+ */
+export async function insertOrder(
   db: Db,
   order: {
     userId: number;
@@ -24,58 +29,58 @@ export function insertOrder(
     voucherId: number | null;
     chargeRef: string | null;
     now: Date;
+    pending?: boolean;
   },
-): number {
+): Promise<number> {
   const { cart, bill } = order;
-  const orderId = Number(
-    db
-      .prepare(
-        `INSERT INTO orders (user_id, gac_id, voucher_id, created_at, amount, discount, surcharge, total, charge_ref)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        order.userId,
-        cart.gacId,
-        order.voucherId,
-        order.now.toISOString(),
-        toEuros(bill.amountCents),
-        toEuros(bill.discountCents),
-        toEuros(bill.surchargeCents),
-        toEuros(bill.totalCents),
-        order.chargeRef,
-      ).lastInsertRowid,
-  );
+  const { id: orderId } = await db
+    .insertInto('orders')
+    .values({
+      user_id: order.userId,
+      gac_id: cart.gacId,
+      voucher_id: order.voucherId,
+      created_at: order.now.toISOString(),
+      amount: toEuros(bill.amountCents),
+      discount: toEuros(bill.discountCents),
+      surcharge: toEuros(bill.surchargeCents),
+      total: toEuros(bill.totalCents),
+      charge_ref: order.chargeRef,
+      pending: flag(order.pending === true),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
 
-  const insertPart = db.prepare(
-    `INSERT INTO order_farmers (order_id, farmer_id, farmer_name, status, bomber, gac_eligible, gac_id, gac_name, total)
-     VALUES (?, ?, ?, 1, ?, ?, ?, ?, ?)`,
-  );
-  const insertItem = db.prepare(
-    `INSERT INTO order_items (order_farmer_id, product_id, name, qty, w_unit, unit_price, total)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
   for (const part of cart.parts) {
-    const partId = insertPart.run(
-      orderId,
-      part.farmerId,
-      part.farmerName,
-      flag(part.bomber),
-      flag(part.gacEligible),
-      part.gac?.id ?? null,
-      part.gac?.name ?? null,
-      toEuros(part.totalCents),
-    ).lastInsertRowid;
-    for (const item of part.items) {
-      insertItem.run(
-        partId,
-        item.productId,
-        item.name,
-        item.qty,
-        item.wUnit,
-        toEuros(item.unitCents),
-        toEuros(item.totalCents),
-      );
-    }
+    const { id: partId } = await db
+      .insertInto('order_farmers')
+      .values({
+        order_id: orderId,
+        farmer_id: part.farmerId,
+        farmer_name: part.farmerName,
+        status: 1,
+        bomber: flag(part.bomber),
+        gac_eligible: flag(part.gacEligible),
+        gac_id: part.gac?.id ?? null,
+        gac_name: part.gac?.name ?? null,
+        total: toEuros(part.totalCents),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (part.items.length === 0) continue;
+    await db
+      .insertInto('order_items')
+      .values(
+        part.items.map((item) => ({
+          order_farmer_id: partId,
+          product_id: item.productId,
+          name: item.name,
+          qty: item.qty,
+          w_unit: item.wUnit,
+          unit_price: toEuros(item.unitCents),
+          total: toEuros(item.totalCents),
+        })),
+      )
+      .execute();
   }
   return orderId;
 }
@@ -133,63 +138,64 @@ export function localDate(at: Date): string {
   return `${pad(at.getDate())}/${pad(at.getMonth() + 1)}/${at.getFullYear()}`;
 }
 
-interface OrderRow {
-  id: number;
-  created_at: string;
-  amount: number;
-  discount: number;
-  surcharge: number;
-  total: number;
-}
-
 const when = (created: string) => {
   const at = new Date(created);
   return { date: localDate(at), date_unix: at.getTime() };
 };
 
 /** The user's orders, newest first; ids break ties, as the clock may have been set back. */
-export function listOrders(db: Db, userId: number): OrderListEntry[] {
-  const rows = db
-    .prepare(
-      `SELECT o.id, o.created_at, o.amount, o.total,
-            EXISTS (SELECT 1 FROM order_farmers f WHERE f.order_id = o.id)
-              AND NOT EXISTS (SELECT 1 FROM order_farmers f WHERE f.order_id = o.id AND f.status <> 0) AS failed
-       FROM orders o WHERE o.user_id = ? ORDER BY julianday(o.created_at) DESC, o.id DESC`,
-    )
-    .all(userId) as (Pick<OrderRow, 'id' | 'created_at' | 'amount' | 'total'> & { failed: number })[];
+export async function listOrders(db: Db, userId: number): Promise<OrderListEntry[]> {
+  const rows = await db
+    .selectFrom('orders as o')
+    .select([
+      'o.id',
+      'o.created_at',
+      'o.amount',
+      'o.total',
+      sql<unknown>`EXISTS (SELECT 1 FROM order_farmers f WHERE f.order_id = o.id)
+        AND NOT EXISTS (SELECT 1 FROM order_farmers f WHERE f.order_id = o.id AND f.status <> 0)`.as('failed'),
+    ])
+    .where('o.user_id', '=', userId)
+    .where('o.pending', '=', 0)
+    .orderBy(instantOf(db, 'o.created_at'), 'desc')
+    .orderBy('o.id', 'desc')
+    .execute();
   return rows.map((r) => ({
     cart_id: r.id,
     ...when(r.created_at),
     amount: r.amount,
     total: r.total,
-    failed: r.failed === 1,
+    failed: truth(r.failed),
   }));
 }
 
-export function loadOrderDetail(db: Db, orderId: number): OrderDetail | null {
-  const order = db
-    .prepare('SELECT id, created_at, amount, discount, surcharge, total FROM orders WHERE id = ?')
-    .get(orderId) as OrderRow | undefined;
+export async function loadOrderDetail(db: Db, orderId: number): Promise<OrderDetail | null> {
+  const order = await db
+    .selectFrom('orders')
+    .select(['id', 'created_at', 'amount', 'discount', 'surcharge', 'total'])
+    .where('id', '=', orderId)
+    .where('pending', '=', 0)
+    .executeTakeFirst();
   if (!order) return null;
-  const parts = db
-    .prepare(
-      `SELECT id, farmer_id, farmer_name, status, bomber, gac_eligible, gac_id, gac_name, total
-       FROM order_farmers WHERE order_id = ? ORDER BY id`,
-    )
-    .all(orderId) as {
-    id: number;
-    farmer_id: number | null;
-    farmer_name: string;
-    status: number;
-    bomber: number;
-    gac_eligible: number;
-    gac_id: number | null;
-    gac_name: string | null;
-    total: number;
-  }[];
-  const items = db.prepare(
-    'SELECT product_id, name, qty, w_unit, unit_price, total FROM order_items WHERE order_farmer_id = ? ORDER BY id',
-  );
+  const parts = await db
+    .selectFrom('order_farmers')
+    .select(['id', 'farmer_id', 'farmer_name', 'status', 'bomber', 'gac_eligible', 'gac_id', 'gac_name', 'total'])
+    .where('order_id', '=', orderId)
+    .orderBy('id')
+    .execute();
+  const items =
+    parts.length === 0
+      ? []
+      : await db
+          .selectFrom('order_items')
+          .select(['order_farmer_id', 'product_id', 'name', 'qty', 'w_unit', 'unit_price', 'total'])
+          .where(
+            'order_farmer_id',
+            'in',
+            parts.map((p) => p.id),
+          )
+          .orderBy('id')
+          .execute();
   return {
     cart_id: order.id,
     ...when(order.created_at),
@@ -206,13 +212,18 @@ export function loadOrderDetail(db: Db, orderId: number): OrderDetail | null {
       gac_id: p.gac_id,
       gac_name: p.gac_name,
       total: p.total,
-      Products: items.all(p.id) as OrderPartRecord['Products'],
+      Products: items.filter((i) => i.order_farmer_id === p.id).map(({ order_farmer_id: _, ...item }) => item),
     })),
   };
 }
 
-/** The user who bought the order, or undefined for an unknown order. */
-export function orderBuyer(db: Db, orderId: number): number | undefined {
-  const row = db.prepare('SELECT user_id FROM orders WHERE id = ?').get(orderId) as { user_id: number } | undefined;
+/** The user who bought the order, or undefined for an unknown (or still pending) order. */
+export async function orderBuyer(db: Db, orderId: number): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('orders')
+    .select('user_id')
+    .where('id', '=', orderId)
+    .where('pending', '=', 0)
+    .executeTakeFirst();
   return row?.user_id;
 }

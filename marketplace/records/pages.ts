@@ -1,24 +1,22 @@
 import type { Db } from '../db/Db';
 
 /** The terms' page, or null when the database has none. */
-export function loadTerms(db: Db): { content: string } | null {
-  const row = db.prepare('SELECT content FROM verdopages WHERE slug = ?').get('terms') as
-    { content: string } | undefined;
+export async function loadTerms(db: Db): Promise<{ content: string } | null> {
+  const row = await db.selectFrom('verdopages').select('content').where('slug', '=', 'terms').executeTakeFirst();
   return row ? { content: row.content } : null;
 }
 
-export function listFaqs(db: Db): { id: number; titolo: string; testo: string }[] {
-  return db.prepare('SELECT id, titolo, testo FROM faqs ORDER BY order_n, id').all() as {
-    id: number;
-    titolo: string;
-    testo: string;
-  }[];
+export async function listFaqs(db: Db): Promise<{ id: number; titolo: string; testo: string }[]> {
+  return db.selectFrom('faqs').select(['id', 'titolo', 'testo']).orderBy('order_n').orderBy('id').execute();
 }
 
 /** The app's current versions in the stores, or null when unset. */
-export function loadStoreVersions(db: Db): { ios_version: string; android_version: string } | null {
+export async function loadStoreVersions(db: Db): Promise<{ ios_version: string; android_version: string } | null> {
   return (
-    (db.prepare('SELECT ios_version, android_version FROM appstores WHERE id = 1').get() as
-      { ios_version: string; android_version: string } | undefined) ?? null
+    (await db
+      .selectFrom('appstores')
+      .select(['ios_version', 'android_version'])
+      .where('id', '=', 1)
+      .executeTakeFirst()) ?? null
   );
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/Db';
 
 const EARTH_RADIUS_M = 6_371_000;
@@ -27,17 +28,14 @@ export function distanceMetres(a: Position, b: Position): number {
  * The points of interest within `radius` metres of `centre`, nearest first: every farmer with a
  * point id, placed at its first store (the one its page shows), and the points no farmer is linked to.
  */
-export function poisWithin(db: Db, centre: Position, radius: number): Poi[] {
-  const places = db
-    .prepare(
-      `SELECT f.poi_id AS id, f.rag_soc AS name, s.lat, s.lon
-       FROM farmers f JOIN stores s ON s.id = (SELECT MIN(id) FROM stores WHERE farmer_id = f.id)
-      WHERE f.poi_id IS NOT NULL
-     UNION ALL
-     SELECT id, name, lat, lon FROM unlinked_pois
-      WHERE id NOT IN (SELECT poi_id FROM farmers WHERE poi_id IS NOT NULL)`,
-    )
-    .all() as Omit<Poi, 'distance'>[];
+export async function poisWithin(db: Db, centre: Position, radius: number): Promise<Poi[]> {
+  const { rows: places } = await sql<Omit<Poi, 'distance'>>`
+    SELECT f.poi_id AS id, f.rag_soc AS name, s.lat, s.lon
+      FROM farmers f JOIN stores s ON s.id = (SELECT MIN(id) FROM stores WHERE farmer_id = f.id)
+     WHERE f.poi_id IS NOT NULL
+    UNION ALL
+    SELECT id, name, lat, lon FROM unlinked_pois
+     WHERE id NOT IN (SELECT poi_id FROM farmers WHERE poi_id IS NOT NULL)`.execute(db);
   return places
     .map((p) => ({ ...p, distance: distanceMetres(centre, p) }))
     .filter((p) => p.distance <= radius)

@@ -1,4 +1,6 @@
 import type { Db } from '../db/Db';
+import type { CardOnFile } from '../payments/gateway';
+import { standInCustomer } from '../payments/standInGateway';
 import type { CardBehaviour, CardTokenRecord } from './cardTokens';
 
 export type CardSummary = Pick<CardTokenRecord, 'brand' | 'last4' | 'exp_month' | 'exp_year'>;
@@ -13,36 +15,62 @@ export function stripeAccount(card: CardSummary): StripeAccount {
   return { sources: { data: [{ brand, last4, exp_month, exp_year }] } };
 }
 
-/** Makes a token the caller has already claimed the user's card, in place of any earlier one. */
-export function saveCard(db: Db, userId: number, token: CardTokenRecord): void {
-  db.prepare('UPDATE users SET stripe_account = ? WHERE id = ?').run(JSON.stringify(stripeAccount(token)), userId);
-  db.prepare(
-    `INSERT INTO saved_cards (user_id, token_id) VALUES (?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET token_id = excluded.token_id`,
-  ).run(userId, token.id);
+/**
+ * Makes a token the caller has already claimed the user's card, in place of any earlier one;
+ * `onFile` is what the payment service calls it, when it is not the stand-in's token itself.
+ */
+export async function saveCard(
+  db: Db,
+  userId: number,
+  token: CardTokenRecord,
+  onFile: CardOnFile | null = null,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ stripe_account: JSON.stringify(stripeAccount(token)) })
+    .where('id', '=', userId)
+    .execute();
+  const refs = { customer_ref: onFile?.customerRef ?? null, card_ref: onFile?.cardRef ?? null };
+  await db
+    .insertInto('saved_cards')
+    .values({ user_id: userId, token_id: token.id, ...refs })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet({ token_id: token.id, ...refs }))
+    .execute();
 }
 
-export function deleteCard(db: Db, userId: number): void {
-  db.prepare('UPDATE users SET stripe_account = NULL WHERE id = ?').run(userId);
-  db.prepare('DELETE FROM saved_cards WHERE user_id = ?').run(userId);
+export async function deleteCard(db: Db, userId: number): Promise<void> {
+  await db.updateTable('users').set({ stripe_account: null }).where('id', '=', userId).execute();
+  await db.deleteFrom('saved_cards').where('user_id', '=', userId).execute();
 }
 
 /**
  * How a charge with the user's saved card will end, after the test card it was saved from;
  * null when the user has no card that can be charged.
  */
-export function savedCardBehaviour(db: Db, userId: number): CardBehaviour | null {
-  return savedCardToken(db, userId)?.behaviour ?? null;
+export async function savedCardBehaviour(db: Db, userId: number): Promise<CardBehaviour | null> {
+  return (await savedCardToken(db, userId))?.behaviour ?? null;
 }
 
-/** The token the user's chargeable card was saved from, with its behaviour; null without a card. */
-export function savedCardToken(db: Db, userId: number): { token_id: string; behaviour: CardBehaviour } | null {
-  const row = db
-    .prepare(
-      `SELECT s.token_id, t.behaviour FROM saved_cards s JOIN card_tokens t ON t.id = s.token_id
-      JOIN users u ON u.id = s.user_id AND u.stripe_account IS NOT NULL
-     WHERE s.user_id = ?`,
-    )
-    .get(userId) as { token_id: string; behaviour: CardBehaviour } | undefined;
-  return row ?? null;
+export interface SavedCard {
+  token_id: string;
+  behaviour: CardBehaviour;
+  /** What a charge names: the payment service's references, or the stand-in's token. */
+  onFile: CardOnFile;
+}
+
+/** The user's chargeable card, with the behaviour of the token it was saved from; null without a card. */
+export async function savedCardToken(db: Db, userId: number): Promise<SavedCard | null> {
+  const row = await db
+    .selectFrom('saved_cards as s')
+    .innerJoin('card_tokens as t', 't.id', 's.token_id')
+    .innerJoin('users as u', (join) => join.onRef('u.id', '=', 's.user_id').on('u.stripe_account', 'is not', null))
+    .select(['s.token_id', 't.behaviour', 's.customer_ref', 's.card_ref'])
+    .where('s.user_id', '=', userId)
+    .executeTakeFirst();
+  if (!row) return null;
+  return {
+    token_id: row.token_id,
+    behaviour: row.behaviour,
+    onFile: { customerRef: row.customer_ref ?? standInCustomer(userId), cardRef: row.card_ref ?? row.token_id },
+  };
 }

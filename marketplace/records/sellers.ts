@@ -31,30 +31,31 @@ export interface SearchHit {
  * The seller record, or null. A blocked farmer is answered too, with `User.blocked`, and its
  * unpublished products with `published: false`: the page decides what to show.
  */
-export function loadSeller(db: Db, id: number): SellerRecord | null {
-  const farmer = loadCompleteFarmer(db, id);
+export async function loadSeller(db: Db, id: number): Promise<SellerRecord | null> {
+  const farmer = await loadCompleteFarmer(db, id);
   if (!farmer) return null;
-  const Stores = db
-    .prepare(
-      'SELECT id, farmer_id, addr, addr_ner, zip, city, lat, lon, email, orari FROM stores WHERE farmer_id = ? ORDER BY id',
-    )
-    .all(id) as StoreRecord[];
-  const categories = db
-    .prepare(
-      `SELECT id, name, image, order_n FROM foodcats
-      WHERE id IN (SELECT foodcat_id FROM products WHERE farmer_id = ?)
-      ORDER BY order_n, id`,
-    )
-    .all(id) as Omit<FoodcatRecord, 'Products'>[];
-  const products = loadFarmerProducts(db, id);
+  const Stores = await db
+    .selectFrom('stores')
+    .select(['id', 'farmer_id', 'addr', 'addr_ner', 'zip', 'city', 'lat', 'lon', 'email', 'orari'])
+    .where('farmer_id', '=', id)
+    .orderBy('id')
+    .execute();
+  const categories = await db
+    .selectFrom('foodcats')
+    .select(['id', 'name', 'image', 'order_n'])
+    .where('id', 'in', (eb) => eb.selectFrom('products').select('foodcat_id').where('farmer_id', '=', id))
+    .orderBy('order_n')
+    .orderBy('id')
+    .execute();
+  const products = await loadFarmerProducts(db, id);
   const FoodCats = categories.map((c) => ({ ...c, Products: products.filter((p) => p.foodcat_id === c.id) }));
   return { ...farmer, Stores, FoodCats };
 }
 
 /** The farmer whose point of interest this is, or null for a point no farmer is linked to. */
-export function farmerOfPoi(db: Db, poiId: string): CompleteFarmer | null {
-  const row = db.prepare('SELECT id FROM farmers WHERE poi_id = ?').get(poiId) as { id: number } | undefined;
-  return row ? loadCompleteFarmer(db, row.id) : null;
+export async function farmerOfPoi(db: Db, poiId: string): Promise<CompleteFarmer | null> {
+  const row = await db.selectFrom('farmers').select('id').where('poi_id', '=', poiId).executeTakeFirst();
+  return row ? await loadCompleteFarmer(db, row.id) : null;
 }
 
 /** Lower case without accents: "Caffè" and "CAFFE" fold alike, whichever Unicode form they came in. */
@@ -62,37 +63,44 @@ export function foldText(text: string): string {
   return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
 }
 
-const withFold = new WeakSet<Db>();
-
-function registerFold(db: Db): void {
-  if (withFold.has(db)) return;
-  db.function('fold', { deterministic: true }, (text: unknown) => (typeof text === 'string' ? foldText(text) : text));
-  withFold.add(db);
-}
-
 /**
  * Farmers with an account that is not blocked whose business name or published products' names
  * hold the term, ignoring case and accents; name matches first, then by the number of matching
- * products, then by name. At most `limit`; a term that folds to nothing finds nothing.
+ * products, then by name. At most `limit`; a term that folds to nothing finds nothing. The folding
+ * is done here rather than in SQL, so both databases fold as the app does; the term is matched as
+ * it is, so % and _ in it are plain characters.
  */
-export function searchFarmers(db: Db, term: string, limit: number): SearchHit[] {
+export async function searchFarmers(db: Db, term: string, limit: number): Promise<SearchHit[]> {
   const folded = foldText(term.trim());
   if (folded === '') return [];
-  registerFold(db);
-  // instr, not LIKE: the term is matched as it is, so % and _ in it are plain characters.
-  return db
-    .prepare(
-      `WITH candidates AS (
-       SELECT f.id, f.rag_soc, f.img_logo,
-              instr(fold(f.rag_soc), :term) > 0 AS by_name,
-              (SELECT COUNT(*) FROM products p
-                WHERE p.farmer_id = f.id AND p.published = 1 AND instr(fold(p.name), :term) > 0) AS by_products
-         FROM farmers f JOIN users u ON u.id = f.user_id
-        WHERE u.blocked = 0)
-     SELECT id, rag_soc, img_logo FROM candidates
-      WHERE by_name OR by_products > 0
-      ORDER BY by_name DESC, by_products DESC, fold(rag_soc), id
-      LIMIT :limit`,
-    )
-    .all({ term: folded, limit }) as SearchHit[];
+  const farmers = await db
+    .selectFrom('farmers as f')
+    .innerJoin('users as u', 'u.id', 'f.user_id')
+    .select(['f.id', 'f.rag_soc', 'f.img_logo'])
+    .where('u.blocked', '=', 0)
+    .execute();
+  const products = await db
+    .selectFrom('products as p')
+    .innerJoin('farmers as f', 'f.id', 'p.farmer_id')
+    .innerJoin('users as u', 'u.id', 'f.user_id')
+    .select(['p.farmer_id', 'p.name'])
+    .where('u.blocked', '=', 0)
+    .where('p.published', '=', 1)
+    .execute();
+  const byProducts = new Map<number, number>();
+  for (const p of products) {
+    if (foldText(p.name).includes(folded)) byProducts.set(p.farmer_id, (byProducts.get(p.farmer_id) ?? 0) + 1);
+  }
+  const bytes = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  return farmers
+    .map((f) => ({
+      ...f,
+      key: foldText(f.rag_soc),
+      byName: foldText(f.rag_soc).includes(folded) ? 1 : 0,
+      n: byProducts.get(f.id) ?? 0,
+    }))
+    .filter((f) => f.byName === 1 || f.n > 0)
+    .sort((a, b) => b.byName - a.byName || b.n - a.n || bytes(a.key, b.key) || a.id - b.id)
+    .slice(0, limit)
+    .map(({ id, rag_soc, img_logo }) => ({ id, rag_soc, img_logo }));
 }

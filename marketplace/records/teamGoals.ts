@@ -20,12 +20,25 @@ export function goalPercent(tot: number, goal: number): number {
 }
 
 /** The week so far of each named farmer that exists; unknown farmers are left out. */
-export function teamGoals(db: Db, team: GacRecord, farmerIds: number[], now: Date): Map<number, TeamGoal> {
-  const amounts = teamWeekAmounts(db, team, now);
-  const goalOf = db.prepare('SELECT gac_min_qty FROM farmers WHERE id = ?').pluck();
+export async function teamGoals(
+  db: Db,
+  team: GacRecord,
+  farmerIds: number[],
+  now: Date,
+): Promise<Map<number, TeamGoal>> {
+  const amounts = await teamWeekAmounts(db, team, now);
+  const named = [...new Set(farmerIds)];
+  const goalOf = new Map(
+    named.length === 0
+      ? []
+      : (await db.selectFrom('farmers').select(['id', 'gac_min_qty']).where('id', 'in', named).execute()).map((f) => [
+          f.id,
+          f.gac_min_qty,
+        ]),
+  );
   const goals = new Map<number, TeamGoal>();
   for (const id of farmerIds) {
-    const goal = goalOf.get(id) as number | undefined;
+    const goal = goalOf.get(id);
     if (goal === undefined) continue;
     const tot = amounts.get(id) ?? 0;
     goals.set(id, { tot, perc: goalPercent(tot, goal) });

@@ -14,21 +14,32 @@ export interface TeamRate {
  * has got. The user's teams are the one of an accepted membership and the one administered;
  * a farmer linked to both is counted with the membership's team.
  */
-export function teamRates(db: Db, userId: number, farmerIds: number[], now: Date): Map<number, TeamRate> {
+export async function teamRates(
+  db: Db,
+  userId: number,
+  farmerIds: number[],
+  now: Date,
+): Promise<Map<number, TeamRate>> {
   const teams: GacRecord[] = [];
-  for (const team of [loadMemberGac(db, userId), loadAdministeredGac(db, userId)]) {
+  for (const team of [await loadMemberGac(db, userId), await loadAdministeredGac(db, userId)]) {
     if (team && !teams.some((t) => t.id === team.id)) teams.push(team);
   }
 
   const teamOfFarmer = new Map<number, GacRecord>();
-  const linked = db.prepare("SELECT farmer_id FROM gac_farmers WHERE gac_id = ? AND status = 'accepted'");
   for (const team of teams) {
-    for (const { farmer_id } of linked.all(team.id) as { farmer_id: number }[]) {
+    const linked = await db
+      .selectFrom('gac_farmers')
+      .select('farmer_id')
+      .where('gac_id', '=', team.id)
+      .where('status', '=', 'accepted')
+      .execute();
+    for (const { farmer_id } of linked) {
       if (!teamOfFarmer.has(farmer_id)) teamOfFarmer.set(farmer_id, team);
     }
   }
 
-  const amounts = new Map(teams.map((t) => [t.id, teamWeekAmounts(db, t, now)]));
+  const amounts = new Map<number, Map<number, number>>();
+  for (const t of teams) amounts.set(t.id, await teamWeekAmounts(db, t, now));
   const rates = new Map<number, TeamRate>();
   for (const id of farmerIds) {
     const team = teamOfFarmer.get(id);

@@ -1,4 +1,5 @@
 import type { Db } from '../db/Db';
+import { instantOf, instantValue } from '../db/portable';
 import type { GacRecord } from './gacs';
 
 /** Sunday first, as Date.getDay() numbers the days. */
@@ -33,18 +34,21 @@ const round2 = (n: number): number => Math.round(n * 100) / 100;
  * (status 1 or 2) bought through the team, by the time of their order. Farmers without such
  * orders are absent.
  */
-export function teamWeekAmounts(db: Db, team: GacRecord, now: Date): Map<number, number> {
+export async function teamWeekAmounts(db: Db, team: GacRecord, now: Date): Promise<Map<number, number>> {
   const deadline = lastOrderDeadline(team, now);
   if (!deadline) return new Map();
-  // julianday compares instants, so rows written with and without milliseconds sort alike.
-  const rows = db
-    .prepare(
-      `SELECT f.farmer_id, SUM(f.total) AS amount
-       FROM order_farmers f JOIN orders o ON o.id = f.order_id
-      WHERE f.gac_id = ? AND f.status IN (1, 2) AND f.farmer_id IS NOT NULL
-        AND julianday(o.created_at) >= julianday(?) AND julianday(o.created_at) <= julianday(?)
-      GROUP BY f.farmer_id`,
-    )
-    .all(team.id, deadline.toISOString(), now.toISOString()) as { farmer_id: number; amount: number }[];
-  return new Map(rows.map((r) => [r.farmer_id, round2(r.amount)]));
+  // Compared as instants, so rows written with and without milliseconds sort alike.
+  const rows = await db
+    .selectFrom('order_farmers as f')
+    .innerJoin('orders as o', 'o.id', 'f.order_id')
+    .select(['f.farmer_id', (eb) => eb.fn.sum<number>('f.total').as('amount')])
+    .where('f.gac_id', '=', team.id)
+    .where('f.status', 'in', [1, 2])
+    .where('f.farmer_id', 'is not', null)
+    .where('o.pending', '=', 0)
+    .where(instantOf(db, 'o.created_at'), '>=', instantValue(db, deadline.toISOString()))
+    .where(instantOf(db, 'o.created_at'), '<=', instantValue(db, now.toISOString()))
+    .groupBy('f.farmer_id')
+    .execute();
+  return new Map(rows.map((r) => [r.farmer_id!, round2(r.amount)]));
 }

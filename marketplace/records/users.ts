@@ -1,4 +1,7 @@
+import { sql } from 'kysely';
+import type { Updateable } from 'kysely';
 import type { Db } from '../db/Db';
+import type { UsersTable } from '../db/tables';
 import { loadAdministeredGac, loadGac, type GacRecord } from './gacs';
 import type { StripeAccount } from './savedCards';
 
@@ -67,11 +70,6 @@ export interface UserRecord {
   Gac_user: GacUserRecord | null;
 }
 
-interface UserRow extends Omit<UserRecord, 'fb_id' | 'stripe_account' | 'Users_info' | 'Gac' | 'Gac_user'> {
-  fb_id: string | null;
-  stripe_account: string | null;
-}
-
 /** The account's state that sign-in decides on, beside what the record shows. */
 export interface Account {
   id: number;
@@ -84,44 +82,50 @@ export interface Account {
   blocked: boolean;
 }
 
-const accountColumns = 'id, email, fname, password_hash, fb_id, type, active, blocked';
+const accountColumns = ['id', 'email', 'fname', 'password_hash', 'fb_id', 'type', 'active', 'blocked'] as const;
 type AccountRow = Omit<Account, 'active' | 'blocked'> & { active: number; blocked: number };
 
 function toAccount(row: AccountRow | undefined): Account | null {
   return row ? { ...row, active: row.active === 1, blocked: row.blocked === 1 } : null;
 }
 
-/** E-mails are compared without regard to case (the column is NOCASE). */
-export function findAccountByEmail(db: Db, email: string): Account | null {
+/** An e-mail address compared as the accounts API finds it: without regard to (ASCII) case. */
+export const sameEmail = (email: string) => [sql<string>`lower(email)`, '=', sql<string>`lower(${email})`] as const;
+
+export async function findAccountByEmail(db: Db, email: string): Promise<Account | null> {
   return toAccount(
-    db.prepare(`SELECT ${accountColumns} FROM users WHERE email = ?`).get(email) as AccountRow | undefined,
+    await db
+      .selectFrom('users')
+      .select(accountColumns)
+      .where(...sameEmail(email))
+      .executeTakeFirst(),
   );
 }
 
-export function findAccountByFacebookId(db: Db, fbId: string): Account | null {
-  return toAccount(
-    db.prepare(`SELECT ${accountColumns} FROM users WHERE fb_id = ?`).get(fbId) as AccountRow | undefined,
-  );
+export async function findAccountByFacebookId(db: Db, fbId: string): Promise<Account | null> {
+  return toAccount(await db.selectFrom('users').select(accountColumns).where('fb_id', '=', fbId).executeTakeFirst());
 }
 
-export function findAccount(db: Db, id: number): Account | null {
-  return toAccount(db.prepare(`SELECT ${accountColumns} FROM users WHERE id = ?`).get(id) as AccountRow | undefined);
+export async function findAccount(db: Db, id: number): Promise<Account | null> {
+  return toAccount(await db.selectFrom('users').select(accountColumns).where('id', '=', id).executeTakeFirst());
 }
 
 /** The full current record of a user, or null when there is none with this id. */
-export function loadUser(db: Db, id: number): UserRecord | null {
-  const row = db
-    .prepare(
-      `SELECT id, email, fname, lname, display_name, sex, ph_num, fb_id, type, stripe_account FROM users WHERE id = ?`,
-    )
-    .get(id) as UserRow | undefined;
+export async function loadUser(db: Db, id: number): Promise<UserRecord | null> {
+  const row = await db
+    .selectFrom('users')
+    .select(['id', 'email', 'fname', 'lname', 'display_name', 'sex', 'ph_num', 'fb_id', 'type', 'stripe_account'])
+    .where('id', '=', id)
+    .executeTakeFirst();
   if (!row) return null;
 
-  const info = db.prepare(`SELECT ${usersInfoColumns.join(', ')} FROM users_info WHERE user_id = ?`).get(id) as
-    UsersInfo | undefined;
-  const membership = db.prepare('SELECT id, user_id, gac_id, status FROM gac_users WHERE user_id = ?').get(id) as
-    Omit<GacUserRecord, 'Gac'> | undefined;
-  const membershipGac = membership ? loadGac(db, membership.gac_id) : null;
+  const info = await db.selectFrom('users_info').select(usersInfoColumns).where('user_id', '=', id).executeTakeFirst();
+  const membership = await db
+    .selectFrom('gac_users')
+    .select(['id', 'user_id', 'gac_id', 'status'])
+    .where('user_id', '=', id)
+    .executeTakeFirst();
+  const membershipGac = membership ? await loadGac(db, membership.gac_id) : null;
 
   const { fb_id, type, stripe_account, ...personal } = row;
   return {
@@ -130,20 +134,25 @@ export function loadUser(db: Db, id: number): UserRecord | null {
     type,
     stripe_account: stripe_account === null ? null : (JSON.parse(stripe_account) as StripeAccount),
     Users_info: info ?? null,
-    Gac: loadAdministeredGac(db, id),
+    Gac: await loadAdministeredGac(db, id),
     Gac_user: membership && membershipGac ? { ...membership, Gac: membershipGac } : null,
   };
 }
 
 /** Saves the given fields of the user's address and billing data, making the row when missing. */
-export function saveUsersInfo(db: Db, userId: number, info: Partial<UsersInfo>): void {
+export async function saveUsersInfo(db: Db, userId: number, info: Partial<UsersInfo>): Promise<void> {
   const columns = Object.keys(info) as (keyof UsersInfo)[];
-  const update =
-    columns.length === 0 ? 'NOTHING' : `UPDATE SET ${columns.map((c) => `${c} = excluded.${c}`).join(', ')}`;
-  db.prepare(
-    `INSERT INTO users_info (user_id${columns.map((c) => `, ${c}`).join('')}) VALUES (?${', ?'.repeat(columns.length)})
-     ON CONFLICT (user_id) DO ${update}`,
-  ).run(userId, ...columns.map((c) => info[c]));
+  await db
+    .insertInto('users_info')
+    .values({ user_id: userId, ...info })
+    .onConflict((oc) =>
+      columns.length === 0
+        ? oc.column('user_id').doNothing()
+        : oc
+            .column('user_id')
+            .doUpdateSet((eb) => Object.fromEntries(columns.map((c) => [c, eb.ref(`excluded.${c}`)]))),
+    )
+    .execute();
 }
 
 export interface NewAccount {
@@ -156,57 +165,70 @@ export interface NewAccount {
 }
 
 /** A registration: not active until its link is opened. Answers the new id. */
-export function insertAccount(db: Db, u: NewAccount, hash: string, now: Date): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO users (email, password_hash, fname, lname, display_name, sex, ph_num, type, active, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, 'user', 0, ?)`,
-      )
-      .run(u.email, hash, u.fname, u.lname, u.display_name ?? '', u.sex ?? null, u.ph_num ?? '', now.toISOString())
-      .lastInsertRowid,
-  );
+export async function insertAccount(db: Db, u: NewAccount, hash: string, now: Date): Promise<number> {
+  const { id } = await db
+    .insertInto('users')
+    .values({
+      email: u.email,
+      password_hash: hash,
+      fname: u.fname,
+      lname: u.lname,
+      display_name: u.display_name ?? '',
+      sex: (u.sex ?? null) as 'm' | 'f' | null,
+      ph_num: u.ph_num ?? '',
+      type: 'user',
+      active: 0,
+      created_at: now.toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 /** A Facebook sign-in's new account, active at once. Answers the new id. */
-export function insertFacebookAccount(
+export async function insertFacebookAccount(
   db: Db,
   u: { email: string; fname: string; lname: string; display_name: string; fb_id: string },
   now: Date,
-): number {
-  return Number(
-    db
-      .prepare(
-        `INSERT INTO users (email, password_hash, fname, lname, display_name, fb_id, type, active, created_at)
-     VALUES (?, NULL, ?, ?, ?, ?, 'user', 1, ?)`,
-      )
-      .run(u.email, u.fname, u.lname, u.display_name, u.fb_id, now.toISOString()).lastInsertRowid,
-  );
+): Promise<number> {
+  const { id } = await db
+    .insertInto('users')
+    .values({ ...u, password_hash: null, type: 'user', active: 1, created_at: now.toISOString() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return id;
 }
 
 /** Whether another account than `id` has this address (in any case). */
-export function emailTakenByOther(db: Db, email: string, id: number): boolean {
-  return db.prepare('SELECT 1 FROM users WHERE email = ? AND id <> ?').get(email, id) !== undefined;
+export async function emailTakenByOther(db: Db, email: string, id: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where(...sameEmail(email))
+    .where('id', '<>', id)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Sets the given columns of the user's row; the caller names only columns of `users`. */
-export function updateUserColumns(db: Db, id: number, changes: [string, unknown][]): void {
+export async function updateUserColumns(db: Db, id: number, changes: [string, unknown][]): Promise<void> {
   if (changes.length === 0) return;
-  db.prepare(`UPDATE users SET ${changes.map(([column]) => `${column} = ?`).join(', ')} WHERE id = ?`).run(
-    ...changes.map(([, value]) => value),
-    id,
-  );
+  await db
+    .updateTable('users')
+    .set(Object.fromEntries(changes) as Updateable<UsersTable>)
+    .where('id', '=', id)
+    .execute();
 }
 
 /** Facebook confirmed the address, so the account is confirmed too. */
-export function linkFacebookId(db: Db, id: number, fbId: string): void {
-  db.prepare('UPDATE users SET fb_id = ?, active = 1 WHERE id = ?').run(fbId, id);
+export async function linkFacebookId(db: Db, id: number, fbId: string): Promise<void> {
+  await db.updateTable('users').set({ fb_id: fbId, active: 1 }).where('id', '=', id).execute();
 }
 
-export function activateAccount(db: Db, id: number): void {
-  db.prepare('UPDATE users SET active = 1 WHERE id = ?').run(id);
+export async function activateAccount(db: Db, id: number): Promise<void> {
+  await db.updateTable('users').set({ active: 1 }).where('id', '=', id).execute();
 }
 
-export function setPasswordHash(db: Db, id: number, hash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, id);
+export async function setPasswordHash(db: Db, id: number, hash: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: hash }).where('id', '=', id).execute();
 }

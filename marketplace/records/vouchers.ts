@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db/Db';
 import { toCents } from './money';
 
@@ -29,16 +30,28 @@ export interface VoucherRow {
   once_per_user: number;
 }
 
-const select = `
-  SELECT v.id, v.code, v.amount, v.percent, v.user_id, v.valid_from, v.valid_to, v.used,
-         COALESCE(r.once_per_user, 0) AS once_per_user
-    FROM vouchers v LEFT JOIN voucher_rules r ON r.voucher_id = v.id`;
-
-/** Codes are compared without regard to case (the column is NOCASE) and without outer spaces. */
-export function findVoucherByCode(db: Db, code: string): VoucherRow | null {
+/** Codes are compared without regard to (ASCII) case and without outer spaces. */
+export async function findVoucherByCode(db: Db, code: string): Promise<VoucherRow | null> {
   const trimmed = code.trim();
   if (trimmed === '') return null;
-  return (db.prepare(`${select} WHERE v.code = ?`).get(trimmed) as VoucherRow | undefined) ?? null;
+  return (
+    (await db
+      .selectFrom('vouchers as v')
+      .leftJoin('voucher_rules as r', 'r.voucher_id', 'v.id')
+      .select([
+        'v.id',
+        'v.code',
+        'v.amount',
+        'v.percent',
+        'v.user_id',
+        'v.valid_from',
+        'v.valid_to',
+        'v.used',
+        sql<number>`COALESCE(r.once_per_user, 0)`.as('once_per_user'),
+      ])
+      .where(sql<string>`lower(v.code)`, '=', sql<string>`lower(${trimmed})`)
+      .executeTakeFirst()) ?? null
+  );
 }
 
 /** The calendar day of `now` in the server's local time, as the validity dates are written. */
@@ -74,11 +87,17 @@ export function voucherRecord(v: VoucherRow, now: Date): VoucherRecord {
 }
 
 /** Why this user may not spend the voucher now, or null when it may. */
-export function voucherRefusal(db: Db, v: VoucherRow, userId: number, now: Date): string | null {
+export async function voucherRefusal(db: Db, v: VoucherRow, userId: number, now: Date): Promise<string | null> {
   const general = generalRefusal(v, now);
   if (general) return general;
   if (v.user_id !== null && v.user_id !== userId) return "the voucher is another user's";
-  if (db.prepare('SELECT 1 FROM voucher_uses WHERE voucher_id = ? AND user_id = ?').get(v.id, userId)) {
+  const use = await db
+    .selectFrom('voucher_uses')
+    .select('voucher_id')
+    .where('voucher_id', '=', v.id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (use) {
     return 'the voucher has been used by this user';
   }
   return null;
@@ -90,51 +109,81 @@ export function voucherCents(v: VoucherRow): number {
 
 /**
  * Spends the voucher on an order, in the order's transaction; false when it was spent meanwhile.
- * A single-use voucher is marked used for everyone; every use is recorded with its user.
+ * A single-use voucher is marked used for everyone; every use is recorded with its user. The
+ * conditional update and the use's key decide between two charges at once, on either database.
  */
-export function spendVoucher(db: Db, v: VoucherRow, userId: number, orderId: number): boolean {
-  if (
-    v.once_per_user === 0 &&
-    db.prepare('UPDATE vouchers SET used = 1 WHERE id = ? AND used = 0').run(v.id).changes === 0
-  ) {
-    return false;
+export async function spendVoucher(db: Db, v: VoucherRow, userId: number, orderId: number): Promise<boolean> {
+  if (v.once_per_user === 0) {
+    const marked = await db
+      .updateTable('vouchers')
+      .set({ used: 1 })
+      .where('id', '=', v.id)
+      .where('used', '=', 0)
+      .executeTakeFirst();
+    if (marked.numUpdatedRows === 0n) return false;
   }
-  return (
-    db
-      .prepare('INSERT OR IGNORE INTO voucher_uses (voucher_id, user_id, order_id) VALUES (?, ?, ?)')
-      .run(v.id, userId, orderId).changes === 1
-  );
+  const use = await db
+    .insertInto('voucher_uses')
+    .values({ voucher_id: v.id, user_id: userId, order_id: orderId })
+    .onConflict((oc) => oc.columns(['voucher_id', 'user_id']).doNothing())
+    .executeTakeFirst();
+  return use.numInsertedOrUpdatedRows === 1n;
+}
+
+/** Gives back a voucher an order spent and that order never paid for. */
+export async function unspendVoucher(db: Db, voucherId: number, orderId: number): Promise<void> {
+  const use = await db
+    .deleteFrom('voucher_uses')
+    .where('voucher_id', '=', voucherId)
+    .where('order_id', '=', orderId)
+    .executeTakeFirst();
+  const rule = await db
+    .selectFrom('voucher_rules')
+    .select('once_per_user')
+    .where('voucher_id', '=', voucherId)
+    .executeTakeFirst();
+  if (use.numDeletedRows > 0n && (rule?.once_per_user ?? 0) === 0) {
+    await db.updateTable('vouchers').set({ used: 0 }).where('id', '=', voucherId).execute();
+  }
 }
 
 // Long enough for a slow network between the check and the charge that follows it.
 export const VOUCHER_HOLD_MS = 15 * 60 * 1000;
 
+const holdCutoff = (now: Date) => new Date(now.getTime() - VOUCHER_HOLD_MS).toISOString();
+
 /**
  * Remembers the code a check named for this user's cart (`cartKey`), or forgets any when it
  * named none.
  */
-export function holdVoucher(db: Db, cartKey: string, code: string | null, now: Date): void {
-  db.prepare('DELETE FROM voucher_holds WHERE held_at < ?').run(
-    new Date(now.getTime() - VOUCHER_HOLD_MS).toISOString(),
-  );
+export async function holdVoucher(db: Db, cartKey: string, code: string | null, now: Date): Promise<void> {
+  await db.deleteFrom('voucher_holds').where('held_at', '<', holdCutoff(now)).execute();
   if (code === null) {
-    db.prepare('DELETE FROM voucher_holds WHERE cart_hash = ?').run(cartKey);
+    await db.deleteFrom('voucher_holds').where('cart_hash', '=', cartKey).execute();
   } else {
-    db.prepare(
-      `INSERT INTO voucher_holds (cart_hash, code, held_at) VALUES (?, ?, ?)
-       ON CONFLICT (cart_hash) DO UPDATE SET code = excluded.code, held_at = excluded.held_at`,
-    ).run(cartKey, code, now.toISOString());
+    await db
+      .insertInto('voucher_holds')
+      .values({ cart_hash: cartKey, code, held_at: now.toISOString() })
+      .onConflict((oc) =>
+        oc
+          .column('cart_hash')
+          .doUpdateSet((eb) => ({ code: eb.ref('excluded.code'), held_at: eb.ref('excluded.held_at') })),
+      )
+      .execute();
   }
 }
 
 /** The code held for this user's cart, while it is fresh. */
-export function heldVoucherCode(db: Db, cartKey: string, now: Date): string | null {
-  const row = db
-    .prepare('SELECT code FROM voucher_holds WHERE cart_hash = ? AND held_at >= ?')
-    .get(cartKey, new Date(now.getTime() - VOUCHER_HOLD_MS).toISOString()) as { code: string } | undefined;
+export async function heldVoucherCode(db: Db, cartKey: string, now: Date): Promise<string | null> {
+  const row = await db
+    .selectFrom('voucher_holds')
+    .select('code')
+    .where('cart_hash', '=', cartKey)
+    .where('held_at', '>=', holdCutoff(now))
+    .executeTakeFirst();
   return row?.code ?? null;
 }
 
-export function releaseVoucherHold(db: Db, cartKey: string): void {
-  db.prepare('DELETE FROM voucher_holds WHERE cart_hash = ?').run(cartKey);
+export async function releaseVoucherHold(db: Db, cartKey: string): Promise<void> {
+  await db.deleteFrom('voucher_holds').where('cart_hash', '=', cartKey).execute();
 }

@@ -2,7 +2,7 @@ import formbody from '@fastify/formbody';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 import type { FastifyReply } from 'fastify';
 import { hashPassword, MIN_PASSWORD_LENGTH } from '../auth/password';
-import type { Db } from '../db/Db';
+import { transaction, type Db } from '../db/Db';
 import { sendNotFound } from '../http/errors';
 import { escapeHtml as e, htmlPage, sendPage } from '../http/html';
 import { endUserSessions } from '../auth/sessions';
@@ -63,23 +63,25 @@ export const accountPageRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Acco
 ) => {
   await app.register(formbody);
 
-  const activate = db.transaction((token: string): boolean => {
-    const userId = spendAccountToken(db, token, 'activation', now());
-    if (userId === null) return false;
-    activateAccount(db, userId);
-    return true;
-  });
+  const activate = (token: string): Promise<boolean> =>
+    transaction(db, async (trx) => {
+      const userId = await spendAccountToken(trx, token, 'activation', now());
+      if (userId === null) return false;
+      await activateAccount(trx, userId);
+      return true;
+    });
 
-  const setPassword = db.transaction((token: string, hash: string): boolean => {
-    const userId = spendAccountToken(db, token, 'reset', now());
-    if (userId === null) return false;
-    setPasswordHash(db, userId, hash);
-    // A reset is for a password someone else may know: every session ends with it.
-    endUserSessions(db, userId);
-    return true;
-  });
+  const setPassword = (token: string, hash: string): Promise<boolean> =>
+    transaction(db, async (trx) => {
+      const userId = await spendAccountToken(trx, token, 'reset', now());
+      if (userId === null) return false;
+      await setPasswordHash(trx, userId, hash);
+      // A reset is for a password someone else may know: every session ends with it.
+      await endUserSessions(trx, userId);
+      return true;
+    });
 
-  const changeEmail = db.transaction((token: string) => confirmEmailChange(db, token, now()));
+  const changeEmail = (token: string) => transaction(db, (trx) => confirmEmailChange(trx, token, now()));
 
   const resetTitle = 'Reimposta la password';
   const badResetLink = (reply: FastifyReply) =>
@@ -87,7 +89,7 @@ export const accountPageRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Acco
 
   app.get('/account/confirm/:token', { schema: { params: tokenParams } }, async (request, reply) => {
     const { token } = request.params;
-    if (!activate(token)) return sendPage(reply, 400, htmlPage('Link non valido', badLink('di conferma')));
+    if (!(await activate(token))) return sendPage(reply, 400, htmlPage('Link non valido', badLink('di conferma')));
     return sendPage(
       reply,
       200,
@@ -101,7 +103,7 @@ export const accountPageRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Acco
 
   app.get('/account/email/:token', { schema: { params: tokenParams } }, async (request, reply) => {
     const { token } = request.params;
-    const outcome = changeEmail(token);
+    const outcome = await changeEmail(token);
     if (outcome.kind === 'bad_link') return sendPage(reply, 400, htmlPage('Link non valido', badLink('di conferma')));
     if (outcome.kind === 'taken') {
       return sendPage(
@@ -126,7 +128,7 @@ export const accountPageRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Acco
 
   app.get('/account/reset/:token', { schema: { params: tokenParams } }, async (request, reply) => {
     const { token } = request.params;
-    if (checkAccountToken(db, token, 'reset', now()) === null) return badResetLink(reply);
+    if ((await checkAccountToken(db, token, 'reset', now())) === null) return badResetLink(reply);
     return sendPage(reply, 200, htmlPage(resetTitle, resetForm(null)));
   });
 
@@ -137,12 +139,12 @@ export const accountPageRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Acco
     async (request, reply) => {
       const { token } = request.params;
       if (request.validationError?.validationContext === 'params') return sendNotFound(reply);
-      if (checkAccountToken(db, token, 'reset', now()) === null) return badResetLink(reply);
+      if ((await checkAccountToken(db, token, 'reset', now())) === null) return badResetLink(reply);
       const chosen = newPassword(request.validationError ? undefined : request.body);
       if ('problem' in chosen) return sendPage(reply, 400, htmlPage(resetTitle, resetForm(chosen.problem)));
       const hash = await hashPassword(chosen.password);
       // Checked again while spending it: the link may have been used while the hash was made.
-      if (!setPassword(token, hash)) return badResetLink(reply);
+      if (!(await setPassword(token, hash))) return badResetLink(reply);
       return sendPage(
         reply,
         200,

@@ -1,3 +1,4 @@
+import { testDatabase } from '../testDb';
 import type { FastifyInstance } from 'fastify';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -26,7 +27,7 @@ beforeAll(async () => {
     mkdirSync(join(appDir, name, '..'), { recursive: true });
     writeFileSync(join(appDir, name), content);
   }
-  app = await buildServer({ dbFile: join(tmp.dir, 'data', 'ortalia.sqlite'), appDir });
+  app = await buildServer({ ...testDatabase(join(tmp.dir, 'data', 'ortalia.sqlite')), appDir });
 });
 afterAll(async () => {
   await app.close();

@@ -6,7 +6,7 @@ import { sendNotFound } from '../http/errors';
 import { resolveInside } from '../http/safePath';
 import { wildcardParams } from '../http/schemas';
 
-const contentTypes: Record<string, string> = {
+export const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.mjs': 'text/javascript; charset=utf-8',
@@ -38,7 +38,7 @@ const notBuiltPage = `<!doctype html>
 </body></html>
 `;
 
-async function tryRead(file: string): Promise<Buffer | null> {
+export async function tryRead(file: string): Promise<Buffer | null> {
   try {
     return await readFile(file);
   } catch {
@@ -50,7 +50,7 @@ async function tryRead(file: string): Promise<Buffer | null> {
 // a new one must reach the phone at its next launch, so these are asked for afresh each time.
 const alwaysAskedAfresh = new Set(['sw.js', 'registerSW.js', 'manifest.webmanifest']);
 
-const serverAreas = /^(api|uploads|v1|facebook|account|poi_dp|outbox)(\/|$)/;
+const serverAreas = /^(api|console\/api|uploads|v1|facebook|account|poi_dp|outbox)(\/|$)/;
 
 /** A page address (no file extension), or anything a browser asks for as a page. */
 function wantsPage(request: FastifyRequest, requested: string): boolean {

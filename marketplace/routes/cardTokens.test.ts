@@ -2,7 +2,8 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Db } from '../db/Db';
+import { closeDb, type Db } from '../db/Db';
+import { lookAt, testTarget, type LookBehind } from '../testDb';
 import { openDatabase } from '../seed/open';
 import { installErrorHandling } from '../http/errors';
 import { chargeFailure, claimCardToken, findCardToken } from '../records/cardTokens';
@@ -12,13 +13,15 @@ import { cardTokenRoutes } from './cardTokens';
 const tmp = tempDir();
 const dbFile = join(tmp.dir, 'o.sqlite');
 let db: Db;
+let look: LookBehind;
 let app: FastifyInstance;
 
 // Mid-June 2026: cards expiring this month are still good, last month's are not.
 const now = new Date('2026-06-15T10:00:00Z');
 
 beforeAll(async () => {
-  db = await openDatabase(dbFile, join(tmp.dir, 'uploads'));
+  db = await openDatabase(testTarget(dbFile), join(tmp.dir, 'uploads'), new Date(), { demo: true });
+  look = lookAt(db);
   app = Fastify();
   installErrorHandling(app);
   await app.register(cardTokenRoutes, { prefix: '/v1', db, now: () => now });
@@ -26,7 +29,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  db?.close();
+  if (db) await closeDb(db);
   tmp.cleanup();
 });
 
@@ -92,7 +95,7 @@ describe('POST /v1/tokens: cards that get a token', () => {
       card: { brand, last4, exp_month: 12, exp_year: 2029, funding },
       used: false,
     });
-    const stored = findCardToken(db, token.id);
+    const stored = await findCardToken(db, token.id);
     expect(stored).toMatchObject({ brand, last4, exp_month: 12, exp_year: 2029, used: false });
     const charge = chargeFailure(stored!.behaviour);
     expect(charge && [charge.code, charge.decline_code]).toEqual(failure);
@@ -126,10 +129,9 @@ describe('POST /v1/tokens: cards that get a token', () => {
     expect(res.body).not.toContain(card.number);
     expect(res.body).not.toContain(card.cvc);
 
-    const { id: _id, ...row } = db.prepare('SELECT * FROM card_tokens WHERE id = ?').get(res.json().id) as Record<
-      string,
-      unknown
-    >;
+    const { id: _id, ...row } = (await look
+      .prepare('SELECT * FROM card_tokens WHERE id = ?')
+      .get(res.json().id)) as Record<string, unknown>;
     expect(Object.values(row).map(String)).not.toContainEqual(expect.stringContaining(card.cvc));
     for (const file of [dbFile, `${dbFile}-wal`].filter(existsSync)) {
       expect(readFileSync(file).includes(card.number)).toBe(false);
@@ -169,11 +171,11 @@ describe('POST /v1/tokens: card errors answer 402 with the code Stripe gives', (
       'exp_month',
     ],
   ])('%s', async (_name, fields, code, param) => {
-    const before = db.prepare('SELECT max(rowid) AS last FROM card_tokens').get();
+    const before = await look.prepare('SELECT COUNT(*) AS n FROM card_tokens').get();
     const res = await postForm({ ...good, ...fields });
     expect(res.statusCode).toBe(402);
     expect(res.json()).toEqual({ error: { type: 'card_error', code, param, message: expect.any(String) } });
-    expect(db.prepare('SELECT max(rowid) AS last FROM card_tokens').get()).toEqual(before);
+    expect(await look.prepare('SELECT COUNT(*) AS n FROM card_tokens').get()).toEqual(before);
   });
 });
 
@@ -224,11 +226,11 @@ describe('card tokens after issue', () => {
 
   it('are used up once: a second claim and an unknown id get nothing', async () => {
     const id = await issue('5555555555554444');
-    expect(claimCardToken(db, id)).toMatchObject({ id, last4: '4444', used: true });
-    expect(claimCardToken(db, id)).toBeNull();
-    expect(findCardToken(db, id)).toMatchObject({ id, used: true });
-    expect(claimCardToken(db, 'tok_unknown')).toBeNull();
-    expect(findCardToken(db, 'tok_unknown')).toBeNull();
+    expect(await claimCardToken(db, id)).toMatchObject({ id, last4: '4444', used: true });
+    expect(await claimCardToken(db, id)).toBeNull();
+    expect(await findCardToken(db, id)).toMatchObject({ id, used: true });
+    expect(await claimCardToken(db, 'tok_unknown')).toBeNull();
+    expect(await findCardToken(db, 'tok_unknown')).toBeNull();
   });
 
   it('are never issued twice with the same id', async () => {
@@ -238,7 +240,7 @@ describe('card tokens after issue', () => {
 });
 
 describe("POST /v1/tokens answers only the app's own pages", () => {
-  const count = () => (db.prepare('SELECT COUNT(*) AS n FROM card_tokens').get() as { n: number }).n;
+  const count = async () => ((await look.prepare('SELECT COUNT(*) AS n FROM card_tokens').get()) as { n: number }).n;
   const post = (headers: Record<string, string>) =>
     app.inject({
       method: 'POST',
@@ -270,14 +272,14 @@ describe("POST /v1/tokens answers only the app's own pages", () => {
     ['another site, whatever its Referer says', { origin: 'https://shop.example', referer: 'http://localhost:5173/' }],
     ['an unreadable Referer', { referer: 'not a url' }],
   ])('refuses %s with 403, before reading the card', async (_name, headers) => {
-    const before = count();
+    const before = await count();
     const res = await post(headers);
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({
       error: { type: 'invalid_request_error', code: 'origin_not_allowed', message: expect.any(String) },
     });
     expect(res.body).not.toContain(good.number);
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
   });
 });
 
@@ -289,7 +291,9 @@ describe('unused card tokens', () => {
   const later = (ms: number) => (clock = new Date(clock.getTime() + ms));
 
   beforeAll(async () => {
-    store = await openDatabase(join(own.dir, 'o.sqlite'), join(own.dir, 'uploads'));
+    store = await openDatabase(testTarget(join(own.dir, 'o.sqlite')), join(own.dir, 'uploads'), new Date(), {
+      demo: true,
+    });
     server = Fastify();
     installErrorHandling(server);
     await server.register(cardTokenRoutes, { prefix: '/v1', db: store, now: () => clock });
@@ -297,7 +301,7 @@ describe('unused card tokens', () => {
 
   afterAll(async () => {
     await server?.close();
-    store?.close();
+    if (store) await closeDb(store);
     own.cleanup();
   });
 
@@ -306,12 +310,14 @@ describe('unused card tokens', () => {
   it('are forgotten after an hour, while used ones stay', async () => {
     const used = (await issue()).json().id;
     const unused = (await issue()).json().id;
-    claimCardToken(store, used);
+    await claimCardToken(store, used);
     later(60 * 60 * 1000 + 1);
     const fresh = (await issue()).json().id;
-    expect(findCardToken(store, unused)).toBeNull();
-    expect(findCardToken(store, used)).toMatchObject({ used: true });
-    expect(findCardToken(store, fresh)).toMatchObject({ used: false });
-    expect((store.prepare('SELECT COUNT(*) AS n FROM card_tokens WHERE used = 0').get() as { n: number }).n).toBe(1);
+    expect(await findCardToken(store, unused)).toBeNull();
+    expect(await findCardToken(store, used)).toMatchObject({ used: true });
+    expect(await findCardToken(store, fresh)).toMatchObject({ used: false });
+    expect(
+      ((await lookAt(store).prepare('SELECT COUNT(*) AS n FROM card_tokens WHERE used = 0').get()) as { n: number }).n,
+    ).toBe(1);
   });
 });

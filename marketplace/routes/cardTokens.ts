@@ -237,7 +237,7 @@ export const cardTokenRoutes: FastifyPluginAsync<CardTokenOptions> = async (app,
       }
       const created = now();
       // How many a caller may ask for is limited per caller, beside the other request limits.
-      pruneUnusedCardTokens(store, new Date(created.getTime() - UNUSED_TOKEN_LIFETIME_MS));
+      await pruneUnusedCardTokens(store, new Date(created.getTime() - UNUSED_TOKEN_LIFETIME_MS));
       const token = {
         id: `tok_${randomBytes(12).toString('hex')}`,
         brand: card.brand.name,
@@ -248,7 +248,7 @@ export const cardTokenRoutes: FastifyPluginAsync<CardTokenOptions> = async (app,
         behaviour: testBehaviours[card.digits] ?? 'succeed',
         created_at: created.toISOString(),
       };
-      insertCardToken(store, token);
+      await insertCardToken(store, token);
       return {
         id: token.id,
         object: 'token',

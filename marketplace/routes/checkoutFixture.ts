@@ -1,7 +1,10 @@
-import Database from 'better-sqlite3';
+import { type LookBehind, lookBehind, testDatabase } from '../testDb';
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import type { PaymentGateway } from '../payments/gateway';
+import { StandInGateway } from '../payments/standInGateway';
+import { CHARGE_UNANSWERED } from '../records/checkout';
 import { buildServer } from '../server';
 import { tempDir } from '../testing';
 import { signedInInject } from '../testClient';
@@ -37,18 +40,21 @@ export function useCheckoutServer() {
   const tmp = tempDir();
   const dbFile = join(tmp.dir, 'ortalia.sqlite');
   let app: FastifyInstance;
-  let db: Database.Database; // a second connection, for fixtures and to look behind the API
+  let db: LookBehind; // a second connection, for fixtures and to look behind the API
   // Every request as the app sends it, signed in as the user it acts for.
   const inject: ReturnType<typeof signedInInject> = (options) => signedInInject(app, db, () => clock)(options);
 
   let clock = seedingMoment;
+  let lose: 'answer' | 'connection' | null = null;
+  // The idempotency key of every charge asked of the payment gateway, in order.
+  const chargesAsked: string[] = [];
 
   function post(url: string, payload: unknown) {
     return inject({ method: 'POST', url, payload: payload as Json });
   }
-  const row = (sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as Json;
-  const rows = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as Json[];
-  const stock = (id: number) => row('SELECT qty FROM products WHERE id = ?', id).qty as number;
+  const row = async (sql: string, ...params: unknown[]) => (await db.prepare(sql).get(...params)) as Json;
+  const rows = async (sql: string, ...params: unknown[]) => (await db.prepare(sql).all(...params)) as Json[];
+  const stock = async (id: number) => (await row('SELECT qty FROM products WHERE id = ?', id)).qty as number;
 
   async function saveCard(userId: number, number: string): Promise<void> {
     const token = (await post('/v1/tokens', { card: { number, exp_month: '11', exp_year: '2031', cvc: '123' } })).json()
@@ -57,24 +63,42 @@ export function useCheckoutServer() {
   }
 
   beforeAll(async () => {
-    app = await buildServer({ dbFile, uploadsDir: join(tmp.dir, 'uploads'), appDir: tmp.dir, now: () => clock });
-    db = new Database(dbFile);
+    app = await buildServer({
+      ...testDatabase(dbFile),
+      uploadsDir: join(tmp.dir, 'uploads'),
+      appDir: tmp.dir,
+      now: () => clock,
+      gateway: (store, now) => {
+        const standIn = new StandInGateway(store, now);
+        // The stand-in charges; the answer goes missing on the way back while `lose` says so.
+        const charge: PaymentGateway['charge'] = async (request) => {
+          chargesAsked.push(request.idempotencyKey);
+          const outcome = await standIn.charge(request);
+          if (lose === 'answer') return { ok: false, failure: CHARGE_UNANSWERED, unanswered: true };
+          if (lose === 'connection') throw new Error('socket hang up');
+          return outcome;
+        };
+        return Object.assign(Object.create(standIn) as StandInGateway, { charge });
+      },
+    });
+    db = lookBehind(dbFile);
     for (const user of [LUCA, PAOLO, CHIARA]) await saveCard(user, '4242424242424242');
   });
 
   afterAll(async () => {
-    db?.close();
+    await db?.close();
     await app?.close();
     tmp.cleanup();
   });
 
-  afterEach(() => {
+  afterEach(async () => {
     clock = seedingMoment;
+    lose = null;
   });
 
   let nextProduct = 9001;
   /** A product of its own for each test, so that no test sees another's stock. */
-  function product(p: {
+  async function product(p: {
     farmer: number;
     cost_vat: number;
     cost?: number;
@@ -82,46 +106,45 @@ export function useCheckoutServer() {
     gac_cost?: number;
     published?: boolean;
     w_unit?: string;
-  }): number {
+  }): Promise<number> {
     const id = nextProduct++;
-    db.prepare(
-      `INSERT INTO products (id, farmer_id, foodcat_id, name, cost_vat, cost, w_unit, qty, published, gac_cost)
+    await db
+      .prepare(
+        `INSERT INTO products (id, farmer_id, foodcat_id, name, cost_vat, cost, w_unit, qty, published, gac_cost)
        VALUES (?, ?, 1, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      p.farmer,
-      `Prodotto ${id}`,
-      p.cost_vat,
-      p.cost ?? p.cost_vat,
-      p.w_unit ?? 'Kg',
-      p.qty ?? 50,
-      p.published === false ? 0 : 1,
-      p.gac_cost ?? 0,
-    );
+      )
+      .run(
+        id,
+        p.farmer,
+        `Prodotto ${id}`,
+        p.cost_vat,
+        p.cost ?? p.cost_vat,
+        p.w_unit ?? 'Kg',
+        p.qty ?? 50,
+        p.published === false ? 0 : 1,
+        p.gac_cost ?? 0,
+      );
     return id;
   }
 
   let nextVoucher = 1;
-  function voucher(v: {
+  async function voucher(v: {
     amount: number;
     user_id?: number;
     once_per_user?: boolean;
     used?: boolean;
     from?: string;
     to?: string;
-  }): string {
+  }): Promise<string> {
     const code = `PROVA${nextVoucher++}`;
-    const id = db
-      .prepare('INSERT INTO vouchers (code, amount, user_id, valid_from, valid_to, used) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(
-        code,
-        v.amount,
-        v.user_id ?? null,
-        v.from ?? '2026-01-01',
-        v.to ?? '2030-12-31',
-        v.used ? 1 : 0,
-      ).lastInsertRowid;
-    db.prepare('INSERT INTO voucher_rules (voucher_id, once_per_user) VALUES (?, ?)').run(id, v.once_per_user ? 1 : 0);
+    const { id } = (await db
+      .prepare(
+        'INSERT INTO vouchers (code, amount, user_id, valid_from, valid_to, used) VALUES (?, ?, ?, ?, ?, ?) RETURNING id',
+      )
+      .get(code, v.amount, v.user_id ?? null, v.from ?? '2026-01-01', v.to ?? '2030-12-31', v.used ? 1 : 0))!;
+    await db
+      .prepare('INSERT INTO voucher_rules (voucher_id, once_per_user) VALUES (?, ?)')
+      .run(id, v.once_per_user ? 1 : 0);
     return code;
   }
 
@@ -181,17 +204,18 @@ export function useCheckoutServer() {
   const parts = (orderId: number) => rows('SELECT * FROM order_farmers WHERE order_id = ? ORDER BY id', orderId);
 
   /** Everything a charge writes, to show that a refused one wrote nothing. */
-  function writes(): Json {
+  async function writes(): Promise<Json> {
+    const count = async (sql: string) => (await row(sql)).n as number;
     return {
-      orders: row('SELECT COUNT(*) AS n FROM orders').n,
-      parts: row('SELECT COUNT(*) AS n FROM order_farmers').n,
-      items: row('SELECT COUNT(*) AS n FROM order_items').n,
-      charges: row('SELECT COUNT(*) AS n FROM card_charges').n,
-      mails: row('SELECT COUNT(*) AS n FROM outbox').n,
-      keys: row('SELECT COUNT(*) AS n FROM charge_keys').n,
-      uses: row('SELECT COUNT(*) AS n FROM voucher_uses').n,
-      used: row('SELECT SUM(used) AS n FROM vouchers').n,
-      stock: row('SELECT SUM(qty) AS n FROM products').n,
+      orders: await count('SELECT COUNT(*) AS n FROM orders'),
+      parts: await count('SELECT COUNT(*) AS n FROM order_farmers'),
+      items: await count('SELECT COUNT(*) AS n FROM order_items'),
+      charges: await count('SELECT COUNT(*) AS n FROM card_charges'),
+      mails: await count('SELECT COUNT(*) AS n FROM outbox'),
+      keys: await count('SELECT COUNT(*) AS n FROM charge_keys'),
+      uses: await count('SELECT COUNT(*) AS n FROM voucher_uses'),
+      used: await count('SELECT SUM(used) AS n FROM vouchers'),
+      stock: await count('SELECT SUM(qty) AS n FROM products'),
     };
   }
 
@@ -202,6 +226,14 @@ export function useCheckoutServer() {
     setClock: (at: Date) => {
       clock = at;
     },
+    /** Until the end of the test, each charge's answer is lost (or its connection fails) after the charge. */
+    loseAnswers: (how: 'answer' | 'connection' = 'answer') => {
+      lose = how;
+    },
+    answerAgain: () => {
+      lose = null;
+    },
+    chargesAsked,
     inject,
     post,
     row,

@@ -1,3 +1,4 @@
+import { testDatabase } from '../testDb';
 import type { FastifyInstance } from 'fastify';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -15,7 +16,7 @@ beforeAll(async () => {
   mkdirSync(join(appDir, 'assets'), { recursive: true });
   writeFileSync(join(appDir, 'index.html'), `<!doctype html><title>Ortalia</title>${'<p>riga</p>'.repeat(300)}`);
   writeFileSync(join(appDir, 'assets', 'index-abc123.js'), script);
-  app = await buildServer({ dbFile: join(tmp.dir, 'data', 'ortalia.sqlite'), appDir });
+  app = await buildServer({ ...testDatabase(join(tmp.dir, 'data', 'ortalia.sqlite')), appDir });
 });
 afterAll(async () => {
   await app.close();

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { lookBehind, testDatabase } from '../testDb';
 import type { FastifyInstance } from 'fastify';
 import { JSDOM } from 'jsdom';
 import { join } from 'node:path';
@@ -34,7 +34,7 @@ function me(query: string, server = app) {
 beforeAll(async () => {
   // As a marketplace reached on the network too, by its address and by its name.
   const allowedHosts = ['localhost', '127.0.0.1', '::1', '192.168.1.20', 'ortalia.lan'];
-  app = await buildServer({ dbFile, uploadsDir, appDir: tmp.dir, guards: { allowedHosts } });
+  app = await buildServer({ ...testDatabase(dbFile), uploadsDir, appDir: tmp.dir, guards: { allowedHosts } });
 });
 
 afterAll(async () => {
@@ -43,10 +43,13 @@ afterAll(async () => {
 });
 
 describe('the demo profiles', () => {
-  it('include the seeded Facebook user and otherwise people new to the marketplace', () => {
-    const db = new Database(dbFile, { readonly: true });
-    const users = db.prepare('SELECT email, fb_id FROM users').all() as { email: string; fb_id: string | null }[];
-    db.close();
+  it('include the seeded Facebook user and otherwise people new to the marketplace', async () => {
+    const db = lookBehind(dbFile);
+    const users = (await db.prepare('SELECT email, fb_id FROM users').all()) as {
+      email: string;
+      fb_id: string | null;
+    }[];
+    await db.close();
     expect(users.find((u) => u.fb_id === paolo.id)?.email).toBe(paolo.email);
     for (const p of facebookProfiles.filter((p) => p !== paolo)) {
       expect(
@@ -245,13 +248,13 @@ describe('GET /facebook/me failures answer like the Graph API', () => {
     expect(res.json()).toEqual({ error: { message: expect.any(String), type: 'OAuthException', code } });
   });
 
-  it('forgets every token when the marketplace restarts', async () => {
-    const restarted = await buildServer({ dbFile, uploadsDir, appDir: tmp.dir });
+  it('is answered by another process of the same data, which knows the token', async () => {
+    const other = await buildServer({ ...testDatabase(dbFile), uploadsDir, appDir: tmp.dir });
     try {
-      expect((await me(`access_token=${token}`, restarted)).statusCode).toBe(401);
-      expect((await me(`access_token=${token}`)).statusCode).toBe(200);
+      expect((await me(`access_token=${token}`, other)).statusCode).toBe(200);
+      expect((await me('access_token=EAAunknown', other)).statusCode).toBe(401);
     } finally {
-      await restarted.close();
+      await other.close();
     }
   });
 

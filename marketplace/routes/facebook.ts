@@ -22,9 +22,9 @@ const NONCE = /^[A-Za-z0-9_-]{8,128}$/;
 export interface FacebookOptions {
   /**
    * Where issued tokens are kept; buildServer shares it with the accounts API, which checks
-   * Facebook sign-ins against it. Without it the plugin keeps its own.
+   * Facebook sign-ins against it.
    */
-  grants?: FacebookGrants;
+  grants: FacebookGrants;
 }
 
 /** Facebook grants `public_profile` always; an unknown permission fails the whole request. */
@@ -177,12 +177,13 @@ button:disabled{opacity:.6;cursor:default}
 
 /**
  * Local stand-in for Facebook login and the Graph API request /me, for demos and tests without
- * Facebook. Access tokens are random and live only in this process's memory with the profile
- * they were issued for: a restart forgets them all. Any visitor may sign in as any demo profile.
+ * Facebook. Access tokens are random and kept, by their hash, in the database with the profile
+ * they were issued for, so any process of the same data knows them. Any visitor may sign in as
+ * any demo profile.
  */
 export const facebookRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: FacebookOptions }> = async (app, opts) => {
   const prefix = app.prefix;
-  const grants = opts.grants ?? new FacebookGrants();
+  const grants = opts.grants;
 
   app.get(
     '/dialog',
@@ -256,7 +257,7 @@ export const facebookRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Faceboo
       const parsed = parseScopes(scope);
       if ('error' in parsed) return badRequest(reply, parsed.error);
       return reply.header('Cache-Control', 'no-store').send({
-        accessToken: grants.issue(profile, parsed.scopes),
+        accessToken: await grants.issue(profile, parsed.scopes),
         userID: profile.id,
         grantedScopes: parsed.scopes.join(','),
       });
@@ -284,7 +285,7 @@ export const facebookRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Faceboo
           'An active access token must be used to query information about the current user.',
         );
       }
-      const grant = typeof q.access_token === 'string' ? grants.find(q.access_token) : undefined;
+      const grant = typeof q.access_token === 'string' ? await grants.find(q.access_token) : undefined;
       if (!grant) return graphError(reply, 401, 190, 'Invalid OAuth access token - Cannot parse access token');
       if (q.fields !== undefined && typeof q.fields !== 'string')
         return graphError(reply, 400, 100, 'fields must be one comma-separated text');

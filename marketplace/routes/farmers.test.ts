@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { type LookBehind, lookBehind, testDatabase } from '../testDb';
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,19 +10,19 @@ type Json = Record<string, any>;
 const tmp = tempDir();
 const dbFile = join(tmp.dir, 'ortalia.sqlite');
 let app: FastifyInstance;
-let db: Database.Database; // a second connection, to look behind the API and set up fixtures
+let db: LookBehind; // a second connection, to look behind the API and set up fixtures
 
-const row = (sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as Json;
-const rows = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as Json[];
-const farmerNamed = (name: string) => row('SELECT * FROM farmers WHERE rag_soc = ?', name);
+const row = async (sql: string, ...params: unknown[]) => (await db.prepare(sql).get(...params)) as Json;
+const rows = async (sql: string, ...params: unknown[]) => (await db.prepare(sql).all(...params)) as Json[];
+const farmerNamed = async (name: string) => await row('SELECT * FROM farmers WHERE rag_soc = ?', name);
 
 beforeAll(async () => {
-  app = await buildServer({ dbFile, uploadsDir: join(tmp.dir, 'uploads'), appDir: tmp.dir });
-  db = new Database(dbFile);
+  app = await buildServer({ ...testDatabase(dbFile), uploadsDir: join(tmp.dir, 'uploads'), appDir: tmp.dir });
+  db = lookBehind(dbFile);
 });
 
 afterAll(async () => {
-  db?.close();
+  await db?.close();
   await app?.close();
   tmp.cleanup();
 });
@@ -36,7 +36,7 @@ interface FixtureFarmer {
 }
 
 /** Farmers of a test's own, with accounts and products but no store, so no map search sees them. */
-function addFarmers(farmers: FixtureFarmer[]): void {
+async function addFarmers(farmers: FixtureFarmer[]): Promise<void> {
   const addUser = db.prepare(
     "INSERT INTO users (id, email, type, blocked, created_at) VALUES (?, ?, 'farmer', ?, '2026-01-01T00:00:00Z')",
   );
@@ -44,14 +44,13 @@ function addFarmers(farmers: FixtureFarmer[]): void {
   const addProduct = db.prepare(
     "INSERT INTO products (farmer_id, foodcat_id, name, cost_vat, cost, w_unit, published) VALUES (?, 1, ?, 2.5, 2.4, 'Kg', ?)",
   );
-  db.transaction(() => {
-    for (const f of farmers) {
-      const account = f.account ?? 'active';
-      if (account !== 'none') addUser.run(f.id, `fixture${f.id}@example.com`, account === 'blocked' ? 1 : 0);
-      addFarmer.run(f.id, account === 'none' ? null : f.id, f.rag_soc, `farmers/fixture-${f.id}`);
-      for (const name of f.products ?? []) addProduct.run(f.id, name.replace(/^-/, ''), name.startsWith('-') ? 0 : 1);
-    }
-  })();
+  for (const f of farmers) {
+    const account = f.account ?? 'active';
+    if (account !== 'none') await addUser.run(f.id, `fixture${f.id}@example.com`, account === 'blocked' ? 1 : 0);
+    await addFarmer.run(f.id, account === 'none' ? null : f.id, f.rag_soc, `farmers/fixture-${f.id}`);
+    for (const name of f.products ?? [])
+      await addProduct.run(f.id, name.replace(/^-/, ''), name.startsWith('-') ? 0 : 1);
+  }
 }
 
 describe('GET /api/farmers/listone/:id', () => {
@@ -62,10 +61,10 @@ describe('GET /api/farmers/listone/:id', () => {
   }
 
   it('answers every column of the farmer, its account and its stores as stored, opening hours as JSON text', async () => {
-    const { id, ...columns } = farmerNamed('Cascina Le Verne');
+    const { id, ...columns } = await farmerNamed('Cascina Le Verne');
     const farmer = await seller(id);
     expect(farmer).toMatchObject({ id, ...columns, User: { id: columns.user_id, blocked: false } });
-    expect(farmer.Stores).toEqual(rows('SELECT * FROM stores WHERE farmer_id = ? ORDER BY id', id));
+    expect(farmer.Stores).toEqual(await rows('SELECT * FROM stores WHERE farmer_id = ? ORDER BY id', id));
     const [store] = farmer.Stores;
     expect(typeof store.orari).toBe('string');
     const hours = JSON.parse(store.orari);
@@ -75,9 +74,9 @@ describe('GET /api/farmers/listone/:id', () => {
 
   it("groups all of the farmer's products, unpublished ones flagged, under its categories in their order", async () => {
     // The seed's product 17 is unpublished; its farmer has several categories.
-    const { farmer_id } = row('SELECT farmer_id FROM products WHERE id = 17 AND published = 0');
+    const { farmer_id } = await row('SELECT farmer_id FROM products WHERE id = 17 AND published = 0');
     const farmer = await seller(farmer_id);
-    const expected = rows(
+    const expected = await rows(
       `SELECT c.id, c.name FROM foodcats c WHERE EXISTS (SELECT 1 FROM products p WHERE p.foodcat_id = c.id AND p.farmer_id = ?)
         ORDER BY c.order_n, c.id`,
       farmer_id,
@@ -87,7 +86,7 @@ describe('GET /api/farmers/listone/:id', () => {
 
     const products = farmer.FoodCats.flatMap((c: Json) => c.Products.map((p: Json) => ({ ...p, listedUnder: c.id })));
     expect(products.map((p: Json) => p.id).sort((a: number, b: number) => a - b)).toEqual(
-      rows('SELECT id FROM products WHERE farmer_id = ? ORDER BY id', farmer_id).map((p) => p.id),
+      (await rows('SELECT id FROM products WHERE farmer_id = ? ORDER BY id', farmer_id)).map((p) => p.id),
     );
     for (const p of products) expect(p.listedUnder, `product ${p.id}`).toBe(p.foodcat_id);
     expect(products.find((p: Json) => p.id === 17)).toMatchObject({ published: false });
@@ -118,11 +117,11 @@ describe('GET /api/farmers/listone/:id', () => {
       (f: Json) => expect(f.Stores[0]).toMatchObject({ city: 'Pachino' }),
     ],
   ])('answers %s', async (_case, name, check) => {
-    check(await seller(farmerNamed(name).id));
+    check(await seller((await farmerNamed(name)).id));
   });
 
   it('answers a farmer without store or products with empty lists', async () => {
-    db.prepare("INSERT INTO farmers (id, rag_soc) VALUES (950, 'Cascina Vuota')").run();
+    await db.prepare("INSERT INTO farmers (id, rag_soc) VALUES (950, 'Cascina Vuota')").run();
     expect(await seller(950)).toMatchObject({
       id: 950,
       rag_soc: 'Cascina Vuota',
@@ -151,7 +150,7 @@ describe('GET /api/farmers/poi_to_farmer/:poi', () => {
   };
 
   it('answers the farmer of each seeded point, blocked and account-less ones included', async () => {
-    const farmers = rows('SELECT id, rag_soc, poi_id FROM farmers WHERE poi_id IS NOT NULL ORDER BY id');
+    const farmers = await rows('SELECT id, rag_soc, poi_id FROM farmers WHERE poi_id IS NOT NULL ORDER BY id');
     expect(farmers.length).toBeGreaterThan(10);
     for (const f of farmers) {
       expect((await lookUp(f.poi_id)).farmers, f.rag_soc).toMatchObject({
@@ -163,11 +162,11 @@ describe('GET /api/farmers/poi_to_farmer/:poi', () => {
   });
 
   it.each([
-    ['the point linked to no farmer', () => row('SELECT id FROM unlinked_pois LIMIT 1').id as string],
+    ['the point linked to no farmer', async () => (await row('SELECT id FROM unlinked_pois LIMIT 1')).id as string],
     ['an unknown point', () => '00000000-0000-4000-8000-000000000000'],
     ['text that looks like SQL', () => "x' OR '1'='1"],
   ])('answers farmers null for %s', async (_case, poi) => {
-    expect(await lookUp(poi())).toEqual({ farmers: null });
+    expect(await lookUp(await poi())).toEqual({ farmers: null });
   });
 });
 
@@ -179,8 +178,8 @@ describe('POST /api/search', () => {
   };
   const names = async (term: unknown) => (await search(term)).map((f) => f.rag_soc);
 
-  beforeAll(() => {
-    addFarmers([
+  beforeAll(async () => {
+    await addFarmers([
       { id: 901, rag_soc: 'Zafferano di Pralormo' },
       { id: 902, rag_soc: 'Antico Zafferano', products: ['Zafferano in pistilli'] },
       { id: 903, rag_soc: 'Cascina Alfa', products: ['Risotto allo zafferano', 'Zafferano 100%', 'Riso Carnaroli'] },
@@ -231,9 +230,11 @@ describe('POST /api/search', () => {
   });
 
   it('matches seeded product names without regard to accents', async () => {
-    const sellers = rows(
-      `SELECT DISTINCT f.rag_soc FROM products p JOIN farmers f ON f.id = p.farmer_id JOIN users u ON u.id = f.user_id
+    const sellers = (
+      await rows(
+        `SELECT DISTINCT f.rag_soc FROM products p JOIN farmers f ON f.id = p.farmer_id JOIN users u ON u.id = f.user_id
         WHERE p.name = 'Grissini rubatà' AND p.published = 1 AND u.blocked = 0`,
+      )
     ).map((f) => f.rag_soc);
     expect(sellers.length).toBeGreaterThan(0);
     expect((await names('RUBATA')).sort()).toEqual(sellers.sort());
@@ -247,7 +248,7 @@ describe('POST /api/search', () => {
     ['%', ['Cascina Alfa']], // a plain character: only "Zafferano 100%" holds it
   ])('takes %j as plain text', async (term, expected) => {
     expect(await names(term)).toEqual(expected);
-    expect(row('SELECT COUNT(*) AS n FROM farmers WHERE id BETWEEN 901 AND 910').n).toBe(10);
+    expect((await row('SELECT COUNT(*) AS n FROM farmers WHERE id BETWEEN 901 AND 910')).n).toBe(10);
   });
 
   it.each([
@@ -261,7 +262,7 @@ describe('POST /api/search', () => {
   });
 
   it('answers at most 50 farmers, the first by name', async () => {
-    addFarmers(
+    await addFarmers(
       Array.from({ length: 60 }, (_, i) => ({
         id: 1000 + i,
         rag_soc: `Serra numero ${String(i + 1).padStart(2, '0')}`,

@@ -12,7 +12,7 @@ export const MAX_SEARCH_HITS = 50;
 export const farmerRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { db: Db } }> = async (app, { db }) => {
   app.get('/farmers/listone/:id', { schema: { params: idParams } }, async (request, reply) => {
     const id = recordId(request.params.id);
-    const farmer = id === null ? null : loadSeller(db, id);
+    const farmer = id === null ? null : await loadSeller(db, id);
     return farmer ? { farmer } : sendNotFound(reply);
   });
 
@@ -21,7 +21,7 @@ export const farmerRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { db: Db 
     '/farmers/poi_to_farmer/:poi',
     { schema: { params: { type: 'object', required: ['poi'], properties: { poi: textParam } } as const } },
     async (request) => ({
-      farmers: farmerOfPoi(db, request.params.poi),
+      farmers: await farmerOfPoi(db, request.params.poi),
     }),
   );
 
@@ -35,7 +35,7 @@ export const farmerRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { db: Db 
       if ([...term].length > MAX_TERM_LENGTH) {
         throw new BadRequestError(`term may hold at most ${MAX_TERM_LENGTH} characters`);
       }
-      return { user: searchFarmers(db, term, MAX_SEARCH_HITS) };
+      return { user: await searchFarmers(db, term, MAX_SEARCH_HITS) };
     },
   );
 };

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { type LookBehind, lookBehind, testDatabase } from '../testDb';
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -11,7 +11,7 @@ type Json = Record<string, any>;
 const tmp = tempDir();
 const dbFile = join(tmp.dir, 'ortalia.sqlite');
 let app: FastifyInstance;
-let db: Database.Database; // a second connection, to look behind the API and set up fixtures
+let db: LookBehind; // a second connection, to look behind the API and set up fixtures
 // Every request as the app sends it, signed in as the user it acts for.
 const inject: ReturnType<typeof signedInInject> = (options) => signedInInject(app, db, () => clock)(options);
 
@@ -23,8 +23,8 @@ const clock = local(0, 7, 12);
 const nichelinoDeadline = local(0, 5, 18);
 const orbassanoDeadline = new Date(2026, 11, 31, 18, 30);
 
-const row = (sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as Json | undefined;
-const rows = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as Json[];
+const row = async (sql: string, ...params: unknown[]) => (await db.prepare(sql).get(...params)) as Json | undefined;
+const rows = async (sql: string, ...params: unknown[]) => (await db.prepare(sql).all(...params)) as Json[];
 
 const get = (url: string) => inject(url);
 const post = (url: string, payload: unknown) => inject({ method: 'POST', url, payload: payload as Json });
@@ -33,14 +33,19 @@ let seededMemberships: Json[];
 let lastSeededLog: number;
 
 beforeAll(async () => {
-  app = await buildServer({ dbFile, uploadsDir: join(tmp.dir, 'uploads'), appDir: tmp.dir, now: () => clock });
-  db = new Database(dbFile);
-  seededMemberships = rows('SELECT * FROM gac_users ORDER BY id');
-  lastSeededLog = row('SELECT MAX(id) AS id FROM gac_logs')!.id;
+  app = await buildServer({
+    ...testDatabase(dbFile),
+    uploadsDir: join(tmp.dir, 'uploads'),
+    appDir: tmp.dir,
+    now: () => clock,
+  });
+  db = lookBehind(dbFile);
+  seededMemberships = await rows('SELECT * FROM gac_users ORDER BY id');
+  lastSeededLog = (await row('SELECT MAX(id) AS id FROM gac_logs'))!.id;
 });
 
 afterAll(async () => {
-  db?.close();
+  await db?.close();
   await app?.close();
   tmp.cleanup();
 });
@@ -48,47 +53,43 @@ afterAll(async () => {
 const FIXTURE_ORDERS = 9000;
 let nextOrder = FIXTURE_ORDERS;
 
-afterEach(() => {
-  db.prepare('DELETE FROM order_farmers WHERE order_id >= ?').run(FIXTURE_ORDERS);
-  db.prepare('DELETE FROM orders WHERE id >= ?').run(FIXTURE_ORDERS);
-  db.prepare('DELETE FROM gac_logs WHERE id > ?').run(lastSeededLog);
-  db.prepare('UPDATE products SET published = 1 WHERE id IN (SELECT value FROM json_each(?))').run(
-    JSON.stringify(unpublished.splice(0)),
-  );
-  db.transaction(() => {
-    db.prepare('DELETE FROM gac_users').run();
-    const insert = db.prepare('INSERT INTO gac_users (id, user_id, gac_id, status, created_at) VALUES (?, ?, ?, ?, ?)');
-    for (const m of seededMemberships) insert.run(m.id, m.user_id, m.gac_id, m.status, m.created_at);
-  })();
+afterEach(async () => {
+  await db.prepare('DELETE FROM order_farmers WHERE order_id >= ?').run(FIXTURE_ORDERS);
+  await db.prepare('DELETE FROM orders WHERE id >= ?').run(FIXTURE_ORDERS);
+  await db.prepare('DELETE FROM gac_logs WHERE id > ?').run(lastSeededLog);
+  for (const id of unpublished.splice(0)) await db.prepare('UPDATE products SET published = 1 WHERE id = ?').run(id);
+  await db.transaction(async (t) => {
+    await t.prepare('DELETE FROM gac_users').run();
+    const insert = t.prepare('INSERT INTO gac_users (id, user_id, gac_id, status, created_at) VALUES (?, ?, ?, ?, ?)');
+    for (const m of seededMemberships) await insert.run(m.id, m.user_id, m.gac_id, m.status, m.created_at);
+  });
 });
 
 const unpublished: number[] = [];
 /** Withdraws products from sale until the end of the test. */
-function unpublish(ids: number[]): void {
+async function unpublish(ids: number[]): Promise<void> {
   for (const id of ids) {
-    if (db.prepare('UPDATE products SET published = 0 WHERE id = ? AND published = 1').run(id).changes > 0)
+    if ((await db.prepare('UPDATE products SET published = 0 WHERE id = ? AND published = 1').run(id)).changes > 0)
       unpublished.push(id);
   }
 }
 
 /** One order of one part bought through a team, as a checkout stores it. */
-function order(gac: number, farmer: number, total: number, at: Date, status: 0 | 1 | 2 | 3 = 1): void {
+async function order(gac: number, farmer: number, total: number, at: Date, status: 0 | 1 | 2 | 3 = 1): Promise<void> {
   const id = nextOrder++;
-  db.prepare('INSERT INTO orders (id, user_id, gac_id, created_at, amount, total) VALUES (?, 4, ?, ?, ?, ?)').run(
-    id,
-    gac,
-    at.toISOString(),
-    total,
-    total,
-  );
-  db.prepare(
-    `INSERT INTO order_farmers (order_id, farmer_id, farmer_name, status, gac_eligible, gac_id, total)
+  await db
+    .prepare('INSERT INTO orders (id, user_id, gac_id, created_at, amount, total) VALUES (?, 4, ?, ?, ?, ?)')
+    .run(id, gac, at.toISOString(), total, total);
+  await db
+    .prepare(
+      `INSERT INTO order_farmers (order_id, farmer_id, farmer_name, status, gac_eligible, gac_id, total)
      VALUES (?, ?, 'fixture', ?, 1, ?, ?)`,
-  ).run(id, farmer, status, gac, total);
+    )
+    .run(id, farmer, status, gac, total);
 }
 
 const after = (d: Date, minutes: number) => new Date(d.getTime() + minutes * 60_000);
-const teamRow = (id: number) => row('SELECT * FROM gacs WHERE id = ?', id);
+const teamRow = async (id: number) => await row('SELECT * FROM gacs WHERE id = ?', id);
 
 describe('GET /api/gac/listall', () => {
   const listAll = async () => {
@@ -99,7 +100,7 @@ describe('GET /api/gac/listall', () => {
 
   it('answers every team as stored, by id, with its allocations as JSON text', async () => {
     const teams = await listAll();
-    expect(teams).toEqual(db.prepare('SELECT * FROM gacs ORDER BY id').all());
+    expect(teams).toEqual(await db.prepare('SELECT * FROM gacs ORDER BY id').all());
     expect(teams.length).toBeGreaterThan(1);
     expect(teams[0]).toMatchObject({
       id: 1,
@@ -120,10 +121,12 @@ describe('GET /api/gac/listall', () => {
   });
 
   it('follows the database', async () => {
-    db.prepare(
-      `INSERT INTO gacs (id, name, admin_id, pickup_lat, pickup_lon, delivery_date, delivery_time_start, delivery_time_end, created_at)
+    await db
+      .prepare(
+        `INSERT INTO gacs (id, name, admin_id, pickup_lat, pickup_lon, delivery_date, delivery_time_start, delivery_time_end, created_at)
        VALUES (12, 'VerdoTeam Lingotto', 4, 45.031, 7.665, 'tuesday', '18:30', '20:00', '2026-05-01T10:00:00Z')`,
-    ).run();
+      )
+      .run();
     try {
       expect((await listAll()).at(-1)).toMatchObject({
         id: 12,
@@ -134,7 +137,7 @@ describe('GET /api/gac/listall', () => {
       });
     } finally {
       // Sara administers no team in the tests below.
-      db.prepare('DELETE FROM gacs WHERE id = 12').run();
+      await db.prepare('DELETE FROM gacs WHERE id = 12').run();
     }
   });
 });
@@ -144,7 +147,7 @@ describe('GET /api/gac/listone/:id', () => {
 
   it('answers the whole team with its administrator, named only', async () => {
     const gac = await team(2);
-    expect(gac).toMatchObject(teamRow(2)!);
+    expect(gac).toMatchObject((await teamRow(2))!);
     expect(gac.User).toEqual({ id: 8, fname: 'Chiara', lname: 'Romano' });
   });
 
@@ -160,15 +163,17 @@ describe('GET /api/gac/listone/:id', () => {
   });
 
   it('follows a request that is accepted', async () => {
-    db.prepare("UPDATE gac_users SET status = 'accepted' WHERE user_id = 3").run();
+    await db.prepare("UPDATE gac_users SET status = 'accepted' WHERE user_id = 3").run();
     expect((await team(2)).Gac_users.map((m: Json) => m.user_id)).toContain(3);
   });
 
   it('gives the board newest first, by instant rather than by text', async () => {
     // Written with milliseconds: as text it would sort before the seeded message of the same second.
-    db.prepare(
-      "INSERT INTO gac_logs (gac_id, user_id, message, created_at) VALUES (1, 1, 'mezzo secondo dopo', '2026-12-17T19:30:00.500Z')",
-    ).run();
+    await db
+      .prepare(
+        "INSERT INTO gac_logs (gac_id, user_id, message, created_at) VALUES (1, 1, 'mezzo secondo dopo', '2026-12-17T19:30:00.500Z')",
+      )
+      .run();
     const { Gac_logs } = await team(1);
     expect(Gac_logs.map((l: Json) => l.date_of_creation)).toEqual([
       '2026-12-17T19:30:00.500Z',
@@ -225,17 +230,17 @@ describe('GET /api/gac_farmer/:id/listall', () => {
   });
 
   it('names only the categories and products still on sale', async () => {
-    const eggs = rows(
+    const eggs = await rows(
       "SELECT p.id FROM products p JOIN foodcats c ON c.id = p.foodcat_id WHERE p.farmer_id = 1 AND c.name = 'Uova'",
     );
     const before = (await links(1))[0].Farmer;
-    unpublish(eggs.map((p) => p.id));
+    await unpublish(eggs.map((p) => p.id));
     const after = (await links(1))[0].Farmer;
     expect(after.FoodCats).toEqual(['Frutta', 'Verdura']);
     expect(after.Products).toHaveLength(before.Products.length - eggs.length);
     for (const p of after.Products) expect(Object.keys(p)).toEqual(['id']);
 
-    unpublish(rows('SELECT id FROM products WHERE farmer_id = 1').map((p) => p.id));
+    await unpublish((await rows('SELECT id FROM products WHERE farmer_id = 1')).map((p) => p.id));
     expect((await links(1))[0].Farmer).toMatchObject({ FoodCats: [], Products: [] });
   });
 
@@ -260,35 +265,35 @@ describe('POST /api/gac/check_goal/:id', () => {
   it("sums the team's paid orders of the running week, per farmer named", async () => {
     // Farmers of team 7: Cascina Roncaglia (12, goal 25 €), Mulino Santa Caterina (11, 35 €),
     // Bricco dei Tigli (2, 45 €).
-    order(7, 12, 7.1, after(nichelinoDeadline, 0)); // at the deadline: this week
-    order(7, 12, 5.4, after(clock, -60), 2);
-    order(7, 12, 30, after(nichelinoDeadline, -1)); // last week
-    order(7, 12, 10, after(clock, 1)); // after the clock
-    order(7, 12, 4, after(clock, -60), 0); // failed
-    order(7, 12, 6, after(clock, -60), 3); // refunded
-    order(1, 12, 9, after(clock, -60)); // through another team
-    order(7, 2, 11.11, after(clock, -60)); // a farmer not asked about
+    await order(7, 12, 7.1, after(nichelinoDeadline, 0)); // at the deadline: this week
+    await order(7, 12, 5.4, after(clock, -60), 2);
+    await order(7, 12, 30, after(nichelinoDeadline, -1)); // last week
+    await order(7, 12, 10, after(clock, 1)); // after the clock
+    await order(7, 12, 4, after(clock, -60), 0); // failed
+    await order(7, 12, 6, after(clock, -60), 3); // refunded
+    await order(1, 12, 9, after(clock, -60)); // through another team
+    await order(7, 2, 11.11, after(clock, -60)); // a farmer not asked about
     expect(await goals(7, '12,11')).toEqual({ 12: { tot: 12.5, perc: 50 }, 11: { tot: 0, perc: 0 } });
   });
 
   it('rounds the amount to cents and the percentage to a whole number, halfway cases upward', async () => {
     // Team 8: Forno Contadino Il Mulino (5, goal 30 €) and Caseificio Val Sangone (3, 80 €).
-    order(8, 5, 1.1, after(orbassanoDeadline, 60));
-    order(8, 5, 1.45, after(orbassanoDeadline, 90)); // 2.55 of 30 €: 8.5 %, which 2.55 × 100 / 30 puts below half
-    order(8, 3, 0.1, after(orbassanoDeadline, 60));
-    order(8, 3, 0.2, after(orbassanoDeadline, 60));
-    order(8, 3, 0.004, after(orbassanoDeadline, 60));
+    await order(8, 5, 1.1, after(orbassanoDeadline, 60));
+    await order(8, 5, 1.45, after(orbassanoDeadline, 90)); // 2.55 of 30 €: 8.5 %, which 2.55 × 100 / 30 puts below half
+    await order(8, 3, 0.1, after(orbassanoDeadline, 60));
+    await order(8, 3, 0.2, after(orbassanoDeadline, 60));
+    await order(8, 3, 0.004, after(orbassanoDeadline, 60));
     expect(await goals(8, '5,3')).toEqual({ 5: { tot: 2.55, perc: 9 }, 3: { tot: 0.3, perc: 0 } });
   });
 
   it('reads a delivery day written with a capital', async () => {
-    order(8, 9, 20, after(orbassanoDeadline, 1));
-    order(8, 9, 40, after(orbassanoDeadline, -1));
+    await order(8, 9, 20, after(orbassanoDeadline, 1));
+    await order(8, 9, 40, after(orbassanoDeadline, -1));
     expect(await goals(8, '9')).toEqual({ 9: { tot: 20, perc: 40 } }); // Frutteti della Sacra, goal 50 €
   });
 
   it('gives 0 % for a farmer without a goal, whatever the amount', async () => {
-    order(1, 6, 12, after(clock, -60)); // Apicoltura Dolce Collina does not deliver
+    await order(1, 6, 12, after(clock, -60)); // Apicoltura Dolce Collina does not deliver
     expect(await goals(1, '6')).toEqual({ 6: { tot: 12, perc: 0 } });
   });
 
@@ -302,7 +307,7 @@ describe('POST /api/gac/check_goal/:id', () => {
 
   it('takes up to 500 ids', async () => {
     const ids = Array.from({ length: 500 }, (_, i) => i + 1).join(',');
-    expect(Object.keys(await goals(1, ids)).length).toBe(row('SELECT COUNT(*) AS n FROM farmers')!.n);
+    expect(Object.keys(await goals(1, ids)).length).toBe((await row('SELECT COUNT(*) AS n FROM farmers'))!.n);
   });
 
   it.each([
@@ -326,7 +331,7 @@ describe('POST /api/gac/check_goal/:id', () => {
 describe('the message board', () => {
   const board = async (team: number) => (await get(`/api/gac_message/${team}`)).json().logs as Json[];
   const create = (team: number, body: unknown) => post(`/api/gac_message/${team}/create`, body);
-  const logCount = () => row('SELECT COUNT(*) AS n FROM gac_logs')!.n;
+  const logCount = async () => (await row('SELECT COUNT(*) AS n FROM gac_logs'))!.n;
 
   it("lists the team's messages newest first, as the team record does", async () => {
     const logs = await board(1);
@@ -369,11 +374,11 @@ describe('the message board', () => {
     ['a user_id that is no id', { message: 'ciao', user_id: 'Marco' }],
     ['a member, even with a blank message', { message: '', user_id: 2 }],
   ])('refuses with 403 JSON a message from %s', async (_case, body) => {
-    const before = logCount();
+    const before = await logCount();
     const res = await create(1, body);
     expect(res.statusCode).toBe(403);
     expect(res.json()).toMatchObject({ error: 'forbidden', message: expect.any(String) });
-    expect(logCount()).toBe(before);
+    expect(await logCount()).toBe(before);
   });
 
   it.each([
@@ -383,11 +388,11 @@ describe('the message board', () => {
     ['a message that is no text', 42],
     ['no message', undefined],
   ])('refuses with 400 JSON %s from the administrator', async (_case, message) => {
-    const before = logCount();
+    const before = await logCount();
     const res = await create(1, { message, user_id: 1 });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ error: 'bad_request', message: expect.any(String) });
-    expect(logCount()).toBe(before);
+    expect(await logCount()).toBe(before);
   });
 
   it('answers 404 JSON for an unknown team', async () => {
@@ -465,7 +470,7 @@ describe('join and leave', () => {
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ response: true });
     expect(await membership(user)).toBeNull();
-    expect(row('SELECT admin_id FROM gacs WHERE id = ?', team)!.admin_id === user).toBe(user === 1);
+    expect((await row('SELECT admin_id FROM gacs WHERE id = ?', team))!.admin_id === user).toBe(user === 1);
   });
 
   it('lets a user who left ask to join again', async () => {
@@ -479,10 +484,10 @@ describe('join and leave', () => {
     ['a user without a team', 4, 1],
     ['an unknown team', 2, 999],
   ])('answers a leave with 404 JSON for %s, and changes nothing', async (_case, user, team) => {
-    const before = rows('SELECT * FROM gac_users ORDER BY id');
+    const before = await rows('SELECT * FROM gac_users ORDER BY id');
     const res = await leave(team, { id: user });
     expect(res.statusCode).toBe(404);
     expect(res.json()).toEqual({ error: 'not_found' });
-    expect(rows('SELECT * FROM gac_users ORDER BY id')).toEqual(before);
+    expect(await rows('SELECT * FROM gac_users ORDER BY id')).toEqual(before);
   });
 });

@@ -60,28 +60,28 @@ const conflict = (reply: FastifyReply, message: string) => reply.code(409).send(
  * they name.
  */
 export const gacRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: GacRoutesOptions }> = async (app, { db, now }) => {
-  const teamOf = (request: { params: { id: string } }): GacRecord | null => {
+  const teamOf = async (request: { params: { id: string } }): Promise<GacRecord | null> => {
     const id = recordId(request.params.id);
-    return id === null ? null : loadGac(db, id);
+    return id === null ? null : await loadGac(db, id);
   };
   const gate = sessionGate(db, now);
   // Only the administrator posts: an unknown team names nobody and gets its 404 from the handler.
-  const administrator: ClaimedUser = (request) => {
+  const administrator: ClaimedUser = async (request) => {
     const id = typeof pathId(request) === 'string' ? recordId(pathId(request) as string) : null;
-    return id === null ? undefined : loadGac(db, id)?.admin_id;
+    return id === null ? undefined : (await loadGac(db, id))?.admin_id;
   };
 
-  app.get('/gac/listall', async () => ({ gac: loadAllGacs(db) }));
+  app.get('/gac/listall', async () => ({ gac: await loadAllGacs(db) }));
 
   app.get('/gac/listone/:id', { schema: { params: idParams } }, async (request, reply) => {
     const id = recordId(request.params.id);
-    const gac = id === null ? null : loadGacDetail(db, id);
+    const gac = id === null ? null : await loadGacDetail(db, id);
     return gac ? { gac } : sendNotFound(reply);
   });
 
   app.get('/gac_farmer/:id/listall', { schema: { params: idParams } }, async (request, reply) => {
-    const gac = teamOf(request);
-    return gac ? { farmers: loadGacFarmers(db, gac.id) } : sendNotFound(reply);
+    const gac = await teamOf(request);
+    return gac ? { farmers: await loadGacFarmers(db, gac.id) } : sendNotFound(reply);
   });
 
   app.post(
@@ -93,16 +93,16 @@ export const gacRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: GacRoutesOpt
       },
     },
     async (request, reply) => {
-      const gac = teamOf(request);
+      const gac = await teamOf(request);
       if (!gac) return sendNotFound(reply);
       const ids = namedFarmers(objectBody(request.body).farmer_id);
-      return { ord: Object.fromEntries(teamGoals(db, gac, ids, now())) };
+      return { ord: Object.fromEntries(await teamGoals(db, gac, ids, now())) };
     },
   );
 
   app.get('/gac_message/:id', { schema: { params: idParams } }, async (request, reply) => {
-    const gac = teamOf(request);
-    return gac ? { logs: loadGacLogs(db, gac.id) } : sendNotFound(reply);
+    const gac = await teamOf(request);
+    return gac ? { logs: await loadGacLogs(db, gac.id) } : sendNotFound(reply);
   });
 
   // The app shows the composer to the administrator only and sends his id beside the message;
@@ -115,7 +115,7 @@ export const gacRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: GacRoutesOpt
       schema: { params: idParams, body: { ...objectSchema, properties: { message: { type: 'string' }, user_id: {} } } },
     },
     async (request, reply) => {
-      const gac = teamOf(request);
+      const gac = await teamOf(request);
       if (!gac) return sendNotFound(reply);
       const fields = objectBody(request.body);
       const userId = idValue(fields.user_id);
@@ -130,7 +130,7 @@ export const gacRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: GacRoutesOpt
       if ([...message].length > MAX_MESSAGE_LENGTH) {
         throw new BadRequestError(`message may hold at most ${MAX_MESSAGE_LENGTH} characters`);
       }
-      return { response: true, log: addGacLog(db, gac.id, userId, message, now()) };
+      return { response: true, log: await addGacLog(db, gac.id, userId, message, now()) };
     },
   );
 
@@ -138,9 +138,9 @@ export const gacRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: GacRoutesOpt
     '/gac/request/:id',
     { ...gate.owner(bodyField('id'), { confirmed: true }), schema: { params: idParams, body: userBody } },
     async (request, reply) => {
-      const gac = teamOf(request);
+      const gac = await teamOf(request);
       if (!gac) return sendNotFound(reply);
-      const outcome = requestMembership(db, gac.id, requestingUser(request.body), now());
+      const outcome = await requestMembership(db, gac.id, requestingUser(request.body), now());
       switch (outcome.kind) {
         case 'no_user':
           return sendNotFound(reply);
@@ -161,9 +161,11 @@ export const gacRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: GacRoutesOpt
     '/gac/leave/:id',
     { ...gate.owner(bodyField('id')), schema: { params: idParams, body: userBody } },
     async (request, reply) => {
-      const gac = teamOf(request);
+      const gac = await teamOf(request);
       if (!gac) return sendNotFound(reply);
-      return leaveMembership(db, gac.id, requestingUser(request.body)) ? { response: true } : sendNotFound(reply);
+      return (await leaveMembership(db, gac.id, requestingUser(request.body)))
+        ? { response: true }
+        : sendNotFound(reply);
     },
   );
 };

@@ -1,7 +1,7 @@
-import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeDb, connect } from '../db/Db';
 import { buildServer } from '../server';
 import { tempDir } from '../testing';
 import { healthRoutes } from './healthz';
@@ -28,10 +28,12 @@ describe('GET /healthz', () => {
   });
 
   it('answers 503 when the database does not', async () => {
-    const db = new Database(join(tmp.dir, 'gone.sqlite'));
+    const db = connect({ file: join(tmp.dir, 'gone.sqlite') });
     const lone = Fastify();
     await lone.register(healthRoutes, { db });
-    db.close();
+    // Opened, then closed under it: a database that answered once and no longer does.
+    expect((await lone.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+    await closeDb(db);
     const res = await lone.inject({ method: 'GET', url: '/healthz' });
     expect(res.statusCode).toBe(503);
     expect(res.json()).toEqual({ status: 'unavailable' });

@@ -1,6 +1,5 @@
-import Database from 'better-sqlite3';
+import { type LookBehind, fingerprint as tablesFingerprint, lookBehind, testDatabase } from '../testDb';
 import type { FastifyInstance } from 'fastify';
-import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../server';
@@ -85,41 +84,32 @@ const targets: [string, 'GET' | 'POST', (p: string) => string, unknown, Expect][
 const tmp = tempDir();
 const dbFile = join(tmp.dir, 'ortalia.sqlite');
 let app: FastifyInstance;
-let db: Database.Database;
+let db: LookBehind;
 
 /** Every row of every table, as one digest. */
-function fingerprint(): string {
-  const hash = createHash('sha256');
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-    .pluck()
-    .all() as string[];
-  for (const table of tables)
-    hash.update(table).update(JSON.stringify(db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).raw().all()));
-  return hash.digest('hex');
-}
+const fingerprint = () => tablesFingerprint(db);
 
 let before: string;
 // Signed in as the users the bodies name, before the digest is taken: the texts must reach the routes.
 const sessions = new Map<number, { authorization: string }>();
 beforeAll(async () => {
-  app = await buildServer({ dbFile, uploadsDir: join(tmp.dir, 'uploads'), appDir: tmp.dir });
-  const writer = new Database(dbFile);
-  for (const user of [1, 2, 4]) sessions.set(user, sessionHeader(writer, user, new Date()));
-  writer.close();
-  db = new Database(dbFile, { readonly: true });
-  before = fingerprint();
+  app = await buildServer({ ...testDatabase(dbFile), uploadsDir: join(tmp.dir, 'uploads'), appDir: tmp.dir });
+  const writer = lookBehind(dbFile);
+  for (const user of [1, 2, 4]) sessions.set(user, await sessionHeader(writer, user, new Date()));
+  await writer.close();
+  db = lookBehind(dbFile);
+  before = await fingerprint();
 });
 
 afterAll(async () => {
-  db?.close();
+  await db?.close();
   await app?.close();
   tmp.cleanup();
 });
 
 async function send(method: 'GET' | 'POST', url: string, payload: unknown): Promise<Answer> {
   const headers =
-    sessions.get(actingUser(db, method, url, payload as Record<string, unknown> | undefined)) ?? sessions.get(1);
+    sessions.get(await actingUser(db, method, url, payload as Record<string, unknown> | undefined)) ?? sessions.get(1);
   const res = await app.inject({
     method,
     url,
@@ -129,7 +119,7 @@ async function send(method: 'GET' | 'POST', url: string, payload: unknown): Prom
   return { status: res.statusCode, type: String(res.headers['content-type'] ?? ''), body: res.body };
 }
 
-describe.each(targets)('SQL-looking text as %s', (_name, method, url, payload, expected) => {
+describe.each(targets)('SQL-looking text as %s', async (_name, method, url, payload, expected) => {
   it.each(payloads)('%j', async (text) => {
     const answer = await send(method, url(encodeURIComponent(text)), payload);
     expected(answer);
@@ -144,8 +134,8 @@ describe('SQL-looking search terms', () => {
 });
 
 describe('after all of them', () => {
-  it('the database is as it was', () => {
-    expect(fingerprint()).toBe(before);
+  it('the database is as it was', async () => {
+    expect(await fingerprint()).toBe(before);
   });
 
   it('the server still answers', async () => {

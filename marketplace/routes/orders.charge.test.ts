@@ -1,3 +1,5 @@
+import { StandInGateway } from '../payments/standInGateway';
+import { settleStalePendingOrders } from '../records/checkout';
 import { describe, expect, it } from 'vitest';
 import {
   seedingMoment,
@@ -48,21 +50,23 @@ describe('POST /api/orders/charge', () => {
       ['a fake farmer discount and goal', { Farmer: { id: 2, gac_discount: 99, gac_min_qty: 0.01 } }],
     ])('charges a cart with %s what the database says', async (_case, tampering) => {
       // Farmer 5 is no team of Giulia's, so nothing in the cart can lower the price.
-      const id = product({ farmer: 5, cost_vat: 4.5, cost: 4.09 });
+      const id = await product({ farmer: 5, cost_vat: 4.5, cost: 4.09 });
       const orderId = await paid(GIULIA, [await entry(id, 2, tampering)]);
-      expect(order(orderId)).toMatchObject({ amount: 9, discount: 0, surcharge: 0.38, total: 9.38 });
-      expect(parts(orderId)).toEqual([
+      expect(await order(orderId)).toMatchObject({ amount: 9, discount: 0, surcharge: 0.38, total: 9.38 });
+      expect(await parts(orderId)).toEqual([
         expect.objectContaining({ farmer_id: 5, gac_eligible: 0, gac_id: null, bomber: 0, total: 9 }),
       ]);
-      expect(row('SELECT amount FROM card_charges WHERE id = ?', order(orderId).charge_ref).amount).toBe(9.38);
+      expect(
+        (await row('SELECT amount FROM card_charges WHERE id = ?', (await order(orderId)).charge_ref)).amount,
+      ).toBe(9.38);
     });
 
     it('takes the team discount of the database, not a fake one of the entry', async () => {
-      const id = product({ farmer: 2, cost_vat: 10 });
+      const id = await product({ farmer: 2, cost_vat: 10 });
       const orderId = await paid(GIULIA, [
         await teamEntry(id, 1, { gac_cost: 90, disc: 0.1, Farmer: { id: 2, gac_discount: 90 } }),
       ]);
-      expect(order(orderId).amount).toBe(9.2); // farmer 2's 8 %
+      expect((await order(orderId)).amount).toBe(9.2); // farmer 2's 8 %
     });
 
     it.each([
@@ -77,40 +81,44 @@ describe('POST /api/orders/charge', () => {
     ])(
       'gives the team discount only through a real team: %s',
       async (_case, user, farmer, eligible, gacId, amount, team) => {
-        const id = product({ farmer, cost_vat: 10 });
+        const id = await product({ farmer, cost_vat: 10 });
         const orderId = await paid(
           user,
           [await entry(id, 1, eligible ? { gac_eligible: true, disc: 0.5 } : {})],
           noCoupon,
           gacId,
         );
-        expect(order(orderId)).toMatchObject({ amount, gac_id: team });
-        expect(parts(orderId)[0]).toMatchObject({ gac_eligible: team === null ? 0 : 1, gac_id: team, total: amount });
+        expect(await order(orderId)).toMatchObject({ amount, gac_id: team });
+        expect((await parts(orderId))[0]).toMatchObject({
+          gac_eligible: team === null ? 0 : 1,
+          gac_id: team,
+          total: amount,
+        });
         if (team !== null)
-          expect(parts(orderId)[0].gac_name).toBe(row('SELECT name FROM gacs WHERE id = ?', team).name);
+          expect((await parts(orderId))[0].gac_name).toBe((await row('SELECT name FROM gacs WHERE id = ?', team)).name);
       },
     );
 
     it("buys through the team the checkout names when a farmer is linked to both of the user's teams", async () => {
-      server.db
+      await server.db
         .prepare("INSERT INTO gac_users (user_id, gac_id, status, created_at) VALUES (?, 1, 'accepted', ?)")
         .run(CHIARA, seedingMoment.toISOString());
       try {
-        const id = product({ farmer: 1, cost_vat: 10 });
+        const id = await product({ farmer: 1, cost_vat: 10 });
         const named = await paid(CHIARA, [await teamEntry(id, 1)], noCoupon, 2);
         const unnamed = await paid(CHIARA, [await teamEntry(id, 2)]);
-        expect([parts(named)[0].gac_id, parts(unnamed)[0].gac_id]).toEqual([2, 1]); // else the membership's
+        expect([(await parts(named))[0].gac_id, (await parts(unnamed))[0].gac_id]).toEqual([2, 1]); // else the membership's
       } finally {
-        server.db.prepare('DELETE FROM gac_users WHERE user_id = ?').run(CHIARA);
+        await server.db.prepare('DELETE FROM gac_users WHERE user_id = ?').run(CHIARA);
       }
     });
 
     it("uses a product's own team discount before the farmer's, unless it rounds to nothing", async () => {
-      const own = product({ farmer: 2, cost_vat: 10, gac_cost: 20 });
-      const tiny = product({ farmer: 2, cost_vat: 10, gac_cost: 0.04 });
+      const own = await product({ farmer: 2, cost_vat: 10, gac_cost: 20 });
+      const tiny = await product({ farmer: 2, cost_vat: 10, gac_cost: 0.04 });
       const orderId = await paid(GIULIA, [await teamEntry(own, 1), await teamEntry(tiny, 1)]);
       expect(
-        rows(
+        await rows(
           'SELECT i.total FROM order_items i JOIN order_farmers f ON f.id = i.order_farmer_id WHERE f.order_id = ? ORDER BY i.id',
           orderId,
         ),
@@ -118,21 +126,21 @@ describe('POST /api/orders/charge', () => {
     });
 
     it('splits the order by farmer, each part summing its items and the order its parts', async () => {
-      const a = product({ farmer: 5, cost_vat: 1.15 });
-      const b = product({ farmer: 2, cost_vat: 1.005 }); // 1.01 to the cent, though 1.005 x 100 is 100.49999999999999
-      const c = product({ farmer: 2, cost_vat: 3.35 });
+      const a = await product({ farmer: 5, cost_vat: 1.15 });
+      const b = await product({ farmer: 2, cost_vat: 1.005 }); // 1.01 to the cent, though 1.005 x 100 is 100.49999999999999
+      const c = await product({ farmer: 2, cost_vat: 3.35 });
       const orderId = await paid(GIULIA, [await entry(a, 3), await teamEntry(b, 3), await entry(c, '1')]);
-      const [first, second] = parts(orderId);
+      const [first, second] = await parts(orderId);
       expect([first.farmer_id, second.farmer_id]).toEqual([2, 5]);
-      const items = (partId: number) =>
-        rows('SELECT product_id, qty, total FROM order_items WHERE order_farmer_id = ? ORDER BY id', partId);
+      const items = async (partId: number) =>
+        await rows('SELECT product_id, qty, total FROM order_items WHERE order_farmer_id = ? ORDER BY id', partId);
       // 1.01 x 3 x 0.92 = 2.7876; 3.35 without the team; 1.15 x 3 = 3.45.
-      expect(items(first.id)).toEqual([
+      expect(await items(first.id)).toEqual([
         { product_id: b, qty: 3, total: 2.79 },
         { product_id: c, qty: 1, total: 3.35 },
       ]);
-      expect(items(second.id)).toEqual([{ product_id: a, qty: 3, total: 3.45 }]);
-      expect([first.total, second.total, order(orderId).amount]).toEqual([6.14, 3.45, 9.59]);
+      expect(await items(second.id)).toEqual([{ product_id: a, qty: 3, total: 3.45 }]);
+      expect([first.total, second.total, (await order(orderId)).amount]).toEqual([6.14, 3.45, 9.59]);
     });
 
     it.each([
@@ -141,13 +149,13 @@ describe('POST /api/orders/charge', () => {
       ['at the goal with binary error (3 x 2.3)', { cost: 2.3, cost_vat: 2.8, qty: 3, goal: 6.9 }, true],
       ['for a farmer without a goal', { cost: 50, cost_vat: 60, qty: 3, goal: 0 }, false],
     ])("has the farmer deliver when the part reaches the farmer's goal: %s", async (_case, p, bomber) => {
-      server.db.prepare('UPDATE farmers SET gac_min_qty = ? WHERE id = 7').run(p.goal);
+      await server.db.prepare('UPDATE farmers SET gac_min_qty = ? WHERE id = 7').run(p.goal);
       try {
-        const id = product({ farmer: 7, cost_vat: p.cost_vat, cost: p.cost });
+        const id = await product({ farmer: 7, cost_vat: p.cost_vat, cost: p.cost });
         const orderId = await paid(GIULIA, [await entry(id, p.qty)]);
-        expect(parts(orderId)[0].bomber).toBe(bomber ? 1 : 0);
+        expect((await parts(orderId))[0].bomber).toBe(bomber ? 1 : 0);
       } finally {
-        server.db.prepare('UPDATE farmers SET gac_min_qty = 90 WHERE id = 7').run();
+        await server.db.prepare('UPDATE farmers SET gac_min_qty = 90 WHERE id = 7').run();
       }
     });
   });
@@ -160,27 +168,30 @@ describe('POST /api/orders/charge', () => {
       ['a voucher equal to the goods', 5, 5, { discount: 5, surcharge: 0.25, total: 0.25 }],
       ['a voucher above the goods', 4, 5, { discount: 4, surcharge: 0, total: 0 }],
     ])('charges %s', async (_case, goods, value, expected) => {
-      const id = product({ farmer: 5, cost_vat: goods });
-      const held = value === null ? noCoupon : await coupon(voucher({ amount: value }));
+      const id = await product({ farmer: 5, cost_vat: goods });
+      const held = value === null ? noCoupon : await coupon(await voucher({ amount: value }));
       const orderId = await paid(PAOLO, [await entry(id, 1)], held);
-      expect(order(orderId)).toMatchObject({ amount: goods, ...expected });
-      const charged = row(
-        'SELECT SUM(amount) AS amount FROM card_charges WHERE id = ?',
-        order(orderId).charge_ref,
+      expect(await order(orderId)).toMatchObject({ amount: goods, ...expected });
+      const charged = (
+        await row('SELECT SUM(amount) AS amount FROM card_charges WHERE id = ?', (await order(orderId)).charge_ref)
       ).amount;
       expect(charged).toBe(expected.total === 0 ? null : expected.total); // nothing to take, no charge
     });
 
     it('applies the voucher of the check of this very cart, and only that', async () => {
-      const id = product({ farmer: 5, cost_vat: 10 });
-      const code = voucher({ amount: 5, once_per_user: true });
+      const id = await product({ farmer: 5, cost_vat: 10 });
+      const code = await voucher({ amount: 5, once_per_user: true });
       const checked = [await entry(id, 1)];
       const other = [await entry(id, 2)];
       expect(await check(checked, await coupon(code), PAOLO)).toBe(true);
       const unchecked = await charge(PAOLO, other);
-      expect(order(unchecked.order_id)).toMatchObject({ discount: 0, voucher_id: null });
+      expect(await order(unchecked.order_id)).toMatchObject({ discount: 0, voucher_id: null });
       const applied = await charge(PAOLO, checked);
-      expect(order(applied.order_id)).toMatchObject({ discount: 5, total: 5.32, voucher_id: (await lookUp(code))!.id });
+      expect(await order(applied.order_id)).toMatchObject({
+        discount: 5,
+        total: 5.32,
+        voucher_id: (await lookUp(code))!.id,
+      });
     });
 
     it.each([
@@ -191,25 +202,25 @@ describe('POST /api/orders/charge', () => {
         async () => ({ code: 'GIULIA15', response: null }),
       ],
     ])('forgets the voucher after %s', async (_case, laterCoupon) => {
-      const id = product({ farmer: 5, cost_vat: 10 });
+      const id = await product({ farmer: 5, cost_vat: 10 });
       const cart = [await entry(id, 1)];
-      await check(cart, await coupon(voucher({ amount: 5 })), PAOLO);
+      await check(cart, await coupon(await voucher({ amount: 5 })), PAOLO);
       const orderId = await paid(PAOLO, cart, await laterCoupon());
-      expect(order(orderId)).toMatchObject({ discount: 0, voucher_id: null, total: 10.39 });
+      expect(await order(orderId)).toMatchObject({ discount: 0, voucher_id: null, total: 10.39 });
     });
 
     it('forgets the voucher a quarter of an hour after the check', async () => {
-      const id = product({ farmer: 5, cost_vat: 10 });
+      const id = await product({ farmer: 5, cost_vat: 10 });
       const cart = [await entry(id, 1)];
-      await check(cart, await coupon(voucher({ amount: 5 })), PAOLO);
+      await check(cart, await coupon(await voucher({ amount: 5 })), PAOLO);
       setClock(later(16));
-      expect(order((await charge(PAOLO, cart)).order_id)).toMatchObject({ discount: 0 });
+      expect(await order((await charge(PAOLO, cart)).order_id)).toMatchObject({ discount: 0 });
     });
 
     it('spends a seeded voucher of its owner and marks it used', async () => {
-      const id = product({ farmer: 2, cost_vat: 20 });
+      const id = await product({ farmer: 2, cost_vat: 20 });
       const orderId = await paid(GIULIA, [await entry(id, 1)], await coupon('GIULIA15'));
-      expect(order(orderId)).toMatchObject({ amount: 20, discount: 15, total: 5.32 });
+      expect(await order(orderId)).toMatchObject({ amount: 20, discount: 15, total: 5.32 });
       expect(await lookUp('GIULIA15')).toMatchObject({ status: 0 });
     });
 
@@ -219,38 +230,42 @@ describe('POST /api/orders/charge', () => {
       ['a voucher not valid yet', () => voucher({ amount: 5, from: '2027-01-08' })],
       ['a used single-use voucher', () => voucher({ amount: 5, used: true })],
     ])('refuses the charge with %s, writing nothing', async (_case, make) => {
-      const id = product({ farmer: 5, cost_vat: 10 });
+      const id = await product({ farmer: 5, cost_vat: 10 });
       const cart = [await entry(id, 1)];
-      const code = make();
+      const code = await make();
       // As a tampered or stale screen would send it: held with status 1.
       await check(cart, { code, response: { ...(await lookUp(code)), status: 1 } }, PAOLO);
-      const before = writes();
+      const before = await writes();
       expect(await charge(PAOLO, cart)).toEqual({ error: { code: 'voucher_invalid', message: expect.any(String) } });
-      expect(writes()).toEqual(before);
+      expect(await writes()).toEqual(before);
     });
 
     it("holds a voucher for its user's cart: another user's identical cart neither takes nor drops it", async () => {
-      const id = product({ farmer: 5, cost_vat: 10 });
+      const id = await product({ farmer: 5, cost_vat: 10 });
       const cart = [await entry(id, 1)];
-      const code = voucher({ amount: 5 });
+      const code = await voucher({ amount: 5 });
       expect(await check(cart, await coupon(code), PAOLO)).toBe(true);
       // The same texts from another buyer, before and without the code.
       expect(await check(cart, noCoupon, LUCA)).toBe(true);
-      expect(order((await charge(LUCA, cart)).order_id)).toMatchObject({ discount: 0, voucher_id: null, total: 10.39 });
-      expect(order((await charge(PAOLO, cart)).order_id)).toMatchObject({ discount: 5, total: 5.32 });
+      expect(await order((await charge(LUCA, cart)).order_id)).toMatchObject({
+        discount: 0,
+        voucher_id: null,
+        total: 10.39,
+      });
+      expect(await order((await charge(PAOLO, cart)).order_id)).toMatchObject({ discount: 5, total: 5.32 });
     });
 
     it('holds the voucher for the cart as read, whatever white space or order its texts have', async () => {
-      const [a, b] = [product({ farmer: 5, cost_vat: 6 }), product({ farmer: 5, cost_vat: 4 })];
+      const [a, b] = [await product({ farmer: 5, cost_vat: 6 }), await product({ farmer: 5, cost_vat: 4 })];
       const cart = [await entry(a, 1), await entry(b, 1)];
       const respaced = [...cart].reverse().map((text) => JSON.stringify(JSON.parse(text), null, 2));
-      expect(await check(cart, await coupon(voucher({ amount: 5 })), PAOLO)).toBe(true);
-      expect(order((await charge(PAOLO, respaced)).order_id)).toMatchObject({ amount: 10, discount: 5 });
+      expect(await check(cart, await coupon(await voucher({ amount: 5 })), PAOLO)).toBe(true);
+      expect(await order((await charge(PAOLO, respaced)).order_id)).toMatchObject({ amount: 10, discount: 5 });
     });
 
     it('lets a single-use voucher be spent once in all', async () => {
-      const code = voucher({ amount: 5 });
-      const id = product({ farmer: 5, cost_vat: 10 });
+      const code = await voucher({ amount: 5 });
+      const id = await product({ farmer: 5, cost_vat: 10 });
       const held = await coupon(code);
       await paid(PAOLO, [await entry(id, 1)], held);
       expect(await lookUp(code)).toMatchObject({ status: 0 });
@@ -259,17 +274,17 @@ describe('POST /api/orders/charge', () => {
     });
 
     it('lets a once-per-user voucher be spent once by each user', async () => {
-      const code = voucher({ amount: 5, once_per_user: true });
-      const id = product({ farmer: 5, cost_vat: 10 });
+      const code = await voucher({ amount: 5, once_per_user: true });
+      const id = await product({ farmer: 5, cost_vat: 10 });
       await paid(PAOLO, [await entry(id, 1)], await coupon(code));
       expect(await lookUp(code)).toMatchObject({ status: 1 });
       expect(await pay(PAOLO, [await entry(id, 2)], await coupon(code))).toMatchObject({
         error: { code: 'voucher_invalid' },
       });
       const luca = await paid(LUCA, [await entry(id, 3)], await coupon(code));
-      expect(order(luca).discount).toBe(5);
+      expect((await order(luca)).discount).toBe(5);
       expect(
-        rows('SELECT user_id FROM voucher_uses WHERE voucher_id = ? ORDER BY user_id', (await lookUp(code))!.id),
+        await rows('SELECT user_id FROM voucher_uses WHERE voucher_id = ? ORDER BY user_id', (await lookUp(code))!.id),
       ).toEqual([{ user_id: LUCA }, { user_id: PAOLO }]);
     });
   });
@@ -282,22 +297,22 @@ describe('POST /api/orders/charge', () => {
       ['a text', '9.38'],
       ['a number', 9.38],
     ])('charges when the shown total, as %s, is the one due', async (_case, shown) => {
-      const cart = [await entry(product({ farmer: 5, cost_vat: 4.5 }), 2)];
+      const cart = [await entry(await product({ farmer: 5, cost_vat: 4.5 }), 2)];
       expect(await check(cart)).toBe(true);
       const res = await chargeShown(GIULIA, cart, shown);
       expect(res.statusCode).toBe(200);
-      expect(order(res.json().order_id)).toMatchObject({ total: 9.38 });
+      expect(await order(res.json().order_id)).toMatchObject({ total: 9.38 });
     });
 
     it('refuses with 409 and the amount due, charging nothing, when the screen showed another total', async () => {
       // The screen showed a team price, but the entry says the cart was not priced through the team: 22.50 + 0.57 is due.
-      const cart = [await entry(product({ farmer: 2, cost_vat: 2.25 }), 10)];
+      const cart = [await entry(await product({ farmer: 2, cost_vat: 2.25 }), 10)];
       expect(await check(cart)).toBe(true);
-      const before = writes();
+      const before = await writes();
       const res = await chargeShown(GIULIA, cart, '20.33');
       expect(res.statusCode).toBe(409);
       expect(res.json()).toEqual({ error: { code: 'total_changed', message: expect.any(String) }, total_amt: '23.07' });
-      expect(writes()).toEqual(before);
+      expect(await writes()).toEqual(before);
     });
 
     it.each([
@@ -305,20 +320,20 @@ describe('POST /api/orders/charge', () => {
       ['three decimals', '1.234'],
       ['a negative total', -1],
     ])('refuses %s with 400', async (_case, shown) => {
-      const cart = [await entry(product({ farmer: 5, cost_vat: 1 }), 1)];
+      const cart = [await entry(await product({ farmer: 5, cost_vat: 1 }), 1)];
       expect((await chargeShown(GIULIA, cart, shown)).statusCode).toBe(400);
     });
   });
 
   describe('the stock', () => {
     it('lowers the stock by the units bought, two entries of one product together', async () => {
-      const id = product({ farmer: 5, cost_vat: 1, qty: 10 });
+      const id = await product({ farmer: 5, cost_vat: 1, qty: 10 });
       await paid(PAOLO, [await entry(id, 3), await entry(id, '4')]);
-      expect(stock(id)).toBe(3);
+      expect(await stock(id)).toBe(3);
     });
 
     it('shows in the catalogue as soon as the charge is answered', async () => {
-      const id = product({ farmer: 5, cost_vat: 1, qty: 10 });
+      const id = await product({ farmer: 5, cost_vat: 1, qty: 10 });
       const listed = async () =>
         ((await inject('/api/foodcats/it')).json().foodcats as Json[])
           .flatMap((c) => c.Products as Json[])
@@ -331,13 +346,13 @@ describe('POST /api/orders/charge', () => {
     });
 
     it('gives the last unit to one of two concurrent charges and refuses the other', async () => {
-      const id = product({ farmer: 5, cost_vat: 1, qty: 1 });
+      const id = await product({ farmer: 5, cost_vat: 1, qty: 1 });
       const cart = [await entry(id, 1)];
       const [a, b] = await Promise.all([charge(PAOLO, cart), charge(LUCA, cart)]);
       const answers = [a, b].map((x) => (x.error === null ? 'order' : x.error.code)).sort();
       expect(answers).toEqual(['order', 'out_of_stock']);
-      expect(stock(id)).toBe(0);
-      expect(row('SELECT COUNT(*) AS n FROM order_items WHERE product_id = ?', id).n).toBe(1);
+      expect(await stock(id)).toBe(0);
+      expect((await row('SELECT COUNT(*) AS n FROM order_items WHERE product_id = ?', id)).n).toBe(1);
     });
 
     it.each([
@@ -345,30 +360,30 @@ describe('POST /api/orders/charge', () => {
       ['an unpublished product', { published: false }],
       ['a product of a blocked farmer', { farmer: 8 }],
     ])('fails the whole charge for %s, writing nothing', async (_case, short) => {
-      const fine = product({ farmer: 5, cost_vat: 1, qty: 10 });
-      const bad = product({ farmer: 5, cost_vat: 1, qty: 10, ...short });
+      const fine = await product({ farmer: 5, cost_vat: 1, qty: 10 });
+      const bad = await product({ farmer: 5, cost_vat: 1, qty: 10, ...short });
       const cart = [await entry(fine, 2), await entry(bad, 2)];
-      const before = writes();
+      const before = await writes();
       expect(await charge(PAOLO, cart)).toEqual({ error: { code: 'out_of_stock', message: expect.any(String) } });
-      expect(writes()).toEqual(before);
-      expect(stock(fine)).toBe(10);
+      expect(await writes()).toEqual(before);
+      expect(await stock(fine)).toBe(10);
     });
   });
 
   describe('a repeated charge', () => {
     it('gives the first order back and charges once', async () => {
-      const id = product({ farmer: 5, cost_vat: 3, qty: 10 });
+      const id = await product({ farmer: 5, cost_vat: 3, qty: 10 });
       const cart = [await entry(id, 2)];
       const first = await paid(PAOLO, cart);
-      const before = writes();
+      const before = await writes();
       setClock(later(5));
       expect(await pay(PAOLO, cart)).toEqual({ error: null, order_id: first });
-      expect(writes()).toEqual(before);
-      expect(stock(id)).toBe(8);
+      expect(await writes()).toEqual(before);
+      expect(await stock(id)).toBe(8);
     });
 
     it('lets the retry past the check when the first charge took the last units', async () => {
-      const id = product({ farmer: 5, cost_vat: 3, qty: 2 });
+      const id = await product({ farmer: 5, cost_vat: 3, qty: 2 });
       const cart = [await entry(id, 2)];
       const first = await paid(PAOLO, cart);
       expect(await check([await entry(id, 1)])).toBe(false); // sold out for any other cart
@@ -395,32 +410,40 @@ describe('POST /api/orders/charge', () => {
         (cart) => cart.map((text) => JSON.stringify({ ...JSON.parse(text), cost_vat: 0.01 })),
       ],
     ])('is the same retry, not a second charge, when the cart differs only in %s', async (_case, rewrite) => {
-      const [a, b] = [product({ farmer: 5, cost_vat: 3, qty: 10 }), product({ farmer: 5, cost_vat: 2, qty: 10 })];
+      const [a, b] = [
+        await product({ farmer: 5, cost_vat: 3, qty: 10 }),
+        await product({ farmer: 5, cost_vat: 2, qty: 10 }),
+      ];
       const cart = [await entry(a, 1), await entry(b, 3)];
       const first = await paid(PAOLO, cart);
-      const before = writes();
+      const before = await writes();
       expect(await pay(PAOLO, rewrite(cart))).toEqual({ error: null, order_id: first });
-      expect(writes()).toEqual(before);
-      expect([stock(a), stock(b)]).toEqual([9, 7]);
+      expect(await writes()).toEqual(before);
+      expect([await stock(a), await stock(b)]).toEqual([9, 7]);
     });
 
     it('is a new order when the cart holds other units', async () => {
-      const id = product({ farmer: 5, cost_vat: 3, qty: 10 });
+      const id = await product({ farmer: 5, cost_vat: 3, qty: 10 });
       const first = await paid(PAOLO, [await entry(id, 2)]);
       expect(await paid(PAOLO, [await entry(id, 3)])).not.toBe(first);
-      expect(stock(id)).toBe(5);
+      expect(await stock(id)).toBe(5);
     });
 
     it('gives one order for two identical charges sent together', async () => {
-      const id = product({ farmer: 5, cost_vat: 3, qty: 10 });
+      const id = await product({ farmer: 5, cost_vat: 3, qty: 10 });
       const cart = [await entry(id, 2)];
       const [a, b] = await Promise.all([charge(PAOLO, cart), charge(PAOLO, cart)]);
       expect(a).toEqual({ error: null, order_id: expect.any(Number) });
       expect(b).toEqual(a);
-      expect(stock(id)).toBe(8);
+      expect(await stock(id)).toBe(8);
       expect(
-        row('SELECT COUNT(*) AS n FROM card_charges WHERE user_id = ? AND id = ?', PAOLO, order(a.order_id).charge_ref)
-          .n,
+        (
+          await row(
+            'SELECT COUNT(*) AS n FROM card_charges WHERE user_id = ? AND id = ?',
+            PAOLO,
+            (await order(a.order_id)).charge_ref,
+          )
+        ).n,
       ).toBe(1);
     });
 
@@ -428,40 +451,136 @@ describe('POST /api/orders/charge', () => {
       ['by the same user after the retry window', PAOLO, 11],
       ['by another user at once', LUCA, 0],
     ])('is a new order when the same cart is bought %s', async (_case, user, minutes) => {
-      const id = product({ farmer: 5, cost_vat: 3, qty: 10 });
+      const id = await product({ farmer: 5, cost_vat: 3, qty: 10 });
       const cart = [await entry(id, 2)];
       const first = await paid(PAOLO, cart);
       setClock(later(minutes));
       expect(await paid(user, cart)).not.toBe(first);
-      expect(stock(id)).toBe(6);
+      expect(await stock(id)).toBe(6);
     });
 
     it('answers the first order even though its voucher is spent now', async () => {
-      const id = product({ farmer: 5, cost_vat: 10 });
+      const id = await product({ farmer: 5, cost_vat: 10 });
       const cart = [await entry(id, 1)];
-      const held = await coupon(voucher({ amount: 5 }));
+      const held = await coupon(await voucher({ amount: 5 }));
       const first = await paid(PAOLO, cart, held);
       expect(await pay(PAOLO, cart, held)).toEqual({ error: null, order_id: first });
     });
   });
 
+  describe('a charge whose answer was lost', () => {
+    it.each(['answer', 'connection'] as const)(
+      'keeps the order pending on a lost %s, and the retry asks again with the same key and charges once',
+      async (how) => {
+        const id = await product({ farmer: 5, cost_vat: 3, qty: 5 });
+        const cart = [await entry(id, 2)];
+        const held = await coupon(await voucher({ amount: 1 }));
+        expect(await check(cart, held, PAOLO)).toBe(true);
+        server.loseAnswers(how);
+        const asked = server.chargesAsked.length;
+        expect(await charge(PAOLO, cart)).toEqual({ error: { code: 'processing_error', message: expect.any(String) } });
+        // The stock and the voucher stay reserved for the order, which no list shows yet.
+        expect(await stock(id)).toBe(3);
+        const pending = await row('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1', PAOLO);
+        expect(pending).toMatchObject({ pending: 1, charge_ref: null, discount: 1 });
+        expect(
+          (await server.inject(`/api/purchases/user/${PAOLO}`)).json().orders.map((o: Json) => o.cart_id),
+        ).not.toContain(pending.id);
+        expect((await server.inject(`/api/purchases/cart/${pending.id}`)).statusCode).toBe(404);
+        expect(await check(cart, held, PAOLO)).toBe(true); // the retry gets past the check
+
+        server.answerAgain();
+        expect(await charge(PAOLO, cart)).toEqual({ error: null, order_id: pending.id });
+        expect(server.chargesAsked.slice(asked)).toEqual([pending.charge_key, pending.charge_key]);
+        expect(await stock(id)).toBe(3);
+        expect(await order(pending.id)).toMatchObject({ pending: 0, total: 5.32 });
+        expect(
+          (await row('SELECT COUNT(*) AS n FROM card_charges WHERE idempotency_key = ?', pending.charge_key)).n,
+        ).toBe(1);
+        expect((await row('SELECT COUNT(*) AS n FROM outbox WHERE subject LIKE ?', `%n. ${pending.id}`)).n).toBe(1);
+        expect((await row('SELECT used FROM vouchers WHERE id = ?', pending.voucher_id)).used).toBe(1);
+        expect((await server.inject(`/api/purchases/cart/${pending.id}`)).statusCode).toBe(200);
+      },
+    );
+
+    it.each([
+      ['made, finds that charge and pays the order', 'succeed', 0, 1],
+      ['refused now, gives the reservation back', 'generic_decline', 2, 0],
+    ])(
+      'settles an order no retry came for, past the retry window: a charge %s',
+      async (_case, behaviour, stockLeft, charges) => {
+        const id = await product({ farmer: 5, cost_vat: 3, qty: 2 });
+        const cart = [await entry(id, 2)];
+        server.loseAnswers(behaviour === 'succeed' ? 'answer' : 'connection');
+        const cardToken = '(SELECT token_id FROM saved_cards WHERE user_id = ?)';
+        await server.db.prepare(`UPDATE card_tokens SET behaviour = ? WHERE id = ${cardToken}`).run(behaviour, PAOLO);
+        try {
+          expect((await charge(PAOLO, cart)).error.code).toBe('processing_error');
+          const pending = await row('SELECT * FROM orders WHERE user_id = ? ORDER BY id DESC LIMIT 1', PAOLO);
+          server.answerAgain();
+          const gateway = new StandInGateway(server.db.db, () => later(11));
+          expect(await settleStalePendingOrders(server.db.db, gateway, later(9))).toBe(0); // still within the window
+          expect(await settleStalePendingOrders(server.db.db, gateway, later(11))).toBe(1);
+          expect(await stock(id)).toBe(stockLeft);
+          expect(
+            (await row('SELECT COUNT(*) AS n FROM card_charges WHERE idempotency_key = ?', pending.charge_key)).n,
+          ).toBe(charges);
+          const after = await row('SELECT pending FROM orders WHERE id = ?', pending.id);
+          expect(after === undefined ? 'given back' : after.pending).toBe(charges === 1 ? 0 : 'given back');
+          expect(await settleStalePendingOrders(server.db.db, gateway, later(12))).toBe(0);
+        } finally {
+          await server.db.prepare(`UPDATE card_tokens SET behaviour = 'succeed' WHERE id = ${cardToken}`).run(PAOLO);
+        }
+      },
+    );
+
+    it('gives the stock and the voucher back when the retry is refused', async () => {
+      const id = await product({ farmer: 5, cost_vat: 3, qty: 5 });
+      const cart = [await entry(id, 2)];
+      const code = await voucher({ amount: 1 });
+      expect(await check(cart, await coupon(code), PAOLO)).toBe(true);
+      const before = await writes();
+      // The first charge never reached the card; by the retry the card declines.
+      server.loseAnswers('connection');
+      await server.db
+        .prepare(
+          "UPDATE card_tokens SET behaviour = 'generic_decline' WHERE id = (SELECT token_id FROM saved_cards WHERE user_id = ?)",
+        )
+        .run(PAOLO);
+      try {
+        expect((await charge(PAOLO, cart)).error.code).toBe('processing_error');
+        server.answerAgain();
+        expect((await charge(PAOLO, cart)).error).toMatchObject({ code: 'card_declined' });
+        expect(await writes()).toEqual(before);
+        expect(await stock(id)).toBe(5);
+        expect(await lookUp(code)).toMatchObject({ status: 1 });
+      } finally {
+        await server.db
+          .prepare(
+            "UPDATE card_tokens SET behaviour = 'succeed' WHERE id = (SELECT token_id FROM saved_cards WHERE user_id = ?)",
+          )
+          .run(PAOLO);
+      }
+    });
+  });
+
   describe('the card', () => {
     it("answers Tommaso's declining card with card_declined and writes nothing", async () => {
-      const id = product({ farmer: 5, cost_vat: 3 });
-      const before = writes();
+      const id = await product({ farmer: 5, cost_vat: 3 });
+      const before = await writes();
       expect(await pay(TOMMASO, [await entry(id, 1)])).toEqual({
         error: { code: 'card_declined', decline_code: 'generic_decline', message: expect.any(String) },
       });
-      expect(writes()).toEqual(before);
+      expect(await writes()).toEqual(before);
     });
 
     it('answers a user without a card with missing_card and writes nothing', async () => {
-      const id = product({ farmer: 5, cost_vat: 3 });
-      const before = writes();
+      const id = await product({ farmer: 5, cost_vat: 3 });
+      const before = await writes();
       expect(await pay(SARA, [await entry(id, 1)])).toEqual({
         error: { code: 'missing_card', message: expect.any(String) },
       });
-      expect(writes()).toEqual(before);
+      expect(await writes()).toEqual(before);
     });
 
     it.each([
@@ -472,9 +591,9 @@ describe('POST /api/orders/charge', () => {
     ])('answers a card saved from %s with %s', async (number, code) => {
       await saveCard(PAOLO, number);
       try {
-        const id = product({ farmer: 5, cost_vat: 3 });
+        const id = await product({ farmer: 5, cost_vat: 3 });
         expect((await pay(PAOLO, [await entry(id, 1)])).error).toMatchObject({ code });
-        expect(stock(id)).toBe(50);
+        expect(await stock(id)).toBe(50);
       } finally {
         await saveCard(PAOLO, '4242424242424242');
       }
@@ -482,9 +601,9 @@ describe('POST /api/orders/charge', () => {
   });
 
   it('puts an Italian confirmation with the order number and the total in the outbox', async () => {
-    const id = product({ farmer: 2, cost_vat: 6.4, w_unit: 'Pezzo' });
-    const orderId = await paid(GIULIA, [await teamEntry(id, 2)], await coupon(voucher({ amount: 5 })));
-    const mail = row('SELECT * FROM outbox ORDER BY id DESC LIMIT 1');
+    const id = await product({ farmer: 2, cost_vat: 6.4, w_unit: 'Pezzo' });
+    const orderId = await paid(GIULIA, [await teamEntry(id, 2)], await coupon(await voucher({ amount: 5 })));
+    const mail = await row('SELECT * FROM outbox ORDER BY id DESC LIMIT 1');
     expect(mail).toMatchObject({
       to_addr: 'giulia.rossi@example.com',
       subject: `Conferma del tuo ordine Ortalia n. ${orderId}`,
@@ -507,7 +626,7 @@ describe('POST /api/orders/charge', () => {
       (await post('/api/orders/gac_rate', { el_idx: [null, null, { id: 2, gac: false }], user_id: GIULIA })).json()[2]
         .week_amt;
     const before = await weekAmount();
-    const id = product({ farmer: 2, cost_vat: 10 });
+    const id = await product({ farmer: 2, cost_vat: 10 });
     await paid(GIULIA, [await teamEntry(id, 1)]);
     await paid(GIULIA, [await entry(id, 1)]);
     expect(await weekAmount()).toBeCloseTo(before + 9.2, 2);

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { type LookBehind, lookBehind, testDatabase } from '../testDb';
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -11,7 +11,7 @@ type Json = Record<string, any>;
 const tmp = tempDir();
 const dbFile = join(tmp.dir, 'ortalia.sqlite');
 let app: FastifyInstance;
-let db: Database.Database; // a second connection, to add fixture orders behind the API
+let db: LookBehind; // a second connection, to add fixture orders behind the API
 // Every request as the app sends it, signed in as the user it acts for.
 const inject: ReturnType<typeof signedInInject> = (options) => signedInInject(app, db, () => clock)(options);
 
@@ -25,22 +25,27 @@ const salvarioDeadline = local(1, 9, 30);
 let clock = seedingMoment;
 
 beforeAll(async () => {
-  app = await buildServer({ dbFile, uploadsDir: join(tmp.dir, 'uploads'), appDir: tmp.dir, now: () => clock });
-  db = new Database(dbFile);
+  app = await buildServer({
+    ...testDatabase(dbFile),
+    uploadsDir: join(tmp.dir, 'uploads'),
+    appDir: tmp.dir,
+    now: () => clock,
+  });
+  db = lookBehind(dbFile);
 });
 
 afterAll(async () => {
-  db?.close();
+  await db?.close();
   await app?.close();
   tmp.cleanup();
 });
 
 const FIXTURE_IDS = 9000;
 let nextFixture = FIXTURE_IDS;
-afterEach(() => {
+afterEach(async () => {
   clock = seedingMoment;
-  db.prepare('DELETE FROM order_farmers WHERE order_id >= ?').run(FIXTURE_IDS);
-  db.prepare('DELETE FROM orders WHERE id >= ?').run(FIXTURE_IDS);
+  await db.prepare('DELETE FROM order_farmers WHERE order_id >= ?').run(FIXTURE_IDS);
+  await db.prepare('DELETE FROM orders WHERE id >= ?').run(FIXTURE_IDS);
 });
 
 interface Fixture {
@@ -54,21 +59,18 @@ interface Fixture {
 }
 
 /** One order with one part, as a checkout would store it. */
-function order({ gac, farmer, total, at, status = 1, buyer = 12 }: Fixture): void {
+async function order({ gac, farmer, total, at, status = 1, buyer = 12 }: Fixture): Promise<void> {
   const id = nextFixture++;
   const created = typeof at === 'string' ? at : at.toISOString();
-  db.prepare('INSERT INTO orders (id, user_id, gac_id, created_at, amount, total) VALUES (?, ?, ?, ?, ?, ?)').run(
-    id,
-    buyer,
-    gac,
-    created,
-    total,
-    total,
-  );
-  db.prepare(
-    `INSERT INTO order_farmers (order_id, farmer_id, farmer_name, status, gac_eligible, gac_id, total)
+  await db
+    .prepare('INSERT INTO orders (id, user_id, gac_id, created_at, amount, total) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(id, buyer, gac, created, total, total);
+  await db
+    .prepare(
+      `INSERT INTO order_farmers (order_id, farmer_id, farmer_name, status, gac_eligible, gac_id, total)
      VALUES (?, ?, 'fixture', ?, ?, ?, ?)`,
-  ).run(id, farmer, status, gac === null ? 0 : 1, gac, total);
+    )
+    .run(id, farmer, status, gac === null ? 0 : 1, gac, total);
 }
 
 const after = (d: Date, minutes: number) => new Date(d.getTime() + minutes * 60_000);
@@ -90,8 +92,8 @@ async function rates(userId: unknown, ...farmers: number[]): Promise<Json> {
   return res.json();
 }
 
-const goal = (farmer: number) =>
-  (db.prepare('SELECT gac_min_qty AS g FROM farmers WHERE id = ?').get(farmer) as { g: number }).g;
+const goal = async (farmer: number) =>
+  ((await db.prepare('SELECT gac_min_qty AS g FROM farmers WHERE id = ?').get(farmer)) as { g: number }).g;
 const none = { gac: false, week_amt: 0 };
 
 describe('POST /api/orders/gac_rate', () => {
@@ -111,16 +113,16 @@ describe('POST /api/orders/gac_rate', () => {
 
       // The goals a tester sees: one part-way, one passed, the others not begun (the failed
       // order to farmer 2 counts for nothing).
-      const percent = (id: number) => (answer[id].week_amt * 100) / goal(id);
-      expect(percent(1)).toBeGreaterThanOrEqual(40);
-      expect(percent(1)).toBeLessThanOrEqual(70);
-      expect(percent(3)).toBeGreaterThan(100);
+      const percent = async (id: number) => (answer[id].week_amt * 100) / (await goal(id));
+      expect(await percent(1)).toBeGreaterThanOrEqual(40);
+      expect(await percent(1)).toBeLessThanOrEqual(70);
+      expect(await percent(3)).toBeGreaterThan(100);
       for (const id of [2, 4, 6]) expect(answer[id].week_amt, `farmer ${id}`).toBe(0);
     });
   });
 
   it('answers for the team a user only administers', async () => {
-    order({ gac: 2, farmer: 5, total: 12.34, at: after(salvarioDeadline, 60), buyer: 14 });
+    await order({ gac: 2, farmer: 5, total: 12.34, at: after(salvarioDeadline, 60), buyer: 14 });
     const answer = await rates(8, 1, 3, 5, 9);
     expect(answer).toEqual({
       1: { gac: true, week_amt: 0 },
@@ -131,12 +133,12 @@ describe('POST /api/orders/gac_rate', () => {
   });
 
   it("answers for both teams of a user who administers one and is a member of the other, the membership's first", async () => {
-    db.prepare("INSERT INTO gac_users (user_id, gac_id, status, created_at) VALUES (8, 1, 'accepted', ?)").run(
-      seedingMoment.toISOString(),
-    );
+    await db
+      .prepare("INSERT INTO gac_users (user_id, gac_id, status, created_at) VALUES (8, 1, 'accepted', ?)")
+      .run(seedingMoment.toISOString());
     try {
-      order({ gac: 2, farmer: 5, total: 12.34, at: after(salvarioDeadline, 60), buyer: 14 });
-      order({ gac: 2, farmer: 1, total: 7, at: after(salvarioDeadline, 60), buyer: 14 });
+      await order({ gac: 2, farmer: 5, total: 12.34, at: after(salvarioDeadline, 60), buyer: 14 });
+      await order({ gac: 2, farmer: 1, total: 7, at: after(salvarioDeadline, 60), buyer: 14 });
       const member = await rates(2, 1, 3);
       const answer = await rates(8, 1, 3, 5);
       expect(answer).toEqual({
@@ -146,7 +148,7 @@ describe('POST /api/orders/gac_rate', () => {
       });
       expect(member[1].week_amt).toBeGreaterThan(0);
     } finally {
-      db.prepare('DELETE FROM gac_users WHERE user_id = 8').run();
+      await db.prepare('DELETE FROM gac_users WHERE user_id = 8').run();
     }
   });
 
@@ -154,24 +156,24 @@ describe('POST /api/orders/gac_rate', () => {
     ['a pending member', 3],
     ['a user without a team', 4],
   ])("says no farmer is a team's for %s", async (_case, user) => {
-    order({ gac: 2, farmer: 5, total: 12.34, at: after(salvarioDeadline, 60), buyer: 14 });
+    await order({ gac: 2, farmer: 5, total: 12.34, at: after(salvarioDeadline, 60), buyer: 14 });
     // Farmers 1 and 5 are linked to the team Luca asked to join.
     expect(await rates(user, 1, 2, 5, 7)).toEqual({ 1: none, 2: none, 5: none, 7: none });
   });
 
   describe('the team week', () => {
     // Farmer 2 has only a failed team order this week in the seed, so these fixtures are all it has.
-    function fixtures(): void {
-      order({ gac: 1, farmer: 2, total: 10, at: new Date(crocettaDeadline.getTime() - 1000) }); // last week
-      order({ gac: 1, farmer: 2, total: 1, at: crocettaDeadline.toISOString().replace('.000Z', 'Z') }); // at the deadline
-      order({ gac: 1, farmer: 2, total: 2.5, at: after(crocettaDeadline, 1), status: 2 });
-      order({ gac: 1, farmer: 2, total: 0.25, at: seedingMoment.toISOString().replace('.000Z', 'Z') }); // at the clock's moment
-      order({ gac: 1, farmer: 2, total: 4, at: after(seedingMoment, 60) }); // still to come at the seeding moment
+    async function fixtures(): Promise<void> {
+      await order({ gac: 1, farmer: 2, total: 10, at: new Date(crocettaDeadline.getTime() - 1000) }); // last week
+      await order({ gac: 1, farmer: 2, total: 1, at: crocettaDeadline.toISOString().replace('.000Z', 'Z') }); // at the deadline
+      await order({ gac: 1, farmer: 2, total: 2.5, at: after(crocettaDeadline, 1), status: 2 });
+      await order({ gac: 1, farmer: 2, total: 0.25, at: seedingMoment.toISOString().replace('.000Z', 'Z') }); // at the clock's moment
+      await order({ gac: 1, farmer: 2, total: 4, at: after(seedingMoment, 60) }); // still to come at the seeding moment
       // Never counted: not paid, or not bought through team 1.
-      order({ gac: 1, farmer: 2, total: 100, at: after(crocettaDeadline, 5), status: 3 });
-      order({ gac: 1, farmer: 2, total: 100, at: after(crocettaDeadline, 5), status: 0 });
-      order({ gac: 2, farmer: 2, total: 100, at: after(crocettaDeadline, 5) });
-      order({ gac: null, farmer: 2, total: 100, at: after(crocettaDeadline, 5) });
+      await order({ gac: 1, farmer: 2, total: 100, at: after(crocettaDeadline, 5), status: 3 });
+      await order({ gac: 1, farmer: 2, total: 100, at: after(crocettaDeadline, 5), status: 0 });
+      await order({ gac: 2, farmer: 2, total: 100, at: after(crocettaDeadline, 5) });
+      await order({ gac: null, farmer: 2, total: 100, at: after(crocettaDeadline, 5) });
     }
 
     it.each([
@@ -180,7 +182,7 @@ describe('POST /api/orders/gac_rate', () => {
       ['at the next deadline, when a new week begins', local(13, 18), 0],
       ['a second before the last deadline, in the week before', new Date(crocettaDeadline.getTime() - 1000), 10],
     ])('counts the paid team orders since the last deadline, %s', async (_case, now, expected) => {
-      fixtures();
+      await fixtures();
       clock = now;
       expect((await rates(2, 2))[2]).toEqual({ gac: true, week_amt: expected });
     });
@@ -193,7 +195,7 @@ describe('POST /api/orders/gac_rate', () => {
 
     it('rounds the sum to cents', async () => {
       // Summed as floating point, these give 9.899999999999999.
-      for (const total of [3.3, 3.3, 3.3]) order({ gac: 1, farmer: 2, total, at: after(crocettaDeadline, 30) });
+      for (const total of [3.3, 3.3, 3.3]) await order({ gac: 1, farmer: 2, total, at: after(crocettaDeadline, 30) });
       expect((await rates(2, 2))[2].week_amt).toBe(9.9);
     });
   });

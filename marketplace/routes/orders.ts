@@ -10,10 +10,13 @@ import { chargeCart } from '../records/checkout';
 import { toCents } from '../records/money';
 import { teamRates } from '../records/teamRates';
 import { findAccount } from '../records/users';
+import type { PaymentGateway } from '../payments/gateway';
 
 export interface OrderRoutesOptions {
   db: Db;
   now: () => Date;
+  /** Where card money moves. */
+  gateway: PaymentGateway;
   /** Called after a charge went through: the stock it took shows in the catalogue. */
   onStockChange?: () => void;
 }
@@ -43,15 +46,8 @@ function shownTotalCents(value: unknown): number | null {
   return toCents(Number(text));
 }
 
-export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (app, { db, now, onStockChange }) => {
+export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (app, { db, now, gateway, onStockChange }) => {
   const gate = sessionGate(db, now);
-  // The confirmation goes in the order's own transaction: no order without its mail. Immediate, as
-  // the charge takes the write lock before it reads the stock.
-  const charge = db.transaction((request: Parameters<typeof chargeCart>[1], at: Date) => {
-    const { answer, placed } = chargeCart(db, request, at);
-    if (placed) sendOrderMail(db, placed.buyer, placed.order);
-    return answer;
-  });
   // Which farmers of a cart the user may buy from through a team, and the team's week so far.
   app.post(
     '/orders/gac_rate',
@@ -71,7 +67,7 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (app, {
       const ids = farmerIds(fields.el_idx);
       const userId = idOf(fields.user_id);
       if (userId === null) throw new BadRequestError('user_id must be a user id');
-      return Object.fromEntries(teamRates(db, userId, ids, now()));
+      return Object.fromEntries(await teamRates(db, userId, ids, now()));
     },
   );
 
@@ -110,9 +106,17 @@ export const orderRoutes: FastifyPluginAsync<OrderRoutesOptions> = async (app, {
       });
       if (!lines.some((l) => l.qty > 0)) throw new BadRequestError('the cart holds nothing to buy');
       const shownCents = shownTotalCents(fields.total_amt);
-      if (!findAccount(db, userId)) return sendNotFound(reply);
-      const answer = charge.immediate({ userId, gacId, texts, lines, shownCents }, now());
-      if (answer.error === null) onStockChange?.();
+      if (!(await findAccount(db, userId))) return sendNotFound(reply);
+      // The confirmation goes in with the order's payment: no paid order without its mail.
+      const { answer } = await chargeCart(
+        db,
+        gateway,
+        { userId, gacId, texts, lines, shownCents },
+        now(),
+        (trx, placed) => sendOrderMail(trx, placed.buyer, placed.order),
+      );
+      // A refused charge gave its reserved stock back: the catalogue may have shown it lowered.
+      onStockChange?.();
       if (answer.error?.code === 'total_changed') return reply.code(409).send(answer);
       return answer;
     },

@@ -28,7 +28,7 @@ ${link}
  */
 export const outboxRoutes: FastifyPluginAsync<{ db: Db }> = async (app, { db }) => {
   app.get('/outbox', async (_request, reply) => {
-    const mails = listOutbox(db);
+    const mails = await listOutbox(db);
     const content = `<p class="note">Le e-mail che il marketplace locale avrebbe spedito, dalla più recente. Nessuna lascia davvero questo computer.</p>
 ${mails.length === 0 ? '<p>Nessuna e-mail, per ora.</p>' : mails.map(mailHtml).join('\n')}`;
     return sendPage(reply, 200, htmlPage('Posta in uscita', content));

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { type LookBehind, lookBehind, testDatabase } from '../testDb';
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,10 +10,10 @@ type Json = Record<string, any>;
 const tmp = tempDir();
 const dbFile = join(tmp.dir, 'ortalia.sqlite');
 let app: FastifyInstance;
-let db: Database.Database; // a second connection, to look behind the API and set up fixtures
+let db: LookBehind; // a second connection, to look behind the API and set up fixtures
 
-const row = (sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as Json;
-const rows = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as Json[];
+const row = async (sql: string, ...params: unknown[]) => (await db.prepare(sql).get(...params)) as Json;
+const rows = async (sql: string, ...params: unknown[]) => (await db.prepare(sql).all(...params)) as Json[];
 
 // What the app sends: the fallback point and its radius.
 const TURIN = { lat: '45.07676', lon: '7.67155' };
@@ -33,16 +33,17 @@ async function pois(params: Record<string, string | undefined>): Promise<Json> {
   return res.json().pois;
 }
 
-const poiOf = (name: string) => row('SELECT poi_id FROM farmers WHERE rag_soc = ?', name).poi_id as string;
-const unlinkedPoi = () => row('SELECT * FROM unlinked_pois LIMIT 1');
+const poiOf = async (name: string) =>
+  (await row('SELECT poi_id FROM farmers WHERE rag_soc = ?', name)).poi_id as string;
+const unlinkedPoi = async () => await row('SELECT * FROM unlinked_pois LIMIT 1');
 
 beforeAll(async () => {
-  app = await buildServer({ dbFile, uploadsDir: join(tmp.dir, 'uploads'), appDir: tmp.dir });
-  db = new Database(dbFile);
+  app = await buildServer({ ...testDatabase(dbFile), uploadsDir: join(tmp.dir, 'uploads'), appDir: tmp.dir });
+  db = lookBehind(dbFile);
 });
 
 afterAll(async () => {
-  db?.close();
+  await db?.close();
   await app?.close();
   tmp.cleanup();
 });
@@ -51,12 +52,12 @@ describe('GET /poi_dp/radial_search.php', () => {
   describe("around Turin at the app's radius", () => {
     it('lists every farmer near Turin and the point linked to no farmer, but not the farmer in Sicily', async () => {
       const found = Object.keys(await pois({ ...TURIN, radius: APP_RADIUS }));
-      const near = rows(
-        "SELECT f.poi_id FROM farmers f JOIN stores s ON s.farmer_id = f.id WHERE s.city <> 'Pachino'",
+      const near = (
+        await rows("SELECT f.poi_id FROM farmers f JOIN stores s ON s.farmer_id = f.id WHERE s.city <> 'Pachino'")
       ).map((r) => r.poi_id);
       expect(near.length).toBeGreaterThan(10);
-      expect(new Set(found)).toEqual(new Set([...near, unlinkedPoi().id]));
-      expect(found).not.toContain(poiOf('Apicoltura Terre di Pachino'));
+      expect(new Set(found)).toEqual(new Set([...near, (await unlinkedPoi()).id]));
+      expect(found).not.toContain(await poiOf('Apicoltura Terre di Pachino'));
     });
 
     it('puts the nearest first', async () => {
@@ -72,17 +73,17 @@ describe('GET /poi_dp/radial_search.php', () => {
 
     it("answers each point in the provider's form, at the farmer's store", async () => {
       const found = await pois({ ...TURIN, radius: APP_RADIUS });
-      const store = row(
+      const store = await row(
         "SELECT s.lat, s.lon FROM stores s JOIN farmers f ON f.id = s.farmer_id WHERE f.rag_soc = 'Cascina Le Verne'",
       );
-      expect(found[poiOf('Cascina Le Verne')]).toEqual({
+      expect(found[await poiOf('Cascina Le Verne')]).toEqual({
         fw_core: {
           location: { wgs84: { latitude: store.lat, longitude: store.lon } },
           name: 'Cascina Le Verne',
           category: 'farmers',
         },
       });
-      const orphan = unlinkedPoi();
+      const orphan = await unlinkedPoi();
       expect(found[orphan.id].fw_core).toEqual({
         location: { wgs84: { latitude: orphan.lat, longitude: orphan.lon } },
         name: orphan.name,
@@ -103,8 +104,8 @@ describe('GET /poi_dp/radial_search.php', () => {
     // A point in the open Atlantic, far from every seeded place, and one 0.1 degrees north of it: 11,119.5 m.
     const OCEAN = { lat: '0', lon: '-30' };
     const NORTH = '6f1b2c3d-0000-4000-8000-00000000a001';
-    beforeAll(() => {
-      db.prepare("INSERT INTO unlinked_pois (id, name, lat, lon) VALUES (?, 'Boa', 0.1, -30)").run(NORTH);
+    beforeAll(async () => {
+      await db.prepare("INSERT INTO unlinked_pois (id, name, lat, lon) VALUES (?, 'Boa', 0.1, -30)").run(NORTH);
     });
 
     it.each([
@@ -119,13 +120,15 @@ describe('GET /poi_dp/radial_search.php', () => {
     it('orders points by distance, not by how they were stored', async () => {
       const far = '6f1b2c3d-0000-4000-8000-00000000a003';
       const middle = '6f1b2c3d-0000-4000-8000-00000000a002';
-      db.prepare(
-        "INSERT INTO unlinked_pois (id, name, lat, lon) VALUES (?, 'Boa 3', 0.3, -30), (?, 'Boa 2', -0.2, -30)",
-      ).run(far, middle);
+      await db
+        .prepare(
+          "INSERT INTO unlinked_pois (id, name, lat, lon) VALUES (?, 'Boa 3', 0.3, -30), (?, 'Boa 2', -0.2, -30)",
+        )
+        .run(far, middle);
       try {
         expect(Object.keys(await pois({ ...OCEAN, radius: '50000' }))).toEqual([NORTH, middle, far]);
       } finally {
-        db.prepare('DELETE FROM unlinked_pois WHERE id IN (?, ?)').run(far, middle);
+        await db.prepare('DELETE FROM unlinked_pois WHERE id IN (?, ?)').run(far, middle);
       }
     });
 
@@ -147,22 +150,26 @@ describe('GET /poi_dp/radial_search.php', () => {
     });
 
     it('reaches the farmer in Sicily from Turin with 1,200 km', async () => {
-      expect(Object.keys(await pois({ ...TURIN, radius: '1200000' }))).toContain(poiOf('Apicoltura Terre di Pachino'));
+      expect(Object.keys(await pois({ ...TURIN, radius: '1200000' }))).toContain(
+        await poiOf('Apicoltura Terre di Pachino'),
+      );
     });
 
     it('places a farmer with several stores at its first one', async () => {
-      const { id } = row("SELECT id FROM farmers WHERE rag_soc = 'Cascina Le Verne'");
-      db.prepare(
-        "INSERT INTO stores (farmer_id, addr, city, lat, lon) VALUES (?, 'Via Roma 1', 'Ragusa', 36.9257, 14.7306)",
-      ).run(id);
+      const { id } = await row("SELECT id FROM farmers WHERE rag_soc = 'Cascina Le Verne'");
+      await db
+        .prepare(
+          "INSERT INTO stores (farmer_id, addr, city, lat, lon) VALUES (?, 'Via Roma 1', 'Ragusa', 36.9257, 14.7306)",
+        )
+        .run(id);
       try {
         const nearSecond = await pois({ lat: '36.9257', lon: '14.7306', radius: '1000' });
         expect(nearSecond).toEqual({});
         expect(Object.keys(await pois({ lat: '45.0089', lon: '7.8121', radius: '10' }))).toEqual([
-          poiOf('Cascina Le Verne'),
+          await poiOf('Cascina Le Verne'),
         ]);
       } finally {
-        db.prepare("DELETE FROM stores WHERE city = 'Ragusa'").run();
+        await db.prepare("DELETE FROM stores WHERE city = 'Ragusa'").run();
       }
     });
   });

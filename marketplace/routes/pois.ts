@@ -44,7 +44,7 @@ export const poiRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { db: Db } }
       // Only farmers' core data is kept here; any other component or category holds nothing.
       if (query.component !== 'fw_core' || query.category !== 'farmers') return { pois: {} };
       const pois: Record<string, unknown> = {};
-      for (const p of poisWithin(db, { lat, lon }, radius)) {
+      for (const p of await poisWithin(db, { lat, lon }, radius)) {
         pois[p.id] = {
           fw_core: { location: { wgs84: { latitude: p.lat, longitude: p.lon } }, name: p.name, category: 'farmers' },
         };

@@ -31,16 +31,17 @@ describe('POST /api/product/checkqty', () => {
       farmer?: number;
       same?: boolean;
     }[]) {
-      if (!l.same) last = product({ farmer: l.farmer ?? 2, cost_vat: 2, qty: l.stock ?? 50, published: l.published });
+      if (!l.same)
+        last = await product({ farmer: l.farmer ?? 2, cost_vat: 2, qty: l.stock ?? 50, published: l.published });
       cart.push(await entry(last, l.qty));
     }
     expect(await check(cart)).toBe(expected);
   });
 
   it('names by their place the entries that cannot be supplied, and only those', async () => {
-    const good = await entry(product({ farmer: 2, cost_vat: 2 }), 1);
-    const hidden = await entry(product({ farmer: 2, cost_vat: 2, published: false }), 1);
-    const short = product({ farmer: 5, cost_vat: 2, qty: 3 });
+    const good = await entry(await product({ farmer: 2, cost_vat: 2 }), 1);
+    const hidden = await entry(await product({ farmer: 2, cost_vat: 2, published: false }), 1);
+    const short = await product({ farmer: 5, cost_vat: 2, qty: 3 });
     const cart = [hidden, good, await entry(short, 2), await entry(short, 2), '{"id": 1,'];
     const res = await post('/api/product/checkqty', { cart, coupon: noCoupon });
     expect(res.json()).toEqual({ qtychecked: false, unavailable: [0, 2, 3, 4] });
@@ -57,15 +58,15 @@ describe('POST /api/product/checkqty', () => {
     ['a fractional quantity', () => JSON.stringify({ id: 1, qty_to_buy: '1.5' })],
     ['a negative quantity', () => JSON.stringify({ id: 1, qty_to_buy: -1 })],
   ])('says a cart with %s cannot be supplied', async (_case, text) => {
-    const good = await entry(product({ farmer: 2, cost_vat: 2 }), 1);
+    const good = await entry(await product({ farmer: 2, cost_vat: 2 }), 1);
     expect(await check([good, text()])).toBe(false);
   });
 
   it('reads the stock at the time of the check', async () => {
-    const id = product({ farmer: 2, cost_vat: 2, qty: 2 });
+    const id = await product({ farmer: 2, cost_vat: 2, qty: 2 });
     const cart = [await entry(id, 2)];
     expect(await check(cart)).toBe(true);
-    server.db.prepare('UPDATE products SET qty = 1 WHERE id = ?').run(id);
+    await server.db.prepare('UPDATE products SET qty = 1 WHERE id = ?').run(id);
     expect(await check(cart)).toBe(false);
   });
 

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { type LookBehind, lookBehind, testDatabase } from '../testDb';
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,18 +10,18 @@ type Json = Record<string, any>;
 const tmp = tempDir();
 const dbFile = join(tmp.dir, 'ortalia.sqlite');
 let app: FastifyInstance;
-let db: Database.Database; // a second connection, to look behind the API
+let db: LookBehind; // a second connection, to look behind the API
 
-const row = (sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as Json;
-const rows = (sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as Json[];
+const row = async (sql: string, ...params: unknown[]) => (await db.prepare(sql).get(...params)) as Json;
+const rows = async (sql: string, ...params: unknown[]) => (await db.prepare(sql).all(...params)) as Json[];
 
 beforeAll(async () => {
-  app = await buildServer({ dbFile, uploadsDir: join(tmp.dir, 'uploads'), appDir: tmp.dir });
-  db = new Database(dbFile);
+  app = await buildServer({ ...testDatabase(dbFile), uploadsDir: join(tmp.dir, 'uploads'), appDir: tmp.dir });
+  db = lookBehind(dbFile);
 });
 
 afterAll(async () => {
-  db?.close();
+  await db?.close();
   await app?.close();
   tmp.cleanup();
 });
@@ -36,20 +36,22 @@ describe('GET /api/product/listone/:id', () => {
   }
 
   // A published product of an active farmer, with certificates.
-  const sample = () =>
-    row(
-      `SELECT p.id FROM products p JOIN farmers f ON f.id = p.farmer_id JOIN users u ON u.id = f.user_id
+  const sample = async () =>
+    (
+      await row(
+        `SELECT p.id FROM products p JOIN farmers f ON f.id = p.farmer_id JOIN users u ON u.id = f.user_id
       WHERE p.published = 1 AND u.blocked = 0 AND EXISTS (SELECT 1 FROM product_certificates c WHERE c.product_id = p.id)
       ORDER BY p.id LIMIT 1`,
+      )
     ).id as number;
 
   it('answers every column of the product, its certificates and its complete farmer', async () => {
-    const id = sample();
+    const id = await sample();
     const p = await product(id);
-    const { published, ...columns } = row('SELECT * FROM products WHERE id = ?', id);
+    const { published, ...columns } = await row('SELECT * FROM products WHERE id = ?', id);
     expect(p).toMatchObject({ ...columns, published: published === 1 });
     expect(p.Certificates).toEqual(
-      rows(
+      await rows(
         `SELECT c.id, c.sigla, c.name FROM product_certificates pc JOIN certificates c ON c.id = pc.certificate_id
         WHERE pc.product_id = ? ORDER BY c.id`,
         id,
@@ -57,25 +59,25 @@ describe('GET /api/product/listone/:id', () => {
     );
     expect(p.Certificates.length).toBeGreaterThan(0);
 
-    const farmer = row('SELECT * FROM farmers WHERE id = ?', p.farmer_id);
+    const farmer = await row('SELECT * FROM farmers WHERE id = ?', p.farmer_id);
     for (const key of ['descr', 'tel', 'img_cover', 'img_logo', 'poi_id']) expect(farmer[key], key).toBeTruthy();
     expect(p.Farmer).toMatchObject(farmer);
     expect(p.Farmer.User).toEqual({ id: farmer.user_id, blocked: false });
     expect(p.Farmer.Gac_farmers).toEqual(
-      rows('SELECT id, gac_id, farmer_id, status FROM gac_farmers WHERE farmer_id = ? ORDER BY id', p.farmer_id),
+      await rows('SELECT id, gac_id, farmer_id, status FROM gac_farmers WHERE farmer_id = ? ORDER BY id', p.farmer_id),
     );
     expect(p.Farmer.Gac_farmers.length).toBeGreaterThan(0);
   });
 
   it('holds everything the category list says of the product, so a cart entry from either reads alike', async () => {
     const listed = (await app.inject('/api/foodcats/it')).json().foodcats.flatMap((c: Json) => c.Products) as Json[];
-    for (const id of [sample(), row('SELECT id FROM products WHERE published = 0 LIMIT 1').id]) {
+    for (const id of [await sample(), (await row('SELECT id FROM products WHERE published = 0 LIMIT 1')).id]) {
       expect(await product(id)).toMatchObject(listed.find((p) => p.id === id)!);
     }
   });
 
   it('carries no account secret', async () => {
-    const text = JSON.stringify(await product(sample()));
+    const text = JSON.stringify(await product(await sample()));
     expect(text).not.toMatch(/password|scrypt\$|hash|token/i);
   });
 
@@ -93,20 +95,20 @@ describe('GET /api/product/listone/:id', () => {
       { Farmer: { User: null, user_id: null } },
     ],
   ])('answers %s, flagged as such', async (_case, sql, expected) => {
-    const id = row(sql).id;
+    const id = (await row(sql)).id;
     expect(await product(id)).toMatchObject({ id, ...expected });
   });
 
   it('follows the database', async () => {
-    const id = sample();
-    db.prepare("UPDATE farmers SET tel = '011 000 0000' WHERE id = (SELECT farmer_id FROM products WHERE id = ?)").run(
-      id,
-    );
+    const id = await sample();
+    await db
+      .prepare("UPDATE farmers SET tel = '011 000 0000' WHERE id = (SELECT farmer_id FROM products WHERE id = ?)")
+      .run(id);
     expect((await product(id)).Farmer.tel).toBe('011 000 0000');
   });
 
   it('ignores a trailing slash', async () => {
-    expect((await product(`${sample()}/`)).id).toBe(sample());
+    expect((await product(`${await sample()}/`)).id).toBe(await sample());
   });
 
   it.each(['999999', 'abc', '1.5', '-1', '0', '1e2', '%20'])('answers 404 JSON for the id %s', async (id) => {

@@ -38,7 +38,7 @@ export const productRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: ProductR
   // A list of one, as the app reads it.
   app.get('/product/listone/:id', { schema: { params: idParams } }, async (request, reply) => {
     const id = recordId(request.params.id);
-    const product = id === null ? null : loadProduct(db, id);
+    const product = id === null ? null : await loadProduct(db, id);
     return product ? { products: [product] } : sendNotFound(reply);
   });
 
@@ -69,10 +69,11 @@ export const productRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: ProductR
       const lines = texts.map(readEntry);
       // An entry that names no product cannot be supplied.
       const read = lines.every((l) => l !== null) ? (lines as CartLine[]) : null;
-      const qtychecked = read !== null && (cartAvailable(db, read) || chargedLately(db, userId, read, now()));
-      if (read !== null) holdVoucher(db, cartKey(userId, read), code, now());
+      const qtychecked =
+        read !== null && ((await cartAvailable(db, read)) || (await chargedLately(db, userId, read, now())));
+      if (read !== null) await holdVoucher(db, cartKey(userId, read), code, now());
       // Which entries, by their place in the cart sent, so that the app takes out those alone.
-      return { qtychecked, unavailable: qtychecked ? [] : unsuppliedEntries(db, lines) };
+      return { qtychecked, unavailable: qtychecked ? [] : await unsuppliedEntries(db, lines) };
     },
   );
 };

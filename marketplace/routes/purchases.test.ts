@@ -8,11 +8,11 @@ describe('GET /api/purchases', () => {
   it("lists a user's orders newest first, with the local date and the goods amount", async () => {
     const FEDERICA = 16; // no orders yet
     await saveCard(FEDERICA, '4242424242424242');
-    const id = product({ farmer: 5, cost_vat: 2.5 });
+    const id = await product({ farmer: 5, cost_vat: 2.5 });
     setClock(local(7, 23, 30));
     const first = await paid(FEDERICA, [await entry(id, 1)], noCoupon);
     setClock(local(8, 0, 15)); // the next local day, whatever the date in UTC
-    const second = await paid(FEDERICA, [await entry(id, 2)], await coupon(voucher({ amount: 1 })));
+    const second = await paid(FEDERICA, [await entry(id, 2)], await coupon(await voucher({ amount: 1 })));
     setClock(local(9, 10));
     const res = await inject(`/api/purchases/user/${FEDERICA}`);
     expect(res.statusCode).toBe(200);
@@ -40,11 +40,11 @@ describe('GET /api/purchases', () => {
   });
 
   it('marks an order whose every part failed to be paid, and only such an order', async () => {
-    const id = product({ farmer: 5, cost_vat: 3 });
+    const id = await product({ farmer: 5, cost_vat: 3 });
     const failed = await paid(GIULIA, [await entry(id, 1)]);
-    const partly = await paid(GIULIA, [await entry(id, 2), await entry(product({ farmer: 2, cost_vat: 1 }), 1)]);
-    server.db.prepare('UPDATE order_farmers SET status = 0 WHERE order_id = ?').run(failed);
-    server.db.prepare('UPDATE order_farmers SET status = 0 WHERE order_id = ? AND farmer_id = 2').run(partly);
+    const partly = await paid(GIULIA, [await entry(id, 2), await entry(await product({ farmer: 2, cost_vat: 1 }), 1)]);
+    await server.db.prepare('UPDATE order_farmers SET status = 0 WHERE order_id = ?').run(failed);
+    await server.db.prepare('UPDATE order_farmers SET status = 0 WHERE order_id = ? AND farmer_id = 2').run(partly);
     const listed = (await inject(`/api/purchases/user/${GIULIA}`)).json().orders as Json[];
     expect(listed.filter((o) => [failed, partly].includes(o.cart_id)).map((o) => [o.cart_id, o.failed])).toEqual([
       [partly, false],
@@ -60,12 +60,12 @@ describe('GET /api/purchases', () => {
   });
 
   it('answers an order with its parts by farmer and their products', async () => {
-    const a = product({ farmer: 2, cost_vat: 4.5, cost: 4.5, w_unit: 'Kg' });
-    const b = product({ farmer: 5, cost_vat: 1.2, w_unit: 'Litri' });
+    const a = await product({ farmer: 2, cost_vat: 4.5, cost: 4.5, w_unit: 'Kg' });
+    const b = await product({ farmer: 5, cost_vat: 1.2, w_unit: 'Litri' });
     const orderId = await paid(GIULIA, [await teamEntry(a, 10), await entry(b, 3)]);
     const res = await inject(`/api/purchases/cart/${orderId}`);
     expect(res.statusCode).toBe(200);
-    const name = (id: number) => row('SELECT name FROM products WHERE id = ?', id).name;
+    const name = async (id: number) => (await row('SELECT name FROM products WHERE id = ?', id)).name;
     expect(res.json().orders).toMatchObject({
       cart_id: orderId,
       date: '07/01/2027',
@@ -78,7 +78,7 @@ describe('GET /api/purchases', () => {
           gac_eligible: true,
           gac_name: 'VerdoTeam Crocetta',
           total: 41.4,
-          Products: [{ name: name(a), qty: 10, w_unit: 'Kg', total: 41.4 }],
+          Products: [{ name: await name(a), qty: 10, w_unit: 'Kg', total: 41.4 }],
         },
         {
           Farmer: 'Forno Contadino Il Mulino',
@@ -87,7 +87,7 @@ describe('GET /api/purchases', () => {
           gac_eligible: false,
           gac_name: null,
           total: 3.6,
-          Products: [{ name: name(b), qty: 3, w_unit: 'Litri', total: 3.6 }],
+          Products: [{ name: await name(b), qty: 3, w_unit: 'Litri', total: 3.6 }],
         },
       ],
     });

@@ -18,21 +18,21 @@ export const purchaseRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: Purchas
   { db, now },
 ) => {
   const gate = sessionGate(db, now);
-  const buyer: ClaimedUser = (request) => {
+  const buyer: ClaimedUser = async (request) => {
     const id = typeof pathId(request) === 'string' ? recordId(pathId(request) as string) : null;
-    return id === null ? undefined : orderBuyer(db, id);
+    return id === null ? undefined : await orderBuyer(db, id);
   };
 
   app.get('/purchases/user/:id', { ...gate.owner(pathId), schema: { params: idParams } }, async (request, reply) => {
     const id = recordId(request.params.id);
-    if (id === null || !findAccount(db, id)) return sendNotFound(reply);
-    return { orders: listOrders(db, id) };
+    if (id === null || !(await findAccount(db, id))) return sendNotFound(reply);
+    return { orders: await listOrders(db, id) };
   });
 
   // An unknown order names nobody and gets its 404 from the handler.
   app.get('/purchases/cart/:id', { ...gate.owner(buyer), schema: { params: idParams } }, async (request, reply) => {
     const id = recordId(request.params.id);
-    const order = id === null ? null : loadOrderDetail(db, id);
+    const order = id === null ? null : await loadOrderDetail(db, id);
     return order ? { orders: order } : sendNotFound(reply);
   });
 };

@@ -1,6 +1,6 @@
-import Database from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
+import { type LookBehind, fingerprint as tablesFingerprint, lookBehind, testDatabase } from '../testDb';
+import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_IDLE_MS, startSession } from '../auth/sessions';
@@ -12,7 +12,7 @@ type Json = Record<string, any>;
 const tmp = tempDir();
 const dbFile = join(tmp.dir, 'ortalia.sqlite');
 let app: FastifyInstance;
-let db: Database.Database; // a second connection, to make sessions and look behind the API
+let db: LookBehind; // a second connection, to make sessions and look behind the API
 const clock = new Date('2026-12-17T10:00:00Z');
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -24,32 +24,29 @@ const MARCO = 1,
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
 /** A session of the user last used `idleMs` ago. */
-const sessionOf = (user: number, idleMs = 0) => bearer(startSession(db, user, new Date(clock.getTime() - idleMs)));
-const one = (sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as Json | undefined;
+const sessionOf = async (user: number, idleMs = 0) =>
+  bearer(await startSession(db.db, user, new Date(clock.getTime() - idleMs)));
+const one = async (sql: string, ...params: unknown[]) => (await db.prepare(sql).get(...params)) as Json | undefined;
 
 /** Every row of every table but the sessions (a refused expired session is deleted), as one digest. */
-function fingerprint(): string {
-  const hash = createHash('sha256');
-  const tables = db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'sessions' ORDER BY name")
-    .pluck()
-    .all() as string[];
-  for (const table of tables)
-    hash.update(table).update(JSON.stringify(db.prepare(`SELECT * FROM "${table}" ORDER BY rowid`).raw().all()));
-  return hash.digest('hex');
-}
+const fingerprint = () => tablesFingerprint(db, ['sessions']);
 
 function send(method: 'GET' | 'POST', url: string, body: Json | undefined, headers: Record<string, string> = {}) {
   return app.inject({ method, url, headers, ...(body === undefined ? {} : { payload: body }) });
 }
 
 beforeAll(async () => {
-  app = await buildServer({ dbFile, uploadsDir: join(tmp.dir, 'uploads'), appDir: tmp.dir, now: () => clock });
-  db = new Database(dbFile);
+  app = await buildServer({
+    ...testDatabase(dbFile),
+    uploadsDir: join(tmp.dir, 'uploads'),
+    appDir: tmp.dir,
+    now: () => clock,
+  });
+  db = lookBehind(dbFile);
 });
 
 afterAll(async () => {
-  db?.close();
+  await db?.close();
   await app?.close();
   tmp.cleanup();
 });
@@ -99,26 +96,26 @@ const routes: [string, 'GET' | 'POST', string, Json | undefined, number, number 
 ];
 
 describe('the session check', () => {
-  describe.each(routes)('%s (%s %s)', (_name, method, url, body, owner, other) => {
+  describe.each(routes)('%s (%s %s)', async (_name, method, url, body, owner, other) => {
     it.each([
       ['no session', () => ({}), 401],
       ['a token no session has', () => bearer('A'.repeat(43)), 401],
       ['a header that is no bearer token', () => ({ authorization: 'Basic Z2l1bGlhOm9ydGFsaWE=' }), 401],
-      ["another user's session", () => (other === null ? null : sessionOf(other)), 403],
-      ['a session unused for 30 days', () => sessionOf(owner, SESSION_IDLE_MS), 401],
+      ["another user's session", async () => (other === null ? null : await sessionOf(other)), 403],
+      ['a session unused for 30 days', async () => await sessionOf(owner, SESSION_IDLE_MS), 401],
     ] as const)('refuses %s and changes nothing', async (_case, headers, status) => {
-      const sent = headers();
+      const sent = await headers();
       if (sent === null) return; // any signed-in user may: there is no other user's session
-      const before = fingerprint();
+      const before = await fingerprint();
       const res = await send(method, url, body, sent);
       expect(res.statusCode).toBe(status);
       expect(res.headers['content-type']).toMatch(/^application\/json/);
       expect(res.json()).toMatchObject({ error: status === 401 ? 'unauthorized' : 'forbidden' });
-      expect(fingerprint()).toBe(before);
+      expect(await fingerprint()).toBe(before);
     });
 
     it("answers the owner's session, also one last used 29 days ago", async () => {
-      const res = await send(method, url, body, sessionOf(owner, 29 * DAY));
+      const res = await send(method, url, body, await sessionOf(owner, 29 * DAY));
       expect(res.statusCode).toBe(200);
       if (url === '/api/orders/charge') expect(res.json()).toMatchObject({ error: null, order_id: expect.any(Number) });
     });
@@ -149,7 +146,7 @@ describe('the session check', () => {
       'POST',
       '/api/gac_message/1/create',
       { message: 'Sono io il coach', user_id: MARCO },
-      sessionOf(GIULIA),
+      await sessionOf(GIULIA),
     );
     expect(res.statusCode).toBe(403);
   });
@@ -160,7 +157,7 @@ describe('the session check', () => {
       ['POST', '/api/orders/charge', { userID: 9999, gac_id: null, cart }],
       ['POST', '/api/gac/request/3', { id: 9999 }],
     ] as const) {
-      expect((await send(method, url, body, sessionOf(SARA))).statusCode, url).toBe(403);
+      expect((await send(method, url, body, await sessionOf(SARA))).statusCode, url).toBe(403);
     }
   });
 });
@@ -174,29 +171,29 @@ describe('accounts that may not buy or join', () => {
   it.each(acts)(
     '%s of an account not confirmed yet is refused with 403 and changes nothing',
     async (_name, url, body) => {
-      const before = fingerprint();
-      const res = await send('POST', url, body(DAVIDE_UNCONFIRMED), sessionOf(DAVIDE_UNCONFIRMED));
+      const before = await fingerprint();
+      const res = await send('POST', url, body(DAVIDE_UNCONFIRMED), await sessionOf(DAVIDE_UNCONFIRMED));
       expect(res.statusCode).toBe(403);
       expect(res.json()).toMatchObject({ error: 'forbidden' });
-      expect(fingerprint()).toBe(before);
+      expect(await fingerprint()).toBe(before);
     },
   );
 
   it.each(acts)(
     '%s of a blocked account is refused with 401: blocking ended its sessions',
     async (_name, url, body) => {
-      db.prepare('UPDATE users SET blocked = 0 WHERE id = ?').run(ELENA_BLOCKED);
-      const session = sessionOf(ELENA_BLOCKED);
-      db.prepare('UPDATE users SET blocked = 1 WHERE id = ?').run(ELENA_BLOCKED);
-      expect(one('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', ELENA_BLOCKED)!.n).toBe(0);
+      await db.prepare('UPDATE users SET blocked = 0 WHERE id = ?').run(ELENA_BLOCKED);
+      const session = await sessionOf(ELENA_BLOCKED);
+      await db.prepare('UPDATE users SET blocked = 1 WHERE id = ?').run(ELENA_BLOCKED);
+      expect((await one('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', ELENA_BLOCKED))!.n).toBe(0);
       // A session that outlived the block (made behind the server's back) is refused all the same.
-      const outlived = sessionOf(ELENA_BLOCKED);
-      const before = fingerprint();
+      const outlived = await sessionOf(ELENA_BLOCKED);
+      const before = await fingerprint();
       for (const headers of [session, outlived]) {
         const res = await send('POST', url, body(ELENA_BLOCKED), headers);
         expect(res.statusCode).toBe(401);
       }
-      expect(fingerprint()).toBe(before);
+      expect(await fingerprint()).toBe(before);
     },
   );
 });
@@ -214,9 +211,9 @@ describe('sessions', () => {
     const token = await signIn('sara.gallo@example.com', 'ortalia-sara');
     expect(Buffer.from(token, 'base64url')).toHaveLength(32);
     const hash = createHash('sha256').update(token).digest('hex');
-    const row = one('SELECT * FROM sessions WHERE token_hash = ?', hash)!;
+    const row = (await one('SELECT * FROM sessions WHERE token_hash = ?', hash))!;
     expect(row).toMatchObject({ user_id: SARA, created_at: clock.toISOString(), last_used_at: clock.toISOString() });
-    expect(JSON.stringify(db.prepare('SELECT * FROM sessions').all())).not.toContain(token);
+    expect(JSON.stringify(await db.prepare('SELECT * FROM sessions').all())).not.toContain(token);
   });
 
   it('answers the token only to the sign-in: the record, a profile save and the orders carry none', async () => {
@@ -240,28 +237,29 @@ describe('sessions', () => {
   });
 
   it('counts 30 days from the last use, not from the sign-in', async () => {
-    const { authorization } = bearer(startSession(db, SARA, new Date(clock.getTime() - 45 * DAY)));
+    const { authorization } = bearer(await startSession(db.db, SARA, new Date(clock.getTime() - 45 * DAY)));
     const token = authorization.slice('Bearer '.length);
-    db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(
-      new Date(clock.getTime() - 10 * DAY).toISOString(),
-      createHash('sha256').update(token).digest('hex'),
-    );
+    await db
+      .prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?')
+      .run(new Date(clock.getTime() - 10 * DAY).toISOString(), createHash('sha256').update(token).digest('hex'));
     expect(await works(token)).toBe(true);
     expect(
-      one('SELECT last_used_at FROM sessions WHERE token_hash = ?', createHash('sha256').update(token).digest('hex'))!
-        .last_used_at,
+      (await one(
+        'SELECT last_used_at FROM sessions WHERE token_hash = ?',
+        createHash('sha256').update(token).digest('hex'),
+      ))!.last_used_at,
     ).toBe(clock.toISOString());
   });
 
   it('ends when the account is deleted', async () => {
     const id = Number(
-      db
-        .prepare("INSERT INTO users (email, fname, created_at) VALUES ('via@example.com', 'Via', ?)")
-        .run(clock.toISOString()).lastInsertRowid,
+      await db
+        .prepare("INSERT INTO users (email, fname, created_at) VALUES ('via@example.com', 'Via', ?) RETURNING id")
+        .value(clock.toISOString()),
     );
-    const { authorization } = sessionOf(id);
-    db.prepare('DELETE FROM users WHERE id = ?').run(id);
-    expect(one('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', id)!.n).toBe(0);
+    const { authorization } = await sessionOf(id);
+    await db.prepare('DELETE FROM users WHERE id = ?').run(id);
+    expect((await one('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?', id))!.n).toBe(0);
     expect((await send('GET', `/api/users/listone/${id}`, undefined, { authorization })).statusCode).toBe(401);
   });
 

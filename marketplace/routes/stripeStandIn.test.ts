@@ -1,3 +1,4 @@
+import { closeDb } from '../db/Db';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -305,7 +306,7 @@ it('sits beside the card token stand-in under /v1, finding the tokens it issues'
     expect(method.json().card).toMatchObject({ brand: 'visa', last4: '9995' });
   } finally {
     await both.close();
-    db.close();
+    await closeDb(db);
     tmp.cleanup();
   }
 });

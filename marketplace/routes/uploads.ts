@@ -5,8 +5,9 @@ import { resolveInside } from '../http/safePath';
 import { wildcardParams } from '../http/schemas';
 
 /**
- * Pictures have no extension in their names and are all SVG. The sandboxing policy keeps an
- * SVG opened on its own from running scripts on this origin.
+ * The seed's pictures have no extension in their names and are all SVG; the console's uploads
+ * are re-encoded as WebP and named `….webp` (their thumbnails `….webp_thumb`, as the app asks). The sandboxing policy keeps an SVG opened on its
+ * own from running scripts on this origin.
  */
 export const uploadRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { uploadsDir: string } }> = async (
   app,
@@ -23,7 +24,7 @@ export const uploadRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: { uploads
       return sendNotFound(reply);
     }
     return reply
-      .header('Content-Type', 'image/svg+xml')
+      .header('Content-Type', /\.webp(_thumb)?$/.test(requested) ? 'image/webp' : 'image/svg+xml')
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'public, max-age=86400')
       .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")

@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3';
+import { type LookBehind, lookBehind, testDatabase } from '../testDb';
 import type { FastifyInstance } from 'fastify';
 import { JSDOM } from 'jsdom';
 import { join } from 'node:path';
@@ -15,7 +15,7 @@ type Json = Record<string, any>;
 const tmp = tempDir();
 const dbFile = join(tmp.dir, 'ortalia.sqlite');
 let app: FastifyInstance;
-let db: Database.Database; // a second connection, to look behind the API and set up fixtures
+let db: LookBehind; // a second connection, to look behind the API and set up fixtures
 // Every request as the app sends it, signed in as the user it acts for.
 const inject: ReturnType<typeof signedInInject> = (options) => signedInInject(app, db, () => clock)(options);
 const clock = new Date('2026-06-15T10:00:00Z');
@@ -30,8 +30,8 @@ function post(url: string, payload: unknown, headers: Record<string, string> = {
   return inject({ method: 'POST', url, payload: payload as Json, headers });
 }
 
-const row = (sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as Json | undefined;
-const userRow = (id: number) => row('SELECT * FROM users WHERE id = ?', id)!;
+const row = async (sql: string, ...params: unknown[]) => (await db.prepare(sql).get(...params)) as Json | undefined;
+const userRow = async (id: number) => (await row('SELECT * FROM users WHERE id = ?', id))!;
 
 async function login(email: string, password: string): Promise<Json> {
   const res = await post('/api/emaillogin', { email, password });
@@ -76,31 +76,31 @@ async function register(extra: Json = {}): Promise<{ id: number; email: string; 
   const body = registration(extra);
   const res = await post('/api/users/', body);
   expect(res.json()).toEqual({ response: true });
-  const { id } = row('SELECT id FROM users WHERE email = ?', body.email)!;
+  const { id } = (await row('SELECT id FROM users WHERE email = ?', body.email))!;
   return { id, email: body.email, body };
 }
 
 beforeAll(async () => {
   // Every case registers or asks for a reset from the one test address: the limits on those are tested elsewhere.
   app = await buildServer({
-    dbFile,
+    ...testDatabase(dbFile),
     uploadsDir: join(tmp.dir, 'uploads'),
     appDir: tmp.dir,
     now: () => clock,
     guards: { registrationsPerHour: 1000, resetsPerHour: 1000 },
   });
-  db = new Database(dbFile);
+  db = lookBehind(dbFile);
 });
 
 afterAll(async () => {
-  db?.close();
+  await db?.close();
   await app?.close();
   tmp.cleanup();
 });
 
 describe('GET /api/users/listone/:id', () => {
   const get = async (id: number | string) => (await inject(`/api/users/listone/${id}`)).json().user as Json;
-  const team = (id: number) => ({ ...row('SELECT * FROM gacs WHERE id = ?', id) });
+  const team = async (id: number) => ({ ...(await row('SELECT * FROM gacs WHERE id = ?', id)) });
 
   it('answers the whole record and nothing secret', async () => {
     const marco = await get(1);
@@ -139,12 +139,18 @@ describe('GET /api/users/listone/:id', () => {
     ['a user without a team', 4, { Gac: null, Gac_user: null }],
   ] as const)('embeds the teams of %s', async (_case, id, expected) => {
     const user = await get(id);
-    expect(user.Gac).toEqual(expected.Gac === null ? null : team(expected.Gac));
+    expect(user.Gac).toEqual(expected.Gac === null ? null : await team(expected.Gac));
     if (expected.Gac_user === null) {
       expect(user.Gac_user).toBeNull();
     } else {
       const [gacId, status] = expected.Gac_user;
-      expect(user.Gac_user).toEqual({ id: expect.any(Number), user_id: id, gac_id: gacId, status, Gac: team(gacId) });
+      expect(user.Gac_user).toEqual({
+        id: expect.any(Number),
+        user_id: id,
+        gac_id: gacId,
+        status,
+        Gac: await team(gacId),
+      });
     }
   });
 
@@ -191,7 +197,7 @@ describe('GET /api/users/listone/:id', () => {
   });
 
   it('follows the database', async () => {
-    db.prepare("UPDATE users SET ph_num = '011 555 0101' WHERE id = 18").run();
+    await db.prepare("UPDATE users SET ph_num = '011 555 0101' WHERE id = 18").run();
     expect((await get(18)).ph_num).toBe('011 555 0101');
   });
 
@@ -255,22 +261,22 @@ describe('POST /api/users with fb_id: Facebook sign-in', () => {
 
   const fixtures: number[] = [];
   /** An account with the address of a Facebook profile, removed after the case with anything made for the profile. */
-  function accountAt(email: string, columns: Json = {}): number {
+  async function accountAt(email: string, columns: Json = {}): Promise<number> {
     const id = Number(
-      db
+      await db
         .prepare(
           `INSERT INTO users (email, password_hash, fname, type, active, blocked, created_at)
-      VALUES (?, ?, 'Fixture', ?, ?, ?, '2026-01-01T00:00:00Z')`,
+      VALUES (?, ?, 'Fixture', ?, ?, ?, '2026-01-01T00:00:00Z') RETURNING id`,
         )
-        .run(email, 'scrypt$x', columns.type ?? 'user', columns.active ?? 1, columns.blocked ?? 0).lastInsertRowid,
+        .value(email, 'scrypt$x', columns.type ?? 'user', columns.active ?? 1, columns.blocked ?? 0),
     );
     fixtures.push(id);
     return id;
   }
-  afterEach(() => {
+  afterEach(async () => {
     for (const p of [francesca, ugo, giorgio])
-      db.prepare('DELETE FROM users WHERE fb_id = ? OR email = ?').run(p.id, p.email ?? '');
-    for (const id of fixtures.splice(0)) db.prepare('DELETE FROM users WHERE id = ?').run(id);
+      await db.prepare('DELETE FROM users WHERE fb_id = ? OR email = ?').run(p.id, p.email ?? '');
+    for (const id of fixtures.splice(0)) await db.prepare('DELETE FROM users WHERE id = ?').run(id);
   });
 
   it('finds the account that has the fb_id', async () => {
@@ -283,22 +289,22 @@ describe('POST /api/users with fb_id: Facebook sign-in', () => {
     ['an unconfirmed account', { active: 0 }],
     ['a confirmed account', { active: 1 }],
   ])('links the profile to %s with its address, which Facebook has confirmed', async (_case, columns) => {
-    const id = accountAt(ugo.email!, columns);
+    const id = await accountAt(ugo.email!, columns);
     const res = await facebookSignIn(ugo);
     expect(res.json().user).toMatchObject({ id, fb_id: ugo.id });
-    expect(userRow(id)).toMatchObject({ fb_id: ugo.id, active: 1, password_hash: 'scrypt$x', fname: 'Fixture' });
+    expect(await userRow(id)).toMatchObject({ fb_id: ugo.id, active: 1, password_hash: 'scrypt$x', fname: 'Fixture' });
   });
 
   it.each([
     ['a farmer', { type: 'farmer' }, 'farmer'],
     ['a blocked account', { blocked: 1 }, 'blocked'],
   ])('refuses to sign in as %s and links nothing', async (_case, columns, msg) => {
-    const id = accountAt(ugo.email!, columns);
+    const id = await accountAt(ugo.email!, columns);
     const res = await facebookSignIn(ugo);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ msg });
-    expect(userRow(id).fb_id).toBeNull();
-    expect(row('SELECT id FROM users WHERE fb_id = ?', ugo.id)).toBeUndefined();
+    expect((await userRow(id)).fb_id).toBeNull();
+    expect(await row('SELECT id FROM users WHERE fb_id = ?', ugo.id)).toBeUndefined();
   });
 
   it('makes a new active account without a password, once', async () => {
@@ -310,7 +316,7 @@ describe('POST /api/users with fb_id: Facebook sign-in', () => {
       fb_id: francesca.id,
       type: 'user',
     });
-    expect(userRow(first.id)).toMatchObject({ active: 1, blocked: 0, password_hash: null });
+    expect(await userRow(first.id)).toMatchObject({ active: 1, blocked: 0, password_hash: null });
     const second = (await facebookSignIn(francesca)).json().user;
     expect(second.id).toBe(first.id);
   });
@@ -326,7 +332,7 @@ describe('POST /api/users with fb_id: Facebook sign-in', () => {
   });
 
   it('does not take an address Facebook did not vouch for', async () => {
-    accountAt(ugo.email!);
+    await accountAt(ugo.email!);
     const token = await facebookToken(ugo.id, 'public_profile');
     const user = (
       await post('/api/users', { fname: 'Ugo', lname: 'Ugo', email: '', fb_id: ugo.id, access_token: token })
@@ -341,12 +347,12 @@ describe('POST /api/users with fb_id: Facebook sign-in', () => {
     ["another profile's fb_id with this token", async () => ({ fb_id: paolo.id })],
     ["an address other than the profile's", async () => ({ email: 'marco.bianchi@example.com' })],
   ])('refuses %s with 401 and makes or links nothing', async (_case, change) => {
-    const before = row('SELECT COUNT(*) AS n, MAX(id) AS last FROM users');
+    const before = await row('SELECT COUNT(*) AS n, MAX(id) AS last FROM users');
     const res = await facebookSignIn(ugo, await change());
     expect(res.statusCode).toBe(401);
     expect(res.json()).toEqual({ error: 'invalid_token' });
-    expect(row('SELECT COUNT(*) AS n, MAX(id) AS last FROM users')).toEqual(before);
-    expect(userRow(1).fb_id).toBeNull();
+    expect(await row('SELECT COUNT(*) AS n, MAX(id) AS last FROM users')).toEqual(before);
+    expect((await userRow(1)).fb_id).toBeNull();
   });
 
   it.each([
@@ -363,7 +369,7 @@ describe('POST /api/users with fb_id: Facebook sign-in', () => {
 describe('POST /api/users without fb_id: registration', () => {
   it('makes an unconfirmed account, which signs in after the link in its e-mail is followed', async () => {
     const { id, email, body } = await register();
-    expect(userRow(id)).toMatchObject({
+    expect(await userRow(id)).toMatchObject({
       active: 0,
       type: 'user',
       blocked: 0,
@@ -371,9 +377,9 @@ describe('POST /api/users without fb_id: registration', () => {
       sex: 'f',
       display_name: body.display_name,
     });
-    expect(userRow(id).password_hash).toMatch(/^scrypt\$/);
-    expect(await verifyPassword('orto-mio', userRow(id).password_hash)).toBe(true);
-    expect(row('SELECT user_city, user_state, ship_addr FROM users_info WHERE user_id = ?', id)).toEqual({
+    expect((await userRow(id)).password_hash).toMatch(/^scrypt\$/);
+    expect(await verifyPassword('orto-mio', (await userRow(id)).password_hash)).toBe(true);
+    expect(await row('SELECT user_city, user_state, ship_addr FROM users_info WHERE user_id = ?', id)).toEqual({
       user_city: 'Torino',
       user_state: 'Italia',
       ship_addr: '',
@@ -397,8 +403,8 @@ describe('POST /api/users without fb_id: registration', () => {
   it('puts no address from the request into the e-mail', async () => {
     const { email } = await register();
     await post('/api/users/', registration(), { host: 'evil.example', 'x-forwarded-host': 'evil.example' });
-    const mails = db.prepare('SELECT body_text, link_path FROM outbox WHERE to_addr = ?').all(email) as Json[];
-    for (const mail of db.prepare('SELECT body_text, link_path FROM outbox').all() as Json[]) {
+    const mails = (await db.prepare('SELECT body_text, link_path FROM outbox WHERE to_addr = ?').all(email)) as Json[];
+    for (const mail of (await db.prepare('SELECT body_text, link_path FROM outbox').all()) as Json[]) {
       expect(JSON.stringify(mail)).not.toContain('evil');
     }
     expect(mails[0].link_path).toMatch(/^\/account\/confirm\/[\w-]{43}$/);
@@ -406,27 +412,27 @@ describe('POST /api/users without fb_id: registration', () => {
 
   it('makes no profile data without is_userinfo', async () => {
     const { id } = await register({ is_userinfo: undefined });
-    expect(row('SELECT * FROM users_info WHERE user_id = ?', id)).toBeUndefined();
+    expect(await row('SELECT * FROM users_info WHERE user_id = ?', id)).toBeUndefined();
   });
 
   it('saves the card of a token sent with the registration', async () => {
     const { id } = await register({ stripe_token: await cardToken('5555555555554444') });
-    expect(JSON.parse(userRow(id).stripe_account).sources.data[0]).toMatchObject({
+    expect(JSON.parse((await userRow(id)).stripe_account).sources.data[0]).toMatchObject({
       brand: 'MasterCard',
       last4: '4444',
     });
-    expect(savedCardBehaviour(db, id)).toBe('succeed');
+    expect(await savedCardBehaviour(db.db, id)).toBe('succeed');
   });
 
   it.each([
     ['the address of another account', 'giulia.rossi@example.com'],
     ['that address in capitals', 'GIULIA.ROSSI@EXAMPLE.COM'],
   ])('answers 400 { response: false } for %s and makes nothing', async (_case, email) => {
-    const before = row('SELECT COUNT(*) AS n FROM users');
+    const before = await row('SELECT COUNT(*) AS n FROM users');
     const res = await post('/api/users/', registration({ email }));
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ response: false });
-    expect(row('SELECT COUNT(*) AS n FROM users')).toEqual(before);
+    expect(await row('SELECT COUNT(*) AS n FROM users')).toEqual(before);
   });
 
   it.each([
@@ -443,11 +449,11 @@ describe('POST /api/users without fb_id: registration', () => {
     ['an unknown sex', { sex: 'x' }],
     ['a number for the card token', { stripe_token: 1 }],
   ])('refuses %s as a 400 JSON error and makes nothing', async (_case, change) => {
-    const before = row('SELECT COUNT(*) AS n FROM users');
+    const before = await row('SELECT COUNT(*) AS n FROM users');
     const res = await post('/api/users/', registration(change));
     expect(res.statusCode).toBe(400);
     expect(res.json()).toMatchObject({ error: 'bad_request', message: expect.any(String) });
-    expect(row('SELECT COUNT(*) AS n FROM users')).toEqual(before);
+    expect(await row('SELECT COUNT(*) AS n FROM users')).toEqual(before);
   });
 
   it('refuses a used card token and makes nothing', async () => {
@@ -457,8 +463,8 @@ describe('POST /api/users without fb_id: registration', () => {
     const res = await post('/api/users/', body);
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ error: 'invalid_token' });
-    expect(row('SELECT id FROM users WHERE email = ?', body.email)).toBeUndefined();
-    expect(row('SELECT id FROM outbox WHERE to_addr = ?', body.email)).toBeUndefined();
+    expect(await row('SELECT id FROM users WHERE email = ?', body.email)).toBeUndefined();
+    expect(await row('SELECT id FROM outbox WHERE to_addr = ?', body.email)).toBeUndefined();
   });
 });
 
@@ -486,9 +492,9 @@ describe('POST /api/users/:id: profile save', () => {
   });
 
   it('keeps the profile fields not given', async () => {
-    const before = row('SELECT * FROM users_info WHERE user_id = 9');
+    const before = await row('SELECT * FROM users_info WHERE user_id = 9');
     await save(9, { billing_vat: '01234567890' });
-    expect(row('SELECT * FROM users_info WHERE user_id = 9')).toEqual({ ...before, billing_vat: '01234567890' });
+    expect(await row('SELECT * FROM users_info WHERE user_id = 9')).toEqual({ ...before, billing_vat: '01234567890' });
   });
 
   it.each([
@@ -526,7 +532,7 @@ describe('POST /api/users/:id: profile save', () => {
     });
     expect(res.statusCode).toBe(400);
     expect(res.json()).toEqual({ response: false });
-    expect(userRow(17)).toMatchObject({ email: 'alessandro.fontana@example.com', fname: 'Alessandro' });
+    expect(await userRow(17)).toMatchObject({ email: 'alessandro.fontana@example.com', fname: 'Alessandro' });
     expect(await login('alessandro.fontana@example.com', 'ortalia-demo')).toHaveProperty('user');
   });
 
@@ -540,7 +546,7 @@ describe('POST /api/users/:id: profile save', () => {
   });
 
   it('makes the profile data of an account that had none', async () => {
-    expect(row('SELECT * FROM users_info WHERE user_id = 7')).toBeUndefined();
+    expect(await row('SELECT * FROM users_info WHERE user_id = 7')).toBeUndefined();
     const { user } = (await save(7, { user_city: 'Asti' })).json();
     expect(user.Users_info).toMatchObject({ user_city: 'Asti', user_state: '' });
   });
@@ -552,8 +558,8 @@ describe('POST /api/users/:id: profile save', () => {
       expect(user.stripe_account).toEqual({
         sources: { data: [{ brand: 'MasterCard', last4: '4444', exp_month: 11, exp_year: 2031 }] },
       });
-      expect(row('SELECT used FROM card_tokens WHERE id = ?', token)).toEqual({ used: 1 });
-      expect(savedCardBehaviour(db, 12)).toBe('succeed');
+      expect(await row('SELECT used FROM card_tokens WHERE id = ?', token)).toEqual({ used: 1 });
+      expect(await savedCardBehaviour(db.db, 12)).toBe('succeed');
     });
 
     it.each([
@@ -568,7 +574,7 @@ describe('POST /api/users/:id: profile save', () => {
       ['an unknown token', async () => 'tok_neverissued'],
     ])('refuses %s and saves nothing else of the body', async (_case, makeToken) => {
       const token = await makeToken();
-      const before = { user: userRow(14), info: row('SELECT * FROM users_info WHERE user_id = 14') };
+      const before = { user: await userRow(14), info: await row('SELECT * FROM users_info WHERE user_id = 14') };
       const res = await save(14, {
         fname: 'Changed',
         user_city: 'Changed',
@@ -578,18 +584,20 @@ describe('POST /api/users/:id: profile save', () => {
       });
       expect(res.statusCode).toBe(400);
       expect(res.json()).toEqual({ error: 'invalid_token' });
-      expect({ user: userRow(14), info: row('SELECT * FROM users_info WHERE user_id = 14') }).toEqual(before);
-      expect(savedCardBehaviour(db, 14)).toBeNull();
+      expect({ user: await userRow(14), info: await row('SELECT * FROM users_info WHERE user_id = 14') }).toEqual(
+        before,
+      );
+      expect(await savedCardBehaviour(db.db, 14)).toBeNull();
     });
 
     it('keeps the behaviour of a card that declines, and replaces the card saved before', async () => {
-      expect(savedCardBehaviour(db, 2)).toBe('succeed');
+      expect(await savedCardBehaviour(db.db, 2)).toBe('succeed');
       const token = await cardToken('4000000000000002');
       const { user } = (await save(2, { stripe_token: token })).json();
       expect(user.stripe_account.sources.data).toEqual([
         { brand: 'Visa', last4: '0002', exp_month: 11, exp_year: 2031 },
       ]);
-      expect(savedCardBehaviour(db, 2)).toBe('generic_decline');
+      expect(await savedCardBehaviour(db.db, 2)).toBe('generic_decline');
     });
   });
 
@@ -612,14 +620,14 @@ describe('POST /api/users/:id: profile save', () => {
 
 describe('POST /api/delete-card/:id', () => {
   it('removes the saved card, and answers the same when there is none', async () => {
-    expect(savedCardBehaviour(db, 1)).toBe('succeed');
+    expect(await savedCardBehaviour(db.db, 1)).toBe('succeed');
     for (let i = 0; i < 2; i++) {
       const res = await post('/api/delete-card/1', {});
       expect(res.statusCode).toBe(200);
       expect(res.json()).toEqual({ response: true });
       expect((await inject('/api/users/listone/1')).json().user.stripe_account).toBeNull();
-      expect(row('SELECT * FROM saved_cards WHERE user_id = 1')).toBeUndefined();
-      expect(savedCardBehaviour(db, 1)).toBeNull();
+      expect(await row('SELECT * FROM saved_cards WHERE user_id = 1')).toBeUndefined();
+      expect(await savedCardBehaviour(db.db, 1)).toBeNull();
     }
   });
 
@@ -636,7 +644,7 @@ describe('GET /api/countries', () => {
     countries = (await inject('/api/countries')).json().countries;
   });
 
-  it('names the countries in Italian', () => {
+  it('names the countries in Italian', async () => {
     const byCode = new Map(countries.map((c) => [c.code, c.name]));
     expect(
       Object.fromEntries(['IT', 'DE', 'CH', 'GB', 'US', 'CI', 'VA'].map((code) => [code, byCode.get(code)])),
@@ -651,7 +659,7 @@ describe('GET /api/countries', () => {
     });
   });
 
-  it('has each ISO 3166-1 code once, and only those', () => {
+  it('has each ISO 3166-1 code once, and only those', async () => {
     const codes = countries.map((c) => c.code);
     expect(new Set(codes).size).toBe(codes.length);
     for (const c of countries) {
@@ -662,7 +670,7 @@ describe('GET /api/countries', () => {
     for (const code of ['EU', 'UN', 'XK', 'ZZ', 'AN', 'YU', 'UK']) expect(codes).not.toContain(code);
   });
 
-  it('sorts by the Italian alphabet', () => {
+  it('sorts by the Italian alphabet', async () => {
     const names = countries.map((c) => c.name);
     expect(names).toEqual([...names].sort(new Intl.Collator('it').compare));
     // An accented letter sorts with its plain letter, not after every other one.
@@ -673,8 +681,8 @@ describe('GET /api/countries', () => {
 });
 
 describe('POST /api/resetpassword', () => {
-  const mailsTo = (email: string) =>
-    db.prepare('SELECT subject, link_path FROM outbox WHERE to_addr = ? ORDER BY id').all(email) as Json[];
+  const mailsTo = async (email: string) =>
+    (await db.prepare('SELECT subject, link_path FROM outbox WHERE to_addr = ? ORDER BY id').all(email)) as Json[];
 
   it.each([
     ['a user', { email: 'sara.gallo@example.com' }, true],
@@ -688,11 +696,11 @@ describe('POST /api/resetpassword', () => {
     ['a list', ['sara.gallo@example.com'], false],
   ])('for %s answers 200 with response %s', async (_case, payload, response) => {
     const email = typeof (payload as Json).email === 'string' ? (payload as Json).email.toLowerCase() : '';
-    const before = mailsTo(email).length;
+    const before = (await mailsTo(email)).length;
     const res = await post('/api/resetpassword', payload);
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ response });
-    const after = mailsTo(email);
+    const after = await mailsTo(email);
     expect(after.length - before).toBe(response ? 1 : 0);
     if (response)
       expect(after.at(-1)).toEqual({
@@ -708,7 +716,7 @@ describe('POST /api/resetpassword', () => {
 
   it('sends a link whose form sets the password the account then signs in with', async () => {
     await post('/api/resetpassword', { email: 'luca.ferrero@example.com' });
-    const link = mailsTo('luca.ferrero@example.com').at(-1)!.link_path;
+    const link = (await mailsTo('luca.ferrero@example.com')).at(-1)!.link_path;
     const form = await inject({
       method: 'POST',
       url: link,

@@ -3,7 +3,7 @@ import type { FastifyReply } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { FacebookGrants } from '../auth/facebookGrants';
 import { hashPassword, MIN_PASSWORD_LENGTH, verifyPassword } from '../auth/password';
-import type { Db } from '../db/Db';
+import { isUniqueViolation, transaction, type Db } from '../db/Db';
 import { objectBody, optionalFlag, optionalText, recordId, type Fields } from '../http/body';
 import { BadRequestError, sendNotFound } from '../http/errors';
 import { idParams, objectBody as objectSchema, optionalFlagField, optionalTextField } from '../http/schemas';
@@ -144,41 +144,52 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRoutesO
   let decoy: Promise<string> | null = null;
   const decoyHash = () => (decoy ??= hashPassword(randomBytes(18).toString('base64')));
 
-  function userAnswer(id: number): UserRecord {
-    const user = loadUser(db, id);
+  async function userAnswer(id: number, from: Db = db): Promise<UserRecord> {
+    const user = await loadUser(from, id);
     if (!user) throw new Error(`user ${id} vanished`);
     return user;
   }
 
   /** The only answers that carry a session token: the two sign-ins. */
-  function signedIn(id: number): { user: UserRecord; token: string } {
-    return { user: userAnswer(id), token: startSession(db, id, now()) };
+  async function signedIn(trx: Db, id: number): Promise<{ user: UserRecord; token: string }> {
+    return { user: await userAnswer(id, trx), token: await startSession(trx, id, now()) };
   }
 
   /** The token when it can still be saved as a card; null when unknown or used. */
-  function claim(input: ProfileInput): CardTokenRecord | null | undefined {
-    return input.stripeToken === undefined ? undefined : claimCardToken(db, input.stripeToken);
+  async function claim(trx: Db, input: ProfileInput): Promise<CardTokenRecord | null | undefined> {
+    return input.stripeToken === undefined ? undefined : await claimCardToken(trx, input.stripeToken);
   }
 
-  const createAccount = db.transaction((input: ProfileInput, email: string, hash: string) => {
-    if (findAccountByEmail(db, email)) return 'taken' as const;
-    const card = claim(input);
-    if (card === null) return 'invalid_token' as const;
-    const u = input.user;
-    const id = insertAccount(db, { ...u, email }, hash, now());
-    if (input.isUserinfo) saveUsersInfo(db, id, input.info);
-    if (card) saveCard(db, id, card);
-    sendActivationMail(db, { id, email, fname: u.fname ?? '' }, now());
-    return 'ok' as const;
-  });
+  /** Two registrations of one address at once meet at its unique key: the second is told it is taken. */
+  const createAccount = (input: ProfileInput, email: string, hash: string) =>
+    transaction(db, async (trx) => {
+      if (await findAccountByEmail(trx, email)) return 'taken' as const;
+      const card = await claim(trx, input);
+      if (card === null) return 'invalid_token' as const;
+      const u = input.user;
+      const id = await insertAccount(trx, { ...u, email }, hash, now());
+      if (input.isUserinfo) await saveUsersInfo(trx, id, input.info);
+      if (card) await saveCard(trx, id, card);
+      await sendActivationMail(trx, { id, email, fname: u.fname ?? '' }, now());
+      return 'ok' as const;
+    }).catch((err: unknown) => {
+      if (isUniqueViolation(err)) return 'taken' as const;
+      throw err;
+    });
 
   /** `newEmail` is set when the address changes: it counts only once its link is opened. */
-  const updateAccount = db.transaction(
-    (id: number, sessionId: number, input: ProfileInput, hash: string | undefined, newEmail: string | undefined) => {
-      const account = findAccount(db, id);
+  const updateAccount = (
+    id: number,
+    sessionId: number,
+    input: ProfileInput,
+    hash: string | undefined,
+    newEmail: string | undefined,
+  ) =>
+    transaction(db, async (trx) => {
+      const account = await findAccount(trx, id);
       if (!account) return 'missing' as const;
-      if (newEmail !== undefined && emailTakenByOther(db, newEmail, id)) return 'taken' as const;
-      const card = claim(input);
+      if (newEmail !== undefined && (await emailTakenByOther(trx, newEmail, id))) return 'taken' as const;
+      const card = await claim(trx, input);
       if (card === null) return 'invalid_token' as const;
       // A new address waits for its link; the same one in another case is saved as typed.
       const { email: sentEmail, ...personal } = input.user;
@@ -186,36 +197,36 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRoutesO
         newEmail === undefined && sentEmail !== undefined ? input.user : personal,
       );
       if (hash !== undefined) changes.push(['password_hash', hash]);
-      updateUserColumns(db, id, changes);
+      await updateUserColumns(trx, id, changes);
       // Whoever knew the old password is signed out everywhere but here.
-      if (hash !== undefined) endUserSessions(db, id, sessionId);
-      if (Object.keys(input.info).length > 0 || input.isUserinfo) saveUsersInfo(db, id, input.info);
-      if (card) saveCard(db, id, card);
+      if (hash !== undefined) await endUserSessions(trx, id, sessionId);
+      if (Object.keys(input.info).length > 0 || input.isUserinfo) await saveUsersInfo(trx, id, input.info);
+      if (card) await saveCard(trx, id, card);
       if (newEmail !== undefined)
-        sendEmailChangeMail(db, { ...account, email: newEmail, fname: personal.fname ?? account.fname }, now());
+        await sendEmailChangeMail(trx, { ...account, email: newEmail, fname: personal.fname ?? account.fname }, now());
       return 'ok' as const;
-    },
-  );
+    });
 
-  const facebookAccount = db.transaction((fbId: string, email: string | undefined, fname: string, lname: string) => {
-    let account = findAccountByFacebookId(db, fbId);
-    if (!account && email !== undefined) {
-      account = findAccountByEmail(db, email);
-      // Facebook confirmed the address, so the account is confirmed too.
-      if (account && facebookRefusal(account) === null) linkFacebookId(db, account.id, fbId);
-    }
-    if (account) {
-      const refusal = facebookRefusal(account);
-      return refusal === null ? signedIn(account.id) : { msg: refusal };
-    }
-    const displayName = (fname + lname.slice(0, 1)).toLowerCase();
-    const id = insertFacebookAccount(
-      db,
-      { email: email ?? `fb-${fbId}@facebook.invalid`, fname, lname, display_name: displayName, fb_id: fbId },
-      now(),
-    );
-    return signedIn(id);
-  });
+  const facebookAccount = (fbId: string, email: string | undefined, fname: string, lname: string) =>
+    transaction(db, async (trx) => {
+      let account = await findAccountByFacebookId(trx, fbId);
+      if (!account && email !== undefined) {
+        account = await findAccountByEmail(trx, email);
+        // Facebook confirmed the address, so the account is confirmed too.
+        if (account && facebookRefusal(account) === null) await linkFacebookId(trx, account.id, fbId);
+      }
+      if (account) {
+        const refusal = facebookRefusal(account);
+        return refusal === null ? signedIn(trx, account.id) : { msg: refusal };
+      }
+      const displayName = (fname + lname.slice(0, 1)).toLowerCase();
+      const id = await insertFacebookAccount(
+        trx,
+        { email: email ?? `fb-${fbId}@facebook.invalid`, fname, lname, display_name: displayName, fb_id: fbId },
+        now(),
+      );
+      return signedIn(trx, id);
+    });
 
   const invalidToken = (reply: FastifyReply, status: number) => reply.code(status).send({ error: 'invalid_token' });
 
@@ -226,7 +237,7 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRoutesO
     const lname = optionalText(fields, 'lname') ?? '';
     const sentEmail = optionalText(fields, 'email')?.trim() ?? '';
     const accessToken = optionalText(fields, 'access_token');
-    const grant = accessToken === undefined ? undefined : facebookGrants.find(accessToken);
+    const grant = accessToken === undefined ? undefined : await facebookGrants.find(accessToken);
     if (!grant || grant.profile.id !== fbId) return invalidToken(reply, 401);
     // Only the address Facebook vouches for may find an account: a sent one could be anybody's.
     const email = FacebookGrants.email(grant);
@@ -244,8 +255,8 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRoutesO
     }
     if (!input.user.fname?.trim() || !input.user.lname?.trim())
       throw new BadRequestError('fname and lname are required');
-    if (findAccountByEmail(db, email)) return reply.code(400).send({ response: false });
-    const result = createAccount(input, email, await hashPassword(password));
+    if (await findAccountByEmail(db, email)) return reply.code(400).send({ response: false });
+    const result = await createAccount(input, email, await hashPassword(password));
     if (result === 'taken') return reply.code(400).send({ response: false });
     if (result === 'invalid_token') return invalidToken(reply, 400);
     return { response: true };
@@ -253,7 +264,7 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRoutesO
 
   app.get('/users/listone/:id', { ...gate.owner(pathId), schema: { params: idParams } }, async (request, reply) => {
     const id = recordId(request.params.id);
-    const user = id === null ? null : loadUser(db, id);
+    const user = id === null ? null : await loadUser(db, id);
     return user ? { user } : sendNotFound(reply);
   });
 
@@ -272,20 +283,20 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRoutesO
       const { email, password } = objectBody(request.body);
       if (typeof email !== 'string' || typeof password !== 'string')
         throw new BadRequestError('email and password must be texts');
-      const account = email.trim() === '' ? null : findAccountByEmail(db, email.trim());
+      const account = email.trim() === '' ? null : await findAccountByEmail(db, email.trim());
       const matches = await verifyPassword(password, account?.password_hash ?? (await decoyHash()));
       // The password first: without it, nothing about the account is told.
       if (!account || account.password_hash === null || !matches) return { msg: 'wrong' };
       if (!account.active) return { msg: 'activation' };
       if (account.type === 'farmer') return { msg: 'farmer' };
       if (account.blocked) return { msg: 'blocked' };
-      return db.transaction(() => signedIn(account.id))();
+      return transaction(db, (trx) => signedIn(trx, account.id));
     },
   );
 
   // Signing out on the phone ends the session here too.
   app.post('/logout', { ...gate.signedIn }, async (request) => {
-    endSession(db, gate.sessionOf(request).id);
+    await endSession(db, gate.sessionOf(request).id);
     return { response: true };
   });
 
@@ -301,7 +312,7 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRoutesO
     { ...gate.owner(pathId), schema: { params: idParams, body: profileBody } },
     async (request, reply) => {
       const id = recordId(request.params.id);
-      const account = id === null ? null : findAccount(db, id);
+      const account = id === null ? null : await findAccount(db, id);
       if (id === null || !account) return sendNotFound(reply);
       const input = readProfile(objectBody(request.body));
       const sentEmail = input.user.email;
@@ -319,11 +330,15 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRoutesO
         }
       }
       const hash = input.password ? await hashPassword(input.password) : undefined;
-      const result = updateAccount(id, gate.sessionOf(request).id, input, hash, newEmail);
+      const result = await updateAccount(id, gate.sessionOf(request).id, input, hash, newEmail);
       if (result === 'missing') return sendNotFound(reply);
       if (result === 'taken') return reply.code(400).send({ response: false });
       if (result === 'invalid_token') return invalidToken(reply, 400);
-      return { response: true, user: userAnswer(id), ...(newEmail === undefined ? {} : { email_pending: newEmail }) };
+      return {
+        response: true,
+        user: await userAnswer(id),
+        ...(newEmail === undefined ? {} : { email_pending: newEmail }),
+      };
     },
   );
 
@@ -333,8 +348,8 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRoutesO
     { ...gate.owner(pathId), schema: { params: idParams, body: objectSchema } },
     async (request, reply) => {
       const id = recordId(request.params.id);
-      if (id === null || !findAccount(db, id)) return sendNotFound(reply);
-      db.transaction(() => deleteCard(db, id))();
+      if (id === null || !(await findAccount(db, id))) return sendNotFound(reply);
+      await transaction(db, (trx) => deleteCard(trx, id));
       return { response: true };
     },
   );
@@ -351,9 +366,9 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRoutesO
     async (request) => {
       const body = request.validationError ? undefined : request.body;
       const email = typeof body?.email === 'string' ? body.email.trim() : '';
-      const account = email === '' ? null : findAccountByEmail(db, email);
+      const account = email === '' ? null : await findAccountByEmail(db, email);
       if (!account || account.type !== 'user') return { response: false };
-      sendResetMail(db, account, now());
+      await sendResetMail(db, account, now());
       return { response: true };
     },
   );

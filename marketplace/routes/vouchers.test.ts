@@ -33,7 +33,7 @@ describe('GET /api/vouchers/bycode/:code', () => {
     ['its last day, late', new Date(2026, 1, 28, 23, 59), 1],
     ['the day after its last day', new Date(2026, 2, 1, 0, 0), 0],
   ])('is usable within its dates, whole local days included: %s', async (_case, now, status) => {
-    const code = voucher({ amount: 2, from: '2026-02-01', to: '2026-02-28' });
+    const code = await voucher({ amount: 2, from: '2026-02-01', to: '2026-02-28' });
     setClock(now);
     expect((await lookUp(code))!.status).toBe(status);
   });

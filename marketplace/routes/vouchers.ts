@@ -14,9 +14,9 @@ export const voucherRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: VoucherR
   { db, now },
 ) => {
   const gate = sessionGate(db, now);
-  const voucherOwner: ClaimedUser = (request) => {
+  const voucherOwner: ClaimedUser = async (request) => {
     const code = (request.params as { code?: unknown }).code;
-    return typeof code === 'string' ? findVoucherByCode(db, code)?.user_id : undefined;
+    return typeof code === 'string' ? (await findVoucherByCode(db, code))?.user_id : undefined;
   };
 
   // The app looks up what is typed, also the empty field.
@@ -29,7 +29,7 @@ export const voucherRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: VoucherR
       schema: { params: { type: 'object', required: ['code'], properties: { code: textParam } } as const },
     },
     async (request) => {
-      const voucher = findVoucherByCode(db, request.params.code);
+      const voucher = await findVoucherByCode(db, request.params.code);
       return { voucher: voucher ? voucherRecord(voucher, now()) : null };
     },
   );

@@ -1,8 +1,9 @@
-import type Database from 'better-sqlite3';
+import type { Insertable } from 'kysely';
+import type { Db } from '../db/Db';
+import type { Tables } from '../db/tables';
 import { hashPasswordAtOnce } from '../auth/password';
 import { claimCardToken, insertCardToken } from '../records/cardTokens';
 import { saveCard } from '../records/savedCards';
-import { usersInfoColumns } from '../records/users';
 import type { SeedData, SeedOrder, SeedProduct } from './types';
 
 const round2 = (n: number): number => Math.round(n * 100) / 100;
@@ -32,9 +33,25 @@ export async function hashSeedPasswords(seed: SeedData): Promise<Map<number, str
   return new Map(entries);
 }
 
-const infoColumns = usersInfoColumns;
+/** Rows in batches small enough for either database's limit on bound values. */
+async function insertMany<T extends keyof Tables & string>(
+  db: Db,
+  table: T,
+  rows: Insertable<Tables[T]>[],
+): Promise<void> {
+  for (let i = 0; i < rows.length; i += 200) {
+    // Kysely cannot tie a generic table to its row type; the callers' rows are typed by `T`.
+    await db
+      .insertInto(table)
+      .values(rows.slice(i, i + 200) as never)
+      .execute();
+  }
+}
 
-function insertOrder(db: Database.Database, seed: SeedData, order: SeedOrder): void {
+/** The card the seeded history was paid with: used up, and the stand-in's, as every charge it made. */
+const HISTORY_CARD_TOKEN = 'tok_seed_history';
+
+async function insertOrder(db: Db, seed: SeedData, order: SeedOrder): Promise<void> {
   const byFarmer = new Map<number, SeedProduct[]>();
   for (const p of seed.products) byFarmer.set(p.farmer_id, [...(byFarmer.get(p.farmer_id) ?? []), p]);
 
@@ -51,203 +68,282 @@ function insertOrder(db: Database.Database, seed: SeedData, order: SeedOrder): v
     return { part, farmer, gac, lines, total: round2(lines.reduce((s, l) => s + l.total, 0)) };
   });
   const amount = round2(parts.reduce((s, p) => s + p.total, 0));
+  const paid = parts.some((p) => p.part.status !== 0);
+  // As the checkout does: the order names the key its charge was asked with.
+  const chargeKey = paid ? `seed-order-${order.id}` : null;
   const surcharge = round2(amount * 1.014 + 0.25 - amount);
 
-  db.prepare(
-    `INSERT INTO orders (id, user_id, gac_id, created_at, amount, surcharge, total, charge_ref)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(
-    order.id,
-    order.user_id,
-    parts.find((p) => p.gac)?.gac?.id ?? null,
-    order.created_at,
-    amount,
-    surcharge,
-    round2(amount + surcharge),
-    `ch_seed_${order.id}`,
-  );
+  await db
+    .insertInto('orders')
+    .values({
+      id: order.id,
+      user_id: order.user_id,
+      gac_id: parts.find((p) => p.gac)?.gac?.id ?? null,
+      created_at: order.created_at,
+      amount,
+      surcharge,
+      total: round2(amount + surcharge),
+      charge_ref: `ch_seed_${order.id}`,
+      charge_key: chargeKey,
+    })
+    .execute();
+  // The history's charges are the payment stand-in's own, so that a part of them can be refunded.
+  if (chargeKey !== null) {
+    await db
+      .insertInto('card_charges')
+      .values({
+        id: `ch_seed_${order.id}`,
+        user_id: order.user_id,
+        token_id: HISTORY_CARD_TOKEN,
+        amount: round2(amount + surcharge),
+        created_at: order.created_at,
+        idempotency_key: chargeKey,
+      })
+      .execute();
+  }
 
-  const insertPart = db.prepare(
-    `INSERT INTO order_farmers (order_id, farmer_id, farmer_name, status, bomber, gac_eligible, gac_id, gac_name, total)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertItem = db.prepare(
-    `INSERT INTO order_items (order_farmer_id, product_id, name, qty, w_unit, unit_price, total)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
   for (const p of parts) {
-    const partId = insertPart.run(
-      order.id,
-      p.farmer.id,
-      p.farmer.rag_soc,
-      p.part.status,
-      flag(p.part.bomber),
-      flag(p.gac !== null),
-      p.gac?.id ?? null,
-      p.gac?.name ?? null,
-      p.total,
-    ).lastInsertRowid;
-    for (const l of p.lines) {
-      insertItem.run(partId, l.product.id, l.product.name, l.qty, l.product.w_unit, l.unit_price, l.total);
-    }
+    const { id: partId } = await db
+      .insertInto('order_farmers')
+      .values({
+        order_id: order.id,
+        farmer_id: p.farmer.id,
+        farmer_name: p.farmer.rag_soc,
+        status: p.part.status,
+        bomber: flag(p.part.bomber),
+        gac_eligible: flag(p.gac !== null),
+        gac_id: p.gac?.id ?? null,
+        gac_name: p.gac?.name ?? null,
+        total: p.total,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await insertMany(
+      db,
+      'order_items',
+      p.lines.map((l) => ({
+        order_farmer_id: partId,
+        product_id: l.product.id,
+        name: l.product.name,
+        qty: l.qty,
+        w_unit: l.product.w_unit,
+        unit_price: l.unit_price,
+        total: l.total,
+      })),
+    );
   }
 }
 
-/** Inserts the whole seed; the caller wraps it in a transaction. */
-export function insertSeed(db: Database.Database, seed: SeedData, hashes: Map<number, string | null>): void {
-  const insertUser = db.prepare(
-    `INSERT INTO users (id, email, password_hash, fname, lname, display_name, sex, ph_num, fb_id, type,
-                        active, blocked, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+/**
+ * The pages every database starts with, demo or not: the terms, the FAQ and the store versions.
+ * Written only where missing, so a database that has them keeps its own.
+ */
+export async function insertPages(db: Db, seed: Pick<SeedData, 'terms' | 'faqs' | 'appVersions'>): Promise<void> {
+  await db
+    .insertInto('verdopages')
+    .values({ slug: 'terms', title: "Termini e condizioni d'uso generali", content: seed.terms })
+    .onConflict((oc) => oc.column('slug').doNothing())
+    .execute();
+  const faqs = await db.selectFrom('faqs').select('id').limit(1).execute();
+  if (faqs.length === 0) {
+    await insertMany(
+      db,
+      'faqs',
+      seed.faqs.map((f, i) => ({ titolo: f.titolo, testo: f.testo, order_n: (i + 1) * 10 })),
+    );
+  }
+  await db
+    .insertInto('appstores')
+    .values({ id: 1, ...seed.appVersions })
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute();
+}
+
+/** Inserts the whole demo seed; the caller wraps it in a transaction. */
+export async function insertSeed(db: Db, seed: SeedData, hashes: Map<number, string | null>): Promise<void> {
+  await insertMany(
+    db,
+    'users',
+    seed.users.map((u) => ({
+      id: u.id,
+      email: u.email,
+      password_hash: hashes.get(u.id) ?? null,
+      fname: u.fname,
+      lname: u.lname,
+      display_name: u.display_name,
+      sex: u.sex,
+      ph_num: u.ph_num,
+      fb_id: u.fb_id,
+      type: u.type,
+      active: flag(u.active),
+      blocked: flag(u.blocked),
+      created_at: u.created_at,
+    })),
   );
-  const insertInfo = db.prepare(
-    `INSERT INTO users_info (user_id, ${infoColumns.join(', ')}) VALUES (?${', ?'.repeat(infoColumns.length)})`,
+  await insertMany(
+    db,
+    'users_info',
+    seed.users.flatMap((u) => (u.info ? [{ user_id: u.id, ...u.info }] : [])),
   );
   for (const u of seed.users) {
-    insertUser.run(
-      u.id,
-      u.email,
-      hashes.get(u.id) ?? null,
-      u.fname,
-      u.lname,
-      u.display_name,
-      u.sex,
-      u.ph_num,
-      u.fb_id,
-      u.type,
-      flag(u.active),
-      flag(u.blocked),
-      u.created_at,
-    );
-    if (u.info) insertInfo.run(u.id, ...infoColumns.map((c) => u.info![c]));
     if (u.card) {
       // Saved the way a signed-in user saves one: a token from the stand-in, used up by the saving.
       const { token_id, ...card } = u.card;
-      insertCardToken(db, { id: token_id, ...card, created_at: u.created_at });
-      saveCard(db, u.id, claimCardToken(db, token_id)!);
+      await insertCardToken(db, { id: token_id, ...card, created_at: u.created_at });
+      await saveCard(db, u.id, (await claimCardToken(db, token_id))!);
     }
   }
 
-  const insertFarmer = db.prepare(
-    `INSERT INTO farmers (id, user_id, rag_soc, descr, tel, img_cover, img_logo, gac_discount, gac_min_qty, poi_id)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  await insertMany(
+    db,
+    'farmers',
+    seed.farmers.map((f) => ({
+      id: f.id,
+      user_id: f.user_id,
+      rag_soc: f.rag_soc,
+      descr: f.descr,
+      tel: f.tel,
+      img_cover: f.img_cover,
+      img_logo: f.img_logo,
+      gac_discount: f.gac_discount,
+      gac_min_qty: f.gac_min_qty,
+      poi_id: f.poi_id,
+    })),
   );
-  const insertStore = db.prepare(
-    `INSERT INTO stores (farmer_id, addr, addr_ner, zip, city, lat, lon, email, orari)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  await insertMany(
+    db,
+    'stores',
+    seed.farmers.map(({ id, store: s }) => ({
+      farmer_id: id,
+      addr: s.addr,
+      addr_ner: s.addr_ner,
+      zip: s.zip,
+      city: s.city,
+      lat: s.lat,
+      lon: s.lon,
+      email: s.email,
+      orari: json(s.orari),
+    })),
   );
-  for (const f of seed.farmers) {
-    insertFarmer.run(
-      f.id,
-      f.user_id,
-      f.rag_soc,
-      f.descr,
-      f.tel,
-      f.img_cover,
-      f.img_logo,
-      f.gac_discount,
-      f.gac_min_qty,
-      f.poi_id,
-    );
-    const s = f.store;
-    insertStore.run(f.id, s.addr, s.addr_ner, s.zip, s.city, s.lat, s.lon, s.email, json(s.orari));
-  }
-  const insertPoi = db.prepare('INSERT INTO unlinked_pois (id, name, lat, lon) VALUES (?, ?, ?, ?)');
-  for (const p of seed.unlinkedPois) insertPoi.run(p.id, p.name, p.lat, p.lon);
+  await insertMany(
+    db,
+    'unlinked_pois',
+    seed.unlinkedPois.map(({ id, name, lat, lon }) => ({ id, name, lat, lon })),
+  );
+  await insertMany(
+    db,
+    'foodcats',
+    seed.categories.map(({ id, name, image, order_n, lang }) => ({ id, name, image, order_n, lang })),
+  );
 
-  const insertCategory = db.prepare('INSERT INTO foodcats (id, name, image, order_n, lang) VALUES (?, ?, ?, ?, ?)');
-  for (const c of seed.categories) insertCategory.run(c.id, c.name, c.image, c.order_n, c.lang);
-
-  const insertCertificate = db.prepare('INSERT INTO certificates (sigla, name) VALUES (?, ?)');
-  const certificateIds = new Map<string, number | bigint>();
-  for (const c of seed.certificates)
-    certificateIds.set(c.sigla, insertCertificate.run(c.sigla, c.name).lastInsertRowid);
-
-  const insertProduct = db.prepare(
-    `INSERT INTO products (id, farmer_id, foodcat_id, name, img, cost_vat, cost, cost_kg, w_unit, qty, published,
-                           descr_long, gac_cost)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const insertProductCertificate = db.prepare(
-    'INSERT INTO product_certificates (product_id, certificate_id) VALUES (?, ?)',
-  );
-  for (const p of seed.products) {
-    insertProduct.run(
-      p.id,
-      p.farmer_id,
-      p.foodcat_id,
-      p.name,
-      p.img,
-      p.cost_vat,
-      p.cost,
-      p.cost_kg,
-      p.w_unit,
-      p.qty,
-      flag(p.published),
-      p.descr_long,
-      p.gac_cost,
-    );
-    for (const sigla of p.certificates) insertProductCertificate.run(p.id, certificateIds.get(sigla));
+  const certificateIds = new Map<string, number>();
+  for (const c of seed.certificates) {
+    const { id } = await db
+      .insertInto('certificates')
+      .values({ sigla: c.sigla, name: c.name })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    certificateIds.set(c.sigla, id);
   }
 
-  const insertGac = db.prepare(
-    `INSERT INTO gacs (id, name, admin_id, pickup_lat, pickup_lon, pickup_addr, pickup_addr_n, pickup_city,
-                       delivery_date, delivery_time_start, delivery_time_end, descr, allocations, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  await insertMany(
+    db,
+    'products',
+    seed.products.map((p) => ({
+      id: p.id,
+      farmer_id: p.farmer_id,
+      foodcat_id: p.foodcat_id,
+      name: p.name,
+      img: p.img,
+      cost_vat: p.cost_vat,
+      cost: p.cost,
+      cost_kg: p.cost_kg,
+      w_unit: p.w_unit,
+      qty: p.qty,
+      published: flag(p.published),
+      descr_long: p.descr_long,
+      gac_cost: p.gac_cost,
+    })),
   );
-  for (const g of seed.gacs) {
-    insertGac.run(
-      g.id,
-      g.name,
-      g.admin_id,
-      g.pickup_lat,
-      g.pickup_lon,
-      g.pickup_addr,
-      g.pickup_addr_n,
-      g.pickup_city,
-      g.delivery_date,
-      g.delivery_time_start,
-      g.delivery_time_end,
-      g.descr,
-      json(g.allocations),
-      g.created_at,
-    );
-  }
-  const insertMember = db.prepare('INSERT INTO gac_users (user_id, gac_id, status, created_at) VALUES (?, ?, ?, ?)');
-  for (const m of seed.memberships) insertMember.run(m.user_id, m.gac_id, m.status, m.created_at);
-  const insertLink = db.prepare('INSERT INTO gac_farmers (gac_id, farmer_id, status) VALUES (?, ?, ?)');
-  for (const l of seed.gacFarmers) insertLink.run(l.gac_id, l.farmer_id, l.status);
-  const insertMessage = db.prepare('INSERT INTO gac_logs (gac_id, user_id, message, created_at) VALUES (?, ?, ?, ?)');
-  for (const m of seed.messages) insertMessage.run(m.gac_id, m.user_id, m.message, m.created_at);
+  await insertMany(
+    db,
+    'product_certificates',
+    seed.products.flatMap((p) =>
+      p.certificates.map((sigla) => ({ product_id: p.id, certificate_id: certificateIds.get(sigla)! })),
+    ),
+  );
 
-  const insertVoucher = db.prepare(
-    'INSERT INTO vouchers (code, amount, percent, user_id, valid_from, valid_to, used) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  await insertMany(
+    db,
+    'gacs',
+    seed.gacs.map((g) => ({
+      id: g.id,
+      name: g.name,
+      admin_id: g.admin_id,
+      pickup_lat: g.pickup_lat,
+      pickup_lon: g.pickup_lon,
+      pickup_addr: g.pickup_addr,
+      pickup_addr_n: g.pickup_addr_n,
+      pickup_city: g.pickup_city,
+      delivery_date: g.delivery_date,
+      delivery_time_start: g.delivery_time_start,
+      delivery_time_end: g.delivery_time_end,
+      descr: g.descr,
+      allocations: json(g.allocations),
+      created_at: g.created_at,
+    })),
   );
-  const insertRule = db.prepare('INSERT INTO voucher_rules (voucher_id, once_per_user) VALUES (?, ?)');
+  await insertMany(
+    db,
+    'gac_users',
+    seed.memberships.map(({ user_id, gac_id, status, created_at }) => ({ user_id, gac_id, status, created_at })),
+  );
+  await insertMany(
+    db,
+    'gac_farmers',
+    seed.gacFarmers.map(({ gac_id, farmer_id, status }) => ({ gac_id, farmer_id, status })),
+  );
+  await insertMany(
+    db,
+    'gac_logs',
+    seed.messages.map(({ gac_id, user_id, message, created_at }) => ({ gac_id, user_id, message, created_at })),
+  );
+
   for (const v of seed.vouchers) {
-    const id = insertVoucher.run(
-      v.code,
-      v.amount,
-      v.percent,
-      v.user_id,
-      v.valid_from,
-      v.valid_to,
-      flag(v.used),
-    ).lastInsertRowid;
-    insertRule.run(id, flag(v.once_per_user));
+    const { id } = await db
+      .insertInto('vouchers')
+      .values({
+        code: v.code,
+        amount: v.amount,
+        percent: v.percent,
+        user_id: v.user_id,
+        valid_from: v.valid_from,
+        valid_to: v.valid_to,
+        used: flag(v.used),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('voucher_rules')
+      .values({ voucher_id: id, once_per_user: flag(v.once_per_user) })
+      .execute();
   }
 
-  for (const order of seed.orders) insertOrder(db, seed, order);
+  await db
+    .insertInto('card_tokens')
+    .values({
+      id: HISTORY_CARD_TOKEN,
+      brand: 'Visa',
+      last4: '4242',
+      exp_month: 12,
+      exp_year: 2029,
+      funding: 'credit',
+      behaviour: 'succeed',
+      created_at: '2025-11-15T09:00:00Z',
+      used: 1,
+    })
+    .execute();
+  for (const order of seed.orders) await insertOrder(db, seed, order);
 
-  db.prepare('INSERT INTO verdopages (slug, title, content) VALUES (?, ?, ?)').run(
-    'terms',
-    "Termini e condizioni d'uso generali",
-    seed.terms,
-  );
-  const insertFaq = db.prepare('INSERT INTO faqs (titolo, testo, order_n) VALUES (?, ?, ?)');
-  seed.faqs.forEach((f, i) => insertFaq.run(f.titolo, f.testo, (i + 1) * 10));
-  db.prepare('INSERT INTO appstores (id, ios_version, android_version) VALUES (1, ?, ?)').run(
-    seed.appVersions.ios_version,
-    seed.appVersions.android_version,
-  );
+  await insertPages(db, seed);
 }

@@ -1,3 +1,6 @@
+import { sql, type Kysely } from 'kysely';
+import { closeDb, connect, sqliteHandle } from '../db/Db';
+import { schemaMigration } from '../db/migrations/0001_schema';
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -31,7 +34,7 @@ const farmerName = () =>
 
 describe('openDatabase', () => {
   it('creates the folder, the schema and the seed on first open, with WAL and foreign keys', async () => {
-    const db = await openDatabase(file, uploads);
+    const db = sqliteHandle(await openDatabase(file, uploads))!;
     try {
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
       expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
@@ -49,19 +52,24 @@ describe('openDatabase', () => {
   });
 
   it('keeps the data of an existing database', async () => {
-    (await openDatabase(file, uploads)).close();
+    sqliteHandle(await openDatabase(file, uploads))!.close();
     withDb((db) => db.prepare("UPDATE farmers SET rag_soc = 'Renamed' WHERE id = 1").run());
-    (await openDatabase(file, uploads)).close();
+    sqliteHandle(await openDatabase(file, uploads))!.close();
     expect(farmerName()).toBe('Renamed');
   });
 
-  it('adds a table newer than an existing database without touching its data', async () => {
-    (await openDatabase(file, uploads)).close();
-    withDb((db) => {
-      db.exec('DROP TABLE saved_cards; DROP TABLE card_tokens');
-      db.prepare("UPDATE farmers SET rag_soc = 'Renamed' WHERE id = 1").run();
-    });
-    (await openDatabase(file, uploads)).close();
+  it('brings a file made before migrations, and before some tables, up to date without touching its data', async () => {
+    // Such a file holds the first migration's tables (some of them), its rows and SQLite's own marker.
+    mkdirSync(join(tmp.dir, 'data'));
+    const old = connect({ file });
+    await schemaMigration('sqlite').up(old as unknown as Kysely<unknown>);
+    await sql`DROP TABLE saved_cards`.execute(old);
+    await sql`DROP TABLE card_tokens`.execute(old);
+    await sql`INSERT INTO users (id, email, created_at) VALUES (1, 'f@example.com', 'x')`.execute(old);
+    await sql`INSERT INTO farmers (id, user_id, rag_soc) VALUES (1, 1, 'Renamed')`.execute(old);
+    await sql`PRAGMA user_version = 1`.execute(old);
+    await closeDb(old);
+    sqliteHandle(await openDatabase(file, uploads))!.close();
     expect(
       withDb((db) =>
         db
@@ -71,25 +79,33 @@ describe('openDatabase', () => {
           .all(),
       ),
     ).toEqual([{ name: 'card_tokens' }, { name: 'saved_cards' }]);
+    expect(
+      withDb((db) =>
+        db
+          .prepare('SELECT pending FROM orders LIMIT 0')
+          .columns()
+          .map((c) => c.name),
+      ),
+    ).toEqual(['pending']);
     expect(farmerName()).toBe('Renamed');
   });
 
   it('seeds a file that exists but holds no schema', async () => {
     mkdirSync(join(tmp.dir, 'data'));
     withDb((db) => db.exec('CREATE TABLE unrelated (x)'));
-    (await openDatabase(file, uploads)).close();
+    sqliteHandle(await openDatabase(file, uploads))!.close();
     expect(farmerName()).toBe('Cascina Le Verne');
   });
 
   it('puts back missing seed pictures of an existing database', async () => {
-    (await openDatabase(file, uploads)).close();
+    sqliteHandle(await openDatabase(file, uploads))!.close();
     rmSync(join(uploads, 'products'), { recursive: true });
-    (await openDatabase(file, uploads)).close();
+    sqliteHandle(await openDatabase(file, uploads))!.close();
     expect(existsSync(join(uploads, 'products', 'p0001_thumb'))).toBe(true);
   });
 
   it('refuses a database of another schema version and says how to recover', async () => {
-    (await openDatabase(file, uploads)).close();
+    sqliteHandle(await openDatabase(file, uploads))!.close();
     withDb((db) => db.pragma('user_version = 99'));
     await expect(openDatabase(file, uploads)).rejects.toThrow(/--reset/);
   });
@@ -97,7 +113,7 @@ describe('openDatabase', () => {
 
 describe('resetDatabase', () => {
   it('throws away changes and reseeds', async () => {
-    (await openDatabase(file, uploads)).close();
+    sqliteHandle(await openDatabase(file, uploads))!.close();
     withDb((db) => {
       db.prepare("UPDATE farmers SET rag_soc = 'Renamed' WHERE id = 1").run();
       db.prepare('DELETE FROM faqs').run();
@@ -109,7 +125,7 @@ describe('resetDatabase', () => {
   });
 
   it('rewrites the seed pictures and leaves other uploads alone', async () => {
-    (await openDatabase(file, uploads)).close();
+    sqliteHandle(await openDatabase(file, uploads))!.close();
     rmSync(join(uploads, 'farmers', 'f01-logo'));
     mkdirSync(join(uploads, 'users'));
     writeFileSync(join(uploads, 'users', 'u1'), '<svg/>');

@@ -2,7 +2,8 @@ import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../auth/password';
-import type { Db } from '../db/Db';
+import type Database from 'better-sqlite3';
+import { closeDb, sqliteHandle, type Db as Store } from '../db/Db';
 import { openDatabase } from './open';
 import { savedCardBehaviour } from '../records/savedCards';
 import { tempDir } from '../testing';
@@ -21,15 +22,18 @@ function distanceKm(lat1: number, lon1: number, lat2: number, lon2: number): num
 
 const tmp = tempDir();
 const uploadsDir = join(tmp.dir, 'uploads');
-let db: Db;
+// The seed is the same on both databases; its rows are read here with SQLite's own handle.
+let store: Store;
+let db: Database.Database;
 const all = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).all(...params) as T[];
 const one = <T>(sql: string, ...params: unknown[]) => db.prepare(sql).get(...params) as T;
 
 beforeAll(async () => {
-  db = await openDatabase(join(tmp.dir, 'seed.sqlite'), uploadsDir);
+  store = await openDatabase(join(tmp.dir, 'seed.sqlite'), uploadsDir);
+  db = sqliteHandle(store)!;
 });
-afterAll(() => {
-  db.close();
+afterAll(async () => {
+  await closeDb(store);
   tmp.cleanup();
 });
 
@@ -226,7 +230,7 @@ describe('demo accounts', () => {
     ['marco.bianchi@example.com', 'MasterCard', '4444', 'succeed'],
     ['giulia.rossi@example.com', 'Visa', '4242', 'succeed'],
     ['tommaso.villa@example.com', 'Visa', '0002', 'generic_decline'],
-  ])('saves the card of %s from a used token that keeps its behaviour', (email, brand, last4, behaviour) => {
+  ])('saves the card of %s from a used token that keeps its behaviour', async (email, brand, last4, behaviour) => {
     const user = account(email);
     const token = one<Record<string, unknown>>(
       'SELECT t.* FROM saved_cards s JOIN card_tokens t ON t.id = s.token_id WHERE s.user_id = ?',
@@ -236,14 +240,14 @@ describe('demo accounts', () => {
     expect(JSON.parse(user.stripe_account).sources.data).toEqual([
       { brand, last4, exp_month: token.exp_month, exp_year: token.exp_year },
     ]);
-    expect(savedCardBehaviour(db, user.id)).toBe(behaviour);
+    expect(await savedCardBehaviour(store, user.id)).toBe(behaviour);
   });
 
-  it('gives every card summary a saved token behind it, and no one else a saved card', () => {
+  it('gives every card summary a saved token behind it, and no one else a saved card', async () => {
     const withSummary = all<{ id: number }>('SELECT id FROM users WHERE stripe_account IS NOT NULL ORDER BY id');
     const withToken = all<{ id: number }>('SELECT user_id AS id FROM saved_cards ORDER BY user_id');
     expect(withToken).toEqual(withSummary);
-    expect(savedCardBehaviour(db, account('sara.gallo@example.com').id)).toBeNull();
+    expect(await savedCardBehaviour(store, account('sara.gallo@example.com').id)).toBeNull();
   });
 
   it('has a Facebook account without a password and a user without Users_info', () => {

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Db } from '../../marketplace/db/Db';
 import { billOf } from '../../marketplace/records/checkout';
-import { priceCart, readEntry, type SaleProduct } from '../../marketplace/records/cart';
+import { priceCart, readEntry, type SaleProduct, type TeamLinks } from '../../marketplace/records/cart';
 import { toCents } from '../../marketplace/records/money';
 import { createRng, type Rng } from '../../marketplace/seed/prng';
 import { checkoutAmounts } from './CartShipCtrl';
@@ -12,24 +11,14 @@ import type { CartEntry } from './records';
 // its total, the checkout's total and the charge must agree to the cent.
 
 const TEAM = 7;
-const USER = 2;
 // Farmers 1 to 3 have an accepted link to the user's team; farmer 4 has none.
 const LINKED = [1, 2, 3];
 
-/** Just the queries the pricing makes about the user's teams: an accepted member of TEAM, no team administered. */
-const teamDb = {
-  prepare(sql: string) {
-    return {
-      get: () =>
-        sql.includes('FROM gac_users')
-          ? { gac_id: TEAM }
-          : sql.includes('admin_id = ?')
-            ? undefined
-            : { id: TEAM, name: 'Crocetta' },
-      all: () => LINKED.map((farmer_id) => ({ gac_id: TEAM, farmer_id })),
-    };
-  },
-} as unknown as Db;
+/** The user's teams as the pricing reads them: an accepted member of TEAM, no team administered. */
+const teamLinks: TeamLinks = {
+  teams: [{ id: TEAM, name: 'Crocetta' }],
+  linked: new Set(LINKED.map((farmer) => `${TEAM}:${farmer}`)),
+};
 
 const PRICES = [0.1, 0.575, 1.005, 1.15, 2.35, 2.5, 2.675, 3.333, 4.49, 7.95, 12.4, 19.99];
 const PERCENTS = [0, 0.04, 5, 7.5, 10, 12, 12.5, 15, 20, 33.3];
@@ -85,9 +74,7 @@ describe('the app prices a cart as the marketplace charges it', () => {
       const pricing = calcTot(entries, answer);
       const texts = pricing.entries.map((e) => JSON.stringify(e));
       const charged = priceCart(
-        teamDb,
-        USER,
-        TEAM,
+        teamLinks,
         texts.map((t) => readEntry(t)!),
         products,
       );

@@ -1,3 +1,7 @@
+import { join } from 'node:path';
+import { FacebookGrants } from '../../marketplace/auth/facebookGrants';
+import { closeDb, connect, migrate, type Db } from '../../marketplace/db/Db';
+import { tempDir } from '../../marketplace/testing';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -199,14 +203,23 @@ describe('localFacebookLogin: /me against the marketplace stand-in', () => {
   let server: FastifyInstance;
   let origin: string;
 
+  const tmp = tempDir();
+  let db: Db;
+
   beforeAll(async () => {
+    db = connect({ file: join(tmp.dir, 'fb.sqlite') });
+    await migrate(db);
     server = Fastify();
     installErrorHandling(server);
-    await server.register(facebookRoutes, { prefix: '/facebook' });
+    await server.register(facebookRoutes, { prefix: '/facebook', grants: new FacebookGrants(db) });
     await server.listen({ host: '127.0.0.1', port: 0 });
     origin = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await server.close();
+    await closeDb(db);
+    tmp.cleanup();
+  });
 
   async function tokenFor(profile: string, scope = 'email,public_profile'): Promise<string> {
     const res = await server.inject({ method: 'POST', url: '/facebook/dialog/choose', payload: { profile, scope } });

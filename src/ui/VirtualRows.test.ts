@@ -55,7 +55,7 @@ const items = (count: number, from = 0): Item[] =>
   Array.from({ length: count }, (_, i) => ({ id: from + i, name: `Prodotto ${from + i}` }));
 
 /** The list inside a content (or not), each row a button that reports its item. */
-async function drawn(list: Item[], { inContent = true } = {}) {
+async function drawn(list: Item[], { inContent = true, fixed = false } = {}) {
   const state = reactive({ list });
   const tapped: Item[] = [];
   const Screen = defineComponent({
@@ -64,7 +64,7 @@ async function drawn(list: Item[], { inContent = true } = {}) {
       const rows = () =>
         h(
           VirtualRows<Item>,
-          { items: props.rows, itemKey: (item: Item) => item.id, estimate: ROW },
+          { items: props.rows, itemKey: (item: Item) => item.id, estimate: ROW, fixed },
           {
             default: ({ item }: { item: Item }) =>
               h('button', { class: 'row', onClick: () => tapped.push(item) }, item.name),
@@ -148,6 +148,37 @@ describe('a long list in a scrolling content', () => {
     rowHeight = 0;
     const { names } = await drawn(items(5_000));
     expect(names().length).toBeLessThan(30);
+  });
+});
+
+describe('rows of one fixed height', () => {
+  /** Where each drawn row stands, by its item's name. */
+  const places = (wrapper: Awaited<ReturnType<typeof drawn>>['wrapper']) =>
+    Object.fromEntries(
+      wrapper.findAll('.virtual-row').map((r) => [r.find('.row').text(), (r.element as HTMLElement).style.transform]),
+    );
+
+  it('stand at the height given, whatever a row would measure, and are held to it', async () => {
+    rowHeight = 3 * ROW;
+    const { wrapper } = await drawn(items(5_000), { fixed: true });
+    expect(places(wrapper)['Prodotto 4']).toBe(`translateY(${4 * ROW}px)`);
+    expect((wrapper.find('.virtual-row').element as HTMLElement).style.height).toBe(`${ROW}px`);
+  });
+
+  it('measured rows stand where their measured heights put them', async () => {
+    rowHeight = 3 * ROW;
+    const { wrapper } = await drawn(items(5_000));
+    expect(places(wrapper)['Prodotto 1']).toBe(`translateY(${3 * ROW}px)`);
+  });
+
+  it('scrolled far, draw the rows at that place, in order, and a tap reaches the row tapped', async () => {
+    const { wrapper, names, scrollTo, tapped } = await drawn(items(5_000), { fixed: true });
+    await scrollTo(4_000 * ROW);
+    expect(names()).toContain('Prodotto 4000');
+    const first = Number(names()[0].split(' ')[1]);
+    expect(names()).toEqual(items(names().length, first).map((i) => i.name));
+    await wrapper.findAll('.row').find((r) => r.text() === 'Prodotto 4002')!.trigger('click');
+    expect(tapped).toEqual([{ id: 4002, name: 'Prodotto 4002' }]);
   });
 });
 

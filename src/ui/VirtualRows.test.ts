@@ -232,6 +232,11 @@ describe('rows kept while in view', () => {
     state.marked = 2;
     await settle();
     expect(names().slice(0, 4)).toEqual(['Prodotto 0', 'Rinominato', 'Prodotto 2 *', 'Prodotto 3']);
+    // Changed in place, by a list that keeps its array.
+    state.list.splice(3, 1, { id: 7_000, name: 'Nuovo' });
+    state.list[4] = { id: 7_001, name: 'Altro' };
+    await settle();
+    expect(names().slice(2, 6)).toEqual(['Prodotto 2 *', 'Nuovo', 'Altro', 'Prodotto 5']);
   });
 });
 

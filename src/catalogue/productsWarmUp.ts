@@ -1,5 +1,9 @@
 import { lazy } from '../platform/lazy';
+import { whenIdle } from '../platform/whenIdle';
 import { prepareBackButton } from '../ui/backButton';
+
+/** How long the loaded page is left to its own requests (the cards' pictures) before fetching ahead. */
+const SETTLE_MS = 700;
 
 /**
  * What the tap on a category card would otherwise wait for, fetched beforehand: the products'
@@ -9,3 +13,10 @@ export const warmProducts = lazy(() => {
   prepareBackButton();
   return Promise.all([import('./ProductsScreen.vue'), import('./pageTransition')]);
 });
+
+/** Fetches ahead once the page and its first screen are in, so it never competes with them. */
+export function warmProductsSoon(): void {
+  const later = () => setTimeout(() => whenIdle(() => void warmProducts().catch(() => undefined)), SETTLE_MS);
+  if (document.readyState === 'complete') later();
+  else addEventListener('load', later, { once: true });
+}

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { flushPromises, mount } from '@vue/test-utils';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick, reactive, type PropType } from 'vue';
+import { defineComponent, h, nextTick, reactive, type Component, type PropType } from 'vue';
 import VirtualRows from './VirtualRows.vue';
 
 interface Item {
@@ -55,19 +55,23 @@ const items = (count: number, from = 0): Item[] =>
   Array.from({ length: count }, (_, i) => ({ id: from + i, name: `Prodotto ${from + i}` }));
 
 /** The list inside a content (or not), each row a button that reports its item. */
-async function drawn(list: Item[], { inContent = true } = {}) {
+async function drawn(list: Item[], { inContent = true, fixed = false, pure = false } = {}) {
   const state = reactive({ list });
   const tapped: Item[] = [];
+  /** The items whose rows were drawn, in turn. */
+  const drawnRows: number[] = [];
   const Screen = defineComponent({
     props: { rows: { type: Array as PropType<Item[]>, required: true } },
     setup(props) {
       const rows = () =>
         h(
           VirtualRows<Item>,
-          { items: props.rows, itemKey: (item: Item) => item.id, estimate: ROW },
+          { items: props.rows, itemKey: (item: Item) => item.id, estimate: ROW, fixed, pure },
           {
-            default: ({ item }: { item: Item }) =>
-              h('button', { class: 'row', onClick: () => tapped.push(item) }, item.name),
+            default: ({ item }: { item: Item }) => {
+              drawnRows.push(item.id);
+              return h('button', { class: 'row', onClick: () => tapped.push(item) }, item.name);
+            },
           },
         );
       return () => (inContent ? h('ion-content', null, [rows()]) : h('div', null, [rows()]));
@@ -85,7 +89,7 @@ async function drawn(list: Item[], { inContent = true } = {}) {
     await wrapper.setProps({ rows: next });
     await settle();
   };
-  return { wrapper, names, scrollTo, setList, tapped };
+  return { wrapper, names, scrollTo, setList, tapped, drawnRows };
 }
 
 async function settle() {
@@ -148,6 +152,91 @@ describe('a long list in a scrolling content', () => {
     rowHeight = 0;
     const { names } = await drawn(items(5_000));
     expect(names().length).toBeLessThan(30);
+  });
+});
+
+describe('rows of one fixed height', () => {
+  /** Where each drawn row stands, by its item's name. */
+  const places = (wrapper: Awaited<ReturnType<typeof drawn>>['wrapper']) =>
+    Object.fromEntries(
+      wrapper.findAll('.virtual-row').map((r) => [r.find('.row').text(), (r.element as HTMLElement).style.transform]),
+    );
+
+  it('stand at the height given, whatever a row would measure, and are held to it', async () => {
+    rowHeight = 3 * ROW;
+    const { wrapper } = await drawn(items(5_000), { fixed: true });
+    expect(places(wrapper)['Prodotto 4']).toBe(`translateY(${4 * ROW}px)`);
+    expect((wrapper.find('.virtual-row').element as HTMLElement).style.height).toBe(`${ROW}px`);
+  });
+
+  it('measured rows stand where their measured heights put them', async () => {
+    rowHeight = 3 * ROW;
+    const { wrapper } = await drawn(items(5_000));
+    expect(places(wrapper)['Prodotto 1']).toBe(`translateY(${3 * ROW}px)`);
+  });
+
+  it('scrolled far, draw the rows at that place, in order, and a tap reaches the row tapped', async () => {
+    const { wrapper, names, scrollTo, tapped } = await drawn(items(5_000), { fixed: true });
+    await scrollTo(4_000 * ROW);
+    expect(names()).toContain('Prodotto 4000');
+    const first = Number(names()[0].split(' ')[1]);
+    expect(names()).toEqual(items(names().length, first).map((i) => i.name));
+    await wrapper
+      .findAll('.row')
+      .find((r) => r.text() === 'Prodotto 4002')!
+      .trigger('click');
+    expect(tapped).toEqual([{ id: 4002, name: 'Prodotto 4002' }]);
+  });
+});
+
+describe('rows kept while in view', () => {
+  /** A screen as the app's are written, a template, whose rows read a mark from outside the list too. */
+  async function screen(list: Item[]) {
+    const state = reactive({ list, marked: -1 });
+    const drawnRows: number[] = [];
+    const Screen = defineComponent({
+      // The generic list as a template registers it; its slot types do not matter here.
+      components: { VirtualRows: VirtualRows as unknown as Component },
+      setup: () => ({ state, draw: (id: number) => void drawnRows.push(id) }),
+      template: `<ion-content><VirtualRows :items="state.list" :item-key="(i) => i.id" :estimate="${ROW}" fixed>
+        <template #default="{ item }">{{ draw(item.id) }}<span class="row">{{ item.name }}{{ state.marked === item.id ? ' *' : '' }}</span></template>
+      </VirtualRows></ion-content>`,
+    });
+    const wrapper = mount(Screen, { attachTo: document.body });
+    await settle();
+    const names = () => wrapper.findAll('.row').map((r) => r.text());
+    const scrollTo = async (top: number) => {
+      scroller.scrollTop = top;
+      scroller.dispatchEvent(new Event('scroll'));
+      await settle();
+    };
+    return { state, names, scrollTo, drawnRows };
+  }
+
+  it('scrolled by a row, the rows still in view are moved, only the new ones drawn', async () => {
+    const { names, scrollTo, drawnRows } = await screen(items(5_000));
+    await scrollTo(20 * ROW);
+    const before = new Set(drawnRows);
+    drawnRows.length = 0;
+    await scrollTo(22 * ROW);
+    const first = Number(names()[0].split(' ')[1]);
+    expect(names()).toEqual(items(names().length, first).map((i) => i.name));
+    expect(names()).toContain('Prodotto 22');
+    expect(drawnRows.length).toBeGreaterThan(0);
+    expect(drawnRows.filter((id) => before.has(id))).toEqual([]);
+  });
+
+  it('a row follows what it shows: its item replaced, or a mark from outside the list', async () => {
+    const { state, names } = await screen(items(1_000));
+    state.list = state.list.map((i) => (i.id === 1 ? { id: 1, name: 'Rinominato' } : i));
+    state.marked = 2;
+    await settle();
+    expect(names().slice(0, 4)).toEqual(['Prodotto 0', 'Rinominato', 'Prodotto 2 *', 'Prodotto 3']);
+    // Changed in place, by a list that keeps its array.
+    state.list.splice(3, 1, { id: 7_000, name: 'Nuovo' });
+    state.list[4] = { id: 7_001, name: 'Altro' };
+    await settle();
+    expect(names().slice(2, 6)).toEqual(['Prodotto 2 *', 'Nuovo', 'Altro', 'Prodotto 5']);
   });
 });
 

@@ -12,3 +12,8 @@ export function backButtonFor(hasDefaultTarget: boolean): void {
   barsDrawn += 1;
   if (hasDefaultTarget || barsDrawn > 1) void define().catch(() => undefined);
 }
+
+/** Fetches the element before any bar shows it, for a screen about to open one that does. */
+export function prepareBackButton(): void {
+  void define().catch(() => undefined);
+}

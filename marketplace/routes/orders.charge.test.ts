@@ -165,7 +165,8 @@ describe('POST /api/orders/charge', () => {
       ['goods of 10.00 €', 10, null, { discount: 0, surcharge: 0.39, total: 10.39 }],
       ['goods of 42.50 €', 42.5, null, { discount: 0, surcharge: 0.84, total: 43.34 }],
       ['a 5 € voucher on 10.00 €', 10, 5, { discount: 5, surcharge: 0.32, total: 5.32 }],
-      ['a voucher equal to the goods', 5, 5, { discount: 5, surcharge: 0.25, total: 0.25 }],
+      // Only the 0.25 € of service cost is left, less than any card takes: it is waived.
+      ['a voucher equal to the goods', 5, 5, { discount: 5, surcharge: 0, total: 0 }],
       ['a voucher above the goods', 4, 5, { discount: 4, surcharge: 0, total: 0 }],
     ])('charges %s', async (_case, goods, value, expected) => {
       const id = await product({ farmer: 5, cost_vat: goods });

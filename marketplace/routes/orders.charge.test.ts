@@ -179,6 +179,25 @@ describe('POST /api/orders/charge', () => {
       expect(charged).toBe(expected.total === 0 ? null : expected.total); // nothing to take, no charge
     });
 
+    it.each([
+      ['a few cents of goods', 0.1, null],
+      ['a voucher leaving a few cents of goods', 5, 4.95],
+    ])(
+      'refuses a total below the smallest card charge, left by %s, before reserving anything',
+      async (_, goods, value) => {
+        const id = await product({ farmer: 5, cost_vat: goods });
+        const held = value === null ? noCoupon : await coupon(await voucher({ amount: value }));
+        const cart = [await entry(id, 1)];
+        const asked = server.chargesAsked.length;
+        const before = await writes();
+        expect(await pay(PAOLO, cart, held)).toEqual({
+          error: { code: 'amount_too_small', message: expect.stringContaining('0.50 €') },
+        });
+        expect(await writes()).toEqual(before);
+        expect(server.chargesAsked.slice(asked)).toEqual([]);
+      },
+    );
+
     it('applies the voucher of the check of this very cart, and only that', async () => {
       const id = await product({ farmer: 5, cost_vat: 10 });
       const code = await voucher({ amount: 5, once_per_user: true });

@@ -3,8 +3,6 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startSession } from '../auth/sessions';
 import type { Db } from '../db/Db';
-import type { PaymentGateway } from '../payments/gateway';
-import { StandInGateway } from '../payments/standInGateway';
 import { MemoryStandInStore } from '../payments/standInStore';
 import { stripeGateway } from '../payments/stripeGateway';
 import { startStripeStandIn, type RunningStripeStandIn } from '../payments/stripeStandInServer';
@@ -247,19 +245,5 @@ describe("a refund from the farmers' console", () => {
     ]);
     expect((await refund()).statusCode).toBe(409);
     expect(store.all('refund').filter((r) => r.payment_intent === chargeRef)).toHaveLength(1);
-  });
-});
-
-describe('a total below the smallest card charge, on the local stand-in', () => {
-  const local = useCheckoutServer({ gateway: (db, now) => new StandInGateway(db, now) as PaymentGateway });
-
-  it('is refused as Stripe would, before any stock or voucher is reserved', async () => {
-    const cart = [await local.entry(await local.product({ farmer: 1, cost_vat: 0.1 }), 2)];
-    const before = await local.writes();
-    expect(await local.pay(LUCA, cart)).toEqual({
-      error: { code: 'amount_too_small', message: expect.stringContaining('0.50 €') },
-    });
-    expect(await local.writes()).toEqual(before);
-    expect(local.chargesAsked).toEqual([]);
   });
 });

@@ -11,7 +11,9 @@ afterAll(() => tmp.cleanup());
 const tsx = join(repoRoot, 'node_modules', '.bin', 'tsx');
 const main = join(repoRoot, 'marketplace', 'main.ts');
 // The command must not pick up a developer's own settings.
-const env = Object.fromEntries(Object.entries(process.env).filter(([key]) => !key.startsWith('MARKETPLACE_')));
+const env = Object.fromEntries(
+  Object.entries(process.env).filter(([key]) => !key.startsWith('MARKETPLACE_') && !key.startsWith('STRIPE_')),
+);
 
 // The command seeds at the real password cost, unlike the tests' own servers: a few seconds a database.
 describe('marketplace command', { timeout: 30_000 }, () => {
@@ -68,6 +70,16 @@ describe('marketplace command', { timeout: 30_000 }, () => {
     const again = run('luca.ferrero@example.com', '2');
     expect(again.status).toBe(1);
     expect(again.stderr).toContain('already a member');
+  });
+
+  it('will not start on a Stripe key that cannot charge, and says why', () => {
+    const dbFile = join(tmp.dir, 'stripe', 'o.sqlite');
+    const run = spawnSync(tsx, [main, '--port', '0', '--db', dbFile], {
+      env: { ...env, STRIPE_SECRET_KEY: 'pk_test_publishable0123' },
+      encoding: 'utf8',
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain('STRIPE_SECRET_KEY must be a secret key');
   });
 
   it('exits with a usage message on a bad flag', () => {

@@ -4,6 +4,8 @@ import { makeOperator } from './operator';
 import { resetDatabase } from './seed/reset';
 import { bannerUrl, parseCli, usage, UsageError, type CliOptions } from './options';
 import { defaultUploadsDir } from './paths';
+import { paymentGatewayFromEnv } from './payments/gatewayFromEnv';
+import { StandInGateway } from './payments/standInGateway';
 import { buildServer } from './server';
 
 // Longer than a request may take to arrive, within the half minute orchestrators usually wait.
@@ -54,6 +56,9 @@ async function run(opts: CliOptions): Promise<void> {
     guards: { ...opts.guards, listenHost: opts.host },
     mail: { smtp: opts.smtp },
     trustProxy: opts.trustProxy,
+    // A Stripe setting that cannot work stops the start here, with its reason.
+    gateway: (db, now, log) =>
+      paymentGatewayFromEnv(opts.payments ?? {}, { standIn: () => new StandInGateway(db, now), log }),
   });
   let closing = false;
   // No new connections; the requests under way are answered, a mail being sent finishes, and the

@@ -90,6 +90,12 @@ describe('parseCli', () => {
       { accept: { email: 'Luca.Ferrero@example.com', gacId: 2 }, dbFile: '/work/here/o.sqlite' },
     ],
     [
+      "Stripe's key and address, for the payment gateway to read",
+      [],
+      { STRIPE_SECRET_KEY: 'sk_test_abc', STRIPE_API_BASE: 'http://127.0.0.1:4010' },
+      { payments: { STRIPE_SECRET_KEY: 'sk_test_abc', STRIPE_API_BASE: 'http://127.0.0.1:4010' } },
+    ],
+    [
       'the mail server, its sender and the address of the links',
       ['--public-url', 'https://ortalia.example/'],
       { SMTP_URL: 'smtps://u:p@mail.example:465', MAIL_FROM: 'Ortalia <ordini@ortalia.example>' },

@@ -4,6 +4,7 @@ import { parseArgs } from 'node:util';
 import type { GuardSettings } from './guards/settings';
 import { isPostgresUrl } from './db/Db';
 import type { SmtpSettings } from './outbox/smtp';
+import type { PaymentEnv } from './payments/gatewayFromEnv';
 import { defaultDbFile } from './paths';
 
 export interface CliOptions {
@@ -22,6 +23,8 @@ export interface CliOptions {
   trustProxy?: number | string[];
   /** Set by SMTP_URL: the mails go out by SMTP instead of to the outbox page. */
   smtp?: SmtpSettings;
+  /** STRIPE_SECRET_KEY (and STRIPE_API_BASE): variables only, like SMTP_URL. Unset: the stand-in charges. */
+  payments?: PaymentEnv;
   /** `accept <e-mail> <team id>`: accept that user's pending request to join the team, then exit. */
   accept?: { email: string; gacId: number };
   /** `backup <file>`: copy the database into a new file, then exit. */
@@ -215,6 +218,9 @@ export function parseCli(
     guards,
     logLevel,
     ...(smtp ? { smtp } : {}),
+    ...(env.STRIPE_SECRET_KEY !== undefined || env.STRIPE_API_BASE !== undefined
+      ? { payments: { STRIPE_SECRET_KEY: env.STRIPE_SECRET_KEY, STRIPE_API_BASE: env.STRIPE_API_BASE } }
+      : {}),
   };
   const proxies = (values['trust-proxy'] as string | undefined) ?? env.MARKETPLACE_TRUST_PROXY;
   if (proxies !== undefined) options.trustProxy = parseTrustProxy(proxies);

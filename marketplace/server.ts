@@ -6,6 +6,7 @@ import { watchChanges, type DataChanges } from './db/changes';
 import { closeDb, type Db } from './db/Db';
 import type { PaymentGateway } from './payments/gateway';
 import { StandInGateway } from './payments/standInGateway';
+import type { GatewayLog } from './payments/stripeGateway';
 import { sendOrderMail } from './outbox/mail';
 import { settleStalePendingOrders } from './records/checkout';
 import { openDatabase } from './seed/open';
@@ -69,7 +70,7 @@ export interface ServerOptions {
   /** Without `smtp`, the mails stay in the outbox page. */
   mail?: { smtp?: SmtpSettings; timing?: Partial<SenderTiming> };
   /** Where card money moves (charges, and the console's refunds); by default the stand-in, which keeps its charges in the database. */
-  gateway?: (db: Db, now: () => Date) => PaymentGateway;
+  gateway?: (db: Db, now: () => Date, log: GatewayLog) => PaymentGateway;
 }
 
 export interface ConnectionLimits {
@@ -125,7 +126,16 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
     await closeDb(db);
     throw err;
   }
-  const gateway = (opts.gateway ?? ((d, clock) => new StandInGateway(d, clock)))(db, now);
+  // The server's own log, once it exists: the gateway writes there only when asked to move money.
+  const gatewayLog: GatewayLog = { error: (fields, message) => app.log.error(fields, message) };
+  let gateway: PaymentGateway;
+  try {
+    gateway = (opts.gateway ?? ((d, clock) => new StandInGateway(d, clock)))(db, now, gatewayLog);
+  } catch (err) {
+    await changes.close();
+    await closeDb(db);
+    throw err;
+  }
 
   const app = Fastify({
     logger: opts.logger ? loggerOptions(opts.logger === true ? {} : opts.logger) : false,
@@ -188,7 +198,7 @@ export async function buildServer(opts: ServerOptions): Promise<FastifyInstance>
         await api.register(pageRoutes, { db });
         await api.register(productRoutes, { db, now });
         await api.register(purchaseRoutes, { db, now });
-        await api.register(userRoutes, { db, facebookGrants, now });
+        await api.register(userRoutes, { db, facebookGrants, now, gateway });
         await api.register(voucherRoutes, { db, now });
       },
       { prefix: '/api' },

@@ -31,6 +31,9 @@ import {
   type VoucherRow,
 } from './vouchers';
 
+// Card networks take nothing smaller: Stripe refuses it as amount_too_small, in euros as in most currencies.
+export const MIN_CHARGE_CENTS = 50;
+
 // A retry after a lost answer comes within moments; the same cart bought again later is a new order.
 export const RETRY_WINDOW_MS = 10 * 60 * 1000;
 
@@ -205,10 +208,22 @@ function reserve(
       const why = voucher ? await voucherRefusal(trx, voucher, userId, now) : 'no voucher has this code';
       if (why) throw new Refusal({ code: 'voucher_invalid', message: why });
     }
-    const bill = billOf(cart.amountCents, voucher ? voucherCents(voucher) : 0);
+    let bill = billOf(cart.amountCents, voucher ? voucherCents(voucher) : 0);
     // The buyer agreed to the amount on the screen: any other is not taken.
     if (request.shownCents !== undefined && request.shownCents !== null && request.shownCents !== bill.totalCents) {
       throw new TotalRefusal(bill.totalCents);
+    }
+    // No card takes so little, with any gateway. When the voucher covers the goods only the
+    // service cost is left, and it is waived; cents of goods left are refused before anything is
+    // reserved: taking the minimum would be more than the screen showed, and waiving them would
+    // give the farmer's goods away.
+    if (bill.totalCents > 0 && bill.totalCents < MIN_CHARGE_CENTS) {
+      if (bill.amountCents === bill.discountCents) bill = { ...bill, surchargeCents: 0, totalCents: 0 };
+      else
+        throw new Refusal({
+          code: 'amount_too_small',
+          message: `the total, ${toEuros(bill.totalCents).toFixed(2)} €, is below the smallest card charge, ${toEuros(MIN_CHARGE_CENTS).toFixed(2)} €`,
+        });
     }
     const card = await savedCardToken(trx, userId);
     if (!card) throw new Refusal(MISSING_CARD);

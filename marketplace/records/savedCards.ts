@@ -22,7 +22,7 @@ export function stripeAccount(card: CardSummary): StripeAccount {
 export async function saveCard(
   db: Db,
   userId: number,
-  token: CardTokenRecord,
+  token: Pick<CardTokenRecord, 'id'> & CardSummary & Partial<CardTokenRecord>,
   onFile: CardOnFile | null = null,
 ): Promise<void> {
   await db
@@ -36,6 +36,17 @@ export async function saveCard(
     .values({ user_id: userId, token_id: token.id, ...refs })
     .onConflict((oc) => oc.column('user_id').doUpdateSet({ token_id: token.id, ...refs }))
     .execute();
+}
+
+/** What the payment service calls the user's saved card, whether or not it can still be charged; null without one. */
+export async function cardOnFile(db: Db, userId: number): Promise<CardOnFile | null> {
+  const row = await db
+    .selectFrom('saved_cards')
+    .select(['token_id', 'customer_ref', 'card_ref'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!row) return null;
+  return { customerRef: row.customer_ref ?? standInCustomer(userId), cardRef: row.card_ref ?? row.token_id };
 }
 
 export async function deleteCard(db: Db, userId: number): Promise<void> {

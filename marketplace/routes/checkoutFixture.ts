@@ -2,7 +2,9 @@ import { type LookBehind, lookBehind, testDatabase } from '../testDb';
 import type { FastifyInstance } from 'fastify';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, expect } from 'vitest';
+import type { Db } from '../db/Db';
 import type { PaymentGateway } from '../payments/gateway';
+import type { GatewayLog } from '../payments/stripeGateway';
 import { StandInGateway } from '../payments/standInGateway';
 import { CHARGE_UNANSWERED } from '../records/checkout';
 import { buildServer } from '../server';
@@ -36,7 +38,12 @@ export const noCoupon = { code: '', response: null };
  * A marketplace of its own for one test file of the checkout's routes, with a second connection
  * (`db`) for fixtures and to look behind the API, and what the checkout screens send.
  */
-export function useCheckoutServer() {
+export function useCheckoutServer(
+  options: {
+    /** The gateway the charges go through; the stand-in's by default. */
+    gateway?: (store: Db, now: () => Date, log: GatewayLog) => PaymentGateway;
+  } = {},
+) {
   const tmp = tempDir();
   const dbFile = join(tmp.dir, 'ortalia.sqlite');
   let app: FastifyInstance;
@@ -68,8 +75,8 @@ export function useCheckoutServer() {
       uploadsDir: join(tmp.dir, 'uploads'),
       appDir: tmp.dir,
       now: () => clock,
-      gateway: (store, now) => {
-        const standIn = new StandInGateway(store, now);
+      gateway: (store, now, log) => {
+        const standIn = options.gateway?.(store, now, log) ?? new StandInGateway(store, now);
         // The stand-in charges; the answer goes missing on the way back while `lose` says so.
         const charge: PaymentGateway['charge'] = async (request) => {
           chargesAsked.push(request.idempotencyKey);
@@ -78,7 +85,7 @@ export function useCheckoutServer() {
           if (lose === 'connection') throw new Error('socket hang up');
           return outcome;
         };
-        return Object.assign(Object.create(standIn) as StandInGateway, { charge });
+        return Object.assign(Object.create(standIn) as PaymentGateway, { charge });
       },
     });
     db = lookBehind(dbFile);
@@ -220,6 +227,9 @@ export function useCheckoutServer() {
   }
 
   return {
+    get app() {
+      return app;
+    },
     get db() {
       return db;
     },

@@ -165,7 +165,8 @@ describe('POST /api/orders/charge', () => {
       ['goods of 10.00 €', 10, null, { discount: 0, surcharge: 0.39, total: 10.39 }],
       ['goods of 42.50 €', 42.5, null, { discount: 0, surcharge: 0.84, total: 43.34 }],
       ['a 5 € voucher on 10.00 €', 10, 5, { discount: 5, surcharge: 0.32, total: 5.32 }],
-      ['a voucher equal to the goods', 5, 5, { discount: 5, surcharge: 0.25, total: 0.25 }],
+      // Only the 0.25 € of service cost is left, less than any card takes: it is waived.
+      ['a voucher equal to the goods', 5, 5, { discount: 5, surcharge: 0, total: 0 }],
       ['a voucher above the goods', 4, 5, { discount: 4, surcharge: 0, total: 0 }],
     ])('charges %s', async (_case, goods, value, expected) => {
       const id = await product({ farmer: 5, cost_vat: goods });
@@ -177,6 +178,25 @@ describe('POST /api/orders/charge', () => {
       ).amount;
       expect(charged).toBe(expected.total === 0 ? null : expected.total); // nothing to take, no charge
     });
+
+    it.each([
+      ['a few cents of goods', 0.1, null],
+      ['a voucher leaving a few cents of goods', 5, 4.95],
+    ])(
+      'refuses a total below the smallest card charge, left by %s, before reserving anything',
+      async (_, goods, value) => {
+        const id = await product({ farmer: 5, cost_vat: goods });
+        const held = value === null ? noCoupon : await coupon(await voucher({ amount: value }));
+        const cart = [await entry(id, 1)];
+        const asked = server.chargesAsked.length;
+        const before = await writes();
+        expect(await pay(PAOLO, cart, held)).toEqual({
+          error: { code: 'amount_too_small', message: expect.stringContaining('0.50 €') },
+        });
+        expect(await writes()).toEqual(before);
+        expect(server.chargesAsked.slice(asked)).toEqual([]);
+      },
+    );
 
     it('applies the voucher of the check of this very cart, and only that', async () => {
       const id = await product({ farmer: 5, cost_vat: 10 });

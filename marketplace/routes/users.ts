@@ -10,9 +10,10 @@ import { idParams, objectBody as objectSchema, optionalFlagField, optionalTextFi
 import { endSession, endUserSessions, startSession } from '../auth/sessions';
 import { pathId, sessionGate } from '../http/session';
 import { sendActivationMail, sendEmailChangeMail, sendResetMail } from '../outbox/mail';
-import { claimCardToken, type CardTokenRecord } from '../records/cardTokens';
+import type { CardOnFile, PaymentGateway } from '../payments/gateway';
+import { claimCardToken, findCardToken, type CardTokenRecord } from '../records/cardTokens';
 import { countries } from '../records/countries';
-import { deleteCard, saveCard } from '../records/savedCards';
+import { cardOnFile, deleteCard, saveCard, type CardSummary } from '../records/savedCards';
 import {
   emailTakenByOther,
   findAccount,
@@ -35,6 +36,14 @@ export interface UserRoutesOptions {
   /** Tokens of the Facebook stand-in, which a Facebook sign-in must present. */
   facebookGrants: FacebookGrants;
   now: () => Date;
+  /** Keeps and forgets the saved cards. */
+  gateway: PaymentGateway;
+}
+
+/** A card the payment service now keeps for the user, with what it is called there. */
+interface KeptCard {
+  token: Pick<CardTokenRecord, 'id'> & CardSummary;
+  onFile: CardOnFile;
 }
 
 // The browsers' rule for an e-mail field, which the app applies too.
@@ -137,7 +146,7 @@ function facebookRefusal(account: Account): 'farmer' | 'blocked' | null {
  */
 export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRoutesOptions }> = async (
   app,
-  { db, facebookGrants, now },
+  { db, facebookGrants, now, gateway },
 ) => {
   const gate = sessionGate(db, now);
   // Checked against when the e-mail is unknown, so a wrong address costs as long as a wrong password.
@@ -155,27 +164,48 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRoutesO
     return { user: await userAnswer(id, trx), token: await startSession(trx, id, now()) };
   }
 
-  /** The token when it can still be saved as a card; null when unknown or used. */
-  async function claim(trx: Db, input: ProfileInput): Promise<CardTokenRecord | null | undefined> {
-    return input.stripeToken === undefined ? undefined : await claimCardToken(trx, input.stripeToken);
+  /**
+   * Uses up the token and has the payment service keep its card for the user, in place of the
+   * earlier one; null when the token is unknown or used, or the service would not keep the card.
+   * Outside any transaction: the service may take its time.
+   */
+  async function keepCard(user: { id: number; email: string }, tokenId: string): Promise<KeptCard | null> {
+    const token = await claimCardToken(db, tokenId);
+    if (!token) return null;
+    const saved = await gateway.saveCard(user, token.id, await cardOnFile(db, user.id));
+    if (!saved.ok) return null;
+    const { customerRef, cardRef, ...summary } = saved.card;
+    return { token: { id: token.id, ...summary }, onFile: { customerRef, cardRef } };
   }
 
   /** Two registrations of one address at once meet at its unique key: the second is told it is taken. */
   const createAccount = (input: ProfileInput, email: string, hash: string) =>
     transaction(db, async (trx) => {
       if (await findAccountByEmail(trx, email)) return 'taken' as const;
-      const card = await claim(trx, input);
-      if (card === null) return 'invalid_token' as const;
+      // The card is kept once the account exists; a token that cannot be saved refuses the registration.
+      if (input.stripeToken !== undefined) {
+        const token = await findCardToken(trx, input.stripeToken);
+        if (!token || token.used) return 'invalid_token' as const;
+      }
       const u = input.user;
       const id = await insertAccount(trx, { ...u, email }, hash, now());
       if (input.isUserinfo) await saveUsersInfo(trx, id, input.info);
-      if (card) await saveCard(trx, id, card);
       await sendActivationMail(trx, { id, email, fname: u.fname ?? '' }, now());
-      return 'ok' as const;
-    }).catch((err: unknown) => {
-      if (isUniqueViolation(err)) return 'taken' as const;
-      throw err;
-    });
+      return id;
+    })
+      .catch((err: unknown) => {
+        if (isUniqueViolation(err)) return 'taken' as const;
+        throw err;
+      })
+      .then(async (result) => {
+        if (typeof result !== 'number') return result;
+        if (input.stripeToken !== undefined) {
+          const kept = await keepCard({ id: result, email }, input.stripeToken);
+          // Taken by another request meanwhile, or refused by the payment service: the account stays, without a card.
+          if (kept) await saveCard(db, result, kept.token, kept.onFile);
+        }
+        return 'ok' as const;
+      });
 
   /** `newEmail` is set when the address changes: it counts only once its link is opened. */
   const updateAccount = (
@@ -184,12 +214,12 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRoutesO
     input: ProfileInput,
     hash: string | undefined,
     newEmail: string | undefined,
+    card: KeptCard | null | undefined,
   ) =>
     transaction(db, async (trx) => {
       const account = await findAccount(trx, id);
       if (!account) return 'missing' as const;
       if (newEmail !== undefined && (await emailTakenByOther(trx, newEmail, id))) return 'taken' as const;
-      const card = await claim(trx, input);
       if (card === null) return 'invalid_token' as const;
       // A new address waits for its link; the same one in another case is saved as typed.
       const { email: sentEmail, ...personal } = input.user;
@@ -201,7 +231,7 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRoutesO
       // Whoever knew the old password is signed out everywhere but here.
       if (hash !== undefined) await endUserSessions(trx, id, sessionId);
       if (Object.keys(input.info).length > 0 || input.isUserinfo) await saveUsersInfo(trx, id, input.info);
-      if (card) await saveCard(trx, id, card);
+      if (card) await saveCard(trx, id, card.token, card.onFile);
       if (newEmail !== undefined)
         await sendEmailChangeMail(trx, { ...account, email: newEmail, fname: personal.fname ?? account.fname }, now());
       return 'ok' as const;
@@ -330,7 +360,11 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRoutesO
         }
       }
       const hash = input.password ? await hashPassword(input.password) : undefined;
-      const result = await updateAccount(id, gate.sessionOf(request).id, input, hash, newEmail);
+      // Asked before the card is kept, as keeping it lets the payment service drop the earlier one.
+      if (newEmail !== undefined && (await emailTakenByOther(db, newEmail, id)))
+        return reply.code(400).send({ response: false });
+      const card = input.stripeToken === undefined ? undefined : await keepCard(account, input.stripeToken);
+      const result = await updateAccount(id, gate.sessionOf(request).id, input, hash, newEmail, card);
       if (result === 'missing') return sendNotFound(reply);
       if (result === 'taken') return reply.code(400).send({ response: false });
       if (result === 'invalid_token') return invalidToken(reply, 400);
@@ -349,7 +383,13 @@ export const userRoutes: FastifyPluginAsyncJsonSchemaToTs<{ Options: UserRoutesO
     async (request, reply) => {
       const id = recordId(request.params.id);
       if (id === null || !(await findAccount(db, id))) return sendNotFound(reply);
+      const card = await cardOnFile(db, id);
       await transaction(db, (trx) => deleteCard(trx, id));
+      // Gone here, so never charged again; the payment service keeping it a while longer is no harm to the buyer.
+      if (card)
+        await gateway
+          .forgetCard(card)
+          .catch((err: unknown) => request.log.error({ err, userId: id }, 'the payment service did not forget a card'));
       return { response: true };
     },
   );

@@ -182,9 +182,12 @@ function reserve(
     if (dialectOf(trx) === 'postgres')
       await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(trx);
     const earlier = await chargeOf(trx, key, now);
-    if (earlier && !earlier.pending) return { kind: 'done', orderId: earlier.orderId };
+    // A repeat answers the first order only when it agreed to the same amount: the same cart paid
+    // again with another total (a voucher added since) is a purchase of its own.
+    const sameAmount = request.shownCents == null || earlier?.totalCents === request.shownCents;
+    if (earlier && !earlier.pending && sameAmount) return { kind: 'done', orderId: earlier.orderId };
     // Asked again while its charge's answer is missing: the same key asks again, never a new charge.
-    if (earlier) return { kind: 'reserved', order: earlier, placed: null };
+    if (earlier?.pending) return { kind: 'reserved', order: earlier, placed: null };
 
     const products = await loadSaleProducts(
       trx,
@@ -424,8 +427,8 @@ async function placedOrder(db: Db, orderId: number, now: Date): Promise<PlacedOr
  * transaction, in which `onPlaced` puts the confirmation). A refused charge gives the stock and
  * the voucher back and writes nothing; a charge whose answer was lost leaves the order pending,
  * and the next charge of the same cart asks the gateway again with the same idempotency key, so
- * the card is never charged twice. The same user charging the same cart within the retry window
- * gets the first order back, however its texts are written.
+ * the card is never charged twice. The same user charging the same cart within the retry window,
+ * for the same total, gets the first order back, however its texts are written.
  */
 export async function chargeCart(
   db: Db,

@@ -335,6 +335,28 @@ describe('POST /api/orders/charge', () => {
       expect(await writes()).toEqual(before);
     });
 
+    it('places a new order when the same cart is paid again for another total, a voucher added since', async () => {
+      const id = await product({ farmer: 5, cost_vat: 10, qty: 10 });
+      const cart = [await entry(id, 1)];
+      // What is due, as the 409 to a wrong total says, charging nothing.
+      const due = async () => (await chargeShown(GIULIA, cart, '0.01')).json().total_amt as string;
+      expect(await check(cart)).toBe(true);
+      const full = await due();
+      const first = (await chargeShown(GIULIA, cart, full)).json();
+      expect(first).toEqual({ error: null, order_id: expect.any(Number) });
+      // The same cart again within the retry window, now with 5 € off and the screen saying so.
+      expect(await check(cart, await coupon(await voucher({ amount: 5 })), GIULIA)).toBe(true);
+      const discounted = await due();
+      expect(Number(discounted)).toBeLessThan(Number(full) - 4);
+      const second = (await chargeShown(GIULIA, cart, discounted)).json();
+      expect(second).toEqual({ error: null, order_id: expect.any(Number) });
+      expect(second.order_id).not.toBe(first.order_id);
+      expect(await order(second.order_id)).toMatchObject({ total: Number(discounted), discount: 5 });
+      expect(await stock(id)).toBe(8);
+      // A repeat of that second payment is still the same order.
+      expect((await chargeShown(GIULIA, cart, discounted)).json()).toEqual(second);
+    });
+
     it.each([
       ['a total that is no amount', 'venti'],
       ['three decimals', '1.234'],

@@ -1,4 +1,4 @@
-import { reactive, toRaw, watch } from 'vue';
+import { reactive, watch } from 'vue';
 import type { KeyValueStorage } from '../platform/KeyValueStorage';
 import type { Navigation } from '../platform/Navigation';
 import type { Popups } from '../platform/Popups';
@@ -82,7 +82,7 @@ export function CartCtrl({ shell, modals, storage, api, popups, nav, userService
 
   function show(pricing: Pricing): void {
     // An opening after the cart was drawn ahead finds the same rows: they stay, and nothing is drawn again.
-    if (JSON.stringify(pricing.products) !== JSON.stringify(toRaw(state.products))) state.products = pricing.products;
+    if (JSON.stringify(pricing.products) !== JSON.stringify(state.products)) state.products = pricing.products;
     state.total_amt = pricing.total_amt;
     state.is_bomber = pricing.is_bomber;
     state.farmers_n = pricing.farmers_n;

@@ -184,6 +184,20 @@ describe('opening and the purchase mode', () => {
     expect([storage.getItem(CART_KEY), ctrl.isOpen(), shell.checkout.gac_checked]).toEqual([before, false, false]);
   });
 
+  it.each([
+    ['the same cart: the rows drawn ahead stay as they are', false],
+    ['a cart changed since: its rows are drawn', true],
+  ])('an opening after the cart was drawn while closed, %s', (_, changed) => {
+    const { ctrl, storage } = cartScreen();
+    ctrl.close();
+    ctrl.prepare();
+    const drawn = ctrl.state.products;
+    if (changed) storage.setItem(CART_KEY, stored(entry(1, 2), entry(2, 5), entry(3, 7)));
+    ctrl.showCart();
+    expect(ctrl.state.products === drawn).toBe(!changed);
+    expect(ctrl.state.products.flatMap((g) => g.prods.map((p) => p.id))).toEqual(changed ? [1, 2, 3] : [1, 2]);
+  });
+
   it('a user without a team has no team option; a signed-out user no options but a way on', () => {
     expect(cartScreen({ user: { id: 4, Gac: null, Gac_user: null } }).ctrl.teamOption()).toBe(false);
     const signedOut = cartScreen({ user: null }).ctrl;

@@ -81,7 +81,8 @@ export function CartCtrl({ shell, modals, storage, api, popups, nav, userService
   );
 
   function show(pricing: Pricing): void {
-    state.products = pricing.products;
+    // An opening after the cart was drawn ahead finds the same rows: they stay, and nothing is drawn again.
+    if (JSON.stringify(pricing.products) !== JSON.stringify(state.products)) state.products = pricing.products;
     state.total_amt = pricing.total_amt;
     state.is_bomber = pricing.is_bomber;
     state.farmers_n = pricing.farmers_n;

@@ -368,6 +368,22 @@ describe('paying', () => {
     expect(http.requests.filter((r) => r.url.endsWith('/orders/charge'))).toHaveLength(1);
   });
 
+  it('"Paga ora" shows it is busy from the tap, while the availability is checked, and a second tap meanwhile checks nothing again', async () => {
+    const { ctrl, http } = paying({ error: null, order_id: 1 });
+    await settle();
+    http.hold();
+    const first = ctrl.charge();
+    expect(ctrl.state.loading).toBe(true);
+    const second = ctrl.charge();
+    await settle();
+    expect(http.requests.filter((r) => r.url.endsWith('/product/checkqty'))).toHaveLength(1);
+    http.release();
+    await settle();
+    http.release();
+    await Promise.all([first, second]);
+    expect(ctrl.state.loading).toBe(false);
+  });
+
   it('before a refresh has found the user, "Paga ora" does nothing', async () => {
     const http = new FakeHttp().on('GET', `${API}/users/listone/2`, new HttpError(0, null, 'offline'));
     const { ctrl } = checkout({ http });

@@ -213,7 +213,7 @@ export function CartShipCtrl(deps: CartShipDeps, scope: VisitScope) {
     });
   }
 
-  async function charge(): Promise<void> {
+  async function pay(): Promise<void> {
     // The refresh at the opening got no answer: the tap asks again rather than doing nothing.
     if (!state.armed) await refreshUser();
     if (!state.armed) {
@@ -247,24 +247,19 @@ export function CartShipCtrl(deps: CartShipDeps, scope: VisitScope) {
       }
       return;
     }
-    if (state.loading) return;
-    state.loading = true;
     const user = state.user;
     if (!savedCard(user)) {
-      state.loading = false;
       void showError('Dati carta di credito mancanti o incompleti.');
       return;
     }
     // The cart as stored now: an earlier tap's charge may have emptied it meanwhile.
     const paying = storage.getItem(CART_KEY) === null ? null : readCartTexts(storage);
     if (!paying) {
-      state.loading = false;
       return;
     }
     // The user agreed to the total on the screen: a cart changed since is shown before it is paid.
     const shown = state.total_amt;
     if (checkoutAmounts(readCart(storage), heldDiscount()).total_amt !== shown) {
-      state.loading = false;
       redraw();
       void showError(TOTAL_CHANGED);
       return;
@@ -273,7 +268,6 @@ export function CartShipCtrl(deps: CartShipDeps, scope: VisitScope) {
     try {
       answer = await chargeCart(api, { userID: user!.id, gac_id: gacIdOf(user), cart: paying, total_amt: shown });
     } catch (err) {
-      state.loading = false;
       if (err instanceof HttpError && err.status === 409) {
         redraw();
         // The same cart shows the same total: the difference lies in the marketplace's prices.
@@ -284,13 +278,27 @@ export function CartShipCtrl(deps: CartShipDeps, scope: VisitScope) {
       void showError(NO_ANSWER_CHARGE);
       return;
     }
-    state.loading = false;
     if (answer.refused) {
       void showError(chargeErrorText(answer.refused.code));
       return;
     }
     clearCart(storage, shell);
     nav.go('cart-result', { cartID: recordText(answer.order_id) }, { root: true, plainSlide: true });
+  }
+
+  // The spinner shows from the touch, through the availability check and the charge, and one tap
+  // at a time is paid.
+  let charging = false;
+  async function charge(): Promise<void> {
+    if (charging) return;
+    charging = true;
+    state.loading = true;
+    try {
+      await pay();
+    } finally {
+      charging = false;
+      state.loading = false;
+    }
   }
 
   const voucherHeld = () => Boolean(state.coupon.response && state.coupon.response.status !== 0);

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -77,3 +78,6 @@ export function startMarketplaceProcess(
     });
   });
 }
+
+/** A Stripe-shaped secret key made for one test run, so no key is written in the code. */
+export const testSecretKey = (label: string): string => `sk_test_${label}_${randomBytes(12).toString('hex')}`;

@@ -1,10 +1,11 @@
+import { testSecretKey } from '../testing';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { PaymentGateway } from './gateway';
 import { paymentGatewayFromEnv } from './gatewayFromEnv';
 import type { MemoryStandInStore } from './standInStore';
 import { startStripeStandIn, type RunningStripeStandIn } from './stripeStandInServer';
 
-const SECRET = 'sk_test_fromenv_0123456789';
+const SECRET = testSecretKey('fromenv');
 let standIn: RunningStripeStandIn;
 
 beforeAll(async () => {

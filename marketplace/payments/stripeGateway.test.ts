@@ -7,13 +7,13 @@ import { closeDb, type Db } from '../db/Db';
 import { chargeFailure, findCardToken, type CardBehaviour } from '../records/cardTokens';
 import { cardTokenRoutes } from '../routes/cardTokens';
 import { openDatabase } from '../seed/open';
-import { tempDir } from '../testing';
+import { tempDir, testSecretKey } from '../testing';
 import type { CardOnFile, PaymentGateway } from './gateway';
 import { MemoryStandInStore } from './standInStore';
 import { stripeGateway, type StripeGatewaySettings } from './stripeGateway';
 import { startStripeStandIn, type RunningStripeStandIn } from './stripeStandInServer';
 
-const SECRET = 'sk_test_standin_0123456789abcdef';
+const SECRET = testSecretKey('standin');
 const tmp = tempDir();
 let db: Db;
 let tokens: FastifyInstance;
@@ -249,7 +249,7 @@ describe('charging', () => {
   it('is refused with a wrong secret key, and says so in the log without the key', async () => {
     const card = await savedCard();
     log.error.mockClear();
-    const wrongKey = 'sk_test_wrong_0123456789abcdef';
+    const wrongKey = testSecretKey('wrong');
     const charge = await gateway({ secretKey: wrongKey }).charge({
       card,
       amountCents: 1000,

@@ -1,3 +1,4 @@
+import { testSecretKey } from '../testing';
 import { createServer, request as httpRequest, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -11,7 +12,7 @@ import { LUCA, PAOLO, later, useCheckoutServer, type Json } from './checkoutFixt
 
 // The marketplace with Stripe's own library as its gateway, pointed at the Stripe stand-in through
 // a proxy that can lose the answers to charges, as a broken connection would.
-const SECRET = 'sk_test_marketplace_0123456789';
+const SECRET = testSecretKey('marketplace');
 const LE_VERNE_ACCOUNT = 101; // farmer 1's console account
 const store = new MemoryStandInStore();
 let standIn: RunningStripeStandIn;

@@ -5,11 +5,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryStandInStore, type StandInKind, type StandInObjects } from '../payments/standInStore';
 import { findCardToken } from '../records/cardTokens';
 import { openDatabase } from '../seed/open';
-import { tempDir } from '../testing';
+import { tempDir, testSecretKey } from '../testing';
 import { cardTokenRoutes } from './cardTokens';
 import { stripeStandInRoutes, type StandInToken } from './stripeStandIn';
 
-const SECRET = 'sk_test_standin_routes_0123456789';
+const SECRET = testSecretKey('routes');
+const OTHER_KEY = testSecretKey('other');
 const cards: Record<string, StandInToken> = {
   tok_visa: {
     id: 'tok_visa',
@@ -96,7 +97,7 @@ const intentForm = (c: { customer: string; method: string }, amount = '1000') =>
 describe('the secret key', () => {
   it.each([
     ['no key', undefined],
-    ['another key', `Bearer sk_test_other_0123456789`],
+    ['another key', `Bearer ${OTHER_KEY}`],
     ['a key as basic user name that is not ours', `Basic ${Buffer.from('sk_test_nope:').toString('base64')}`],
   ])('refuses %s with 401 before reading the body, and never repeats the key', async (_case, authorization) => {
     const res = await app.inject({
@@ -107,7 +108,7 @@ describe('the secret key', () => {
     });
     expect(res.statusCode).toBe(401);
     expect(res.json().error.type).toBe('invalid_request_error');
-    expect(res.body).not.toContain('sk_test_other_0123456789');
+    expect(res.body).not.toContain(OTHER_KEY);
     expect(store.all('customer').some((c) => c.email === 'x@example.com')).toBe(false);
   });
 
